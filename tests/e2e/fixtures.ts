@@ -1,0 +1,56 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+
+export const APP_ORIGIN = 'http://app.vorn.test:4173'
+export const API_ORIGIN = 'http://api.vorn.test:4174'
+/** Direct address of the API for calls made by the test runner itself (no host mapping there). */
+export const API_DIRECT = 'http://127.0.0.1:4174'
+export const DEMO_PASSWORD = 'vorn-demo-2025'
+
+export type DemoRole = 'visitor' | 'scanner' | 'giver' | 'admin'
+
+export interface Account {
+  id: number
+  email: string
+  password: string
+}
+
+export const demoAccounts: Record<DemoRole, string> = {
+  visitor: 'visitor@vorn.test',
+  scanner: 'scanner@vorn.test',
+  giver: 'giver@vorn.test',
+  admin: 'admin@vorn.test',
+}
+
+export async function apiLogin(api: APIRequestContext, email: string, password = DEMO_PASSWORD): Promise<string> {
+  const res = await api.post(`${API_DIRECT}/auth/login`, { data: { email, password } })
+  expect(res.ok(), `login of ${email}: ${res.status()}`).toBeTruthy()
+  const body = (await res.json()) as { token?: string }
+  if (!body.token) throw new Error(`login of ${email} gave no token`)
+  return body.token
+}
+
+/** A fresh visitor of its own, so parallel tests never share mutable data. Needs the server's test hooks. */
+export async function createAccount(
+  api: APIRequestContext,
+  options: { role?: string; seedHoldings?: boolean } = {},
+): Promise<Account> {
+  const res = await api.post(`${API_DIRECT}/test/users`, { data: options })
+  expect(res.ok(), `test user: ${res.status()}`).toBeTruthy()
+  return (await res.json()) as Account
+}
+
+/** Signs in through the API and leaves the session cookie the web app reads, as its login form would. */
+export async function signInWithToken(page: Page, token: string): Promise<void> {
+  await page.context().addCookies([{ name: 'access_token', value: token, domain: 'app.vorn.test', path: '/' }])
+}
+
+export async function signInAs(page: Page, who: DemoRole | Account): Promise<string> {
+  const api = page.context().request
+  const token =
+    typeof who === 'string' ? await apiLogin(api, demoAccounts[who]) : await apiLogin(api, who.email, who.password)
+  await signInWithToken(page, token)
+  return token
+}
+
+export const test = base
+export { expect }
