@@ -69,3 +69,23 @@ export function flagOn(set: FlagSet | null | undefined, name: string): boolean {
 export function sameId(a: Id | null | undefined, b: Id | null | undefined): boolean {
   return a != null && b != null && String(a) === String(b)
 }
+
+/** An answer whose members the app reads case by case. */
+export type OpenRecord = Record<string, unknown>
+
+/** A list answer that wraps its elements in `results`. */
+export interface ResultsPage<T> {
+  results: T[]
+  [member: string]: unknown
+}
+
+/** A password sign-in: the session, or the pending two-factor challenge. */
+export type LoginAnswer = { token: string; user: User } | { hash: string }
+
+/** A sign-in that may complete with a session (two-factor check, providers). */
+export interface SessionAnswer {
+  token?: string
+  user?: User
+  hash?: string
+  [member: string]: unknown
+}

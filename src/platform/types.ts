@@ -83,6 +83,8 @@ export interface PushNotification {
 export type PushPermission = 'granted' | 'denied' | 'prompt'
 
 export interface PushService {
+  /** The current receive permission, without asking. */
+  checkPermission(): Promise<PushPermission>
   /** Asks for permission to receive notifications; resolves with the outcome. */
   requestPermission(): Promise<PushPermission>
   /** Asks the platform to register the device; the token arrives through onRegistration. */

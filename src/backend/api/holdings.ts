@@ -1,0 +1,50 @@
+import type { Id, InventoryLine, OpenRecord, Product, ResultsPage } from '../models'
+import { encodeListQuery, type ListQuery } from '../listQuery'
+import { ApiRequest, pathSegment } from '../request'
+
+export interface ClaimCodeAnswer {
+  /** "fragment", "mystery" or another kind. */
+  animation?: string
+  data?: { product?: Product | Product[]; options?: unknown; [member: string]: unknown }
+  [member: string]: unknown
+}
+
+export const claimCode = (code: string) =>
+  new ApiRequest('/codes/claim/me').auth().post<ClaimCodeAnswer>({ code })
+
+/** Answers with the ticket's product record. */
+export const claimTicketWithFragments = (productId: Id) =>
+  new ApiRequest('/codes/claim/ticket/me').auth().post<Product>({ productId })
+
+/** The giver's one product. */
+export const getMyProducts = () => new ApiRequest('/products/me').auth().get<Product>()
+
+export const listClaimableProducts = (query?: ListQuery) =>
+  new ApiRequest('/products/claimable' + encodeListQuery(query)).auth().get<OpenRecord>()
+
+export const listActiveProducts = (query?: ListQuery) =>
+  new ApiRequest('/products/active' + encodeListQuery(query)).auth().get<ResultsPage<Product>>()
+
+export const listMyItems = (query?: ListQuery) =>
+  new ApiRequest('/inventories/items/me' + encodeListQuery(query)).auth().get<InventoryLine[]>()
+
+export const listMyTickets = (query?: ListQuery) =>
+  new ApiRequest('/inventories/tickets/me' + encodeListQuery(query)).auth().get<OpenRecord[]>()
+
+export const transferItem = (email: string, productId: Id) =>
+  new ApiRequest('/inventories/transfer').auth().post<OpenRecord>({ email, productId })
+
+export const claimMystery = (inventoryItemId: Id) =>
+  new ApiRequest('/inventories/claim/mystery').auth().post<OpenRecord>({ inventoryItemId })
+
+/** `id` is the scanned code, sent as one path segment whatever it holds. */
+export const getScanTarget = (id: Id) =>
+  new ApiRequest(`/inventories/scan/${pathSegment(id)}`).auth().get<OpenRecord>()
+
+export const giveScannedItem = (id: Id, productId: Id) =>
+  new ApiRequest(`/inventories/scan/${pathSegment(id)}/give/${pathSegment(productId)}`)
+    .auth()
+    .post<OpenRecord>()
+
+export const claimItems = (items: Id[], ownerId: unknown) =>
+  new ApiRequest('/inventories/claim').auth().post<OpenRecord>({ items, ownerId })

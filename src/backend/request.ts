@@ -1,0 +1,128 @@
+// The one request builder. Every backend operation is `new ApiRequest(path)[.auth()].<send>()` and
+// completes with an ApiResult; nothing here ever rejects.
+import { config } from '@/config'
+import type { ApiFailure, ApiResult } from './result'
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE'
+
+export interface RequestOptions {
+  method?: HttpMethod
+  /** Absent until the first header is set. */
+  headers?: Record<string, string>
+  /** Absent when nothing is sent. */
+  body?: string
+}
+
+/** A hung connection would otherwise leave a screen's busy flag up for good. */
+export const REQUEST_TIMEOUT_MS = 30_000
+
+let readAccessToken: () => string = () => ''
+
+/** Installed by the sign-in state: where `auth()` reads the token from. */
+export function setAccessTokenSource(read: () => string): void {
+  readAccessToken = read
+}
+
+/** Percent-encodes a value as exactly one path segment ("/" and "?" included). */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value))
+}
+
+const failure = (): ApiFailure => ({ error: true })
+
+export class ApiRequest {
+  readonly url: string
+  readonly options: RequestOptions = {}
+
+  constructor(path: string) {
+    this.url = path
+  }
+
+  /** Adds the bearer header with the token held right now (also when none is held). */
+  auth(): this {
+    this.setHeader('Authorization', `Bearer ${readAccessToken()}`)
+    return this
+  }
+
+  get<T>(): Promise<ApiResult<T>> {
+    this.options.method = 'GET'
+    return this.exec<T>()
+  }
+
+  post<T>(body?: unknown): Promise<ApiResult<T>> {
+    return this.withJson('POST', body).exec<T>()
+  }
+
+  patch<T>(body?: unknown): Promise<ApiResult<T>> {
+    return this.withJson('PATCH', body).exec<T>()
+  }
+
+  /** Never sends a body, whatever is passed. */
+  delete<T>(_ignored?: unknown): Promise<ApiResult<T>> {
+    this.options.method = 'DELETE'
+    return this.exec<T>()
+  }
+
+  /** A DELETE that carries a JSON body. */
+  bulkDelete<T>(body?: unknown): Promise<ApiResult<T>> {
+    return this.withJson('DELETE', body).exec<T>()
+  }
+
+  async exec<T>(): Promise<ApiResult<T>> {
+    const address = config.apiBaseUrl + this.url
+    if (!keepsPath(this.url)) return failure()
+    let response: Response
+    try {
+      response = await fetch(address, {
+        method: this.options.method ?? 'GET',
+        headers: this.options.headers,
+        body: this.options.body,
+        signal: timeoutSignal(),
+      })
+    } catch {
+      return failure()
+    }
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(await response.text())
+    } catch {
+      return failure()
+    }
+    if (response.status >= 200 && response.status <= 299) return parsed as ApiResult<T>
+    return refusal(parsed)
+  }
+
+  private withJson(method: HttpMethod, body: unknown): this {
+    this.options.method = method
+    this.setHeader('Content-Type', 'application/json')
+    if (body !== undefined && body !== null) this.options.body = JSON.stringify(body)
+    return this
+  }
+
+  private setHeader(name: string, value: string): void {
+    this.options.headers = { ...this.options.headers, [name]: value }
+  }
+}
+
+function refusal(body: unknown): ApiFailure {
+  const record = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {}
+  const result: ApiFailure = {
+    error: true,
+    message: typeof record.message === 'string' ? record.message : '',
+  }
+  if (typeof record.code === 'string') result.code = record.code
+  return result
+}
+
+function timeoutSignal(): AbortSignal | undefined {
+  return typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function'
+    ? AbortSignal.timeout(REQUEST_TIMEOUT_MS)
+    : undefined
+}
+
+// A segment such as ".." survives percent-encoding (the URL parser treats "%2e%2e" as ".." too)
+// and would move the request to another path, so such a path is never sent.
+function keepsPath(url: string): boolean {
+  const path = url.split(/[?#]/, 1)[0]
+  return !/(^|\/)(\.|%2e){1,2}(\/|$)/i.test(path)
+}
