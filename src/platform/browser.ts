@@ -1,0 +1,113 @@
+// The platform as a browser gives it. Phone-only services do nothing here.
+import { createAnalytics, createAudio, createCamera, createImagePicker, createSafeArea } from './browserMedia'
+import { isWebAddress, noSubscription } from './listen'
+import type { Platform, ViewportService, WindowService } from './types'
+
+async function nothing(): Promise<void> {}
+
+function createViewport(): ViewportService {
+  return {
+    width: () => window.innerWidth,
+    onResize(handler) {
+      const notify = () => handler(window.innerWidth)
+      window.addEventListener('resize', notify)
+      return () => window.removeEventListener('resize', notify)
+    },
+  }
+}
+
+function createWindow(): WindowService {
+  return {
+    href: () => window.location.href,
+    pathname: () => window.location.pathname,
+    replaceUrl: (url) => window.history.replaceState(window.history.state, '', url),
+    scrollToTop: () => window.scrollTo(0, 0),
+    setTitle(title) {
+      document.title = title
+    },
+    reload: () => window.location.reload(),
+    assign(url) {
+      // Addresses come from backend answers; only web pages may replace the app.
+      const target = new URL(url, window.location.href).href
+      if (isWebAddress(target)) window.location.assign(target)
+      else console.warn('Refused to leave the app for a non-web address')
+    },
+    setScrollLocked(locked) {
+      document.body.style.overflow = locked ? 'hidden' : ''
+    },
+  }
+}
+
+export function createBrowserPlatform(): Platform {
+  return {
+    name: 'web',
+    isNative: false,
+    store: {
+      async get(key) {
+        return window.localStorage.getItem(key)
+      },
+      async set(key, value) {
+        window.localStorage.setItem(key, value)
+      },
+      async remove(key) {
+        window.localStorage.removeItem(key)
+      },
+    },
+    cookies: {
+      read: () => document.cookie,
+      write(text) {
+        document.cookie = text
+      },
+    },
+    appEvents: {
+      onUrlOpen: () => noSubscription,
+      onBackButton: () => noSubscription,
+      exitApp: nothing,
+    },
+    browser: {
+      async open(url) {
+        if (!isWebAddress(url)) {
+          console.warn('Refused to open a non-web address')
+          return
+        }
+        window.open(url, '_blank', 'noopener')
+      },
+      close: nothing,
+    },
+    statusBar: { setDark: nothing },
+    navigationBar: { setTransparentLight: nothing },
+    keyboard: {
+      setResizeNone: nothing,
+      setAccessoryBarVisible: nothing,
+      onShow: () => noSubscription,
+      onHide: () => noSubscription,
+    },
+    safeArea: createSafeArea(),
+    push: {
+      checkPermission: async () => 'denied',
+      requestPermission: async () => 'denied',
+      register: nothing,
+      onRegistration: () => noSubscription,
+      onRegistrationError: () => noSubscription,
+      onNotificationTapped: () => noSubscription,
+    },
+    barcode: {
+      available: false,
+      async scan() {
+        throw new Error('no native barcode scanner in a browser')
+      },
+    },
+    camera: createCamera(),
+    clipboard: {
+      async write(text) {
+        if (!navigator.clipboard) throw new Error('clipboard unavailable')
+        await navigator.clipboard.writeText(text)
+      },
+    },
+    analytics: createAnalytics(),
+    audio: createAudio(),
+    imagePicker: createImagePicker(),
+    viewport: createViewport(),
+    window: createWindow(),
+  }
+}

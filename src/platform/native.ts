@@ -1,0 +1,158 @@
+// The installed phone app: the browser implementation with the device services replaced by
+// Capacitor plugins. Every plugin is imported inside the call that needs it, so none is loaded
+// before it is used (and none on a browser's path).
+import { createBrowserPlatform } from './browser'
+import { isWebAddress, listen } from './listen'
+import type { Platform, PushPermission, ScanResult } from './types'
+
+type PhoneName = 'ios' | 'android'
+
+const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences)
+const app = () => import('@capacitor/app').then((m) => m.App)
+const keyboard = () => import('@capacitor/keyboard')
+const push = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)
+
+// Calls a platform does not implement (a style only iOS knows, say) are logged, not raised.
+async function tolerate(what: string, call: () => Promise<unknown>): Promise<void> {
+  try {
+    await call()
+  } catch (error) {
+    console.info(`${what} not applied:`, error)
+  }
+}
+
+function permission(state: string): PushPermission {
+  return state === 'granted' || state === 'denied' ? state : 'prompt'
+}
+
+function isCancel(error: unknown): boolean {
+  return /cancel/i.test(error instanceof Error ? error.message : String(error))
+}
+
+export function createNativePlatform(name: PhoneName): Platform {
+  const web = createBrowserPlatform()
+  return {
+    ...web,
+    name,
+    isNative: true,
+    store: {
+      async get(key) {
+        return (await (await preferences()).get({ key })).value
+      },
+      async set(key, value) {
+        await (await preferences()).set({ key, value })
+      },
+      async remove(key) {
+        await (await preferences()).remove({ key })
+      },
+    },
+    appEvents: {
+      onUrlOpen: (handler) =>
+        listen(async (h: (url: string) => void) => (await app()).addListener('appUrlOpen', (e) => h(e.url)), handler),
+      onBackButton: (handler) =>
+        listen(
+          async (h: (canGoBack: boolean) => void) =>
+            (await app()).addListener('backButton', (e) => h(e.canGoBack)),
+          handler,
+        ),
+      async exitApp() {
+        await (await app()).exitApp()
+      },
+    },
+    browser: {
+      async open(url, presentation = 'fullscreen') {
+        if (!isWebAddress(url)) {
+          console.warn('Refused to open a non-web address')
+          return
+        }
+        const { Browser } = await import('@capacitor/browser')
+        await Browser.open({ url, presentationStyle: presentation })
+      },
+      async close() {
+        const { Browser } = await import('@capacitor/browser')
+        await tolerate('Browser close', () => Browser.close())
+      },
+    },
+    statusBar: {
+      async setDark(color) {
+        const { StatusBar, Style } = await import('@capacitor/status-bar')
+        await tolerate('Status bar overlay', () => StatusBar.setOverlaysWebView({ overlay: true }))
+        await tolerate('Status bar style', () => StatusBar.setStyle({ style: Style.Dark }))
+        await tolerate('Status bar colour', () => StatusBar.setBackgroundColor({ color }))
+      },
+    },
+    keyboard: {
+      async setResizeNone() {
+        const { Keyboard, KeyboardResize } = await keyboard()
+        await tolerate('Keyboard resize mode', () => Keyboard.setResizeMode({ mode: KeyboardResize.None }))
+      },
+      async setAccessoryBarVisible(isVisible) {
+        const { Keyboard } = await keyboard()
+        await tolerate('Keyboard accessory bar', () => Keyboard.setAccessoryBarVisible({ isVisible }))
+      },
+      onShow: (handler) =>
+        listen(
+          async (h: (height: number) => void) =>
+            (await keyboard()).Keyboard.addListener('keyboardWillShow', (info) => h(info.keyboardHeight)),
+          handler,
+        ),
+      onHide: (handler) =>
+        listen(
+          async (h: () => void) => (await keyboard()).Keyboard.addListener('keyboardWillHide', () => h()),
+          handler,
+        ),
+    },
+    push: {
+      async checkPermission() {
+        return permission((await (await push()).checkPermissions()).receive)
+      },
+      async requestPermission() {
+        return permission((await (await push()).requestPermissions()).receive)
+      },
+      async register() {
+        await (await push()).register()
+      },
+      onRegistration: (handler) =>
+        listen(
+          async (h: (token: string) => void) => (await push()).addListener('registration', (t) => h(t.value)),
+          handler,
+        ),
+      onRegistrationError: (handler) =>
+        listen(
+          async (h: (error: unknown) => void) => (await push()).addListener('registrationError', (e) => h(e)),
+          handler,
+        ),
+      onNotificationTapped: (handler) =>
+        listen(
+          async (h: (n: { data?: Record<string, unknown> }) => void) =>
+            (await push()).addListener('pushNotificationActionPerformed', (action) =>
+              h({ data: action.notification.data as Record<string, unknown> | undefined }),
+            ),
+          handler,
+        ),
+    },
+    barcode: {
+      available: true,
+      async scan(format): Promise<ScanResult> {
+        const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } = await import(
+          '@capacitor/barcode-scanner'
+        )
+        const hint =
+          format === 'qr' ? CapacitorBarcodeScannerTypeHint.QR_CODE : CapacitorBarcodeScannerTypeHint.PDF_417
+        try {
+          const result = await CapacitorBarcodeScanner.scanBarcode({ hint })
+          return { text: result.ScanResult ? result.ScanResult : null }
+        } catch (error) {
+          if (isCancel(error)) return { text: null }
+          throw error
+        }
+      },
+    },
+    clipboard: {
+      async write(text) {
+        const { Clipboard } = await import('@capacitor/clipboard')
+        await Clipboard.write({ string: text })
+      },
+    },
+  }
+}
