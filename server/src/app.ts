@@ -1,0 +1,96 @@
+import cors from '@fastify/cors'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { installAuth } from './auth/authenticate'
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './auth/loginLimiter'
+import { loadTokenSecret } from './auth/secret'
+import { openDatabase } from './db'
+import { frameworkErrorAnswer, installErrorHandling } from './http/errorHandler'
+import { SECURITY_HEADERS, SHELL_ORIGINS } from './http/headers'
+import { routeGroups } from './routes/index'
+import { runSeeds } from './seed/index'
+import type { ServerOptions } from './types'
+import './types'
+
+export const DATABASE_FILE = 'vorn.db'
+export const BODY_LIMIT = 1024 * 1024
+
+// Nothing that reaches a log may carry a credential; bodies are not logged at all, these paths are a second fence.
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  ...['password', 'newPassword', 'token', 'code', 'hash', 'secret', 'pdfData', 'totp_secret', 'password_hash'].flatMap(
+    (field) => [`body.${field}`, `req.body.${field}`],
+  ),
+]
+
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  const custom = typeof logger === 'object' ? logger : {}
+  return {
+    level: custom.level ?? 'warn',
+    redact: { paths: REDACT, censor: '[oculto]' },
+    ...(custom.stream ? { stream: custom.stream } : {}),
+  }
+}
+
+/** The reference server: database, auth, CORS, error handling and every route group. */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  mkdirSync(opts.dataDir, { recursive: true })
+  const tokenKey = loadTokenSecret(opts.dataDir, opts.tokenSecret)
+  const { db, fresh } = openDatabase(join(opts.dataDir, DATABASE_FILE))
+  try {
+    if (fresh && opts.seed !== false) runSeeds(db)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+    frameworkErrors: (error, _request, reply) => {
+      const { status, body } = frameworkErrorAnswer(error)
+      void (reply as FastifyReply).status(status).headers(SECURITY_HEADERS).send(body)
+    },
+  })
+  app.decorate('db', db)
+  app.decorate('tokenKey', tokenKey)
+  app.decorate('settings', Object.freeze({ ...opts }))
+  app.decorate('loginLimiter', new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }))
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  // Only JSON is accepted. An empty body under a JSON content type counts as no body: the app's
+  // request builder sends POSTs without a body (clearCart, participateInGiveaway) that way.
+  app.removeAllContentTypeParsers()
+  const jsonParser = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined)
+      return
+    }
+    jsonParser(request, body as string, done)
+  })
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SECURITY_HEADERS)
+  })
+  await app.register(cors, {
+    origin: [opts.webOrigin, ...SHELL_ORIGINS],
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    credentials: false,
+    maxAge: 600,
+  })
+
+  installErrorHandling(app)
+  installAuth(app)
+  for (const group of routeGroups) await app.register(group)
+  return app
+}

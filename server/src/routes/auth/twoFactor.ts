@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify'
+import { SignJWT, jwtVerify } from 'jose'
+import { z } from 'zod'
+import { HttpError } from '../../errors'
+import { issueAccessToken } from '../../auth/tokens'
+import { USER_VIEW_COLUMNS, userView, type UserRow } from '../../users/view'
+import { parse } from '../../validation'
+import { beginTry, codeLimiters } from './attempts'
+import { totpStep } from './totp'
+
+const CHALLENGE_AUDIENCE = 'vorn-2fa-challenge'
+const CHALLENGE_ISSUER = 'vorn-server'
+export const CHALLENGE_TTL_SECONDS = 5 * 60
+
+export const WRONG_CODE = 'El código ingresado es incorrecto'
+export const CHALLENGE_EXPIRED = 'La validación expiró. Iniciá sesión de nuevo.'
+
+/** What `POST /auth/login` answers for an account with two-factor codes on: a signed, short-lived challenge. */
+export async function loginChallengeFor(
+  app: FastifyInstance,
+  user: { id: number; totp_enabled?: number; two_factor_enabled?: boolean },
+): Promise<{ hash: string } | null> {
+  const on = user.totp_enabled === 1 || user.two_factor_enabled === true
+  if (!on) return null
+  const hash = await new SignJWT({})
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(String(user.id))
+    .setIssuer(CHALLENGE_ISSUER)
+    .setAudience(CHALLENGE_AUDIENCE)
+    .setIssuedAt()
+    .setExpirationTime(`${CHALLENGE_TTL_SECONDS}s`)
+    .sign(app.tokenKey)
+  return { hash }
+}
+
+/** The account a challenge was issued for; null when forged, of another kind or expired. */
+export async function challengeAccount(app: FastifyInstance, hash: string): Promise<number | null> {
+  try {
+    const { payload } = await jwtVerify(hash, app.tokenKey, {
+      algorithms: ['HS256'],
+      issuer: CHALLENGE_ISSUER,
+      audience: CHALLENGE_AUDIENCE,
+      requiredClaims: ['sub', 'exp'],
+    })
+    const id = Number(payload.sub)
+    return Number.isSafeInteger(id) && id > 0 ? id : null
+  } catch {
+    return null
+  }
+}
+
+const validateBody = z.object({
+  token: z.union([z.string().max(16), z.number()]),
+  hash: z.string().min(1).max(2048),
+})
+
+type SecretRow = Pick<UserRow, 'totp_secret' | 'totp_enabled' | 'deleted_at'>
+
+/**
+ * Records the step as used, only when it is later than the last one used: a code cannot be
+ * replayed, not even by two requests racing each other.
+ */
+function claimStep(app: FastifyInstance, userId: number, step: number): boolean {
+  const done = app.db
+    .prepare('UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)')
+    .run(step, userId, step)
+  return done.changes === 1
+}
+
+export async function twoFactorRoutes(app: FastifyInstance): Promise<void> {
+  const limiter = codeLimiters(app).twoFactor
+
+  app.post('/auth/2fa/validate', async (request) => {
+    const body = parse(validateBody, request.body)
+    const userId = await challengeAccount(app, body.hash)
+    if (userId === null) throw new HttpError(401, CHALLENGE_EXPIRED, 'CHALLENGE_INVALID')
+    const account = `2fa:${userId}`
+    beginTry(limiter, account, request)
+
+    const row = app.db.prepare('SELECT totp_secret, totp_enabled, deleted_at FROM users WHERE id = ?').get(userId) as
+      | SecretRow
+      | undefined
+    if (!row || row.deleted_at || row.totp_enabled !== 1 || !row.totp_secret) {
+      throw new HttpError(401, CHALLENGE_EXPIRED, 'CHALLENGE_INVALID')
+    }
+    const step = totpStep(row.totp_secret, String(body.token).trim())
+    if (step === null || !claimStep(app, userId, step)) throw new HttpError(401, WRONG_CODE, 'WRONG_CODE')
+
+    limiter.succeeded(account, request.ip)
+    const user = app.db.prepare(`SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id = ?`).get(userId) as UserRow
+    return { token: await issueAccessToken(app, { id: userId }), user: userView(user) }
+  })
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import users from './users/index'
+import flags from './flags/index'
+import auth from './auth/index'
+import cart from './cart/index'
+import inventory from './inventory/index'
+import notifications from './notifications/index'
+
+export type RouteGroup = (app: FastifyInstance) => Promise<void>
+
+/** Every route group, registered in this order. One line per group. */
+export const routeGroups: RouteGroup[] = [
+  users,
+  flags,
+  auth,
+  cart,
+  inventory,
+  notifications,
+]

@@ -1,0 +1,15 @@
+import type { Db } from '../db'
+import { seed as accounts } from './accounts'
+
+export type Seed = (db: Db) => void
+
+/** Demo data, one module per group, run in this order inside one transaction on a new database. */
+export const seeds: Seed[] = [
+  accounts,
+]
+
+export function runSeeds(db: Db, list: readonly Seed[] = seeds): void {
+  db.transaction(() => {
+    for (const seed of list) seed(db)
+  }).immediate()
+}
