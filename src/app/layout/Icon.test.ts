@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { h } from 'vue'
+import Icon from './Icon.vue'
+import { iconFor, iconNames } from './icons'
+
+async function waitForSvg(wrapper: ReturnType<typeof mount>) {
+  for (let i = 0; i < 50 && !wrapper.find('svg').exists(); i++) {
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 5))
+  }
+}
+
+describe('icon registry', () => {
+  it('holds the 92 names in code-unit order (upper case before lower case)', () => {
+    expect(iconNames).toHaveLength(92)
+    expect([...iconNames].sort()).toEqual([...iconNames])
+    expect(new Set(iconNames).size).toBe(92)
+  })
+
+  it('looks up an unknown name as nothing, and the same view for a name every time', () => {
+    expect(iconFor('Profile')).toBeUndefined()
+    expect(iconFor('cart')).toBeUndefined()
+    expect(iconFor('Cart')).toBe(iconFor('Cart'))
+  })
+
+  it.each(iconNames)('%s draws an svg', async (name) => {
+    const wrapper = mount(Icon, { props: { name, size: 20 } })
+    await waitForSvg(wrapper)
+    const svg = wrapper.find('svg')
+    expect(svg.exists()).toBe(true)
+    expect(svg.attributes('width')).toBe('20')
+    expect(wrapper.find('.icon').attributes('aria-hidden')).toBe('true')
+  })
+})
+
+describe('Icon', () => {
+  it('renders nothing and reports nothing for an unknown name', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const wrapper = mount(Icon, { props: { name: 'Profile' } })
+    await flushPromises()
+    expect(wrapper.html()).toBe('<!--v-if-->')
+    expect(warn).not.toHaveBeenCalled()
+    expect(error).not.toHaveBeenCalled()
+    warn.mockRestore()
+    error.mockRestore()
+  })
+
+  it('draws generic pictograms in the text colour and logos in their fixed colours', async () => {
+    const wrapper = mount({
+      render: () => [h(Icon, { name: 'Cart' }), h(Icon, { name: 'AppleIcon' }), h(Icon, { name: 'KickIcon' }), h(Icon, { name: 'InstagramIcon' })],
+    })
+    for (let i = 0; i < 50 && wrapper.findAll('svg').length < 4; i++) {
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    const [cart, apple, kick, instagram] = wrapper.findAll('svg')
+    expect(cart.attributes('stroke')).toBe('currentColor')
+    expect(apple.find('path').attributes('fill')).toBe('#fff')
+    expect(kick.find('path').attributes('fill')).toBe('#53FC19')
+    expect(instagram.find('path').attributes('fill')).toBe('currentColor')
+  })
+
+  it('gives the bold and thin variants their own stroke', async () => {
+    const wrapper = mount({ render: () => [h(Icon, { name: 'CheckCircle' }), h(Icon, { name: 'Tick' })] })
+    for (let i = 0; i < 50 && wrapper.findAll('svg').length < 2; i++) {
+      await flushPromises()
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    const [bold, thin] = wrapper.findAll('svg')
+    expect(bold.attributes('stroke-width')).toBe('3')
+    expect(thin.attributes('stroke-width')).toBe('1.5')
+  })
+})

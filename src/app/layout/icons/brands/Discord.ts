@@ -1,0 +1,4 @@
+import { siDiscord } from 'simple-icons'
+import { brandGlyph } from '../brand'
+
+export default brandGlyph(siDiscord.path, '#fff')

@@ -1,0 +1,4 @@
+import { siKick } from 'simple-icons'
+import { brandGlyph } from '../brand'
+
+export default brandGlyph(siKick.path, '#fff')
