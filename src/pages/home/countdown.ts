@@ -1,3 +1,5 @@
+import { DEFAULT_EVENT_START } from '@/config'
+
 export interface Countdown {
   days: number
   hours: number
@@ -23,8 +25,6 @@ export function countdownTo(target: number, now: number): Countdown {
     seconds: Math.floor(d / SECOND) % 60,
   }
 }
-
-export const DEFAULT_EVENT_START = '2025-10-13T14:00:00-03:00'
 
 /** The configured start instant in ms; an unreadable setting falls back to the known date. */
 export function eventStartMs(setting: string | undefined): number {
