@@ -1,0 +1,48 @@
+import { existsSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { DATABASE_FILE, buildServer } from './app'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/accounts'
+import { readSettings } from './settings'
+
+async function main(): Promise<void> {
+  const { settings, problems } = readSettings(process.env)
+  if (!settings) {
+    for (const problem of problems) console.error(`Bad setting: ${problem}`)
+    process.exit(2)
+  }
+  const dataDir = resolve(settings.dataDir)
+  const isNew = !existsSync(join(dataDir, DATABASE_FILE))
+  const app = await buildServer({
+    dataDir,
+    webOrigin: settings.webOrigin,
+    tokenSecret: settings.tokenSecret,
+    logger: true,
+  })
+
+  let closing = false
+  const shutdown = (signal: string) => {
+    if (closing) return
+    closing = true
+    console.log(`${signal}: closing the server`)
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Close failed', error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => shutdown('SIGINT'))
+  process.on('SIGTERM', () => shutdown('SIGTERM'))
+
+  await app.listen({ port: settings.port, host: settings.host })
+  console.log(`Reference server on http://${settings.host}:${settings.port} (data: ${settings.dataDir}${isNew ? ', new demo database' : ''})`)
+  console.log(`Browser origin allowed: ${settings.webOrigin}`)
+  console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
+  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(20)} ${account.role}`)
+}
+
+main().catch((error: unknown) => {
+  console.error('The server could not start:', error instanceof Error ? error.message : error)
+  process.exit(1)
+})

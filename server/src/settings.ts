@@ -1,0 +1,41 @@
+import { MIN_SECRET_LENGTH } from './auth/secret'
+
+export interface MainSettings {
+  port: number
+  host: string
+  dataDir: string
+  webOrigin: string
+  tokenSecret?: string
+}
+
+/** Reads the environment; every bad setting gives one line of its own. */
+export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings; problems: string[] } {
+  const problems: string[] = []
+
+  const portText = env.PORT?.trim() || '8787'
+  const port = Number(portText)
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) problems.push(`PORT must be a port number (1-65535), got "${portText}"`)
+
+  const host = env.HOST?.trim() || '127.0.0.1'
+
+  const dataDir = env.SERVER_DATA_DIR?.trim() || '.data/demo'
+
+  const webOrigin = env.SERVER_WEB_ORIGIN?.trim() || 'http://localhost:8080'
+  try {
+    const url = new URL(webOrigin)
+    if (!['http:', 'https:'].includes(url.protocol) || url.origin !== webOrigin) {
+      problems.push(`SERVER_WEB_ORIGIN must be an origin like https://app.example.org (no path, no trailing "/"), got "${webOrigin}"`)
+    }
+  } catch {
+    problems.push(`SERVER_WEB_ORIGIN must be an origin like https://app.example.org, got "${webOrigin}"`)
+  }
+
+  const tokenSecret = env.SERVER_TOKEN_SECRET
+  if (tokenSecret !== undefined && tokenSecret !== '' && tokenSecret.length < MIN_SECRET_LENGTH) {
+    // The value itself is never printed.
+    problems.push(`SERVER_TOKEN_SECRET must have at least ${MIN_SECRET_LENGTH} characters (leave it unset to generate one)`)
+  }
+
+  if (problems.length > 0) return { problems }
+  return { settings: { port, host, dataDir, webOrigin, tokenSecret: tokenSecret || undefined }, problems }
+}
