@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { DATABASE_FILE, buildServer } from './app'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/accounts'
+import { twoFactorDemoLines } from './seed/accounts2fa'
 import { readSettings } from './settings'
 
 async function main(): Promise<void> {
@@ -40,6 +41,7 @@ async function main(): Promise<void> {
   console.log(`Browser origin allowed: ${settings.webOrigin}`)
   console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(20)} ${account.role}`)
+  for (const line of twoFactorDemoLines(app.db)) console.log(line)
 }
 
 main().catch((error: unknown) => {

@@ -1,11 +1,13 @@
 import type { Db } from '../db'
 import { seed as accounts } from './accounts'
+import { seed as accounts2fa } from './accounts2fa'
 
 export type Seed = (db: Db) => void
 
 /** Demo data, one module per group, run in this order inside one transaction on a new database. */
 export const seeds: Seed[] = [
   accounts,
+  accounts2fa,
 ]
 
 export function runSeeds(db: Db, list: readonly Seed[] = seeds): void {

@@ -26,7 +26,7 @@ export function codeLimiters(app: FastifyInstance): CodeLimiters {
       // Codes are redeemed without naming the account, so the address is the only key.
       emailCodes: new LoginLimiter({ perEmail: Number.MAX_SAFE_INTEGER, perIp: 10, windowMs: WINDOW_MS }),
       // Each registration costs a password hash.
-      registrations: new LoginLimiter({ perEmail: 5, perIp: 20, windowMs: WINDOW_MS }),
+      registrations: new LoginLimiter({ perEmail: 5, perIp: 30, windowMs: WINDOW_MS }),
     }
     byApp.set(app, limiters)
   }

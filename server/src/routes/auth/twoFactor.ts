@@ -15,14 +15,10 @@ export const CHALLENGE_TTL_SECONDS = 5 * 60
 export const WRONG_CODE = 'El código ingresado es incorrecto'
 export const CHALLENGE_EXPIRED = 'La validación expiró. Iniciá sesión de nuevo.'
 
-/** What `POST /auth/login` answers for an account with two-factor codes on: a signed, short-lived challenge. */
-export async function loginChallengeFor(
-  app: FastifyInstance,
-  user: { id: number; totp_enabled?: number; two_factor_enabled?: boolean },
-): Promise<{ hash: string } | null> {
-  const on = user.totp_enabled === 1 || user.two_factor_enabled === true
-  if (!on) return null
-  const hash = await new SignJWT({})
+/** The `hash` that `POST /auth/login` answers for an account with two-factor codes on: signed, valid 5 minutes. */
+export async function issueChallenge(app: FastifyInstance, user: { id: number; two_factor_enabled: boolean }): Promise<string | null> {
+  if (!user.two_factor_enabled) return null
+  return new SignJWT({})
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(user.id))
     .setIssuer(CHALLENGE_ISSUER)
@@ -30,7 +26,6 @@ export async function loginChallengeFor(
     .setIssuedAt()
     .setExpirationTime(`${CHALLENGE_TTL_SECONDS}s`)
     .sign(app.tokenKey)
-  return { hash }
 }
 
 /** The account a challenge was issued for; null when forged, of another kind or expired. */

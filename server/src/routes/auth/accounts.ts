@@ -1,0 +1,22 @@
+import type { FastifyInstance } from 'fastify'
+import { devToolsEnabled } from './devTools'
+import { outboxRoutes } from './outbox'
+import { passwordRoutes } from './password'
+import { providerRoutes } from './providers'
+import { registerRoutes } from './register'
+import { simulatorRoutes } from './simulator'
+import { twoFactorRoutes } from './twoFactor'
+import { verifyRoutes } from './verify'
+
+/** Registration, e-mail codes, password reset, two-factor sign-in and provider sign-in. */
+export default async function accountRoutes(app: FastifyInstance): Promise<void> {
+  await registerRoutes(app)
+  await verifyRoutes(app)
+  await passwordRoutes(app)
+  await twoFactorRoutes(app)
+  await providerRoutes(app)
+  if (devToolsEnabled()) {
+    await outboxRoutes(app)
+    await simulatorRoutes(app)
+  }
+}

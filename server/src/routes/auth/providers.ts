@@ -1,0 +1,132 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { HttpError } from '../../errors'
+import { issueAccessToken } from '../../auth/tokens'
+import { USER_VIEW_COLUMNS, userView, type UserRow } from '../../users/view'
+import { parse } from '../../validation'
+import { devToolsEnabled } from './devTools'
+
+export const PROVIDERS = ['google', 'apple', 'discord', 'facebook', 'kick', 'twitter'] as const
+export type Provider = (typeof PROVIDERS)[number]
+/** Providers whose return carries a `state` the server issued at the start. */
+export const WITH_STATE: ReadonlySet<Provider> = new Set(['kick', 'twitter'])
+/** Providers whose sign-in starts on this server (the others start on the provider's own page). */
+export const STARTED_HERE: readonly Provider[] = ['google', 'kick', 'twitter']
+
+export const APP_SCHEME = 'zodudev://'
+export const OAUTH_CODE_TTL_MS = 5 * 60 * 1000
+export const SIGN_IN_FAILED = 'No se pudo iniciar sesión con el proveedor'
+export const NOT_CONFIGURED = 'El inicio de sesión con este proveedor no está configurado'
+
+export const providerTitle: Record<Provider, string> = {
+  google: 'Google',
+  apple: 'Apple',
+  discord: 'Discord',
+  facebook: 'Facebook',
+  kick: 'Kick',
+  twitter: 'Twitter',
+}
+
+export const digestOf = (text: string) => createHash('sha256').update(text).digest('hex')
+export const randomToken = () => randomBytes(32).toString('base64url')
+
+/** Where the provider sends the visitor back: the web app's callback, or the phone app's scheme. */
+export function returnAddress(webOrigin: string, provider: Provider, mobile: boolean, query: Record<string, string>): string {
+  const search = new URLSearchParams(query).toString()
+  if (mobile) return `${APP_SCHEME}auth/${provider}/callback?${search}`
+  const url = new URL(`/auth/${provider}/callback`, webOrigin)
+  url.search = search
+  return url.toString()
+}
+
+const exchangeBody = z.object({
+  code: z.string().min(1).max(512),
+  state: z.string().max(512).nullable().optional(),
+  mobile: z.boolean().optional(),
+})
+
+interface CodeRow {
+  provider: string
+  subject: string
+  email: string
+  name: string
+  state: string | null
+}
+
+/** The account of a provider identity; created on its first sign-in. */
+function accountFor(app: FastifyInstance, provider: Provider, identity: CodeRow): number {
+  const db = app.db
+  return db
+    .transaction(() => {
+      const linked = db
+        .prepare('SELECT user_id FROM user_identities WHERE provider = ? AND subject = ?')
+        .get(provider, identity.subject) as { user_id: number } | undefined
+      if (linked) return linked.user_id
+      // An address already used by another account is not taken over by a provider identity.
+      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(identity.email)) {
+        throw new HttpError(409, 'Ya existe una cuenta con ese email. Iniciá sesión con tu contraseña.', 'TAKEN')
+      }
+      const [first, ...rest] = identity.name.split(' ')
+      const info = db
+        .prepare('INSERT INTO users (email, name, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, 1)')
+        .run(identity.email, identity.name, first ?? null, rest.join(' ') || null)
+      const userId = Number(info.lastInsertRowid)
+      db.prepare('INSERT INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)').run(
+        provider,
+        identity.subject,
+        userId,
+      )
+      return userId
+    })
+    .immediate()
+}
+
+export async function providerRoutes(app: FastifyInstance): Promise<void> {
+  const simulated = devToolsEnabled()
+
+  // Start of a sign-in that this server runs: Google, Kick and Twitter.
+  app.get<{ Params: { provider: string }; Querystring: { mobile?: string } }>(
+    '/auth/:provider/login',
+    async (request, reply) => {
+      const provider = request.params.provider as Provider
+      if (!STARTED_HERE.includes(provider)) throw new HttpError(404, 'Ruta no encontrada')
+      if (!simulated) throw new HttpError(503, NOT_CONFIGURED, 'NOT_CONFIGURED')
+      const mobile = request.query.mobile === 'true'
+      const target = new URLSearchParams({ mobile: String(mobile) })
+      if (WITH_STATE.has(provider)) {
+        const state = randomToken()
+        app.db
+          .prepare('INSERT INTO oauth_states (state, provider, mobile, expires_at) VALUES (?, ?, ?, ?)')
+          .run(state, provider, mobile ? 1 : 0, Date.now() + OAUTH_CODE_TTL_MS)
+        target.set('state', state)
+      }
+      return reply.redirect(`/dev/oauth/${provider}/authorize?${target.toString()}`, 302)
+    },
+  )
+
+  for (const provider of PROVIDERS) {
+    app.post(`/auth/${provider}`, async (request) => {
+      const body = parse(exchangeBody, request.body)
+      const now = Date.now()
+      // Single use: the code is spent by the statement that reads it.
+      const row = app.db
+        .prepare(
+          `UPDATE oauth_codes SET used_at = ?
+           WHERE digest = ? AND provider = ? AND used_at IS NULL AND expires_at > ?
+           RETURNING provider, subject, email, name, state`,
+        )
+        .get(now, digestOf(body.code), provider, now) as CodeRow | undefined
+      if (!row) throw new HttpError(401, SIGN_IN_FAILED, 'BAD_CODE')
+      if (WITH_STATE.has(provider) && (row.state === null || row.state !== body.state)) {
+        throw new HttpError(401, SIGN_IN_FAILED, 'BAD_STATE')
+      }
+      const userId = accountFor(app, provider, row)
+      const user = app.db
+        .prepare(`SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`)
+        .get(userId) as UserRow | undefined
+      if (!user) throw new HttpError(401, SIGN_IN_FAILED, 'BAD_CODE')
+      return { token: await issueAccessToken(app, { id: userId }), user: userView(user) }
+    })
+  }
+}

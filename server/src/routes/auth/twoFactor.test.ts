@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { SignJWT } from 'jose'
+import { makeServer, type TestServer } from '../../../test/helpers'
+import { DEMO_PASSWORD } from '../../seed/accounts'
+import { TWO_FACTOR_DEMO_EMAIL } from '../../seed/accounts2fa'
+import { hashPasswordSync } from '../../auth/passwords'
+import { newTotpSecret, totpCode, totpStep } from './totp'
+
+let server: TestServer
+let secret: string
+
+beforeAll(async () => {
+  server = await makeServer()
+  secret = server.app.db.prepare('SELECT totp_secret FROM users WHERE email = ?').pluck().get(TWO_FACTOR_DEMO_EMAIL) as string
+})
+afterAll(() => server.close())
+
+async function challenge(ip = '10.0.0.1', email = TWO_FACTOR_DEMO_EMAIL): Promise<string> {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/auth/login',
+    remoteAddress: ip,
+    payload: { email, password: DEMO_PASSWORD },
+  })
+  expect(res.statusCode).toBe(200)
+  const body = res.json() as { hash?: string; token?: string }
+  expect(body.token).toBeUndefined()
+  return body.hash as string
+}
+
+const validate = (payload: object, ip = '10.0.0.1') =>
+  server.app.inject({ method: 'POST', url: '/auth/2fa/validate', remoteAddress: ip, payload })
+
+describe('TOTP', () => {
+  // RFC 6238 appendix B, SHA-1 seed "12345678901234567890" (base32 below), last six digits.
+  const rfcSecret = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ'
+  it.each([
+    [59_000, '287082'],
+    [1_111_111_109_000, '081804'],
+    [1_234_567_890_000, '005924'],
+    [2_000_000_000_000, '279037'],
+  ])('matches the published vector at %i ms', (time, code) => {
+    expect(totpCode(rfcSecret, time)).toBe(code)
+    expect(totpStep(rfcSecret, code, time)).toBe(Math.floor(time / 30_000))
+  })
+
+  it('accepts one step either side and nothing further', () => {
+    const now = 1_700_000_000_000
+    const step = Math.floor(now / 30_000)
+    expect(totpStep(rfcSecret, totpCode(rfcSecret, now - 30_000), now)).toBe(step - 1)
+    expect(totpStep(rfcSecret, totpCode(rfcSecret, now + 30_000), now)).toBe(step + 1)
+    expect(totpStep(rfcSecret, totpCode(rfcSecret, now - 60_000), now)).toBeNull()
+    expect(totpStep(rfcSecret, totpCode(rfcSecret, now + 60_000), now)).toBeNull()
+    expect(totpStep('not base32 !', '123456', now)).toBeNull()
+    expect(totpStep(rfcSecret, '12345', now)).toBeNull()
+  })
+})
+
+describe('two-factor sign-in', () => {
+  it('answers a hash at login and a session for the current code, once', async () => {
+    const hash = await challenge()
+    const code = totpCode(secret)
+    const ok = await validate({ token: code, hash })
+    expect(ok.statusCode).toBe(200)
+    const body = ok.json() as { token: string; user: Record<string, unknown> }
+    expect(body.user.email).toBe(TWO_FACTOR_DEMO_EMAIL)
+    expect(body.user).not.toHaveProperty('totp_secret')
+    const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: { authorization: `Bearer ${body.token}` } })
+    expect(me.statusCode).toBe(200)
+
+    const replay = await validate({ token: code, hash: await challenge() })
+    expect(replay.statusCode).toBe(401)
+    expect(replay.json()).toMatchObject({ message: 'El código ingresado es incorrecto' })
+  })
+
+  it('refuses a code of an earlier step once a later one was used', async () => {
+    const later = Date.now() + 30_000
+    const hash = await challenge()
+    vi.useFakeTimers({ now: later, toFake: ['Date'] })
+    try {
+      expect((await validate({ token: totpCode(secret, later), hash })).statusCode).toBe(200)
+      const earlier = await validate({ token: totpCode(secret, later - 30_000), hash: await challenge() })
+      expect(earlier.statusCode).toBe(401)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['forged', async () => new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setAudience('vorn-2fa-challenge').setIssuer('vorn-server').setExpirationTime('5m').sign(new TextEncoder().encode('x'.repeat(48)))],
+    ['an access token', async () => {
+      const res = await server.app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'visitor@vorn.test', password: DEMO_PASSWORD } })
+      return (res.json() as { token: string }).token
+    }],
+    ['garbage', async () => 'abc'],
+  ])('refuses a challenge that is %s', async (_name, make) => {
+    const res = await validate({ token: totpCode(secret), hash: await make() }, '10.0.0.9')
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toMatchObject({ code: 'CHALLENGE_INVALID' })
+  })
+
+  it('refuses an expired challenge', async () => {
+    const hash = await challenge()
+    vi.useFakeTimers({ now: Date.now() + 5 * 60 * 1000 + 1000, toFake: ['Date'] })
+    try {
+      const res = await validate({ token: totpCode(secret), hash })
+      expect(res.statusCode).toBe(401)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('stops guessing after 10 failures for the account, with a Spanish message', async () => {
+    const own = newTotpSecret()
+    server.app.db
+      .prepare("INSERT INTO users (email, password_hash, totp_secret, totp_enabled) VALUES ('guessed@vorn.test', ?, ?, 1)")
+      .run(hashPasswordSync(DEMO_PASSWORD), own)
+    const hash = await challenge('10.0.1.1', 'guessed@vorn.test')
+    const answers: number[] = []
+    for (let i = 0; i < 11; i++) {
+      // A different address each time: the per-account limit is what holds.
+      answers.push((await validate({ token: '000000', hash }, `10.0.2.${i}`)).statusCode)
+    }
+    expect(answers.slice(0, 10).every((s) => s === 401)).toBe(true)
+    const last = await validate({ token: totpCode(own), hash }, '10.0.3.1')
+    expect(last.statusCode).toBe(429)
+    expect((last.json() as { message: string }).message).toMatch(/Demasiados intentos/)
+  })
+})
