@@ -5,6 +5,7 @@ import auth from './auth/index'
 import cart from './cart/index'
 import inventory from './inventory/index'
 import notifications from './notifications/index'
+import testHooks from './testHooks/index'
 
 export type RouteGroup = (app: FastifyInstance) => Promise<void>
 
@@ -16,4 +17,5 @@ export const routeGroups: RouteGroup[] = [
   cart,
   inventory,
   notifications,
+  testHooks,
 ]

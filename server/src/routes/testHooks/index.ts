@@ -1,0 +1,59 @@
+import { randomUUID } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { hashPassword } from '../../auth/passwords'
+import { HttpError } from '../../errors'
+import { parse } from '../../validation'
+import { DEMO_PASSWORD, demoUserId } from '../../seed/accounts'
+
+// Set-up calls for the browser tests and the benchmark: fresh accounts so parallel tests never share
+// mutable data. Registered only when SERVER_TEST_HOOKS=1, and answered only on the loopback interface.
+export const testHooksEnabled = () => process.env.SERVER_TEST_HOOKS === '1'
+
+const newUserBody = z
+  .object({
+    role: z.enum(['user', 'scanner', 'giver', 'admin']).optional(),
+    seedHoldings: z.boolean().optional(),
+  })
+  .optional()
+
+export default async function testHooks(app: FastifyInstance): Promise<void> {
+  if (!testHooksEnabled()) return
+
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/test/') && !['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(request.ip)) {
+      throw new HttpError(404, 'Ruta no encontrada')
+    }
+  })
+
+  const hashed = hashPassword(DEMO_PASSWORD)
+
+  app.post('/test/users', async (request) => {
+    const body = parse(newUserBody, request.body) ?? {}
+    const tag = randomUUID().slice(0, 8)
+    const email = `test-${tag}@vorn.test`
+    const passwordHash = await hashed
+    const db = app.db
+    const id = db.transaction(() => {
+      const userId = Number(
+        db
+          .prepare(
+            `INSERT INTO users (email, username, password_hash, role, first_name, last_name, email_verified)
+             VALUES (?, ?, ?, ?, 'Prueba', ?, 1)`,
+          )
+          .run(email, `prueba_${tag}`, passwordHash, body.role ?? 'user', tag).lastInsertRowid,
+      )
+      if (body.seedHoldings) {
+        const visitor = demoUserId(db, 'visitor@vorn.test')
+        db.prepare(
+          `INSERT INTO inventory_items (user_id, product_id, qty) SELECT ?, product_id, qty FROM inventory_items WHERE user_id = ?`,
+        ).run(userId, visitor)
+        db.prepare(
+          `INSERT INTO cart_items (user_id, product_id, quantity) SELECT ?, product_id, quantity FROM cart_items WHERE user_id = ?`,
+        ).run(userId, visitor)
+      }
+      return userId
+    }).immediate()
+    return { id, email, password: DEMO_PASSWORD, username: `prueba_${tag}` }
+  })
+}
