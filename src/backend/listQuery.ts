@@ -17,9 +17,7 @@ export function encodeListQuery(query: ListQuery = DEFAULT_LIST_QUERY): string {
   if (sort.length > 0) {
     text +=
       '&sort=' +
-      sort
-        .map(([field, direction]) => (direction === -1 ? '-' : '') + encodeURIComponent(field))
-        .join(',')
+      sort.map(([field, direction]) => (direction === -1 ? '-' : '') + encodeURIComponent(field)).join(',')
   }
   if (query.filters && Object.keys(query.filters).length > 0) {
     text += '&search=' + encodeURIComponent(JSON.stringify(query.filters))

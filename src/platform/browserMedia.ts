@@ -68,9 +68,10 @@ export function createCamera(): CameraService {
         stream.getTracks().forEach((track) => track.stop())
         inputs = await videoInputs()
       }
-      return inputs.map(
-        (d, index): CameraDevice => ({ id: d.deviceId, label: d.label || `Camara ${index + 1}` }),
-      )
+      return inputs.map((d, index): CameraDevice => ({
+        id: d.deviceId,
+        label: d.label || `Camara ${index + 1}`,
+      }))
     },
   }
 }

@@ -9,7 +9,7 @@ export interface MemoryCookieJar extends CookieJar {
   setText(text: string): void
 }
 
-export function createCookieJar(now: () => number = Date.now): MemoryCookieJar {
+export function createCookieJar(now: () => number = () => Date.now()): MemoryCookieJar {
   const cookies = new Map<string, string>()
 
   function write(text: string): void {
@@ -26,8 +26,7 @@ export function createCookieJar(now: () => number = Date.now): MemoryCookieJar {
   }
 
   return {
-    read: () =>
-      [...cookies].map(([name, value]) => (name === '' ? value : `${name}=${value}`)).join('; '),
+    read: () => [...cookies].map(([name, value]) => (name === '' ? value : `${name}=${value}`)).join('; '),
     write,
     get: (name) => cookies.get(name) ?? null,
     setText(text) {

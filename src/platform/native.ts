@@ -48,7 +48,10 @@ export function createNativePlatform(name: PhoneName): Platform {
     },
     appEvents: {
       onUrlOpen: (handler) =>
-        listen(async (h: (url: string) => void) => (await app()).addListener('appUrlOpen', (e) => h(e.url)), handler),
+        listen(
+          async (h: (url: string) => void) => (await app()).addListener('appUrlOpen', (e) => h(e.url)),
+          handler,
+        ),
       onBackButton: (handler) =>
         listen(
           async (h: (canGoBack: boolean) => void) =>
@@ -134,9 +137,8 @@ export function createNativePlatform(name: PhoneName): Platform {
     barcode: {
       available: true,
       async scan(format): Promise<ScanResult> {
-        const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } = await import(
-          '@capacitor/barcode-scanner'
-        )
+        const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } =
+          await import('@capacitor/barcode-scanner')
         const hint =
           format === 'qr' ? CapacitorBarcodeScannerTypeHint.QR_CODE : CapacitorBarcodeScannerTypeHint.PDF_417
         try {

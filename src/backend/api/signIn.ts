@@ -4,8 +4,7 @@ import { ApiRequest } from '../request'
 // Public operations never call auth(): they send no Authorization header at all.
 
 /** `body`: first_name, last_name, username, password, email, phone_number (integer, left out when not a number), dni. */
-export const registerAccount = (body: OpenRecord) =>
-  new ApiRequest('/auth/register').post<OpenRecord>(body)
+export const registerAccount = (body: OpenRecord) => new ApiRequest('/auth/register').post<OpenRecord>(body)
 
 /** `body`: email, password. */
 export const login = (body: { email: string; password: string; [member: string]: unknown }) =>
@@ -31,7 +30,9 @@ export const changePassword = (password: string, newPassword: string) =>
   new ApiRequest('/auth/change-password').auth().patch<OpenRecord>({ password, newPassword })
 
 export const enableTwoFactor = () =>
-  new ApiRequest('/auth/2fa/enable').auth().post<{ qr?: string; secret?: string; [member: string]: unknown }>()
+  new ApiRequest('/auth/2fa/enable')
+    .auth()
+    .post<{ qr?: string; secret?: string; [member: string]: unknown }>()
 
 /** `body`: token (the six-digit code). */
 export const verifyTwoFactor = (body: { token: string; [member: string]: unknown }) =>

@@ -19,9 +19,7 @@ export const updateNotificationPreferences = (preferences: unknown) =>
   new ApiRequest('/users/notifications/preferences').auth().patch<OpenRecord>({ preferences })
 
 export const listNotifications = (query?: ListQuery) =>
-  new ApiRequest('/users/notifications' + encodeListQuery(query))
-    .auth()
-    .get<ResultsPage<AppNotification>>()
+  new ApiRequest('/users/notifications' + encodeListQuery(query)).auth().get<ResultsPage<AppNotification>>()
 
 export const getActivity = () => new ApiRequest('/users/activity').auth().get<OpenRecord>()
 

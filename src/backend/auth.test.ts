@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
+import { config } from '@/config'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/platform/fake'
+import {
+  authState,
+  awaitUserLoad,
+  completeLogin,
+  expireSessionCookie,
+  isGiverUser,
+  isScannerUser,
+  loadCart,
+  loadInventory,
+  loadNotifications,
+  logout,
+  readStoredKey,
+  restoreUser,
+  setAuthNavigator,
+  setUser,
+  signOut,
+  writeSessionCookie,
+} from './auth'
+import type { User } from './models'
+
+// --- backend stub: each path answers from a queue of replies, which tests may hold back --------
+
+type Reply = Response | Promise<Response>
+const replies = new Map<string, Reply[]>()
+const fetchMock = vi.fn<typeof fetch>()
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status })
+function reply(path: string, ...answers: Reply[]) {
+  replies.set(path, [...(replies.get(path) ?? []), ...answers])
+}
+function deferred() {
+  let resolve: (r: Response) => void = () => {}
+  const promise = new Promise<Response>((r) => (resolve = r))
+  return { promise, resolve }
+}
+const requestedPaths = () => fetchMock.mock.calls.map(([url]) => new URL(String(url)).pathname)
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+let fake: FakePlatform
+function usePlatform(overrides: FakeOverrides = {}) {
+  fake = createFakePlatform(overrides)
+  installPlatform(fake)
+}
+
+const visitor: User = { id: 1, role: 'user', email: 'visitor@vorn.test' }
+const admin: User = { id: 2, role: 'admin', email: 'admin@vorn.test' }
+const line = (id: number, quantity = 1) => ({ product: { id, title: `P${id}` }, quantity })
+const item = (id: number) => ({ product: { id, title: `I${id}` }, qty: 1 })
+
+beforeEach(() => {
+  Object.assign(authState, {
+    accessToken: '',
+    user: null,
+    isAuthenticated: false,
+    isAdmin: false,
+    userLoading: false,
+    loggingIn: false,
+    loadingFlags: {},
+  })
+  authState.cart.splice(0)
+  authState.inventory.splice(0)
+  authState.notifications.splice(0)
+  config.apiBaseUrl = 'http://api.test'
+  config.cookieDomain = 'app.vorn.test'
+  config.webOrigin = 'http://app.vorn.test'
+  replies.clear()
+  fetchMock.mockReset()
+  fetchMock.mockImplementation(async (url) => {
+    const queue = replies.get(new URL(String(url)).pathname)
+    return (queue && queue.length > 0 ? queue.shift() : undefined) ?? json({ message: 'no stub' }, 404)
+  })
+  vi.stubGlobal('fetch', fetchMock)
+  usePlatform()
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+describe('readStoredKey', () => {
+  it.each([
+    ['another cookie first, "=" inside the value', 'theme=dark; access_token=abc.def==', 'abc.def=='],
+    ['a leading space before the name', ' access_token=tok', 'tok'],
+    ['a longer name with the same start', 'access_token_old=1; access_token=new', 'new'],
+    ['percent-encoded text', 'access_token=a%20b', 'a b'],
+    ['text that does not percent-decode', 'access_token=tok; x=%E0%A4%A', ''],
+    ['no such cookie', 'theme=dark', ''],
+    ['no cookies at all', '', ''],
+  ])('browser: %s', async (_label, cookieText, expected) => {
+    usePlatform({ cookies: { read: () => cookieText } })
+    expect(await readStoredKey('access_token')).toBe(expected)
+  })
+
+  it.each([
+    [{ access_token: 'phone-token' }, 'phone-token'],
+    [{}, null],
+  ])('phone: reads the key-value store (%j)', async (stored, expected) => {
+    usePlatform({ name: 'android', stored, cookieText: 'access_token=cookie-token' })
+    expect(await readStoredKey('access_token')).toBe(expected)
+  })
+})
+
+describe('session cookie', () => {
+  it.each([
+    ['app.vorn.test', 'http://app.vorn.test', 'access_token=tok; domain=app.vorn.test; path=/;'],
+    ['', 'http://localhost:8080', 'access_token=tok; path=/;'],
+    ['vorn.ar', 'https://vorn.ar', 'access_token=tok; domain=vorn.ar; path=/; Secure; SameSite=Lax'],
+  ])('session form with domain %j on %s', (domain, origin, expected) => {
+    config.cookieDomain = domain
+    config.webOrigin = origin
+    writeSessionCookie('tok', false)
+    expect(fake.cookieWrites).toStrictEqual([expected])
+  })
+
+  it('the persistent form expires one year from now and reads back', async () => {
+    vi.useFakeTimers({ now: new Date('2025-10-13T17:00:00Z'), toFake: ['Date'] })
+    try {
+      writeSessionCookie('a.b=', true)
+      expect(fake.cookieWrites[0]).toBe(
+        'access_token=a.b%3D; expires=Tue, 13 Oct 2026 17:00:00 GMT; domain=app.vorn.test; path=/;',
+      )
+      expect(await readStoredKey('access_token')).toBe('a.b=')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    [
+      'app.vorn.test',
+      'http://app.vorn.test',
+      'access_token=null; expires=Thu, 18 Dec 2013 12:00:00 UTC; path=/; domain=app.vorn.test',
+    ],
+    ['', 'http://localhost:8080', 'access_token=null; expires=Thu, 18 Dec 2013 12:00:00 UTC; path=/'],
+    [
+      'vorn.ar',
+      'https://vorn.ar',
+      'access_token=null; expires=Thu, 18 Dec 2013 12:00:00 UTC; path=/; domain=vorn.ar; Secure; SameSite=Lax',
+    ],
+  ])('expiry text with domain %j on %s', async (domain, origin, expected) => {
+    config.cookieDomain = domain
+    config.webOrigin = origin
+    writeSessionCookie('tok', true)
+    expireSessionCookie()
+    expect(fake.cookieWrites[1]).toBe(expected)
+    expect(await readStoredKey('access_token')).toBe('')
+  })
+})
+
+describe('restoreUser and awaitUserLoad', () => {
+  it('with no stored token: no request, never loading', async () => {
+    const loadingSeen: boolean[] = []
+    const stop = watch(
+      () => authState.userLoading,
+      (v) => loadingSeen.push(v),
+      { flush: 'sync' },
+    )
+    await restoreUser()
+    await awaitUserLoad()
+    stop()
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(loadingSeen).toStrictEqual([])
+    expect(authState).toMatchObject({ user: null, isAuthenticated: false, accessToken: '' })
+  })
+
+  it('a stale token starts signed out and stays stored', async () => {
+    usePlatform({ name: 'ios', stored: { access_token: 'stale' } })
+    reply('/users/me', json({ message: 'Token expirado' }, 401))
+    await restoreUser()
+    await awaitUserLoad()
+    expect(authState).toMatchObject({
+      user: null,
+      isAuthenticated: false,
+      userLoading: false,
+      accessToken: 'stale',
+    })
+    expect(fake.storeData.get('access_token')).toBe('stale')
+    expect(requestedPaths()).toStrictEqual(['/users/me'])
+  })
+
+  it('a guard waiting on the restore sees the user and raises the flags', async () => {
+    usePlatform({ cookieText: 'access_token=good' })
+    const me = deferred()
+    reply('/users/me', me.promise)
+    const restoring = restoreUser()
+    await flush()
+    expect(authState.userLoading).toBe(true)
+    const guard = awaitUserLoad()
+    me.resolve(json(admin))
+    await Promise.all([restoring, guard])
+    expect(authState).toMatchObject({ user: admin, isAuthenticated: true, isAdmin: true, userLoading: false })
+    const auth = (fetchMock.mock.calls[0][1]?.headers as Record<string, string>).Authorization
+    expect(auth).toBe('Bearer good')
+    expect(requestedPaths()).toEqual(
+      expect.arrayContaining([
+        '/users/me',
+        '/ecommerce/cart/me',
+        '/inventories/items/me',
+        '/users/notifications',
+      ]),
+    )
+  })
+
+  it('awaitUserLoad never lowers the flags', async () => {
+    authState.isAuthenticated = true
+    await awaitUserLoad()
+    expect(authState.isAuthenticated).toBe(true)
+  })
+})
+
+describe('preloads', () => {
+  it('setUser starts cart, inventory and notifications, in that order, with the page sizes', async () => {
+    authState.accessToken = 'tok'
+    setUser(visitor)
+    expect(authState.user).toEqual(visitor)
+    await flush()
+    const urls = fetchMock.mock.calls.map(([url]) => String(url).slice('http://api.test'.length))
+    expect(urls).toStrictEqual([
+      '/ecommerce/cart/me',
+      '/inventories/items/me?limit=20&page=1',
+      '/users/notifications?limit=50&page=1',
+    ])
+    expect(authState.accessToken).toBe('tok')
+    expect(authState.isAuthenticated).toBe(false)
+  })
+
+  it.each([
+    ['in order', [0, 1], [line(2)]],
+    ['the earlier one last', [1, 0], [line(1)]],
+  ])(
+    'setUser twice, answers arriving %s: the last answer alone decides the cart',
+    async (_label, order, expected) => {
+      const answers = [deferred(), deferred()]
+      reply('/ecommerce/cart/me', answers[0].promise, answers[1].promise)
+      setUser(visitor)
+      setUser(visitor)
+      const bodies = [{ products: [line(1)] }, { products: [line(2)] }]
+      for (const index of order) {
+        answers[index].resolve(json(bodies[index]))
+        await flush()
+      }
+      expect(authState.cart).toStrictEqual(expected)
+    },
+  )
+
+  it('a failing cart load leaves the cart as it was; an answer without products empties it', async () => {
+    authState.cart.push(line(9))
+    reply('/ecommerce/cart/me', json({ message: 'x' }, 500), json({}))
+    await loadCart()
+    expect(authState.cart).toStrictEqual([line(9)])
+    await loadCart()
+    expect(authState.cart).toStrictEqual([])
+  })
+
+  it.each([
+    ['a refusal', () => json({ message: 'x' }, 500)],
+    ['a network failure', () => Promise.reject(new TypeError('offline'))],
+    ['a non-list answer', () => json({ results: [item(1)] })],
+  ])('the inventory preload failing after a success (%s) empties the list', async (_label, failure) => {
+    reply('/inventories/items/me', json([item(1), item(2)]), failure())
+    await loadInventory()
+    expect(authState.inventory).toStrictEqual([item(1), item(2)])
+    await loadInventory({ title: 'x' })
+    expect(authState.inventory).toStrictEqual([])
+    expect(authState.loadingFlags.inventory).toBe(false)
+  })
+
+  it('notifications: results replace the list, a failure empties it, the flag comes back down', async () => {
+    const note = { title: 'Hola', body: 'b', createdAt: '2025-10-13T17:00:00Z', unread: true }
+    reply('/users/notifications', json({ results: [note] }), json({ message: 'no' }, 403))
+    const loading = loadNotifications()
+    expect(authState.loadingFlags.notifications).toBe(true)
+    await loading
+    expect(authState.notifications).toStrictEqual([note])
+    await loadNotifications()
+    expect(authState.notifications).toStrictEqual([])
+    expect(authState.loadingFlags.notifications).toBe(false)
+  })
+})
+
+describe('completeLogin', () => {
+  it.each(['', null, undefined])('with token %j changes nothing', async (token) => {
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    usePlatform({ name: 'android' })
+    completeLogin(token, visitor)
+    await flush()
+    expect(authState.user).toBeNull()
+    expect(fake.storeData.size).toBe(0)
+    expect(fetchMock).not.toHaveBeenCalled()
+    expect(log).toHaveBeenCalledWith('No token provided')
+    log.mockRestore()
+  })
+
+  it('stores the token and sets the user', async () => {
+    usePlatform({ name: 'android' })
+    authState.accessToken = 'new'
+    completeLogin('new', visitor)
+    await flush()
+    expect(fake.storeData.get('access_token')).toBe('new')
+    expect(authState.user).toEqual(visitor)
+    expect(fetchMock).toHaveBeenCalledTimes(3)
+  })
+})
+
+describe('signing out', () => {
+  const signedIn = () => {
+    Object.assign(authState, { accessToken: 'tok', user: admin, isAuthenticated: true, isAdmin: true })
+    authState.cart.push(line(1))
+    authState.inventory.push(item(1))
+    authState.notifications.push({ title: 't', body: 'b', createdAt: '', unread: false })
+  }
+
+  it('logout clears the user and notifications, keeps token, cart and inventory, removes the keys in order', async () => {
+    usePlatform({ name: 'ios', stored: { access_token: 'tok', user: '{}', fcmToken: 'd' } })
+    signedIn()
+    await logout()
+    expect(authState).toMatchObject({
+      user: null,
+      isAuthenticated: false,
+      isAdmin: false,
+      accessToken: 'tok',
+    })
+    expect(authState.notifications).toStrictEqual([])
+    expect(authState.cart).toHaveLength(1)
+    expect(authState.inventory).toHaveLength(1)
+    expect(fake.callsTo('store.remove')).toStrictEqual([['access_token'], ['user']])
+    expect([...fake.storeData.keys()]).toStrictEqual(['fcmToken'])
+  })
+
+  it('signOut on the web expires the cookie and goes to /login, leaving isAdmin and the store', () => {
+    usePlatform({ stored: { access_token: 'x' }, cookieText: 'access_token=tok' })
+    const navigate = vi.fn()
+    setAuthNavigator(navigate)
+    signedIn()
+    signOut()
+    expect(fake.cookieWrites).toStrictEqual([
+      'access_token=null; expires=Thu, 18 Dec 2013 12:00:00 UTC; path=/; domain=app.vorn.test',
+    ])
+    expect(fake.cookieJar.read()).toBe('')
+    expect(authState).toMatchObject({ accessToken: '', user: null, isAuthenticated: false, isAdmin: true })
+    expect(authState.notifications).toHaveLength(1)
+    expect(fake.callsTo('store.remove')).toStrictEqual([])
+    expect(navigate).toHaveBeenCalledWith('/login')
+  })
+
+  it('signOut on the phone runs logout: isAdmin drops, no cookie is written', async () => {
+    usePlatform({ name: 'android', stored: { access_token: 'tok' } })
+    const navigate = vi.fn()
+    setAuthNavigator(navigate)
+    signedIn()
+    signOut()
+    await flush()
+    expect(authState).toMatchObject({ accessToken: '', user: null, isAuthenticated: false, isAdmin: false })
+    expect(fake.cookieWrites).toStrictEqual([])
+    expect(fake.storeData.has('access_token')).toBe(false)
+    expect(navigate).toHaveBeenCalledWith('/login')
+  })
+})
+
+describe('role predicates', () => {
+  it.each<[User | null, boolean, boolean]>([
+    [null, false, false],
+    [{ id: 1, role: 'scanner' }, true, false],
+    [{ id: 1, role: 'giver' }, false, true],
+    [{ id: 1, role: 'admin' }, false, false],
+    [{ id: 1 }, false, false],
+  ])('%j', (user, scanner, giver) => {
+    authState.user = user
+    expect([isScannerUser(), isGiverUser()]).toStrictEqual([scanner, giver])
+  })
+})
