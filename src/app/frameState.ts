@@ -1,0 +1,34 @@
+import { reactive, ref, shallowRef } from 'vue'
+import type { FlagSet } from '@/backend/models'
+import { createModalService } from '@/app/layout/modalService'
+
+// Shell state, one instance each for the whole run.
+
+/** An overlay is open: the screen is drawn dimmed and the page does not scroll. */
+export const dim = ref(false)
+
+export function setDim(value: boolean): void {
+  dim.value = value
+}
+
+/** Viewport at most this wide counts as a phone. */
+export const MOBILE_MAX_WIDTH = 767
+
+/** Live; kept in step with the viewport by the root setup. */
+export const isMobile = ref(false)
+
+/** Fixed at start from the platform name. */
+export const isIOS = ref(false)
+
+/** The answer of getAppFlags, merged in whole. */
+export const featureFlags = reactive<FlagSet>({})
+
+/** The answer of getGlobalFlags; replaced as a whole, which runs the maintenance check. */
+export const globalFlags = shallowRef<FlagSet | null>(null)
+
+/** Once on, every navigation ends on "/maintenance" until the app restarts. */
+export const maintenanceMode = ref(false)
+
+let toastSeq = 0
+/** The app-wide toasts. Ids come from a counter: crypto.randomUUID is missing outside secure contexts. */
+export const modal = createModalService(() => `toast-${++toastSeq}`)

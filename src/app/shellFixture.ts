@@ -1,0 +1,53 @@
+// Shared set-up of the shell's tests: a fresh fake platform, signed-out state and a memory router.
+import { createMemoryHistory, type Router } from 'vue-router'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/platform/fake'
+import { authState } from '@/backend/auth'
+import type { User } from '@/backend/models'
+import { dim, featureFlags, globalFlags, isMobile, maintenanceMode } from './frameState'
+import type { GuardSession } from './guard'
+import { createAppRouter } from './router'
+
+export function session(over: Partial<GuardSession> = {}): GuardSession {
+  return { role: null, isScanner: false, isGiver: false, isAuthenticated: false, isAdmin: false, ...over }
+}
+
+export function signedInSession(role = 'user'): GuardSession {
+  return session({
+    role,
+    isAuthenticated: true,
+    isAdmin: role === 'admin',
+    isScanner: role === 'scanner',
+    isGiver: role === 'giver',
+  })
+}
+
+export function resetShell(overrides: FakeOverrides = {}): FakePlatform {
+  const fake = createFakePlatform(overrides)
+  installPlatform(fake)
+  Object.assign(authState, {
+    accessToken: '',
+    user: null,
+    isAuthenticated: false,
+    isAdmin: false,
+    userLoading: false,
+    loggingIn: false,
+  })
+  dim.value = false
+  isMobile.value = false
+  maintenanceMode.value = false
+  globalFlags.value = null
+  for (const key of Object.keys(featureFlags)) delete featureFlags[key]
+  return fake
+}
+
+export function signIn(role = 'user'): User {
+  const user: User = { id: 1, role, email: `${role}@vorn.test` }
+  authState.accessToken = 'token'
+  authState.user = user
+  return user
+}
+
+export function memoryRouter(): Router {
+  return createAppRouter(createMemoryHistory())
+}
