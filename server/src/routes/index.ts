@@ -6,6 +6,8 @@ import cart from './cart/index'
 import inventory from './inventory/index'
 import notifications from './notifications/index'
 import testHooks from './testHooks/index'
+import products from './products/index'
+import checkout from './checkout/index'
 
 export type RouteGroup = (app: FastifyInstance) => Promise<void>
 
@@ -18,4 +20,6 @@ export const routeGroups: RouteGroup[] = [
   inventory,
   notifications,
   testHooks,
+  products,
+  checkout,
 ]

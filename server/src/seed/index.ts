@@ -1,6 +1,7 @@
 import type { Db } from '../db'
 import { seed as accounts } from './accounts'
 import { seed as accounts2fa } from './accounts2fa'
+import { seed as commerce } from './commerce'
 
 export type Seed = (db: Db) => void
 
@@ -8,6 +9,7 @@ export type Seed = (db: Db) => void
 export const seeds: Seed[] = [
   accounts,
   accounts2fa,
+  commerce,
 ]
 
 export function runSeeds(db: Db, list: readonly Seed[] = seeds): void {

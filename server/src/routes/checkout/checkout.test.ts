@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeServer, signIn, TEST_WEB_ORIGIN, type TestServer } from '../../../test/helpers'
+import { checkoutOrder, fillCart, holdings, productId } from './commerceTestKit'
+
+let server: TestServer
+let visitor: string
+let mug: number
+let bottle: number
+
+beforeAll(async () => {
+  server = await makeServer()
+  visitor = await signIn(server.app, 'visitor@vorn.test')
+  mug = productId(server.app, 'Taza Pixel')
+  bottle = productId(server.app, 'Botella Termica')
+})
+afterAll(() => server.close())
+
+const orderTotal = (id: number) =>
+  (server.app.db.prepare('SELECT total FROM orders WHERE id = ?').get(id) as { total: number }).total
+
+describe('POST /ecommerce/checkout', () => {
+  it('refuses an empty cart with a message', async () => {
+    await fillCart(server.app, visitor, [])
+    expect(await checkoutOrder(server.app, visitor, 'visa')).toEqual({
+      status: 400,
+      body: { message: 'El carrito esta vacio' },
+    })
+  })
+
+  it('refuses an unknown provider', async () => {
+    await fillCart(server.app, visitor, [[mug, 1]])
+    expect((await checkoutOrder(server.app, visitor, 'paypal')).status).toBe(400)
+  })
+
+  it.each([
+    [false, (id: number) => `${TEST_WEB_ORIGIN}/cart/payment/visa?order_id=${id}`],
+    [true, (id: number) => `zodudev://cart/payment/visa?order_id=${id}`],
+  ])('a card order (mobile %s) leads to the card form at the card prices', async (mobile, address) => {
+    await fillCart(server.app, visitor, [
+      [mug, 2],
+      [bottle, 1],
+    ])
+    const { status, body } = await checkoutOrder(server.app, visitor, 'visa', mobile)
+    expect(status).toBe(200)
+    expect(body.initPoint).toBe(address(body.orderId))
+    expect(orderTotal(body.orderId)).toBe(2 * 7650 + 12600)
+  })
+
+  it('refuses a cart holding a product taken off sale since', async () => {
+    await fillCart(server.app, visitor, [[mug, 1]])
+    server.app.db.prepare('UPDATE products SET disabled = 1 WHERE id = ?').run(mug)
+    const { status, body } = await checkoutOrder(server.app, visitor, 'mp')
+    server.app.db.prepare('UPDATE products SET disabled = 0 WHERE id = ?').run(mug)
+    expect(status).toBe(409)
+    expect(body.message).toBe('El producto "Taza Pixel" ya no esta disponible')
+  })
+})
+
+describe('hosted checkout simulator', () => {
+  async function hostedOrder(provider: 'mp' | 'crypto', mobile = false) {
+    await fillCart(server.app, visitor, [[bottle, 1]])
+    const { body } = await checkoutOrder(server.app, visitor, provider, mobile)
+    return { ...body, path: new URL(body.initPoint).pathname }
+  }
+  const decide = (path: string, choice: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `choice=${choice}`,
+    })
+
+  it('shows the order at list prices on a page without scripts', async () => {
+    const order = await hostedOrder('mp')
+    expect(order.initPoint).toMatch(/^http:\/\/localhost(:\d+)?\/sim\/checkout\/[\w-]{20,}$/)
+    expect(orderTotal(order.orderId)).toBe(14000)
+    const page = await server.app.inject({ method: 'GET', url: order.path })
+    expect(page.headers['content-type']).toMatch(/^text\/html/)
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+    expect(page.body).toContain('Mercado Pago')
+    expect(page.body).toContain('Botella Termica')
+    expect(page.body).toContain('$14,000.00')
+  })
+
+  it('escapes product titles', async () => {
+    const id = Number(
+      server.app.db
+        .prepare("INSERT INTO products (title, price, on_sale) VALUES ('<img src=x onerror=alert(1)>', 5, 1)")
+        .run().lastInsertRowid,
+    )
+    await fillCart(server.app, visitor, [[id, 1]])
+    const { body } = await checkoutOrder(server.app, visitor, 'crypto')
+    const page = await server.app.inject({ method: 'GET', url: new URL(body.initPoint).pathname })
+    expect(page.body).not.toContain('<img src=x')
+    expect(page.body).toContain('&lt;img src=x')
+  })
+
+  it.each([
+    ['approved', 'payment/confirmed', 1],
+    ['pending', 'payment/pending', 0],
+    ['rejected', 'payment/failed', 0],
+  ])('%s returns to /%s and delivers %d', async (choice, path, delivered) => {
+    const order = await hostedOrder('mp')
+    const before = holdings(server.app, 'visitor@vorn.test', bottle)
+    const r = await decide(order.path, choice)
+    expect(r.statusCode).toBe(303)
+    expect(r.headers.location).toBe(`${TEST_WEB_ORIGIN}/${path}?order_id=${order.orderId}`)
+    expect(holdings(server.app, 'visitor@vorn.test', bottle)).toBe(before + delivered)
+  })
+
+  it('returns to the app scheme for a checkout started on the phone', async () => {
+    const order = await hostedOrder('crypto', true)
+    const r = await decide(order.path, 'approved')
+    expect(r.headers.location).toBe(`zodudev://payment/confirmed?order_id=${order.orderId}`)
+  })
+
+  it('a second decision changes nothing', async () => {
+    const order = await hostedOrder('mp')
+    const before = holdings(server.app, 'visitor@vorn.test', bottle)
+    await decide(order.path, 'approved')
+    const again = await decide(order.path, 'approved')
+    expect(again.headers.location).toContain('/payment/confirmed')
+    expect(holdings(server.app, 'visitor@vorn.test', bottle)).toBe(before + 1)
+    expect((await server.app.inject({ method: 'GET', url: order.path })).statusCode).toBe(303)
+  })
+
+  it('answers 404 for an unknown page', async () => {
+    expect((await server.app.inject({ method: 'GET', url: '/sim/checkout/abcdefghijklmnopqrstuvwxyz' })).statusCode).toBe(404)
+    expect((await decide('/sim/checkout/abcdefghijklmnopqrstuvwxyz', 'approved')).statusCode).toBe(404)
+  })
+})

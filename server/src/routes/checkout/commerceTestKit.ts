@@ -1,0 +1,56 @@
+// Shared set-up of the commerce tests: products by title, cart filling and simulator tokens.
+import type { FastifyInstance } from 'fastify'
+import { authHeader } from '../../../test/helpers'
+
+export const productId = (app: FastifyInstance, title: string) =>
+  (app.db.prepare('SELECT id FROM products WHERE title = ?').get(title) as { id: number }).id
+
+export async function fillCart(app: FastifyInstance, token: string, lines: [number, number][]) {
+  await app.inject({ method: 'POST', url: '/ecommerce/cart/me/clear', headers: authHeader(token) })
+  for (const [product, quantity] of lines) {
+    const r = await app.inject({
+      method: 'POST',
+      url: '/ecommerce/cart/me/product',
+      headers: authHeader(token),
+      payload: { product, quantity },
+    })
+    if (r.statusCode !== 200) throw new Error(`add ${product}: ${r.body}`)
+  }
+}
+
+export async function cardToken(app: FastifyInstance, holder = 'APRO', firstSix = '450995'): Promise<string> {
+  const r = await app.inject({
+    method: 'POST',
+    url: '/sim/card-tokens',
+    payload: {
+      publicKey: 'TEST-key',
+      cardholderName: holder,
+      firstSixDigits: firstSix,
+      lastFourDigits: '3704',
+      expirationMonth: '11',
+      expirationYear: String(new Date().getFullYear() + 2),
+    },
+  })
+  if (r.statusCode !== 200) throw new Error(`token: ${r.body}`)
+  return (r.json() as { id: string }).id
+}
+
+export async function checkoutOrder(app: FastifyInstance, token: string, provider: string, mobile = false) {
+  const r = await app.inject({
+    method: 'POST',
+    url: '/ecommerce/checkout',
+    headers: authHeader(token),
+    payload: { provider, mobile },
+  })
+  return { status: r.statusCode, body: r.json() as { orderId: number; initPoint: string; message?: string } }
+}
+
+export const holdings = (app: FastifyInstance, email: string, product: number) =>
+  (
+    app.db
+      .prepare(
+        `SELECT COALESCE(SUM(i.qty), 0) AS n FROM inventory_items i JOIN users u ON u.id = i.user_id
+         WHERE u.email = ? AND i.product_id = ?`,
+      )
+      .get(email, product) as { n: number }
+  ).n

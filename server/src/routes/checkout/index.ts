@@ -1,0 +1,14 @@
+import type { FastifyInstance } from 'fastify'
+import { cardSdk } from './cardSdk'
+import { cardTokens } from './cardTokens'
+import { checkout } from './checkout'
+import { hostedCheckout } from './hostedCheckout'
+import { visaPay } from './visaPay'
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  checkout(app)
+  visaPay(app)
+  cardTokens(app)
+  cardSdk(app)
+  hostedCheckout(app)
+}
