@@ -10,7 +10,8 @@ export const registerAccount = (body: OpenRecord) => new ApiRequest('/auth/regis
 export const login = (body: { email: string; password: string; [member: string]: unknown }) =>
   new ApiRequest('/auth/login').post<LoginAnswer>(body)
 
-export const verifyEmail = (token: string) =>
+/** `token`: the code; the registration screens send it as a number. */
+export const verifyEmail = (token: number | string) =>
   new ApiRequest('/auth/email/verify').post<SessionAnswer>({ token })
 
 export const resendVerificationEmail = (email: string) =>
