@@ -39,30 +39,62 @@ export async function issueAccessToken(app: FastifyInstance, user: { id: number 
     .sign(app.tokenKey)
 }
 
+interface VerifiedClaims {
+  sub: string
+  iat: number
+  exp: number
+  pwc: unknown
+}
+
+// Full verification costs ~150 µs; a token that passed it once is remembered until it expires.
+// Only tokens that verified enter, so a forged one is always checked in full.
+const VERIFIED_CACHE_SIZE = 10_000
+const verifiedTokens = new WeakMap<Uint8Array, Map<string, VerifiedClaims>>()
+
+async function verifiedClaims(key: Uint8Array, token: string): Promise<VerifiedClaims | null> {
+  let cache = verifiedTokens.get(key)
+  if (!cache) {
+    cache = new Map()
+    verifiedTokens.set(key, cache)
+  }
+  const cached = cache.get(token)
+  if (cached) {
+    if (cached.exp * 1000 > Date.now()) return cached
+    cache.delete(token)
+    return null
+  }
+  let claims: VerifiedClaims
+  try {
+    const { payload } = await jwtVerify(token, key, {
+      algorithms: [ALGORITHM],
+      issuer: TOKEN_ISSUER,
+      audience: TOKEN_AUDIENCE,
+      requiredClaims: ['sub', 'iat', 'exp'],
+    })
+    claims = { sub: String(payload.sub), iat: payload.iat as number, exp: payload.exp as number, pwc: payload.pwc }
+  } catch {
+    return null
+  }
+  if (cache.size >= VERIFIED_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+  cache.set(token, claims)
+  return claims
+}
+
 /**
  * The live account a token belongs to, or null: bad signature, another algorithm, wrong issuer or
  * audience, expired, account gone or deleted, or issued before the last password change.
  */
 export async function verifyAccessToken(app: FastifyInstance, token: string): Promise<AuthUser | null> {
   if (token === '') return null
-  let payload
-  try {
-    ;({ payload } = await jwtVerify(token, app.tokenKey, {
-      algorithms: [ALGORITHM],
-      issuer: TOKEN_ISSUER,
-      audience: TOKEN_AUDIENCE,
-      requiredClaims: ['sub', 'iat', 'exp'],
-    }))
-  } catch {
-    return null
-  }
+  const payload = await verifiedClaims(app.tokenKey, token)
+  if (!payload) return null
   const id = Number(payload.sub)
   if (!Number.isSafeInteger(id) || id <= 0) return null
   const row = lookup(app.db).get(id) as TokenRow | undefined
   if (!row || row.deleted_at) return null
   if (row.password_changed_at !== null) {
     const changedAt = Math.floor(Date.parse(row.password_changed_at) / 1000)
-    if (payload.pwc !== row.password_changed_at || (payload.iat ?? 0) < changedAt) return null
+    if (payload.pwc !== row.password_changed_at || payload.iat < changedAt) return null
   }
   return userView(row)
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { statementCache } from '../../db'
-import { filterSql, parseListQuery } from '../../listQuery'
+import { PAGE_SQL, filterSql, parseListQuery } from '../../listQuery'
 import { productColumns, productViewFrom } from '../../products/view'
 
 const SORTABLE = { createdAt: 'i.created_at', title: 'p.title', qty: 'i.qty', id: 'i.id' } as const
@@ -20,7 +20,7 @@ export function listMyItems(app: FastifyInstance): void {
       `SELECT i.id AS id, i.qty AS qty, ${productColumns('p', 'p_')}
        FROM inventory_items i JOIN products p ON p.id = i.product_id
        WHERE i.user_id = ? AND i.qty > 0${search.sql}
-       ${query.orderBy} LIMIT ? OFFSET ?`,
+       ${query.orderBy} ${PAGE_SQL}`,
     ).all(request.user.id, ...search.params, query.limit, query.offset) as Record<string, unknown>[]
     return rows.map((row) => ({ id: row.id as number, product: productViewFrom(row, 'p_'), qty: row.qty as number }))
   })

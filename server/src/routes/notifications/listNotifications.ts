@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { statementCache } from '../../db'
-import { filterSql, parseListQuery } from '../../listQuery'
+import { PAGE_SQL, filterSql, parseListQuery } from '../../listQuery'
 
 const SORTABLE = { createdAt: 'created_at', title: 'title' } as const
 const SEARCHABLE = { title: 'title', createdAt: 'created_at', unread: 'unread' } as const
@@ -27,7 +27,7 @@ export function listNotifications(app: FastifyInstance): void {
     const search = filterSql(query.filters, SEARCHABLE)
     const where = `WHERE user_id = ?${search.sql}`
     const rows = statement(
-      `SELECT id, title, body, image, link, created_at, unread FROM notifications ${where} ${query.orderBy} LIMIT ? OFFSET ?`,
+      `SELECT id, title, body, image, link, created_at, unread FROM notifications ${where} ${query.orderBy} ${PAGE_SQL}`,
     ).all(request.user.id, ...search.params, query.limit, query.offset) as NotificationRow[]
     const total = statement(`SELECT count(*) FROM notifications ${where}`)
       .pluck()
