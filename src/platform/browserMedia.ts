@@ -114,12 +114,10 @@ export function createImagePicker(): ImagePicker {
 
 export function createAudio(): AudioService {
   return {
-    async play(src) {
-      try {
-        await new Audio(src).play()
-      } catch {
-        // Autoplay refusals and missing files are not worth a message.
-      }
+    async play(src, volume = 1) {
+      const player = new Audio(src)
+      player.volume = volume
+      await player.play()
     },
   }
 }

@@ -132,8 +132,11 @@ export interface AnalyticsService {
 }
 
 export interface AudioService {
-  /** Plays a shipped sound file once; failures (autoplay refusals) are swallowed. */
-  play(src: string): Promise<void>
+  /**
+   * Plays a shipped sound file once at `volume` (0 to 1, default 1); resolves once playback has begun,
+   * rejects when the platform refuses it (an autoplay block) or the file cannot be played.
+   */
+  play(src: string, volume?: number): Promise<void>
 }
 
 export interface PickedImage {
