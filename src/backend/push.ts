@@ -53,12 +53,15 @@ function awaitRegistration(): RegistrationWait {
   let settle: (token: string | null) => void = () => {}
   const token = new Promise<string | null>((resolve) => {
     const subscriptions: Unsubscribe[] = []
-    let timer: ReturnType<typeof setTimeout> | undefined
     settle = (value) => {
       clearTimeout(timer)
       subscriptions.forEach((unsubscribe) => unsubscribe())
       resolve(value)
     }
+    const timer = setTimeout(() => {
+      console.warn('No push device token arrived within 30 s.')
+      settle(null)
+    }, REGISTRATION_WAIT_MS)
     subscriptions.push(
       push.onRegistration((token) => settle(token)),
       push.onRegistrationError((error) => {
@@ -66,10 +69,6 @@ function awaitRegistration(): RegistrationWait {
         settle(null)
       }),
     )
-    timer = setTimeout(() => {
-      console.warn('No push device token arrived within 30 s.')
-      settle(null)
-    }, REGISTRATION_WAIT_MS)
   })
   return { token, cancel: () => settle(null) }
 }
