@@ -2,6 +2,8 @@ import type { Db } from '../db'
 import { seed as accounts } from './accounts'
 import { seed as accounts2fa } from './accounts2fa'
 import { seed as commerce } from './commerce'
+import { seed as rewards } from './rewards'
+import { seed as holdings } from './holdings'
 
 export type Seed = (db: Db) => void
 
@@ -10,6 +12,8 @@ export const seeds: Seed[] = [
   accounts,
   accounts2fa,
   commerce,
+  holdings,
+  rewards,
 ]
 
 export function runSeeds(db: Db, list: readonly Seed[] = seeds): void {

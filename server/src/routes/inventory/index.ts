@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { holdingsRoutes } from './holdings'
 import { listMyItems } from './listMyItems'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   listMyItems(app)
+  holdingsRoutes(app)
 }

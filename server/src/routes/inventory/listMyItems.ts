@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { statementCache } from '../../db'
 import { PAGE_SQL, filterSql, parseListQuery } from '../../listQuery'
 import { productColumns, productViewFrom } from '../../products/view'
+import { holdingsProduct } from './holdingsView'
 
 const SORTABLE = { createdAt: 'i.created_at', title: 'p.title', qty: 'i.qty', id: 'i.id' } as const
 const SEARCHABLE = { title: 'p.title' } as const
@@ -22,6 +23,6 @@ export function listMyItems(app: FastifyInstance): void {
        WHERE i.user_id = ? AND i.qty > 0${search.sql}
        ${query.orderBy} ${PAGE_SQL}`,
     ).all(request.user.id, ...search.params, query.limit, query.offset) as Record<string, unknown>[]
-    return rows.map((row) => ({ id: row.id as number, product: productViewFrom(row, 'p_'), qty: row.qty as number }))
+    return rows.map((row) => ({ id: row.id as number, product: holdingsProduct(app.db, productViewFrom(row, 'p_')), qty: row.qty as number }))
   })
 }

@@ -1,0 +1,55 @@
+import type { Db, Statement } from '../../db'
+import { productColumns, productView, type ProductRecord, type ProductRow } from '../../products/view'
+
+/** The product record as holdings answers carry it: where to collect it and whether it opens as a mystery. */
+export interface HoldingsProduct extends ProductRecord {
+  base_product: boolean
+  claim_text: string | null
+  claim_image: string | null
+  extras: { mystery_stock: number } | null
+}
+
+interface HoldingsColumns {
+  base_product: number
+  claim_text: string | null
+  claim_image: string | null
+}
+
+const statements = new WeakMap<Db, { members: Statement; stock: Statement; product: Statement }>()
+
+function prepared(db: Db) {
+  let s = statements.get(db)
+  if (!s) {
+    s = {
+      members: db.prepare('SELECT base_product, claim_text, claim_image FROM products WHERE id = ?'),
+      stock: db.prepare(availableOptionsSql('SUM(o.reserved)')).pluck(),
+      product: db.prepare(`SELECT ${productColumns()} FROM products WHERE id = ?`),
+    }
+    statements.set(db, s)
+  }
+  return s
+}
+
+/** Options that can still be drawn: units set aside, the prize itself in stock and enabled. */
+export function availableOptionsSql(select: string): string {
+  return `SELECT ${select} FROM mystery_options o JOIN products p ON p.id = o.product_id
+    WHERE o.mystery_product_id = ? AND o.reserved > 0 AND p.disabled = 0 AND (p.stock IS NULL OR p.stock > 0)`
+}
+
+export function holdingsProduct(db: Db, product: ProductRecord): HoldingsProduct {
+  const s = prepared(db)
+  const members = s.members.get(product.id) as HoldingsColumns | undefined
+  const mysteryStock = product.kind === 'mystery' ? ((s.stock.get(product.id) as number | null) ?? 0) : 0
+  return {
+    ...product,
+    base_product: members?.base_product === 1,
+    claim_text: members?.claim_text ?? null,
+    claim_image: members?.claim_image ?? null,
+    extras: product.kind === 'mystery' ? { mystery_stock: mysteryStock } : null,
+  }
+}
+
+export function holdingsProductById(db: Db, id: number): HoldingsProduct | null {
+  const row = prepared(db).product.get(id) as ProductRow | undefined
+  return row ? holdingsProduct(db, productView(row)) : null
+}
