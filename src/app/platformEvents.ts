@@ -1,0 +1,106 @@
+// What the phone's app events lead to: opened addresses (web links and the app's own scheme, to
+// which the sign-in providers return), the hardware back button and tapped notifications.
+import type { Router } from 'vue-router'
+import { config } from '@/config'
+import { platform, type PushNotification, type Unsubscribe } from '@/platform'
+import { linkTarget, refusedLinkNote } from './layout/linkTarget'
+import { completeProviderSignIn } from './providerSignIn'
+
+type Navigator = Pick<Router, 'push' | 'back'>
+
+const APP_SCHEME = 'zodudev://auth'
+
+const providerPaths = [
+  ['/auth/google/callback', 'google'],
+  ['/auth/discord/callback', 'discord'],
+  ['/auth/apple/callback', 'apple'],
+  ['/auth/kick/callback', 'kick'],
+  ['/auth/twitter/callback', 'twitter'],
+  ['/auth/facebook/callback', 'facebook'],
+] as const
+
+/** ".test" for "https://app.vorn.test"; "" when the origin's host has no dot. */
+export function topLevelSuffix(webOrigin: string): string {
+  let host: string
+  try {
+    host = new URL(webOrigin).hostname
+  } catch {
+    return ''
+  }
+  const dot = host.lastIndexOf('.')
+  return dot === -1 ? '' : host.slice(dot)
+}
+
+const after = (text: string, marker: string) => text.slice(text.lastIndexOf(marker) + marker.length)
+
+/** The app path cut out of an opened address, or null when the address is not one of ours. */
+export function appPathOf(url: string, webOrigin: string): string | null {
+  if (url.includes('.com.ar')) return after(url, '.com.ar')
+  if (url.includes('.com')) return after(url, '.com')
+  const suffix = topLevelSuffix(webOrigin)
+  if (suffix && url.includes(suffix)) return after(url, suffix)
+  if (url.includes(APP_SCHEME)) return after(url, ':/')
+  return null
+}
+
+export function providerOf(path: string): string | null {
+  return providerPaths.find(([callback]) => path.includes(callback))?.[1] ?? null
+}
+
+/** The path without its query or fragment. */
+const pathPart = (path: string) => path.split(/[?#]/, 1)[0]
+
+export interface DeepLinkDeps {
+  router: Navigator
+  webOrigin: string
+  complete: (url: string, provider: string) => Promise<void>
+}
+
+export async function handleDeepLink(url: string, deps: DeepLinkDeps): Promise<void> {
+  const path = appPathOf(url, deps.webOrigin)
+  if (path === null) return
+  const provider = providerOf(path)
+  if (provider) {
+    try {
+      // The whole address: the completion reads code and state from it.
+      await deps.complete(url, provider)
+    } catch (error) {
+      console.error('Provider sign-in completion failed', error)
+    }
+    await platform().browser.close()
+  }
+  const target = pathPart(path)
+  if (target !== '') await deps.router.push(target)
+}
+
+export function handleBackButton(canGoBack: boolean, router: Navigator): void {
+  if (canGoBack) router.back()
+  else void platform().appEvents.exitApp()
+}
+
+export function handleNotificationTap(notification: PushNotification, router: Navigator): void {
+  const url = notification.data?.url
+  if (url === undefined || url === null || url === '') return
+  const target = linkTarget(url)
+  if (target.kind === 'app') void router.push(target.path)
+  else if (target.kind === 'web') void platform().browser.open(target.url, 'fullscreen')
+  else console.warn(refusedLinkNote(url))
+}
+
+/** Subscribes once, at start; in a browser none of these events ever fire. */
+export function startPlatformEvents(router: Router): Unsubscribe {
+  const p = platform()
+  const deps: DeepLinkDeps = {
+    router,
+    webOrigin: config.webOrigin,
+    complete: (url, provider) => completeProviderSignIn(url, provider, (path) => router.push(path)),
+  }
+  const subscriptions = [
+    p.appEvents.onUrlOpen((url) => {
+      handleDeepLink(url, deps).catch((error) => console.error('Opening an app address failed', error))
+    }),
+    p.appEvents.onBackButton((canGoBack) => handleBackButton(canGoBack, router)),
+    p.push.onNotificationTapped((notification) => handleNotificationTap(notification, router)),
+  ]
+  return () => subscriptions.forEach((unsubscribe) => unsubscribe())
+}
