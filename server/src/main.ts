@@ -4,6 +4,7 @@ import { DATABASE_FILE, buildServer } from './app'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/accounts'
 import { twoFactorDemoLines } from './seed/accounts2fa'
 import { readSettings } from './settings'
+import { rewardsDemoLines } from './seed/rewards'
 
 async function main(): Promise<void> {
   const { settings, problems } = readSettings(process.env)
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
   console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(20)} ${account.role}`)
   for (const line of twoFactorDemoLines(app.db)) console.log(line)
+  for (const line of rewardsDemoLines()) console.log(line)
 }
 
 main().catch((error: unknown) => {

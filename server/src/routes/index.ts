@@ -8,6 +8,9 @@ import notifications from './notifications/index'
 import testHooks from './testHooks/index'
 import products from './products/index'
 import checkout from './checkout/index'
+import codes from './codes/index'
+import scan from './scan/index'
+import giveaways from './giveaways/index'
 
 export type RouteGroup = (app: FastifyInstance) => Promise<void>
 
@@ -22,4 +25,7 @@ export const routeGroups: RouteGroup[] = [
   testHooks,
   products,
   checkout,
+  codes,
+  scan,
+  giveaways,
 ]

@@ -1,0 +1,208 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeServer, type TestServer } from '../../../test/helpers'
+import { DEMO_CODES, REWARD_PRODUCTS } from '../../seed/rewards'
+import { MAX_FAILED_CODES } from './claimCode'
+import { totalWeight, weightedPick } from './draw'
+import { bearer, giveFragments, heldQty, newAccount, productId } from './rewardsFixture'
+
+let server: TestServer
+let app: FastifyInstance
+
+beforeAll(async () => {
+  server = await makeServer()
+  app = server.app
+})
+afterAll(() => server.close())
+
+const claim = (token: string, code: string) =>
+  app.inject({ method: 'POST', url: '/codes/claim/me', headers: bearer(token), payload: { code } })
+
+const claimTicket = (token: string, id: number | string) =>
+  app.inject({ method: 'POST', url: '/codes/claim/ticket/me', headers: bearer(token), payload: { productId: id } })
+
+describe('POST /codes/claim/me', () => {
+  it('answers a fragment code with the fragment product and adds it to the inventory, once per visitor', async () => {
+    const visitor = await newAccount(app)
+    const first = await claim(visitor.token, DEMO_CODES.fragment)
+    expect(first.statusCode).toBe(200)
+    expect(first.json()).toMatchObject({ animation: 'fragment', data: { product: { title: REWARD_PRODUCTS.fragment, fragment: true } } })
+    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(1)
+
+    const again = await claim(visitor.token, DEMO_CODES.fragment.toLowerCase())
+    expect(again.statusCode).toBe(409)
+    expect(again.json().message).toBe('Ya usaste este codigo')
+    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(1)
+  })
+
+  it('draws a mystery prize among the options in stock and sends the options as the wheel reads them', async () => {
+    const visitor = await newAccount(app)
+    const res = await claim(visitor.token, DEMO_CODES.mystery)
+    expect(res.statusCode).toBe(200)
+    const body = res.json()
+    expect(body.animation).toBe('mystery')
+    const titles = body.data.options.map((o: { product: { title: string } }) => o.product.title)
+    expect(titles).toContain(body.data.product.title)
+    expect(body.data.options.every((o: { reserved: number }) => o.reserved > 0)).toBe(true)
+  })
+
+  it('never draws an option that is out of stock, and refuses when nothing is left, keeping the use', async () => {
+    const visitor = await newAccount(app)
+    app.db.prepare("UPDATE products SET stock = 0 WHERE title IN (?, ?, ?)").run(REWARD_PRODUCTS.cap, REWARD_PRODUCTS.pin, REWARD_PRODUCTS.noPrize)
+    const onlySticker = await claim(visitor.token, DEMO_CODES.mystery)
+    expect(onlySticker.json().data.product.title).toBe(REWARD_PRODUCTS.sticker)
+    expect(onlySticker.json().data.options).toHaveLength(1)
+
+    app.db.prepare('UPDATE products SET stock = 0 WHERE title = ?').run(REWARD_PRODUCTS.sticker)
+    const other = await newAccount(app)
+    const empty = await claim(other.token, DEMO_CODES.mystery)
+    expect(empty.statusCode).toBe(409)
+    expect(empty.json().message).toBe('No quedan premios disponibles para este codigo')
+    // The refusal rolled back: the visitor can still redeem the code once stock is back.
+    app.db.prepare('UPDATE products SET stock = 5 WHERE title = ?').run(REWARD_PRODUCTS.sticker)
+    expect((await claim(other.token, DEMO_CODES.mystery)).statusCode).toBe(200)
+    app.db.prepare('UPDATE products SET stock = NULL WHERE title IN (?, ?)').run(REWARD_PRODUCTS.sticker, REWARD_PRODUCTS.noPrize)
+    app.db.prepare('UPDATE products SET stock = 100 WHERE title IN (?, ?)').run(REWARD_PRODUCTS.cap, REWARD_PRODUCTS.pin)
+  })
+
+  it('answers a products code with every unit it hands out', async () => {
+    const visitor = await newAccount(app)
+    const res = await claim(visitor.token, DEMO_CODES.products)
+    expect(res.json().animation).toBe('products')
+    expect(res.json().data.products.map((p: { title: string }) => p.title)).toEqual([
+      REWARD_PRODUCTS.sticker,
+      REWARD_PRODUCTS.sticker,
+      REWARD_PRODUCTS.cap,
+    ])
+    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.sticker)).toBe(2)
+  })
+
+  it('hands out the last use of a code exactly once under 50 concurrent redemptions', async () => {
+    const visitors = await Promise.all(Array.from({ length: 50 }, () => newAccount(app)))
+    // Real sockets, so the requests truly overlap.
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const answers = await Promise.all(
+      visitors.map(async (v) => {
+        const res = await fetch(`${base}/codes/claim/me`, {
+          method: 'POST',
+          headers: { ...bearer(v.token), 'content-type': 'application/json' },
+          body: JSON.stringify({ code: DEMO_CODES.singleUse }),
+        })
+        return { status: res.status, body: (await res.json()) as { message?: string } }
+      }),
+    )
+    const statuses = answers.map((a) => a.status)
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1)
+    expect(statuses.filter((s) => s === 409)).toHaveLength(49)
+    expect(answers.find((a) => a.status === 409)?.body.message).toBe('Este codigo ya no tiene usos disponibles')
+    const uses = app.db.prepare('SELECT uses FROM promo_codes WHERE code = ?').pluck().get(DEMO_CODES.singleUse)
+    expect(uses).toBe(1)
+  })
+
+  it('limits guessing: after 10 unknown codes in 15 minutes every attempt gets 429, until they age out', async () => {
+    const visitor = await newAccount(app)
+    for (let i = 0; i < MAX_FAILED_CODES; i++) {
+      const res = await claim(visitor.token, `NOPE-${i}`)
+      expect(res.statusCode).toBe(404)
+      expect(res.json().message).toBe('Codigo invalido')
+    }
+    const locked = await claim(visitor.token, DEMO_CODES.fragment)
+    expect(locked.statusCode).toBe(429)
+    expect(locked.json().message).toMatch(/Demasiados codigos invalidos/)
+    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(0)
+
+    // Another visitor is not affected.
+    expect((await claim((await newAccount(app)).token, 'NOPE')).statusCode).toBe(404)
+
+    app.db
+      .prepare('UPDATE promo_code_failures SET created_at = ? WHERE user_id = ?')
+      .run(new Date(Date.now() - 16 * 60 * 1000).toISOString(), visitor.id)
+    expect((await claim(visitor.token, DEMO_CODES.fragment)).statusCode).toBe(200)
+  })
+
+  it.each([
+    [{}, 400],
+    [{ code: '   ' }, 400],
+    [{ code: 'x'.repeat(65) }, 400],
+  ])('refuses the body %j with %i', async (payload, status) => {
+    const visitor = await newAccount(app)
+    const res = await app.inject({ method: 'POST', url: '/codes/claim/me', headers: bearer(visitor.token), payload })
+    expect(res.statusCode).toBe(status)
+    expect(typeof res.json().message).toBe('string')
+  })
+
+  it('requires a signed-in visitor', async () => {
+    const res = await app.inject({ method: 'POST', url: '/codes/claim/me', payload: { code: DEMO_CODES.fragment } })
+    expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('tickets from fragments', () => {
+  const ticket = () => productId(app, REWARD_PRODUCTS.ticketSunday)
+  const soldOut = () => productId(app, REWARD_PRODUCTS.ticketVip)
+
+  it('lists the claimable tickets with stock and the caller\'s claimed mark', async () => {
+    const visitor = await newAccount(app)
+    const res = await app.inject({ method: 'GET', url: '/products/claimable?limit=10&page=1', headers: bearer(visitor.token) })
+    const results = res.json().results as { title: string; stock: number; claimed: boolean }[]
+    expect(results.map((r) => [r.title, r.stock > 0, r.claimed])).toEqual([
+      [REWARD_PRODUCTS.ticketSunday, true, false],
+      [REWARD_PRODUCTS.ticketVip, false, false],
+    ])
+  })
+
+  it('spends 25 fragments for one ticket, takes one off the stock and marks it claimed', async () => {
+    const visitor = await newAccount(app)
+    giveFragments(app, visitor.id, 20)
+    giveFragments(app, visitor.id, 10)
+    const stockBefore = app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(ticket()) as number
+    const res = await claimTicket(visitor.token, String(ticket()))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ id: ticket(), kind: 'ticket' })
+    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(5)
+    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.ticketSunday)).toBe(1)
+    expect(app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(ticket())).toBe(stockBefore - 1)
+    const list = await app.inject({ method: 'GET', url: '/products/claimable', headers: bearer(visitor.token) })
+    expect(list.json().results[0].claimed).toBe(true)
+  })
+
+  it.each([
+    ['too few fragments', 24, () => ticket(), 409, 'Necesitas 25 fragmentos para obtener una entrada'],
+    ['a ticket out of stock', 30, () => soldOut(), 409, 'Sin stock'],
+    ['a product that is not claimable', 30, () => productId(app, REWARD_PRODUCTS.sticker), 404, 'Esa entrada no se puede obtener con fragmentos'],
+  ])('refuses %s and changes nothing', async (_case, fragments, id, status, message) => {
+    const visitor = await newAccount(app)
+    giveFragments(app, visitor.id, fragments)
+    const res = await claimTicket(visitor.token, id())
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toBe(message)
+    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(fragments)
+  })
+
+  it('never spends the same fragments twice under concurrent unlocks', async () => {
+    const visitor = await newAccount(app)
+    giveFragments(app, visitor.id, 25)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => claimTicket(visitor.token, ticket())))
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
+    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(0)
+    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.ticketSunday)).toBe(1)
+  })
+})
+
+describe('weighted draw', () => {
+  const options = [
+    { item: 'a', weight: 5 },
+    { item: 'b', weight: 0 },
+    { item: 'c', weight: 2 },
+  ]
+  it.each([
+    [0, 'a'],
+    [4, 'a'],
+    [5, 'c'],
+    [6, 'c'],
+    [7, undefined],
+  ])('roll %i picks %s', (roll, expected) => {
+    expect(weightedPick(options, roll)).toBe(expected)
+  })
+  it('sums only positive weights', () => expect(totalWeight(options)).toBe(7))
+})

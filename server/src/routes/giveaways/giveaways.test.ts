@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeServer, type TestServer } from '../../../test/helpers'
+import { DEMO_GIVEAWAY } from '../../seed/rewards'
+import { bearer, newAccount } from '../codes/rewardsFixture'
+
+let server: TestServer
+let app: FastifyInstance
+
+beforeAll(async () => {
+  server = await makeServer()
+  app = server.app
+})
+afterAll(() => server.close())
+
+const participate = (token: string, id: string | number) =>
+  app.inject({ method: 'POST', url: `/giveaways/participate/${id}`, headers: { ...bearer(token), 'content-type': 'application/json' } })
+
+describe('POST /giveaways/participate/{id}', () => {
+  it('enters a visitor once; a second entry is refused with a message', async () => {
+    const visitor = await newAccount(app)
+    const first = await participate(visitor.token, DEMO_GIVEAWAY.id)
+    expect(first.statusCode).toBe(200)
+    const again = await participate(visitor.token, DEMO_GIVEAWAY.id)
+    expect(again.statusCode).toBe(409)
+    expect(again.json().message).toBe('Ya estas participando de este sorteo')
+    const entries = app.db.prepare('SELECT COUNT(*) FROM giveaway_entries WHERE user_id = ?').pluck().get(visitor.id)
+    expect(entries).toBe(1)
+  })
+
+  it.each(['999', 'abc', 'giveaway_1'])('answers the unknown giveaway %j with 404', async (id) => {
+    const visitor = await newAccount(app)
+    const res = await participate(visitor.token, id)
+    expect(res.statusCode).toBe(404)
+    expect(res.json().message).toBe('Ese sorteo no existe')
+  })
+
+  it('refuses a giveaway that has ended', async () => {
+    const id = Number(app.db.prepare("INSERT INTO giveaways (title, ends_at) VALUES ('Viejo', '2020-01-01T00:00:00.000Z')").run().lastInsertRowid)
+    const res = await participate((await newAccount(app)).token, id)
+    expect(res.statusCode).toBe(409)
+    expect(res.json().message).toBe('Este sorteo ya termino')
+  })
+})

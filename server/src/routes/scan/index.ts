@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify'
+import { giverRoutes } from './giver'
+import { scannerRoutes } from './scanner'
+
+export default async function routes(app: FastifyInstance): Promise<void> {
+  scannerRoutes(app)
+  giverRoutes(app)
+}

@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { makeServer, type TestServer } from '../../../test/helpers'
+import { DEMO_CODES, REWARD_PRODUCTS } from '../../seed/rewards'
+import { bearer, heldQty, newAccount, productId } from '../codes/rewardsFixture'
+import { checkPositions, parseUnitId } from './items'
+
+let server: TestServer
+let app: FastifyInstance
+let scanner: { id: number; token: string }
+let giver: { id: number; token: string }
+
+beforeAll(async () => {
+  server = await makeServer()
+  app = server.app
+  scanner = await newAccount(app, 'scanner')
+  giver = await newAccount(app, 'giver')
+  app.db.prepare('INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)').run(giver.id, productId(app, REWARD_PRODUCTS.giverGift))
+})
+afterAll(() => server.close())
+
+interface Unit {
+  id: string
+  is_used: boolean
+  product: { title: string }
+}
+
+/** A visitor holding two stickers and a cap. */
+async function visitorWithKit() {
+  const visitor = await newAccount(app)
+  await app.inject({ method: 'POST', url: '/codes/claim/me', headers: bearer(visitor.token), payload: { code: DEMO_CODES.products } })
+  return visitor
+}
+
+const scan = (token: string, id: string | number) =>
+  app.inject({ method: 'GET', url: `/inventories/scan/${encodeURIComponent(String(id))}`, headers: bearer(token) })
+
+const claimItems = (token: string, items: unknown[], ownerId: unknown) =>
+  app.inject({ method: 'POST', url: '/inventories/claim', headers: bearer(token), payload: { items, ownerId } })
+
+describe('staff roles', () => {
+  it.each([
+    ['GET', '/inventories/scan/1', 'scanner'],
+    ['POST', '/inventories/claim', 'scanner'],
+    ['GET', '/products/me', 'giver'],
+    ['POST', '/inventories/scan/1/give/1', 'giver'],
+  ])('%s %s admits only the %s role', async (method, url, role) => {
+    const visitor = await newAccount(app)
+    const admin = await newAccount(app, 'admin')
+    const otherStaff = role === 'scanner' ? giver : scanner
+    for (const token of [visitor.token, admin.token, otherStaff.token]) {
+      const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: bearer(token), payload: method === 'POST' ? {} : undefined })
+      expect(res.statusCode).toBe(403)
+    }
+    expect((await app.inject({ method: method as 'GET' | 'POST', url })).statusCode).toBe(401)
+  })
+})
+
+describe('scanner', () => {
+  it('lists the visitor\'s goods one unit at a time, leaving tickets, fragments and mystery boxes out', async () => {
+    const visitor = await visitorWithKit()
+    await app.inject({ method: 'POST', url: '/codes/claim/me', headers: bearer(visitor.token), payload: { code: DEMO_CODES.fragment } })
+    const res = await scan(scanner.token, visitor.id)
+    expect(res.statusCode).toBe(200)
+    const { user, items } = res.json().inventory as { user: number; items: Unit[] }
+    expect(user).toBe(visitor.id)
+    expect(items.map((i) => [i.product.title, i.is_used])).toEqual([
+      [REWARD_PRODUCTS.sticker, false],
+      [REWARD_PRODUCTS.sticker, false],
+      [REWARD_PRODUCTS.cap, false],
+    ])
+  })
+
+  it.each(['999999', 'user_1', 'abc', ''])('answers an unknown visitor %j with a message', async (id) => {
+    const res = await app.inject({ method: 'GET', url: `/inventories/scan/${id}`, headers: bearer(scanner.token) })
+    expect(res.statusCode).toBe(404)
+    expect(typeof res.json().message).toBe('string')
+  })
+
+  it('claims two of three units at once and shows them used at the next scan', async () => {
+    const visitor = await visitorWithKit()
+    const items = (await scan(scanner.token, visitor.id)).json().inventory.items as Unit[]
+    const chosen = [items[0].id, items[2].id]
+    const res = await claimItems(scanner.token, chosen, visitor.id)
+    expect(res.statusCode).toBe(200)
+    const after = (await scan(scanner.token, visitor.id)).json().inventory.items as Unit[]
+    expect(after.map((i) => i.is_used)).toEqual([true, false, true])
+    // The goods stay in the visitor's inventory; only their use is recorded.
+    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.sticker)).toBe(2)
+  })
+
+  it('refuses a used unit by naming it, and claims nothing of that request', async () => {
+    const visitor = await visitorWithKit()
+    const items = (await scan(scanner.token, visitor.id)).json().inventory.items as Unit[]
+    expect((await claimItems(scanner.token, [items[0].id], visitor.id)).statusCode).toBe(200)
+    const res = await claimItems(scanner.token, [items[2].id, items[0].id], visitor.id)
+    expect(res.statusCode).toBe(409)
+    expect(res.json().message).toBe(`"${REWARD_PRODUCTS.sticker}" ya fue reclamado`)
+    const after = (await scan(scanner.token, visitor.id)).json().inventory.items as Unit[]
+    expect(after.map((i) => i.is_used)).toEqual([true, false, false])
+  })
+
+  it('refuses units of another visitor and malformed ids', async () => {
+    const owner = await visitorWithKit()
+    const other = await visitorWithKit()
+    const items = (await scan(scanner.token, owner.id)).json().inventory.items as Unit[]
+    const res = await claimItems(scanner.token, [items[0].id], other.id)
+    expect(res.statusCode).toBe(404)
+    expect(res.json().message).toBe('Uno de los items no pertenece a este visitante')
+    expect((await claimItems(scanner.token, ['x'], owner.id)).statusCode).toBe(400)
+    expect((await claimItems(scanner.token, [], owner.id)).statusCode).toBe(400)
+  })
+
+  it('gives exactly one success to 20 concurrent claims of the same unit', async () => {
+    const visitor = await visitorWithKit()
+    const items = (await scan(scanner.token, visitor.id)).json().inventory.items as Unit[]
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const res = await fetch(`${base}/inventories/claim`, {
+          method: 'POST',
+          headers: { ...bearer(scanner.token), 'content-type': 'application/json' },
+          body: JSON.stringify({ items: [items[2].id], ownerId: visitor.id }),
+        })
+        return res.status
+      }),
+    )
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1)
+    expect(statuses.filter((s) => s === 409)).toHaveLength(19)
+  })
+})
+
+describe('giver', () => {
+  it('reads its product and hands one unit to a scanned visitor', async () => {
+    const me = await app.inject({ method: 'GET', url: '/products/me', headers: bearer(giver.token) })
+    expect(me.json().title).toBe(REWARD_PRODUCTS.giverGift)
+    const visitor = await newAccount(app)
+    const res = await app.inject({
+      method: 'POST',
+      url: `/inventories/scan/${visitor.id}/give/${me.json().id}`,
+      headers: bearer(giver.token),
+    })
+    expect(res.statusCode).toBe(200)
+    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.giverGift)).toBe(1)
+  })
+
+  it.each([
+    ['another product', (v: number) => `/inventories/scan/${v}/give/${productId(app, REWARD_PRODUCTS.cap)}`, 403, 'Solo podes entregar el producto asignado a tu cuenta'],
+    ['an unknown visitor', () => `/inventories/scan/999999/give/${productId(app, REWARD_PRODUCTS.giverGift)}`, 404, 'No se encontro al visitante'],
+    ['a text that is no id', () => `/inventories/scan/user_/give/${productId(app, REWARD_PRODUCTS.giverGift)}`, 404, 'No se encontro al visitante'],
+  ])('refuses %s with a clear message', async (_case, url, status, message) => {
+    const visitor = await newAccount(app)
+    const res = await app.inject({ method: 'POST', url: url(visitor.id), headers: bearer(giver.token) })
+    expect(res.statusCode).toBe(status)
+    expect(res.json().message).toBe(message)
+  })
+
+  it('answers a giver without a product with 404', async () => {
+    const lone = await newAccount(app, 'giver')
+    const res = await app.inject({ method: 'GET', url: '/products/me', headers: bearer(lone.token) })
+    expect(res.statusCode).toBe(404)
+    expect(res.json().message).toBe('No tenes un producto asignado')
+  })
+})
+
+describe('unit ids', () => {
+  it.each([
+    ['12-0', { holdingId: 12, position: 0 }],
+    ['7-3', { holdingId: 7, position: 3 }],
+    ['7', null],
+    ['a-1', null],
+    ['1-2-3', null],
+    [12, null],
+  ])('%j reads as %j', (id, expected) => expect(parseUnitId(id)).toEqual(expected))
+
+  it.each([
+    [[0, 1], 3, 0, 'ok'],
+    [[1], 3, 1, 'ok'],
+    [[0], 3, 1, 'used'],
+    [[1, 1], 3, 0, 'used'],
+    [[3], 3, 0, 'missing'],
+    [[2], 3, 0, 'stale'],
+  ])('positions %j of a holding of %i with %i used: %s', (positions, qty, used, expected) => {
+    expect(checkPositions(positions, qty, used)).toBe(expected)
+  })
+})
