@@ -3,7 +3,6 @@ import { seed as accounts } from './accounts'
 import { seed as accounts2fa } from './accounts2fa'
 import { seed as commerce } from './commerce'
 import { seed as rewards } from './rewards'
-import { seed as rewards } from './rewards'
 import { seed as holdings } from './holdings'
 
 export type Seed = (db: Db) => void
