@@ -11,6 +11,7 @@ import checkout from './checkout/index'
 import codes from './codes/index'
 import scan from './scan/index'
 import giveaways from './giveaways/index'
+import push from './push/index'
 
 export type RouteGroup = (app: FastifyInstance) => Promise<void>
 
@@ -28,4 +29,5 @@ export const routeGroups: RouteGroup[] = [
   codes,
   scan,
   giveaways,
+  push,
 ]
