@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import CodeBoxes from './CodeBoxes.vue'
-import { emptyDigits } from './codeBoxes'
+import { emptyDigits } from './codeBoxRules'
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanBox, emptyDigits, isComplete, pressDigit, pressErase, spreadPaste } from './codeBoxes'
+import { cleanBox, emptyDigits, isComplete, pressDigit, pressErase, spreadPaste } from './codeBoxRules'
 
 const d = (text: string) => text.split('').map((c) => (c === '_' ? '' : c))
 
