@@ -1,0 +1,146 @@
+import { SignJWT, UnsecuredJWT } from 'jose'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOKEN_AUDIENCE, TOKEN_ISSUER, issueAccessToken } from '../src/auth/tokens'
+import { authHeader, makeServer, signIn, type TestServer } from './helpers'
+import { tableCounts } from './rows'
+
+let server: TestServer
+let visitorId: number
+
+beforeAll(async () => {
+  server = await makeServer()
+  visitorId = server.app.db.prepare("SELECT id FROM users WHERE email = 'visitor@vorn.test'").pluck().get() as number
+})
+afterAll(() => server.close())
+
+const ownKey = () => server.app.tokenKey
+const otherKey = new TextEncoder().encode('another-secret-another-secret-another-secret')
+
+function tokenWith(
+  key: Uint8Array,
+  change: (jwt: SignJWT) => SignJWT = (jwt) => jwt,
+  alg = 'HS256',
+): Promise<string> {
+  const base = new SignJWT({ pwc: null })
+    .setProtectedHeader({ alg })
+    .setSubject(String(visitorId))
+    .setIssuer(TOKEN_ISSUER)
+    .setAudience(TOKEN_AUDIENCE)
+    .setIssuedAt()
+    .setExpirationTime('1h')
+  return change(base).sign(key)
+}
+
+describe('authenticated routes refuse bad tokens with 401 and a message', () => {
+  const cases: [string, () => Promise<string | undefined>][] = [
+    ['no header', async () => undefined],
+    ['empty bearer', async () => 'Bearer '],
+    ['another scheme', async () => `Basic ${Buffer.from('a:b').toString('base64')}`],
+    ['garbage', async () => 'Bearer not.a.token'],
+    ['signed with another secret', async () => `Bearer ${await tokenWith(otherKey)}`],
+    ['alg none', async () => `Bearer ${new UnsecuredJWT({}).setSubject(String(visitorId)).setIssuer(TOKEN_ISSUER).setAudience(TOKEN_AUDIENCE).setIssuedAt().setExpirationTime('1h').encode()}`],
+    ['HS512 with the right secret', async () => `Bearer ${await tokenWith(ownKey(), (j) => j, 'HS512')}`],
+    ['expired', async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setIssuedAt(Math.floor(Date.now() / 1000) - 7200).setExpirationTime(Math.floor(Date.now() / 1000) - 60))}`],
+    ['wrong audience', async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setAudience('someone-else'))}`],
+    ['wrong issuer', async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setIssuer('someone-else'))}`],
+    ['unknown account', async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setSubject('999999'))}`],
+  ]
+
+  it.each(cases)('%s', async (_name, header) => {
+    const authorization = await header()
+    const before = tableCounts(server.app.db)
+    for (const url of ['/users/me', '/ecommerce/cart/me', '/inventories/items/me', '/users/notifications']) {
+      const response = await server.app.inject({ method: 'GET', url, headers: authorization === undefined ? {} : { authorization } })
+      expect(response.statusCode, url).toBe(401)
+      expect(response.json()).toEqual({ message: 'Sesion invalida o expirada', code: 'SESSION_INVALID' })
+    }
+    expect(tableCounts(server.app.db)).toEqual(before)
+  })
+
+  it('a well-formed token of our own passes (the cases above differ only in what they name)', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/users/me', headers: { authorization: `Bearer ${await tokenWith(ownKey())}` } })
+    expect(response.statusCode).toBe(200)
+  })
+})
+
+describe('sign-in', () => {
+  it('answers a token that works on /users/me, and a user view without secrets', async () => {
+    server.app.db.prepare('UPDATE users SET totp_secret = ? WHERE id = ?').run('TOPSECRETTOTPVALUE', visitorId)
+    const hash = server.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(visitorId) as string
+    const login = await server.app.inject({ method: 'POST', url: '/auth/login', payload: { email: ' Visitor@VORN.test ', password: 'vorn-demo-2025' } })
+    expect(login.statusCode).toBe(200)
+    const { token, user } = login.json()
+    expect(user).toMatchObject({ id: visitorId, role: 'user', email: 'visitor@vorn.test', username: 'visitante', first_name: 'Valentina', email_verified: true })
+
+    const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })
+    expect(me.statusCode).toBe(200)
+    expect(me.json()).toEqual(user)
+    for (const body of [login.body, me.body]) {
+      expect(body).not.toContain('password_hash')
+      expect(body).not.toContain('totp_secret')
+      expect(body).not.toContain(hash)
+      expect(body).not.toContain('TOPSECRETTOTPVALUE')
+    }
+  })
+
+  it.each([
+    ['wrong password', 'visitor@vorn.test', 'nope'],
+    ['unknown e-mail', 'nadie@vorn.test', 'vorn-demo-2025'],
+  ])('%s: 401 with the same message', async (_name, email, password) => {
+    const response = await server.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress: '10.0.0.9' })
+    expect(response.statusCode).toBe(401)
+    expect(response.json().message).toBe('Email o contraseña incorrectos')
+  })
+
+  it('each demo account signs in with its role', async () => {
+    for (const [email, role] of [['scanner@vorn.test', 'scanner'], ['giver@vorn.test', 'giver'], ['admin@vorn.test', 'admin']]) {
+      const token = await signIn(server.app, email)
+      const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })
+      expect(me.json().role).toBe(role)
+    }
+  })
+})
+
+describe('tokens die with the password and the account', () => {
+  it('a token issued before a password change is refused; one issued after works', async () => {
+    const old = await signIn(server.app, 'giver@vorn.test')
+    const giver = server.app.db.prepare("SELECT id FROM users WHERE email = 'giver@vorn.test'").pluck().get() as number
+    server.app.db.prepare('UPDATE users SET password_changed_at = ? WHERE id = ?').run(new Date().toISOString(), giver)
+    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(old) })).statusCode).toBe(401)
+
+    const fresh = await issueAccessToken(server.app, { id: giver })
+    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(fresh) })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['marked deleted', (id: number) => server.app.db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run(new Date().toISOString(), id)],
+    ['removed', (id: number) => server.app.db.prepare('DELETE FROM users WHERE id = ?').run(id)],
+  ])('the token of an account %s is refused, and the account cannot sign in', async (_name, remove) => {
+    const email = `borrar-${Math.random().toString(36).slice(2)}@vorn.test`
+    const hash = server.app.db.prepare("SELECT password_hash FROM users WHERE email = 'visitor@vorn.test'").pluck().get()
+    const id = Number(server.app.db.prepare('INSERT INTO users (email, password_hash) VALUES (?, ?)').run(email, hash).lastInsertRowid)
+    const token = await signIn(server.app, email)
+    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })).statusCode).toBe(200)
+    remove(id)
+    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })).statusCode).toBe(401)
+    const again = await server.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password: 'vorn-demo-2025' } })
+    expect(again.statusCode).toBe(401)
+  })
+})
+
+describe('flags are public', () => {
+  it.each([
+    ['no header', {}],
+    ['empty bearer', { authorization: 'Bearer ' }],
+    ['forged bearer', { authorization: 'Bearer abc.def.ghi' }],
+  ])('%s', async (_name, headers) => {
+    const app = await server.app.inject({ method: 'GET', url: '/flags/app', headers })
+    expect(app.statusCode).toBe(200)
+    for (const name of ['store', 'code_claim', 'tickets', 'visa', 'mp', 'crypto', 'forms', 'transfers']) {
+      expect(app.json().flags[name]).toEqual({ value: true })
+    }
+    const global = await server.app.inject({ method: 'GET', url: '/flags/global', headers })
+    expect(global.statusCode).toBe(200)
+    expect(global.json().flags.maintenance).toEqual({ value: false })
+  })
+})
