@@ -15,6 +15,7 @@ import {
 import { routeRegistry } from './router'
 import { memoryRouter, resetShell, session, signedInSession, signIn } from './shellFixture'
 
+vi.mock('./pageMap', () => import('./pageStubs'))
 vi.mock('@/backend/api', () => ({
   getMe: vi.fn(),
   getCart: vi.fn(async () => ({ error: true })),

@@ -8,12 +8,13 @@ const guards = Object.fromEntries(
   ]),
 ) as unknown as Record<GuardKind, RouteGuard>
 
+const cartIcon = 'Cart'
 const screenA = { name: 'A' }
 const screenB = { name: 'B' }
 const pages = (name: string) => ({ A: screenA, B: screenB })[name]
 
 const registry = () =>
-  new RouteRegistry({ pages, guards, iconFor: (n) => (n === 'Cart' ? 'Cart' : undefined) })
+  new RouteRegistry({ pages, guards, iconFor: (n) => (n === 'Cart' ? cartIcon : undefined) })
 
 describe('RouteRegistry builder', () => {
   it('keeps the later record when a path is stored twice, in the first position', () => {
@@ -75,7 +76,7 @@ describe('RouteRegistry builder', () => {
     const record = registry().add('/a').file('Missing').icon('Profile').wrap().routes.get('/a')!
     expect(record.component).toBeUndefined()
     expect(record.icon).toBeUndefined()
-    expect(registry().add('/b').icon('Cart').wrap().routes.get('/b')!.icon).toBe('Cart')
+    expect(registry().add('/b').icon('Cart').wrap().routes.get('/b')!.icon).toBe(cartIcon)
   })
 
   it('gives the router only unflagged routes and lists header routes as navigation entries', () => {

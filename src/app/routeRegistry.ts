@@ -22,6 +22,7 @@ export interface RouteRecord {
   featureFlag?: string
   showOnHeader?: boolean
   hideHeader?: boolean
+  /** A name the icon registry holds. */
   icon?: string
 }
 

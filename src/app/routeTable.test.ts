@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { iconFor } from './iconLookup'
 import { lookupPage, pageMap } from './pageMap'
 import type { GuardKind, RouteGuard } from './routeRegistry'
-import { buildRouteTable } from './routeTable'
+import { buildRouteTable, registeredIcon } from './routeTable'
 
 const guards = {
   auth: () => true,
@@ -10,7 +9,11 @@ const guards = {
   unauthOnly: () => true,
   admin: () => true,
 } satisfies Record<GuardKind, RouteGuard>
-const table = buildRouteTable({ pages: lookupPage, guards, iconFor })
+const table = buildRouteTable({
+  pages: lookupPage,
+  guards,
+  iconFor: registeredIcon,
+})
 
 type Row = [
   path: string,

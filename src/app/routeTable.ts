@@ -1,3 +1,4 @@
+import { isIconName } from './layout/icons/names'
 import { RouteRegistry, type RegistryDeps } from './routeRegistry'
 
 const ACCOUNT_INFO = 'Información de la cuenta.'
@@ -7,6 +8,11 @@ const SECURITY = 'Seguridad de tu cuenta'
 /** Window titles of routes that carry no title of their own. */
 export const untitledRouteTitles: Readonly<Record<string, string>> = {
   '/register': 'Registrarse',
+}
+
+/** The icon name when the icon registry holds it. */
+export function registeredIcon(name: string): string | undefined {
+  return isIconName(name) ? name : undefined
 }
 
 /** The app's 38 routes, in navigation order. */

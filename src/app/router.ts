@@ -1,12 +1,15 @@
 import { createRouter, createWebHistory, type Router, type RouterHistory } from 'vue-router'
 import { routeGuards } from './guard'
-import { iconFor } from './iconLookup'
 import { lookupPage } from './pageMap'
 import { toRouteRaw } from './routeRegistry'
-import { buildRouteTable } from './routeTable'
+import { buildRouteTable, registeredIcon } from './routeTable'
 
 /** The route table, filled once at load. */
-export const routeRegistry = buildRouteTable({ pages: lookupPage, guards: routeGuards, iconFor })
+export const routeRegistry = buildRouteTable({
+  pages: lookupPage,
+  guards: routeGuards,
+  iconFor: registeredIcon,
+})
 
 /** A router over the routes without a feature flag; the flagged ones are added when their flag arrives. */
 export function createAppRouter(history: RouterHistory): Router {

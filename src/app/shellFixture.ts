@@ -48,6 +48,13 @@ export function signIn(role = 'user'): User {
   return user
 }
 
-export function memoryRouter(): Router {
-  return createAppRouter(createMemoryHistory())
+/** A router over the app's routes whose first navigation will go to `start`. */
+export function memoryRouter(start = '/'): Router {
+  const history = createMemoryHistory()
+  history.replace(start)
+  return createAppRouter(history)
 }
+
+export const flagSet = (on: Record<string, boolean>) => ({
+  flags: Object.fromEntries(Object.entries(on).map(([name, value]) => [name, { value }])),
+})

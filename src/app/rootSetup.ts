@@ -1,0 +1,103 @@
+import { nextTick, onMounted, onUnmounted, provide, toRef, watch } from 'vue'
+import type { Router } from 'vue-router'
+import { platform, type Unsubscribe } from '@/platform'
+import { authState, restoreUser } from '@/backend/auth'
+import {
+  CartKey,
+  DimKey,
+  FeatureFlagsKey,
+  InventoryKey,
+  IsAdminKey,
+  IsIOSKey,
+  IsMobileKey,
+  ModalKey,
+  NotificationsKey,
+  UserKey,
+} from './keys'
+import {
+  dim,
+  featureFlags,
+  globalFlags,
+  isIOS,
+  isMobile,
+  maintenanceMode,
+  MOBILE_MAX_WIDTH,
+  modal,
+} from './frameState'
+import { checkMaintenance, loadFeatureFlags, loadGlobalFlags } from './flags'
+import { installGlobalGuard } from './guard'
+import { publishKeyboardArea, publishNotchTop } from './layoutVars'
+import { logFailure } from './logFailure'
+import { nextChange } from './nextChange'
+import { loadPushModule } from './optionalModules'
+import type { RouteRegistry } from './routeRegistry'
+
+const STATUS_BAR_COLOUR = '#0f0f11'
+
+/** The root view's setup: adapts the window, watches the shell state, publishes the keys, restores the user. */
+export function setupRoot(router: Router, registry: RouteRegistry): void {
+  const p = platform()
+  const subscriptions: Unsubscribe[] = []
+
+  p.keyboard.setResizeNone().catch(logFailure('Keyboard resize mode:'))
+  p.statusBar.setDark(STATUS_BAR_COLOUR).catch(logFailure('Status bar:'))
+  p.navigationBar.setTransparentLight().catch(logFailure('Navigation bar:'))
+  subscriptions.push(
+    p.keyboard.onShow((height) => publishKeyboardArea(height)),
+    p.keyboard.onHide(() => publishKeyboardArea(0)),
+  )
+
+  isMobile.value = p.viewport.width() <= MOBILE_MAX_WIDTH
+  subscriptions.push(p.viewport.onResize((width) => (isMobile.value = width <= MOBILE_MAX_WIDTH)))
+  isIOS.value = p.name === 'ios'
+  maintenanceMode.value = false
+
+  watch(globalFlags, () => checkMaintenance(router))
+  watch(dim, (locked) => p.window.setScrollLocked(locked))
+  subscriptions.push(installGlobalGuard(router, registry.routes))
+
+  onMounted(() => void afterMount().catch(logFailure('Push registration:')))
+  onUnmounted(() => subscriptions.forEach((stop) => stop()))
+
+  provide(UserKey, toRef(authState, 'user'))
+  provide(CartKey, authState.cart)
+  provide(InventoryKey, authState.inventory)
+  provide(NotificationsKey, authState.notifications)
+  provide(IsAdminKey, toRef(authState, 'isAdmin'))
+  provide(ModalKey, modal)
+  provide(FeatureFlagsKey, featureFlags)
+  provide(DimKey, dim)
+  provide(IsMobileKey, isMobile)
+  provide(IsIOSKey, isIOS)
+
+  void runStartupTask(router, registry).catch(logFailure('Start-up failed:'))
+
+  async function afterMount() {
+    try {
+      const notchTop = await p.safeArea.getNotchTop()
+      if (notchTop !== null) publishNotchTop(notchTop)
+    } catch (error) {
+      console.warn('Failed to get insets top:', error)
+    }
+    const push = await loadPushModule()
+    await push.registerPush()
+    subscriptions.push(push.watchDeviceToken())
+  }
+}
+
+/** Restores the user, starts both flag loads, then sends a signed-out phone visitor to "/login" once. */
+export async function runStartupTask(router: Router, registry: RouteRegistry): Promise<void> {
+  await restoreUser()
+  if (authState.userLoading) await nextChange(() => authState.userLoading)
+  if (authState.user) {
+    authState.isAuthenticated = true
+    if (authState.user.role === 'admin') authState.isAdmin = true
+  }
+  void loadFeatureFlags(router, registry.routes).catch(logFailure('Feature flags:'))
+  void loadGlobalFlags().catch(logFailure('Global flags:'))
+  await nextTick()
+  const atProviderCallback = platform().window.pathname().startsWith('/auth/')
+  if (!atProviderCallback && !authState.loggingIn && !authState.user && isMobile.value) {
+    await router.push('/login')
+  }
+}

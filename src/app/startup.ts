@@ -1,0 +1,38 @@
+import { createApp, toRef, type App as VueApp } from 'vue'
+import type { Router } from 'vue-router'
+import { platform } from '@/platform'
+import { config } from '@/config'
+import { authState, setAuthNavigator, setUser } from '@/backend/auth'
+import { IsAuthenticatedKey, NavigationKey, RoutesKey, SetUserKey } from './keys'
+import { publishInsets } from './layoutVars'
+import { logFailure } from './logFailure'
+import { loadPlatformEventsModule, loadPushModule } from './optionalModules'
+import type { RouteRegistry } from './routeRegistry'
+import { startTracking } from './tracking'
+import App from './App.vue'
+
+/** The start sequence: router, tracking, app, safe areas, platform events. */
+export function startApp(router: Router, registry: RouteRegistry, selector = '#app'): VueApp {
+  void loadPushModule()
+    .then((push) => push.initPushClient())
+    .catch(logFailure('Push client could not start:'))
+  setAuthNavigator((path) => void router.push(path))
+  startTracking(router, config.analyticsTagId)
+
+  const app = createApp(App)
+  app.provide(NavigationKey, registry.navigation)
+  app.provide(RoutesKey, registry.routes)
+  app.provide(SetUserKey, setUser)
+  app.provide(IsAuthenticatedKey, toRef(authState, 'isAuthenticated'))
+  app.use(router)
+  app.mount(selector)
+
+  const { safeArea } = platform()
+  safeArea.getInsets().then(publishInsets, logFailure('Failed to get safe-area insets:'))
+  safeArea.onChange(publishInsets)
+
+  void loadPlatformEventsModule()
+    .then((events) => events?.startPlatformEvents?.(router))
+    .catch(logFailure('Platform events could not start:'))
+  return app
+}

@@ -1,0 +1,14 @@
+import '@/assets/tokens.css'
+import '@/assets/base.css'
+import { installPlatform } from '@/platform'
+import { createPlatform } from '@/platform/select'
+import { router, routeRegistry } from '@/app/router'
+import { startApp } from '@/app/startup'
+
+// No top-level await: the build targets engines without it.
+async function boot(): Promise<void> {
+  installPlatform(await createPlatform())
+  startApp(router, routeRegistry)
+}
+
+boot().catch((error: unknown) => console.error('The app could not start:', error))
