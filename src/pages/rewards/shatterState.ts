@@ -81,12 +81,17 @@ export function blinkKeyframes(): Keyframe[] {
   return BLINK_OPACITY.map((opacity) => ({ opacity }))
 }
 
-export interface PieceLook {
+export type PieceLook = {
   clipPath: string
   transformOrigin: string
   transform: string
   zIndex: number
   filter: string
+}
+
+/** Plays key frames on an element where the browser supports it (test DOMs may not). */
+export function playAnimation(el: Element | null | undefined, frames: Keyframe[], options: KeyframeAnimationOptions): void {
+  if (el && typeof el.animate === 'function') el.animate(frames, options)
 }
 
 /** Lit pieces and, before the picture shatters, every piece sit at home. */
