@@ -65,7 +65,11 @@ describe('appPathOf', () => {
 describe('handleDeepLink', () => {
   it('navigates to the path without the query', async () => {
     const { router, complete } = world()
-    await handleDeepLink('https://vorn.com.ar/store?utm_source=x#top', { router, webOrigin: origin, complete })
+    await handleDeepLink('https://vorn.com.ar/store?utm_source=x#top', {
+      router,
+      webOrigin: origin,
+      complete,
+    })
     expect(log).toEqual(['push /store'])
     expect(complete).not.toHaveBeenCalled()
     expect(fake.callsTo('browser.close')).toEqual([])
@@ -138,24 +142,30 @@ describe('notification taps', () => {
     expect(router.push).not.toHaveBeenCalled()
   })
 
-  it.each([[{}], [{ data: {} }], [{ data: { url: '' } }]])('does nothing without a url: %o', (notification) => {
-    const { router } = world()
-    handleNotificationTap(notification, router)
-    expect(router.push).not.toHaveBeenCalled()
-    expect(fake.callsTo('browser.open')).toEqual([])
-    expect(console.warn).not.toHaveBeenCalled()
-  })
-
-  it.each([['javascript:alert(1)'], ['data:text/html,x'], ['file:///sdcard/x'], ['intent://x#Intent;end'], ['//evil.example']])(
-    'ignores and logs %s',
-    (url) => {
+  it.each([[{}], [{ data: {} }], [{ data: { url: '' } }]])(
+    'does nothing without a url: %o',
+    (notification) => {
       const { router } = world()
-      handleNotificationTap({ data: { url } }, router)
+      handleNotificationTap(notification, router)
       expect(router.push).not.toHaveBeenCalled()
       expect(fake.callsTo('browser.open')).toEqual([])
-      expect(console.warn).toHaveBeenCalledTimes(1)
+      expect(console.warn).not.toHaveBeenCalled()
     },
   )
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['data:text/html,x'],
+    ['file:///sdcard/x'],
+    ['intent://x#Intent;end'],
+    ['//evil.example'],
+  ])('ignores and logs %s', (url) => {
+    const { router } = world()
+    handleNotificationTap({ data: { url } }, router)
+    expect(router.push).not.toHaveBeenCalled()
+    expect(fake.callsTo('browser.open')).toEqual([])
+    expect(console.warn).toHaveBeenCalledTimes(1)
+  })
 })
 
 describe('startPlatformEvents', () => {

@@ -14,7 +14,8 @@ function phone(overrides: FakeOverrides = {}) {
 }
 
 const quiet = () => {
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+  for (const level of ['info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {})
 }
 
 beforeEach(quiet)

@@ -18,7 +18,10 @@ export function initPushClient(): Promise<unknown> {
   if (!platform().isNative || !config.messagingConfig) return Promise.resolve(null)
   client ??= (async () => {
     try {
-      const [{ initializeApp }, messaging] = await Promise.all([import('firebase/app'), import('firebase/messaging')])
+      const [{ initializeApp }, messaging] = await Promise.all([
+        import('firebase/app'),
+        import('firebase/messaging'),
+      ])
       const app = initializeApp(config.messagingConfig as Record<string, string>)
       if (!(await messaging.isSupported())) throw new Error('messaging is not supported in this web view')
       return messaging.getMessaging(app)
@@ -100,7 +103,9 @@ export async function registerPush(accessToken?: string): Promise<void> {
   try {
     const storedAccessToken = await readStoredKey(ACCESS_TOKEN_KEY)
     const deviceToken = await obtainDeviceToken()
-    storeDeviceToken(deviceToken).catch((error) => console.error('Could not store the push device token:', error))
+    storeDeviceToken(deviceToken).catch((error) =>
+      console.error('Could not store the push device token:', error),
+    )
     const bearer = accessToken || storedAccessToken
     if (bearer) await saveDeviceToken(deviceToken, p.name, bearer)
   } catch (error) {

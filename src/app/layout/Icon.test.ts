@@ -49,7 +49,12 @@ describe('Icon', () => {
 
   it('draws generic pictograms in the text colour and logos in their fixed colours', async () => {
     const wrapper = mount({
-      render: () => [h(Icon, { name: 'Cart' }), h(Icon, { name: 'AppleIcon' }), h(Icon, { name: 'KickIcon' }), h(Icon, { name: 'InstagramIcon' })],
+      render: () => [
+        h(Icon, { name: 'Cart' }),
+        h(Icon, { name: 'AppleIcon' }),
+        h(Icon, { name: 'KickIcon' }),
+        h(Icon, { name: 'InstagramIcon' }),
+      ],
     })
     for (let i = 0; i < 50 && wrapper.findAll('svg').length < 4; i++) {
       await flushPromises()

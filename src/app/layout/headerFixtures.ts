@@ -14,7 +14,12 @@ import {
   UserKey,
 } from '@/app/keys'
 
-export const entry = (to: string, title: string, type: NavigationEntry['type'], featureFlag?: string): NavigationEntry => ({
+export const entry = (
+  to: string,
+  title: string,
+  type: NavigationEntry['type'],
+  featureFlag?: string,
+): NavigationEntry => ({
   to,
   title,
   type,
@@ -30,7 +35,9 @@ export const navigationList: NavigationEntry[] = [
   entry('/tickets', 'Entradas', 'auth', 'tickets'),
 ]
 
-export const flags = (...on: string[]): FlagSet => ({ flags: Object.fromEntries(on.map((name) => [name, { value: true }])) })
+export const flags = (...on: string[]): FlagSet => ({
+  flags: Object.fromEntries(on.map((name) => [name, { value: true }])),
+})
 
 export interface HeaderWorld {
   user?: User | null
@@ -44,7 +51,10 @@ const blank = { template: '<div />' }
 const paths = ['/', '/store', '/rewards', '/inventory', '/tickets', '/login', '/profile', '/cart']
 
 export async function mountHeader(view: Component, world: HeaderWorld = {}) {
-  const router = createRouter({ history: createMemoryHistory(), routes: paths.map((path) => ({ path, component: blank })) })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: paths.map((path) => ({ path, component: blank })),
+  })
   await router.push('/')
   const state = {
     user: ref<User | null>(world.user ?? null),

@@ -11,7 +11,9 @@ export function linkTarget(text: unknown): LinkTarget {
   } catch {
     return { kind: 'none' }
   }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? { kind: 'web', url: url.href } : { kind: 'none' }
+  return url.protocol === 'http:' || url.protocol === 'https:'
+    ? { kind: 'web', url: url.href }
+    : { kind: 'none' }
 }
 
 /** The scheme only, so a refused link's content (tokens in a query) is not written to the log. */

@@ -8,13 +8,23 @@ describe('visible navigation entries', () => {
     ['a visitor, no flags', false, flags(), ['Inicio']],
     ['a visitor with the store on', false, flags('store', 'code_claim', 'tickets'), ['Inicio', 'Tienda']],
     ['signed in, no flags', true, flags(), ['Inicio', 'Inventario']],
-    ['signed in, all on', true, flags('store', 'code_claim', 'tickets'), ['Inicio', 'Tienda', 'Codigos', 'Inventario', 'Entradas']],
+    [
+      'signed in, all on',
+      true,
+      flags('store', 'code_claim', 'tickets'),
+      ['Inicio', 'Tienda', 'Codigos', 'Inventario', 'Entradas'],
+    ],
   ])('%s', (_case, signedIn, set, titles) => {
     expect(visibleEntries(navigationList, signedIn, set).map((e) => e.title)).toEqual(titles)
   })
 
   it('never shows entries of other guard kinds, and counts a flag as on only when its value is true', () => {
-    const list = [entry('/a', 'A', 'unauthOnly'), entry('/b', 'B', 'admin'), entry('/c', 'C', undefined), entry('/d', 'D', 'unauth', 'x')]
+    const list = [
+      entry('/a', 'A', 'unauthOnly'),
+      entry('/b', 'B', 'admin'),
+      entry('/c', 'C', undefined),
+      entry('/d', 'D', 'unauth', 'x'),
+    ]
     const loose: FlagSet = { flags: { x: { value: 'true' as unknown as boolean } } }
     expect(visibleEntries(list, true, loose)).toEqual([])
   })

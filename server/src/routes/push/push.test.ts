@@ -24,7 +24,11 @@ const save = (payload: unknown, token?: string) =>
   })
 
 const rows = () =>
-  app.db.prepare('SELECT u.email, d.token, d.platform FROM device_tokens d JOIN users u ON u.id = d.user_id ORDER BY d.id').all()
+  app.db
+    .prepare(
+      'SELECT u.email, d.token, d.platform FROM device_tokens d JOIN users u ON u.id = d.user_id ORDER BY d.id',
+    )
+    .all()
 
 describe('POST /auth/notifications/save', () => {
   it('refuses a caller without a valid bearer token and stores nothing', async () => {

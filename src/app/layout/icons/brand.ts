@@ -10,7 +10,14 @@ export function brandGlyph(path: string, fill = 'currentColor'): FunctionalCompo
     const size = props.size ?? 24
     return h(
       'svg',
-      { xmlns: 'http://www.w3.org/2000/svg', viewBox: '0 0 24 24', width: size, height: size, 'aria-hidden': 'true', focusable: 'false' },
+      {
+        xmlns: 'http://www.w3.org/2000/svg',
+        viewBox: '0 0 24 24',
+        width: size,
+        height: size,
+        'aria-hidden': 'true',
+        focusable: 'false',
+      },
       [h('path', { d: path, fill })],
     )
   }
