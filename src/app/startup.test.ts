@@ -246,6 +246,19 @@ describe('root setup', () => {
     expect(probe.injected.dim).toBe(dim)
   })
 
+  it('runs push registration, then stores every refreshed device token, and hears the app events', async () => {
+    await start('/terms', { name: 'android' })
+    await vi.waitFor(() => expect(fake.listenerCount('pushRegistration')).toBeGreaterThan(0))
+    expect(fake.listenerCount('urlOpen')).toBe(1)
+    expect(fake.listenerCount('backButton')).toBe(1)
+    expect(fake.listenerCount('notificationTapped')).toBe(1)
+    fake.trigger.pushRegistration('device-2')
+    await vi.waitFor(() => expect(fake.storeData.get('fcmToken')).toBe('device-2'))
+    await settle()
+    fake.trigger.pushRegistration('device-3')
+    await vi.waitFor(() => expect(fake.storeData.get('fcmToken')).toBe('device-3'))
+  })
+
   it('lets sign-out move to "/login" through the router', async () => {
     await start('/terms')
     signOut()

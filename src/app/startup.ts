@@ -6,7 +6,8 @@ import { authState, setAuthNavigator, setUser } from '@/backend/auth'
 import { IsAuthenticatedKey, NavigationKey, RoutesKey, SetUserKey } from './keys'
 import { publishInsets } from './layoutVars'
 import { logFailure } from './logFailure'
-import { loadPlatformEventsModule, loadPushModule } from './optionalModules'
+import { loadPushModule } from './optionalModules'
+import { startPlatformEvents } from './platformEvents'
 import type { RouteRegistry } from './routeRegistry'
 import { startTracking } from './tracking'
 import App from './App.vue'
@@ -31,8 +32,7 @@ export function startApp(router: Router, registry: RouteRegistry, selector = '#a
   safeArea.getInsets().then(publishInsets, logFailure('Failed to get safe-area insets:'))
   safeArea.onChange(publishInsets)
 
-  void loadPlatformEventsModule()
-    .then((events) => events?.startPlatformEvents?.(router))
-    .catch(logFailure('Platform events could not start:'))
+  // Subscribed at once: a phone delivers the link or notification that opened the app right away.
+  startPlatformEvents(router)
   return app
 }
