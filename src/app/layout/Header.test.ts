@@ -39,10 +39,13 @@ async function open(view: typeof Header, world: Parameters<typeof mountHeader>[1
 
 // Popups load their code on first open: let the dynamic import land.
 async function settle() {
-  await vi.waitFor(() => {
-    const popup = document.querySelector('.header-popup')
-    if (popup && popup.childElementCount === 0) throw new Error('popup still loading')
-  })
+  await vi.waitFor(
+    () => {
+      const popup = document.querySelector('.header-popup')
+      if (popup && popup.childElementCount === 0) throw new Error('popup still loading')
+    },
+    { timeout: 10_000, interval: 10 },
+  )
   await flushPromises()
 }
 

@@ -4,11 +4,15 @@ import { h } from 'vue'
 import Icon from './Icon.vue'
 import { iconFor, iconNames } from './icons'
 
-async function waitForSvg(wrapper: ReturnType<typeof mount>) {
-  for (let i = 0; i < 50 && !wrapper.find('svg').exists(); i++) {
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 5))
-  }
+// Icon code arrives by dynamic import; the first brand logo pulls in the whole brand set in tests.
+async function waitForSvgs(wrapper: ReturnType<typeof mount>, count = 1) {
+  await vi.waitFor(
+    async () => {
+      await flushPromises()
+      if (wrapper.findAll('svg').length < count) throw new Error('icons still loading')
+    },
+    { timeout: 10_000, interval: 10 },
+  )
 }
 
 describe('icon registry', () => {
@@ -26,7 +30,7 @@ describe('icon registry', () => {
 
   it.each(iconNames)('%s draws an svg', async (name) => {
     const wrapper = mount(Icon, { props: { name, size: 20 } })
-    await waitForSvg(wrapper)
+    await waitForSvgs(wrapper)
     const svg = wrapper.find('svg')
     expect(svg.exists()).toBe(true)
     expect(svg.attributes('width')).toBe('20')
@@ -56,10 +60,7 @@ describe('Icon', () => {
         h(Icon, { name: 'InstagramIcon' }),
       ],
     })
-    for (let i = 0; i < 50 && wrapper.findAll('svg').length < 4; i++) {
-      await flushPromises()
-      await new Promise((r) => setTimeout(r, 5))
-    }
+    await waitForSvgs(wrapper, 4)
     const [cart, apple, kick, instagram] = wrapper.findAll('svg')
     expect(cart.attributes('stroke')).toBe('currentColor')
     expect(apple.find('path').attributes('fill')).toBe('#fff')
@@ -69,10 +70,7 @@ describe('Icon', () => {
 
   it('gives the bold and thin variants their own stroke', async () => {
     const wrapper = mount({ render: () => [h(Icon, { name: 'CheckCircle' }), h(Icon, { name: 'Tick' })] })
-    for (let i = 0; i < 50 && wrapper.findAll('svg').length < 2; i++) {
-      await flushPromises()
-      await new Promise((r) => setTimeout(r, 5))
-    }
+    await waitForSvgs(wrapper, 2)
     const [bold, thin] = wrapper.findAll('svg')
     expect(bold.attributes('stroke-width')).toBe('3')
     expect(thin.attributes('stroke-width')).toBe('1.5')
