@@ -78,8 +78,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     jsonParser(request, body as string, done)
   })
 
-  app.addHook('onRequest', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(SECURITY_HEADERS)
+    done()
   })
   await app.register(cors, {
     origin: [opts.webOrigin, ...SHELL_ORIGINS],
