@@ -3,12 +3,14 @@ import { mount } from '@vue/test-utils'
 import { reactive, ref, type Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { NavigationEntry } from '@/app/routeRegistry'
+import { createModalService } from './modalService'
 import type { AppNotification, CartLine, FlagSet, User } from '@/backend/models'
 import {
   CartKey,
   FeatureFlagsKey,
   IsAuthenticatedKey,
   IsMobileKey,
+  ModalKey,
   NavigationKey,
   NotificationsKey,
   UserKey,
@@ -76,6 +78,7 @@ export async function mountHeader(view: Component, world: HeaderWorld = {}) {
         [FeatureFlagsKey as symbol]: state.flags,
         [NavigationKey as symbol]: navigationList,
         [IsMobileKey as symbol]: state.isMobile,
+        [ModalKey as symbol]: createModalService(),
       },
     },
   })
