@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createModalService } from './modalService'
+import { createModalService, newToastId } from './modalService'
 
 function counter() {
   let n = 0
@@ -49,6 +49,19 @@ describe('modal service', () => {
     expect(modal.toasts).toEqual([{ id: 't6', message: 'igual' }])
     vi.advanceTimersByTime(2000)
     expect(modal.toasts).toEqual([])
+  })
+
+  it('builds version-4 UUIDs also where randomUUID is missing (plain-http origins)', () => {
+    const original = crypto.randomUUID
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true })
+    try {
+      const ids = Array.from({ length: 20 }, () => newToastId())
+      for (const id of ids)
+        expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+      expect(new Set(ids).size).toBe(20)
+    } finally {
+      Object.defineProperty(crypto, 'randomUUID', { value: original, configurable: true })
+    }
   })
 
   it('uses random UUIDs by default', () => {
