@@ -31,8 +31,8 @@ export interface ListQuery {
 export const MAX_LIMIT = 100
 
 /**
- * The paging clause, bound with `limit, offset`. The CASTs matter: SQLite re-plans a statement whose
- * LIMIT is a bare parameter on every run, which made a two-row list cost three times as much.
+ * The paging clause, bound with `limit, offset`. The CASTs matter: with a bare `LIMIT ?` the inventory
+ * join ran three times slower (measured), integer-typed parameters keep it on the fast plan.
  */
 export const PAGE_SQL = 'LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)'
 const MAX_PAGE = 1_000_000
