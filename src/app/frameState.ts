@@ -29,6 +29,5 @@ export const globalFlags = shallowRef<FlagSet | null>(null)
 /** Once on, every navigation ends on "/maintenance" until the app restarts. */
 export const maintenanceMode = ref(false)
 
-let toastSeq = 0
-/** The app-wide toasts. Ids come from a counter: crypto.randomUUID is missing outside secure contexts. */
-export const modal = createModalService(() => `toast-${++toastSeq}`)
+/** The app-wide toasts (random v4 ids, also outside secure contexts). */
+export const modal = createModalService()
