@@ -113,6 +113,20 @@ describe('start-up redirect to "/login"', () => {
     expect(path()).toBe(end)
   })
 
+  it.each([
+    ['/nowhere', '/'],
+    ['/maintenance', '/'],
+    ['/inventory', '/login'],
+  ])('a wide-screen start on %s ends on %s', async (from, end) => {
+    await start(from)
+    expect(path()).toBe(end)
+  })
+
+  it('titles the untitled registration route', async () => {
+    await start('/register')
+    expect(fake.state.title).toBe('Registrarse | VORN')
+  })
+
   it('leaves a provider sign-in in progress alone', async () => {
     fake = resetShell()
     authState.loggingIn = true
