@@ -12,6 +12,12 @@ import codes from './codes/index'
 import scan from './scan/index'
 import giveaways from './giveaways/index'
 import push from './push/index'
+import profile from './profile/index'
+import security from './security/index'
+import history from './history/index'
+import preferences from './preferences/index'
+import forms from './forms/index'
+import pages from './pages/index'
 
 export type RouteGroup = (app: FastifyInstance) => Promise<void>
 
@@ -30,4 +36,10 @@ export const routeGroups: RouteGroup[] = [
   scan,
   giveaways,
   push,
+  profile,
+  security,
+  history,
+  preferences,
+  forms,
+  pages,
 ]

@@ -4,6 +4,7 @@ import { seed as accounts2fa } from './accounts2fa'
 import { seed as commerce } from './commerce'
 import { seed as rewards } from './rewards'
 import { seed as holdings } from './holdings'
+import { seed as profile } from './profile'
 
 export type Seed = (db: Db) => void
 
@@ -14,6 +15,7 @@ export const seeds: Seed[] = [
   commerce,
   holdings,
   rewards,
+  profile,
 ]
 
 export function runSeeds(db: Db, list: readonly Seed[] = seeds): void {

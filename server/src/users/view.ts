@@ -39,6 +39,8 @@ export interface AuthUser {
   nationality: number | null
   email_verified: boolean
   two_factor_enabled: boolean
+  /** The same fact in the form the app's security screen reads. */
+  '2fa': { verified: boolean }
   created_at: string
 }
 
@@ -87,6 +89,7 @@ export function userView(row: ViewSource): AuthUser {
     nationality: row.nationality_id,
     email_verified: row.email_verified === 1,
     two_factor_enabled: row.totp_enabled === 1,
+    '2fa': { verified: row.totp_enabled === 1 },
     created_at: row.created_at,
   }
 }

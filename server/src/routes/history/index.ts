@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify'
+
+interface LineRow {
+  order_id: number
+  order_status: 'open' | 'pending' | 'paid'
+  created_at: string
+  total: number
+  last_payment: string | null
+  kind: string
+  title: string
+  description: string
+  image: string | null
+}
+
+interface CodeRow {
+  id: number
+  code: string
+  product_id: number | null
+  product: string | null
+  product_image: string | null
+  claimed_at: string
+}
+
+/**
+ * The status an order line shows: paid and pending as stored; an order still open reports its last
+ * payment's outcome (a rejected one failed, a cancelled one was cancelled) and otherwise "open".
+ */
+export function historyStatus(orderStatus: string, lastPayment: string | null): string {
+  if (orderStatus === 'paid' || orderStatus === 'pending') return orderStatus
+  if (lastPayment === 'rejected') return 'failed'
+  if (lastPayment === 'cancelled') return 'cancelled'
+  return orderStatus
+}
+
+/** GET /users/history: the caller's order lines (tickets and other products) and redeemed codes. */
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const lines = app.db.prepare(
+    `SELECT o.id AS order_id, o.status AS order_status, o.created_at, o.total,
+            (SELECT p.status FROM payments p WHERE p.order_id = o.id ORDER BY p.id DESC LIMIT 1) AS last_payment,
+            pr.kind, pr.title, pr.description, pr.image
+       FROM orders o JOIN order_items i ON i.order_id = o.id JOIN products pr ON pr.id = i.product_id
+      WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,
+  )
+  const codes = app.db.prepare(
+    `SELECT c.id, c.code, r.created_at AS claimed_at,
+            (SELECT cp.product_id FROM promo_code_products cp WHERE cp.code_id = c.id ORDER BY cp.position, cp.product_id LIMIT 1) AS product_id
+       FROM promo_code_redemptions r JOIN promo_codes c ON c.id = r.code_id
+      WHERE r.user_id = ? ORDER BY r.created_at DESC`,
+  )
+  const product = app.db.prepare('SELECT title, image FROM products WHERE id = ?')
+
+  app.get('/users/history', { preHandler: app.authenticate }, async (request) => {
+    const entradas: unknown[] = []
+    const productosBase: unknown[] = []
+    for (const row of lines.all(request.user.id) as LineRow[]) {
+      const line = {
+        order: {
+          id: row.order_id,
+          status: historyStatus(row.order_status, row.last_payment),
+          created_at: row.created_at,
+          total: row.total,
+        },
+        product: { title: row.title, description: row.description, image: row.image },
+      }
+      ;(row.kind === 'ticket' ? entradas : productosBase).push(line)
+    }
+    const redeemedCodes = (codes.all(request.user.id) as Omit<CodeRow, 'product' | 'product_image'>[]).map((row) => {
+      const prize = row.product_id === null ? undefined : (product.get(row.product_id) as { title: string; image: string | null } | undefined)
+      return {
+        id: row.id,
+        code: row.code,
+        productId: row.product_id,
+        product: prize?.title ?? null,
+        product_image: prize?.image ?? null,
+        claimed_at: row.claimed_at,
+      }
+    })
+    return { orders: { entradas, productos_base: productosBase }, redeemedCodes }
+  })
+}

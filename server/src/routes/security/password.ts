@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { hashPassword, verifyPassword } from '../../auth/passwords'
+import { issueAccessToken } from '../../auth/tokens'
+import { HttpError } from '../../errors'
+import { parse } from '../../validation'
+
+export const PASSWORD_CHANGED = 'Contraseña actualizada'
+export const WRONG_CURRENT = 'La contraseña actual es incorrecta'
+export const SAME_PASSWORD = 'La nueva contraseña no puede ser igual a la actual.'
+export const TOO_MANY_TRIES = 'Demasiados intentos. Esperá unos minutos y volvé a intentar.'
+
+const body = z.object({
+  password: z.string().min(1).max(1024),
+  newPassword: z
+    .string()
+    .max(256, { message: 'La contraseña es demasiado larga' })
+    .refine((p) => p.length >= 8, { message: 'La contraseña debe tener al menos 8 caracteres' }),
+})
+
+/**
+ * PATCH /auth/change-password {password, newPassword}. Every earlier token stops working (tokens
+ * carry the password's change time); the answer's `token` keeps the calling session alive.
+ */
+export function changePasswordRoute(app: FastifyInstance): void {
+  const hashOf = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck()
+  const update = app.db.prepare(
+    "UPDATE users SET password_hash = ?, password_changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND password_hash = ?",
+  )
+
+  app.patch('/auth/change-password', { preHandler: app.authenticate }, async (request) => {
+    const { password, newPassword } = parse(body, request.body)
+    const user = request.user
+    if (password === newPassword) throw new HttpError(400, SAME_PASSWORD, 'SAME_PASSWORD')
+    // Shares the sign-in limits: this endpoint checks the same password.
+    if (!app.loginLimiter.begin(user.email.toLowerCase(), request.ip)) throw new HttpError(429, TOO_MANY_TRIES, 'TOO_MANY_ATTEMPTS')
+    const current = hashOf.get(user.id) as string | null
+    if (!current) throw new HttpError(400, 'Tu cuenta no tiene contraseña: ingresá con tu red social', 'NO_PASSWORD')
+    if (!(await verifyPassword(current, password))) throw new HttpError(401, WRONG_CURRENT, 'WRONG_PASSWORD')
+    app.loginLimiter.succeeded(user.email.toLowerCase(), request.ip)
+
+    const next = await hashPassword(newPassword)
+    // Only if no other change landed while hashing: the hash the current password was checked against must still be there.
+    if (update.run(next, user.id, current).changes !== 1) throw new HttpError(409, 'La contraseña cambió mientras tanto. Intentá de nuevo.')
+    return { message: PASSWORD_CHANGED, token: await issueAccessToken(app, user) }
+  })
+}
