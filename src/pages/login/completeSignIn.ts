@@ -1,7 +1,6 @@
 // The steps every sign-in screen ends with, in the order the preloads need: token first, then user.
 import { authState, saveAccessToken, setUser, writeSessionCookie } from '@/backend/auth'
 import type { User } from '@/backend/models'
-import { loadPushModule } from '@/app/optionalModules'
 import { logFailure } from '@/app/logFailure'
 import { platform } from '@/platform'
 
@@ -18,8 +17,8 @@ export async function persistToken(token: string, persistent: boolean): Promise<
 
 /** Push registration runs in the background; sign-in never waits for it. */
 export function startPush(token: string): void {
-  loadPushModule()
-    .then((push) => push?.registerPush?.(token))
+  import('@/backend/push')
+    .then((push) => push.registerPush(token))
     .catch(logFailure('Push registration could not start'))
 }
 

@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import { config } from '@/config'
+import { authState } from '@/backend/auth'
+import { canLogin, passwordMark, resetProblem, sendForgot, sendReset, submitLogin } from './loginFlow'
+import { completeLinkSignIn, completePasswordSignIn } from './completeSignIn'
+import { scriptedBackend } from './testBackend'
+
+beforeEach(() => {
+  config.apiBaseUrl = 'http://api.test'
+  config.cookieDomain = 'app.test'
+  installPlatform(createFakePlatform())
+  authState.accessToken = ''
+  authState.isAuthenticated = false
+  authState.user = null
+})
+afterEach(() => vi.unstubAllGlobals())
+
+const user = { id: 7, email: 'ana@mail.test' }
+
+describe('submitLogin', () => {
+  it('sends the fields untrimmed and without a bearer header', async () => {
+    const backend = scriptedBackend({ 'POST /auth/login': { status: 200, body: { token: 't', user } } })
+    await submitLogin(' ana@mail.test ', 'abc ')
+    expect(backend.sent[0]).toMatchObject({ body: { email: ' ana@mail.test ', password: 'abc ' }, authorization: null })
+  })
+
+  it.each([
+    [{ status: 200, body: { token: 't', user } }, { kind: 'session', session: { token: 't', user } }],
+    [{ status: 200, body: { hash: 'h' } }, { kind: 'challenge', hash: 'h' }],
+    [{ status: 200, body: { hash: 'h', token: 't', user } }, { kind: 'challenge', hash: 'h' }],
+    [{ status: 401, body: { message: 'Email o contraseña incorrectos' } }, { kind: 'failed', message: 'Email o contraseña incorrectos' }],
+    [{ status: 500, body: {} }, { kind: 'failed', message: 'Error logeando' }],
+    ['network' as const, { kind: 'failed', message: 'Error logeando' }],
+  ])('answer %j gives %j', async (reply, outcome) => {
+    scriptedBackend({ 'POST /auth/login': reply })
+    expect(await submitLogin('a@b.c', 'x')).toEqual(outcome)
+  })
+})
+
+describe('enabling rules and marks', () => {
+  it.each([
+    ['a@b.c', '1234567', false, false],
+    ['a@b.c', '12345678', false, true],
+    ['', '12345678', false, false],
+    ['a@b.c', '12345678', true, false],
+  ])('email %j password %j busy %s -> %s', (email, password, busy, enabled) => {
+    expect(canLogin(email, password, busy)).toBe(enabled)
+  })
+
+  it.each([
+    ['', 'none', 'none'],
+    ['1', 'short', 'short'],
+    ['1234567', 'short', 'short'],
+    ['12345678', 'long', 'none'],
+  ] as const)('password %j marks desktop %s, phone %s', (password, desktop, phone) => {
+    expect(passwordMark(password, 'desktop')).toBe(desktop)
+    expect(passwordMark(password, 'phone')).toBe(phone)
+  })
+})
+
+describe('forgot and reset', () => {
+  it('asks for the e-mail before calling', async () => {
+    const backend = scriptedBackend({})
+    expect(await sendForgot('')).toEqual({ ok: false, message: 'Ingresá tu email' })
+    expect(backend.sent).toEqual([])
+  })
+
+  it.each([
+    [{ status: 200, body: { message: 'x' } }, { ok: true, message: 'Te enviamos un código a tu email' }],
+    [{ status: 429, body: { message: 'Esperá' } }, { ok: false, message: 'Esperá' }],
+    ['network' as const, { ok: false, message: 'Error al enviar enlace' }],
+  ])('forgot answer %j', async (reply, result) => {
+    scriptedBackend({ 'POST /auth/forgot-password': reply })
+    expect(await sendForgot('a@b.c')).toEqual(result)
+  })
+
+  it.each([
+    [{ code: '', newPassword: 'a', confirmPassword: 'a' }, 'Completá todos los campos', 'Completá todos los campos correctamente'],
+    [{ code: '1', newPassword: 'a', confirmPassword: '' }, 'Completá todos los campos', 'Completá todos los campos correctamente'],
+    [{ code: '1', newPassword: 'a', confirmPassword: 'b' }, 'Las contraseñas no coinciden', 'Completá todos los campos correctamente'],
+    [{ code: '1', newPassword: 'a', confirmPassword: 'a' }, null, null],
+  ])('reset fields %j: desktop %j, phone %j', (fields, desktop, phone) => {
+    expect(resetProblem(fields, 'desktop')).toBe(desktop)
+    expect(resetProblem(fields, 'phone')).toBe(phone)
+  })
+
+  it('sends the code as token with the new password and picks each view’s texts', async () => {
+    const backend = scriptedBackend({ 'POST /auth/reset-password': { status: 200, body: { message: 'ok' } } })
+    const fields = { code: '012345', newPassword: 'nueva-clave', confirmPassword: 'nueva-clave' }
+    expect(await sendReset(fields, 'desktop')).toEqual({ ok: true, message: 'Contraseña actualizada. Iniciá sesión.' })
+    expect(await sendReset(fields, 'phone')).toEqual({ ok: true, message: '¡Contraseña actualizada con éxito!' })
+    expect(backend.sent[0].body).toEqual({ token: '012345', newPassword: 'nueva-clave' })
+    scriptedBackend({ 'POST /auth/reset-password': 'network' })
+    expect(await sendReset(fields, 'desktop')).toEqual({ ok: false, message: 'Error al restablecer' })
+    expect(await sendReset(fields, 'phone')).toEqual({ ok: false, message: 'Error al guardar contraseña' })
+  })
+})
+
+describe('sign-in completion', () => {
+  function preloadHeaders() {
+    return scriptedBackend({
+      'GET /ecommerce/cart/me': { status: 200, body: { products: [] } },
+      'GET /inventories/items/me': { status: 200, body: [] },
+      'GET /users/notifications': { status: 200, body: { results: [] } },
+    })
+  }
+
+  it('password sign-in on the web: cookie without expiry, preloads carry the new token', async () => {
+    const fake = createFakePlatform()
+    installPlatform(fake)
+    const backend = preloadHeaders()
+    await completePasswordSignIn({ token: 'tok-1', user })
+    expect(authState).toMatchObject({ accessToken: 'tok-1', isAuthenticated: true, user })
+    expect(fake.cookieWrites).toEqual(['access_token=tok-1; domain=app.test; path=/;'])
+    await vi.waitFor(() => expect(backend.sent).toHaveLength(3))
+    expect(backend.sent.every((s) => s.authorization === 'Bearer tok-1')).toBe(true)
+  })
+
+  it('link sign-in on the web: cookie with a one-year expiry, isAuthenticated left to the guard', async () => {
+    const fake = createFakePlatform()
+    installPlatform(fake)
+    preloadHeaders()
+    await completeLinkSignIn({ token: 'tok-2', user })
+    expect(authState.isAuthenticated).toBe(false)
+    const [cookie] = fake.cookieWrites
+    const expires = /expires=([^;]+)/.exec(cookie)?.[1] as string
+    const days = (Date.parse(expires) - Date.now()) / 86_400_000
+    expect(days).toBeGreaterThan(364)
+    expect(days).toBeLessThan(367)
+  })
+
+  it('phone app: the token goes to the store, no cookie', async () => {
+    const fake = createFakePlatform({ name: 'android' })
+    installPlatform(fake)
+    preloadHeaders()
+    await completePasswordSignIn({ token: 'tok-3', user })
+    expect(fake.storeData.get('access_token')).toBe('tok-3')
+    expect(fake.cookieWrites).toEqual([])
+  })
+})
