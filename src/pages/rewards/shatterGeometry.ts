@@ -8,6 +8,11 @@ export const PIECE_COUNT = SHATTER_COLUMNS * SHATTER_ROWS
 /** Screens at most this wide scatter the pieces less far sideways. */
 export const NARROW_MAX_WIDTH = 600
 
+/** Decided once, when the picture is created: a later resize keeps its layout. */
+export function isNarrowScreen(viewportWidth: number): boolean {
+  return viewportWidth <= NARROW_MAX_WIDTH
+}
+
 export interface Site {
   x: number
   y: number
