@@ -203,14 +203,16 @@ describe('root setup', () => {
   })
 
   it('publishes the safe-area insets, then the notch inset plus 5 px when it arrives later', async () => {
+    let notch!: (top: number) => void
     await start('/terms', {
       safeArea: {
         getInsets: async () => ({ top: 20, right: 1, bottom: 34, left: 2 }),
-        getNotchTop: () => new Promise((resolve) => setTimeout(() => resolve(30), 5)),
+        getNotchTop: () => new Promise((resolve) => (notch = resolve)),
       },
     })
     expect(readLayoutVar('--safe-area-top')).toBe('20px')
-    await new Promise((resolve) => setTimeout(resolve, 10))
+    notch(30)
+    await settle()
     expect(readLayoutVar('--safe-area-top')).toBe('35px')
     expect(readLayoutVar('--safe-area-bottom')).toBe('34px')
     fake.trigger.safeAreaChange({ top: 44, right: 0, bottom: 0, left: 0 })
