@@ -1,0 +1,40 @@
+// Bench builds only (mode "e2e"): plays one spin off-screen-state and counts long frames, so the
+// benchmark script can print how the wheel behaves on a slowed CPU. Never part of a production build.
+import { createApp, h } from 'vue'
+import type { Product } from '@/backend/models'
+import ScrollWheel from './ScrollWheel.vue'
+
+declare global {
+  interface Window {
+    __vornBenchSpin?: () => Promise<number>
+  }
+}
+
+const LONG_MS = 50
+
+export function installWheelBench(): void {
+  window.__vornBenchSpin = async () => {
+    const products: Product[] = Array.from({ length: 6 }, (_, i) => ({ id: i + 1, title: `Premio ${i + 1}`, image: '/img/warp-4.png' }))
+    const elements = products.map((product, i) => ({ product, reserved: i + 1 }))
+    let long = 0
+    const types = PerformanceObserver.supportedEntryTypes.includes('long-animation-frame') ? ['long-animation-frame', 'longtask'] : ['longtask']
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.duration > LONG_MS) long++
+    })
+    for (const type of types) observer.observe({ type, buffered: false })
+    const host = document.createElement('div')
+    document.body.append(host)
+    let done = () => {}
+    const finished = new Promise<void>((resolve) => (done = resolve))
+    const app = createApp({ render: () => h(ScrollWheel, { elements, picked: products[2], resolve: done }) })
+    try {
+      app.mount(host)
+      await finished
+    } finally {
+      observer.disconnect()
+      app.unmount()
+      host.remove()
+    }
+    return long
+  }
+}

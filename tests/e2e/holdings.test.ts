@@ -1,0 +1,153 @@
+import { createRequire } from 'node:module'
+import type { Page } from '@playwright/test'
+import { API_DIRECT, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
+
+const jsqrPath = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js')
+
+/** Decodes the QR picture in the page, as a phone camera at the gate would read it. */
+async function decodeQr(page: Page, selector: string): Promise<string> {
+  await expect(page.locator(selector)).toBeVisible()
+  if (!(await page.evaluate(() => 'jsQR' in window))) await page.addScriptTag({ path: jsqrPath })
+  return page.locator(selector).evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const context = canvas.getContext('2d')!
+    context.drawImage(img, 0, 0)
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height)
+    const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR
+    return decode(pixels.data, canvas.width, canvas.height)?.data ?? ''
+  })
+}
+
+async function freshVisitor(page: Page): Promise<Account> {
+  const account = await createAccount(page.context().request, { seedHoldings: true })
+  await signInAs(page, account)
+  return account
+}
+
+const card = (page: Page, title: string) => page.locator('.inventory-item').filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+
+test.describe('home', () => {
+  test('one second before the start the countdown reads 0, 0, 0, 1', async ({ page }) => {
+    await page.clock.setFixedTime(new Date('2025-10-13T13:59:59-03:00'))
+    await page.goto('/')
+    await expect(page.getByText('DÍAS RESTANTES PARA VORN')).toBeVisible()
+    await expect(page.locator('.countdown__value')).toHaveText(['0', '0', '0', '1'])
+  })
+
+  test('a signed-in visitor sees the feed with the transfer they received, and the social links', async ({ page }) => {
+    await signInAs(page, 'visitor')
+    await page.goto('/')
+    await expect(page.getByRole('heading', { name: 'Actividad Reciente' })).toBeVisible()
+    await expect(page.locator('.feed__entry').filter({ hasText: 'Andres Luna te transfirió un/a Poster Edicion Aniversario' })).toBeVisible()
+    await expect(page.locator('.feed__indicator')).toHaveText(/^1 de [1-9]/)
+    await expect(page.getByRole('link', { name: 'Instagram' })).toBeVisible()
+  })
+})
+
+test.describe('inventory', () => {
+  test('my QR decodes to user_ and the visitor id', async ({ page }) => {
+    const account = await freshVisitor(page)
+    await page.goto('/inventory')
+    await page.getByRole('button', { name: 'Mi QR' }).click()
+    expect(await decodeQr(page, '.my-qr__image')).toBe(`user_${account.id}`)
+    await expect(page.getByText('Este QR representa tu usuario.')).toBeVisible()
+  })
+
+  test('transferring the last unit to another visitor removes the line', async ({ page }) => {
+    await freshVisitor(page)
+    const recipient = await createAccount(page.context().request)
+    const recipientName = recipient.email.replace(/^test-(.*)@vorn\.test$/, 'prueba_$1')
+    await page.goto('/inventory')
+    const remera = card(page, 'Remera VORN 2025')
+    await expect(remera.getByText('x1')).toBeVisible()
+    await remera.getByRole('button', { name: 'Transferir' }).click()
+    const dialog = page.getByRole('dialog', { name: 'Transferir' })
+    await expect(dialog.getByText('Elegir usuario para transferir')).toBeVisible()
+    await dialog.getByPlaceholder('Inicie busqueda').fill(recipientName)
+    await dialog.getByRole('button', { name: recipientName }).click()
+    await expect(dialog.getByText(recipient.email)).toBeVisible()
+    await dialog.getByRole('button', { name: 'Confirmar' }).click()
+    await expect(page.getByText('Item transferido!')).toBeVisible()
+    await expect(dialog).toBeHidden()
+    await expect(card(page, 'Remera VORN 2025')).toHaveCount(0)
+
+    const token = await apiLogin(page.context().request, recipient.email, recipient.password)
+    const lines = await (await page.context().request.get(`${API_DIRECT}/inventories/items/me`, { headers: { authorization: `Bearer ${token}` } })).json()
+    expect(lines.map((l: { product: { title: string } }) => l.product.title)).toContain('Remera VORN 2025')
+  })
+
+  test('a mystery plays the wheel, shows the prize and adds it to the list', async ({ page }) => {
+    await page.clock.install()
+    await freshVisitor(page)
+    await page.goto('/inventory')
+    const before = await page.locator('.inventory-item').count()
+    await card(page, 'Caja Misteriosa').getByRole('button', { name: 'Reclamar' }).click()
+    await expect(page.getByText('Mystery reclamado')).toBeVisible()
+    await expect(page.locator('.wheel-overlay')).toBeVisible()
+    await expect(page.locator('.wheel-slot')).toHaveCount(70)
+    await page.clock.runFor(9_600)
+    await expect(page.locator('.wheel-slot--on')).toHaveCount(1)
+    await page.clock.runFor(1_500)
+    await expect(page.locator('.wheel-overlay')).toBeHidden()
+    await page.clock.runFor(1_500)
+    const display = page.locator('.prize')
+    await expect(display.getByText('Recibiste:')).toBeVisible()
+    const title = (await display.locator('.prize__heading').textContent())!.trim()
+    await display.getByRole('button', { name: 'Continuar' }).click()
+    await expect(card(page, title)).toHaveCount(1)
+    // Caja Misteriosa stays (one left); the prize is either a new line or one more of a held one.
+    expect(await page.locator('.inventory-item').count()).toBeGreaterThanOrEqual(before)
+  })
+
+  test('a losing mystery shows the losing look and adds nothing', async ({ page }) => {
+    await page.clock.install()
+    await freshVisitor(page)
+    await page.goto('/inventory')
+    await card(page, 'Caja Sorpresa').getByRole('button', { name: 'Reclamar' }).click()
+    await expect(page.locator('.wheel-overlay')).toBeVisible()
+    await page.clock.runFor(13_000)
+    const display = page.locator('.prize.prize--losing')
+    await expect(display.locator('.prize__heading')).toHaveText('Sin premio')
+    await expect(display.getByText('Recibiste:')).toHaveCount(0)
+    await display.getByRole('button', { name: 'Continuar' }).click()
+    await expect(card(page, 'Sin premio')).toHaveCount(0)
+  })
+})
+
+test.describe('tickets', () => {
+  test('the pass decodes to a payload the gate accepts once, and rotates 30 s after opening', async ({ page }) => {
+    await page.clock.install()
+    const account = await freshVisitor(page)
+    await page.goto('/tickets')
+    await page.getByRole('button', { name: 'Ver QR' }).click()
+    const pass = page.getByRole('dialog', { name: 'Entrada' })
+    await expect(pass.getByText(`Prueba ${account.email.slice(5, 13)}`)).toBeVisible()
+    await expect(pass.getByText('DNI: -')).toBeVisible()
+    await expect(pass.getByText('MENORES: 0')).toBeVisible()
+
+    const first = await decodeQr(page, '.pass__qr')
+    const parts = /^ticket_([\w.-]+)::(\d{6})::(\d{6})::(\d{13})$/.exec(first)
+    expect(parts, first).not.toBeNull()
+
+    const api = page.context().request
+    const staff = { authorization: `Bearer ${await apiLogin(api, 'scanner@vorn.test')}` }
+    const accepted = await api.post(`${API_DIRECT}/tickets/verify`, { headers: staff, data: { payload: first } })
+    expect(accepted.status()).toBe(200)
+    const refused = await api.post(`${API_DIRECT}/tickets/verify`, { headers: staff, data: { payload: first } })
+    expect(refused.status()).toBe(409)
+    expect((await refused.json()).message).toMatch(/ya fue utilizada/)
+
+    const src = await page.locator('.pass__qr').getAttribute('src')
+    await page.clock.runFor(30_000)
+    await expect(page.locator('.pass__qr')).not.toHaveAttribute('src', src!)
+    const second = await decodeQr(page, '.pass__qr')
+    expect(Number(second.split('::')[3]) - Number(parts![4])).toBe(30_000)
+    expect(second.split('::')[1]).not.toBe(parts![2])
+
+    await pass.getByRole('button', { name: 'Cerrar' }).click()
+    await expect(pass).toBeHidden()
+  })
+})
