@@ -5,6 +5,7 @@ import { hashPassword } from '../../auth/passwords'
 import { HttpError } from '../../errors'
 import { parse } from '../../validation'
 import { DEMO_PASSWORD, demoUserId } from '../../seed/accounts'
+import { seedHistory } from '../../seed/profile'
 
 // Set-up calls for the browser tests and the benchmark: fresh accounts so parallel tests never share
 // mutable data. Registered only when SERVER_TEST_HOOKS=1, and answered only on the loopback interface.
@@ -14,6 +15,7 @@ const newUserBody = z
   .object({
     role: z.enum(['user', 'scanner', 'giver', 'admin']).optional(),
     seedHoldings: z.boolean().optional(),
+    seedHistory: z.boolean().optional(),
   })
   .optional()
 
@@ -52,6 +54,7 @@ export default async function testHooks(app: FastifyInstance): Promise<void> {
           `INSERT INTO cart_items (user_id, product_id, quantity) SELECT ?, product_id, quantity FROM cart_items WHERE user_id = ?`,
         ).run(userId, visitor)
       }
+      if (body.seedHistory) seedHistory(db, userId)
       return userId
     }).immediate()
     return { id, email, password: DEMO_PASSWORD, username: `prueba_${tag}` }
