@@ -34,6 +34,8 @@ describe('icon registry', () => {
     const svg = wrapper.find('svg')
     expect(svg.exists()).toBe(true)
     expect(svg.attributes('width')).toBe('20')
+    expect(svg.findAll('path, circle, rect, line, polyline, polygon').length).toBeGreaterThan(0)
+    for (const path of svg.findAll('path')) expect(path.attributes('d')).toMatch(/^[Mm]/)
     expect(wrapper.find('.icon').attributes('aria-hidden')).toBe('true')
   })
 })

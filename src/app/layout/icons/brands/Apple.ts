@@ -1,4 +1,4 @@
-import { siApple } from 'simple-icons'
+import svg from 'simple-icons/icons/apple.svg?raw'
 import { brandGlyph } from '../brand'
 
-export default brandGlyph(siApple.path, '#fff')
+export default brandGlyph(svg, '#fff')

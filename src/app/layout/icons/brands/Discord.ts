@@ -1,4 +1,4 @@
-import { siDiscord } from 'simple-icons'
+import svg from 'simple-icons/icons/discord.svg?raw'
 import { brandGlyph } from '../brand'
 
-export default brandGlyph(siDiscord.path, '#fff')
+export default brandGlyph(svg, '#fff')

@@ -1,6 +1,8 @@
 import { h, type FunctionalComponent } from 'vue'
-import { siFacebook } from 'simple-icons'
-import type { GlyphProps } from '../brand'
+import svg from 'simple-icons/icons/facebook.svg?raw'
+import { brandPath, type GlyphProps } from '../brand'
+
+const path = brandPath(svg)
 
 // The brand blue disc with the letter left white: a white disc sits under the cut-out letter.
 const Facebook: FunctionalComponent<GlyphProps> = (props) => {
@@ -15,10 +17,7 @@ const Facebook: FunctionalComponent<GlyphProps> = (props) => {
       'aria-hidden': 'true',
       focusable: 'false',
     },
-    [
-      h('circle', { cx: 12, cy: 12, r: 10.5, fill: '#fff' }),
-      h('path', { d: siFacebook.path, fill: '#0866FF' }),
-    ],
+    [h('circle', { cx: 12, cy: 12, r: 10.5, fill: '#fff' }), h('path', { d: path, fill: '#0866FF' })],
   )
 }
 Facebook.props = ['size']

@@ -1,4 +1,4 @@
-import { siFacebook } from 'simple-icons'
+import svg from 'simple-icons/icons/facebook.svg?raw'
 import { brandGlyph } from '../brand'
 
-export default brandGlyph(siFacebook.path, '#fff')
+export default brandGlyph(svg, '#fff')

@@ -1,4 +1,4 @@
-import { siInstagram } from 'simple-icons'
+import svg from 'simple-icons/icons/instagram.svg?raw'
 import { brandGlyph } from '../brand'
 
-export default brandGlyph(siInstagram.path)
+export default brandGlyph(svg)

@@ -1,4 +1,4 @@
-import { siKick } from 'simple-icons'
+import svg from 'simple-icons/icons/kick.svg?raw'
 import { brandGlyph } from '../brand'
 
-export default brandGlyph(siKick.path, '#fff')
+export default brandGlyph(svg, '#fff')

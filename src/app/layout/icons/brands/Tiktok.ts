@@ -1,4 +1,4 @@
-import { siTiktok } from 'simple-icons'
+import svg from 'simple-icons/icons/tiktok.svg?raw'
 import { brandGlyph } from '../brand'
 
-export default brandGlyph(siTiktok.path, '#fff')
+export default brandGlyph(svg, '#fff')

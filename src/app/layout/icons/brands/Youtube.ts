@@ -1,4 +1,4 @@
-import { siYoutube } from 'simple-icons'
+import svg from 'simple-icons/icons/youtube.svg?raw'
 import { brandGlyph } from '../brand'
 
-export default brandGlyph(siYoutube.path, '#fff')
+export default brandGlyph(svg, '#fff')
