@@ -30,6 +30,16 @@ async function putInCart(api: APIRequestContext, token: string, lines: [string, 
 
 const isApi = (req: Request, path: string) => new URL(req.url()).pathname === path
 
+// The card SDK is fetched by the card form only.
+const sdkRequests = new WeakMap<Page, number>()
+function watchSdk(page: Page) {
+  sdkRequests.set(page, 0)
+  page.on('request', (req) => {
+    if (isApi(req, '/sim/card-sdk.js')) sdkRequests.set(page, (sdkRequests.get(page) ?? 0) + 1)
+  })
+}
+const sdkLoads = (page: Page) => sdkRequests.get(page) ?? 0
+
 async function fillCard(page: Page, card: { holder: string; number?: string; dni?: string }) {
   await page.getByPlaceholder('Nombre Completo').fill(card.holder)
   await page.getByPlaceholder('12345678').fill(card.dni ?? '12345678')
@@ -72,6 +82,7 @@ test.describe('store', () => {
 
   test('adding raises an existing line and appends a new one; the header counts them', async ({ page }) => {
     const { token } = await visitor(page)
+    watchSdk(page)
     await putInCart(page.context().request, token, [['Taza Pixel', 1]])
     await page.goto('/store')
     const count = page.getByTestId('cart-count')
@@ -91,6 +102,7 @@ test.describe('store', () => {
     await expect(popup.getByTestId('dropdown-total')).toHaveText('$19,500.00')
     await popup.getByRole('link', { name: 'Continuar compra' }).click()
     await expect(page).toHaveURL(/\/cart$/)
+    expect(sdkLoads(page)).toBe(0)
   })
 })
 
@@ -138,7 +150,12 @@ test.describe('card payment', () => {
     const api = page.context().request
     await putInCart(api, token, [['Botella Termica', 2]])
     const cleared = page.waitForRequest((req) => isApi(req, '/ecommerce/cart/me/clear') && req.method() === 'POST')
+    watchSdk(page)
+    await page.goto('/store')
+    await expect(page.getByTestId('product-card').first()).toBeVisible()
+    expect(sdkLoads(page)).toBe(0)
     await openCardForm(page)
+    await expect.poll(() => sdkLoads(page)).toBe(1)
     await fillCard(page, { holder: 'APRO' })
     const pay = page.waitForRequest((req) => isApi(req, '/ecommerce/visa/pay'))
     await page.getByRole('button', { name: 'PAGAR' }).click()
