@@ -1,14 +1,11 @@
-import { createRequire } from 'node:module'
+import jsQR from 'jsqr'
 import type { Page } from '@playwright/test'
 import { API_DIRECT, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
 
-const jsqrPath = createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js')
-
-/** Decodes the QR picture in the page, as a phone camera at the gate would read it. */
+/** Decodes the QR picture as a camera at the gate would read it: the page's pixels, decoded here. */
 async function decodeQr(page: Page, selector: string): Promise<string> {
   await expect(page.locator(selector)).toBeVisible()
-  if (!(await page.evaluate(() => 'jsQR' in window))) await page.addScriptTag({ path: jsqrPath })
-  return page.locator(selector).evaluate(async (img: HTMLImageElement) => {
+  const image = await page.locator(selector).evaluate(async (img: HTMLImageElement) => {
     await img.decode()
     const canvas = document.createElement('canvas')
     canvas.width = img.naturalWidth
@@ -16,9 +13,9 @@ async function decodeQr(page: Page, selector: string): Promise<string> {
     const context = canvas.getContext('2d')!
     context.drawImage(img, 0, 0)
     const pixels = context.getImageData(0, 0, canvas.width, canvas.height)
-    const decode = (window as unknown as { jsQR: (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null }).jsQR
-    return decode(pixels.data, canvas.width, canvas.height)?.data ?? ''
+    return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) }
   })
+  return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data ?? ''
 }
 
 async function freshVisitor(page: Page): Promise<Account> {
