@@ -73,6 +73,7 @@ export function createBrowserPlatform(): Platform {
         window.open(url, '_blank', 'noopener')
       },
       close: nothing,
+      onClosed: () => noSubscription,
     },
     statusBar: { setDark: nothing },
     navigationBar: { setTransparentLight: nothing },

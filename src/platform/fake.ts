@@ -44,6 +44,7 @@ type Handlers = {
   pushRegistrationError: (error: unknown) => void
   notificationTapped: (notification: PushNotification) => void
   resize: (width: number) => void
+  browserClosed: () => void
 }
 type EventName = keyof Handlers
 
@@ -93,6 +94,7 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
     pushRegistrationError: new Set(),
     notificationTapped: new Set(),
     resize: new Set(),
+    browserClosed: new Set(),
   }
   const state: FakePlatform['state'] = {
     width: overrides.width ?? 1024,
@@ -156,6 +158,7 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
       async close() {
         record('browser.close')
       },
+      onClosed: (h) => subscribe('browserClosed', h),
     },
     statusBar: {
       async setDark(color) {
@@ -285,6 +288,7 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
     pushRegistration: fire('pushRegistration'),
     pushRegistrationError: fire('pushRegistrationError'),
     notificationTapped: fire('notificationTapped'),
+    browserClosed: fire('browserClosed'),
     resize: ((width: number) => {
       state.width = width
       fire('resize')(width)

@@ -75,6 +75,11 @@ export function createNativePlatform(name: PhoneName): Platform {
         const { Browser } = await import('@capacitor/browser')
         await tolerate('Browser close', () => Browser.close())
       },
+      onClosed: (handler) =>
+        listen(
+          async (h: () => void) => (await import('@capacitor/browser')).Browser.addListener('browserFinished', () => h()),
+          handler,
+        ),
     },
     statusBar: {
       async setDark(color) {

@@ -37,6 +37,8 @@ export interface InAppBrowser {
   open(url: string, presentation?: 'fullscreen' | 'popover'): Promise<void>
   /** Closes the in-app browser when one is open; no-op otherwise. */
   close(): Promise<void>
+  /** Called when the in-app browser has been closed (phone); never in a browser. */
+  onClosed(handler: () => void): Unsubscribe
 }
 
 export interface StatusBarService {

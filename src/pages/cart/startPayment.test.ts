@@ -45,6 +45,11 @@ describe('starting a payment', () => {
     const d = deps(true)
     await startPayment('crypto', d)
     expect(d.platform.callsTo('browser.open')).toEqual([['https://pay.example.org/x', 'fullscreen']])
+    expect(d.locks).toEqual(['crypto'])
+    d.platform.trigger.browserClosed()
+    d.platform.trigger.browserClosed()
+    expect(d.locks).toEqual(['crypto', null])
+    expect(d.platform.listenerCount('browserClosed')).toBe(0)
   })
 
   it.each([

@@ -40,9 +40,16 @@ export async function startPayment(provider: ProviderKey, deps: StartDeps): Prom
     case 'route':
       await deps.router.push({ path: start.route.path, query: start.route.query })
       return
-    case 'browser':
+    case 'browser': {
+      // A visitor who closes the provider's page without paying gets the buttons back; a finished
+      // payment returns through the app scheme and leaves this screen first.
+      const off = deps.platform.browser.onClosed(() => {
+        off()
+        deps.lock(null)
+      })
       await deps.platform.browser.open(start.url, 'fullscreen')
       return
+    }
     case 'invalid':
       // No address to follow: the same message as a refused checkout, and the buttons return.
       return failed(checkoutFailed(provider))
