@@ -22,6 +22,8 @@ const children = [
       PORT: '8787',
       SERVER_DATA_DIR: process.env.SERVER_DATA_DIR ?? '.data/demo',
       SERVER_WEB_ORIGIN: 'http://localhost:8080',
+      // Local demo: the outbox page and the provider simulator stand in for e-mail and social sign-in.
+      SERVER_DEV_TOOLS: process.env.SERVER_DEV_TOOLS ?? '1',
     },
   }),
   spawn('node', ['scripts/serve-web.mjs', '--dir', 'dist', '--port', '8080', '--api', api, '--sdk-origin', api], {
