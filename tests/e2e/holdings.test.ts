@@ -28,6 +28,8 @@ const card = (page: Page, title: string) => page.locator('.inventory-item').filt
 
 test.describe('home', () => {
   test('one second before the start the countdown reads 0, 0, 0, 1', async ({ page }) => {
+    // Signed out, a phone-width start goes to sign in; the countdown is the same for everyone.
+    await signInAs(page, await createAccount(page.context().request))
     await page.clock.setFixedTime(new Date('2025-10-13T13:59:59-03:00'))
     await page.goto('/')
     await expect(page.getByText('DÍAS RESTANTES PARA VORN')).toBeVisible()
