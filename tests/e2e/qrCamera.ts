@@ -1,0 +1,62 @@
+import { execSync } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import QRCode from 'qrcode'
+import { chromium, type Browser } from '@playwright/test'
+import { APP_ORIGIN, API_ORIGIN } from './fixtures'
+
+const WIDTH = 640
+const HEIGHT = 480
+
+/**
+ * A raw 4:2:0 video (Y4M) showing the QR code of `text`, black on white, for Chromium's fake camera.
+ * Two identical frames: the browser loops the file.
+ */
+export function qrVideo(text: string): string {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const quiet = 4
+  const cells = modules.size + quiet * 2
+  const scale = Math.floor((Math.min(WIDTH, HEIGHT) * 0.8) / cells)
+  const left = Math.floor((WIDTH - cells * scale) / 2)
+  const top = Math.floor((HEIGHT - cells * scale) / 2)
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235)
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue
+      for (let y = 0; y < scale; y++) {
+        const offset = (top + (row + quiet) * scale + y) * WIDTH + left + (col + quiet) * scale
+        luma.fill(16, offset, offset + scale)
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128)
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma])
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`)
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'vorn-qr-')), 'camera.y4m')
+  writeFileSync(file, Buffer.concat([header, frame, frame]))
+  return file
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+}
+
+/** A browser of its own whose camera shows the QR code of `text`. */
+export function browserFilming(text: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--host-resolver-rules=MAP *.vorn.test 127.0.0.1',
+      `--unsafely-treat-insecure-origin-as-secure=${APP_ORIGIN},${API_ORIGIN}`,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-gpu',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${qrVideo(text)}`,
+    ],
+  })
+}

@@ -1,0 +1,149 @@
+import type { APIRequestContext, Browser, Page, TestInfo } from '@playwright/test'
+import { API_DIRECT, APP_ORIGIN, apiLogin, createAccount, expect, signInAs, signInWithToken, test, type Account } from './fixtures'
+import { browserFilming } from './qrCamera'
+
+const codeField = (page: Page) => page.getByPlaceholder('Introducir código...')
+
+async function redeem(page: Page, code: string) {
+  await codeField(page).fill(code)
+  await codeField(page).press('Enter')
+}
+
+/** Redeems a code for an account straight through the API. */
+async function redeemByApi(api: APIRequestContext, account: Account, code: string) {
+  const token = await apiLogin(api, account.email, account.password)
+  const res = await api.post(`${API_DIRECT}/codes/claim/me`, { data: { code }, headers: { authorization: `Bearer ${token}` } })
+  expect(res.ok()).toBeTruthy()
+  return token
+}
+
+/** A page in a browser whose camera films `qrText`, signed in with `token`. */
+async function filmingPage(qrText: string, token: string, info: TestInfo): Promise<{ browser: Browser; page: Page }> {
+  const browser = await browserFilming(qrText)
+  const context = await browser.newContext({ baseURL: APP_ORIGIN, viewport: info.project.use.viewport ?? null, serviceWorkers: 'block' })
+  const page = await context.newPage()
+  await signInWithToken(page, token)
+  return { browser, page }
+}
+
+test.describe('rewards screen', () => {
+  test('a fragment code lights one more piece and raises the count', async ({ page }) => {
+    await signInAs(page, await createAccount(page.context().request))
+    await page.goto('/rewards')
+    await expect(page.getByRole('heading', { name: 'Códigos' })).toBeVisible()
+    await expect(page.getByTestId('fragment-count')).toHaveText('0')
+    await redeem(page, 'VORN-FRAGMENTO')
+    await expect(codeField(page)).toHaveValue('')
+    await expect(page.getByTestId('fragment-count')).toHaveText('1')
+    await expect(page.locator('.shatter__piece--lit')).toHaveCount(1)
+    await expect(page.getByText('24 fragmentos restantes').first()).toBeVisible()
+  })
+
+  test('a wrong code shows the server message and keeps the text for correction', async ({ page }) => {
+    await signInAs(page, await createAccount(page.context().request))
+    await page.goto('/rewards')
+    await redeem(page, 'NO-EXISTE')
+    await expect(page.getByRole('alert').filter({ hasText: 'Codigo invalido' })).toBeVisible()
+    await expect(codeField(page)).toHaveValue('NO-EXISTE')
+    await expect(page.getByTestId('fragment-count')).toHaveText('0')
+  })
+
+  test('a mystery code plays the prize wheel, then shows the prize', async ({ page }) => {
+    test.setTimeout(60_000)
+    await signInAs(page, await createAccount(page.context().request))
+    await page.goto('/rewards')
+    await redeem(page, 'VORN-RULETA')
+    const wheel = page.getByRole('dialog', { name: 'Ruleta' })
+    await expect(wheel).toBeVisible()
+    await expect(wheel).toBeHidden({ timeout: 20_000 })
+    const next = page.getByRole('button', { name: 'Continuar' })
+    await expect(next).toBeVisible({ timeout: 5_000 })
+    await next.click()
+    await expect(next).toBeHidden()
+  })
+
+  test('with 25 fragments a ticket is unlocked after the confirmation', async ({ page }) => {
+    await signInAs(page, await createAccount(page.context().request))
+    await page.goto('/rewards')
+    await redeem(page, 'VORN-25')
+    await expect(page.getByTestId('fragment-count')).toHaveText('25')
+    await expect(page.getByRole('button', { name: 'Desbloquea una entrada' })).toBeVisible()
+    await expect(page.locator('.shatter__piece--lit')).toHaveCount(24)
+
+    const soldOut = page.getByRole('button', { name: /Entrada VIP - Viernes/ })
+    await expect(soldOut).toContainText('Sin stock')
+    // Drawn locked (aria-disabled): a click still reaches it and must do nothing.
+    await soldOut.click({ force: true })
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+
+    const card = page.getByRole('button', { name: /Entrada General - Domingo/ })
+    await expect(card).toContainText('Adquirir')
+    await card.click()
+    const dialog = page.getByRole('dialog', { name: 'Confirmar' })
+    await expect(dialog).toContainText('¿Seguro que quiere adquirir "Entrada General - Domingo" por 25 fragmentos?')
+    await dialog.getByRole('button', { name: 'Confirmar' }).click()
+    await expect(page.getByRole('status').filter({ hasText: 'Exito!' })).toBeVisible()
+    await expect(page.getByTestId('fragment-count')).toHaveText('0')
+    await expect(card).toContainText('Adquirido')
+    await expect(page.locator('.shatter__piece--lit')).toHaveCount(0)
+  })
+})
+
+test.describe('staff and giveaway scans through the camera', () => {
+  test('the scanner reads a visitor\'s QR code, claims two of three items and sees the confirmation', async ({ page }, info) => {
+    const api = page.context().request
+    const visitor = await createAccount(api)
+    await redeemByApi(api, visitor, 'VORN-KIT')
+    const scannerToken = await apiLogin(api, 'scanner@vorn.test')
+    const { browser, page: staff } = await filmingPage(`user_${visitor.id}`, scannerToken, info)
+    try {
+      await staff.goto('/scan')
+      const sticker = staff.getByRole('listitem').filter({ hasText: 'Sticker Holografico VORN' })
+      await expect(sticker).toContainText('0 / 2', { timeout: 15_000 })
+      await sticker.getByRole('button', { name: /^Agregar/ }).click()
+      await staff.getByRole('listitem').filter({ hasText: 'Gorra Edicion Codigos' }).getByRole('button', { name: /^Agregar/ }).click()
+      await expect(sticker).toContainText('1 / 2')
+      await staff.getByRole('button', { name: 'Confirmar' }).click()
+      await expect(staff.getByRole('heading', { name: '¡PRODUCTOS RECLAMADOS EXITOSAMENTE!' })).toBeVisible()
+      await expect(staff.getByText('Has reclamado 2 productos con éxito.')).toBeVisible()
+
+      const scan = await api.get(`${API_DIRECT}/inventories/scan/${visitor.id}`, { headers: { authorization: `Bearer ${scannerToken}` } })
+      const items = (await scan.json()).inventory.items as { is_used: boolean }[]
+      expect(items.map((i) => i.is_used)).toEqual([true, false, true])
+    } finally {
+      await browser.close()
+    }
+  })
+
+  test('the giver hands its product to a scanned visitor', async ({ page }, info) => {
+    const api = page.context().request
+    const visitor = await createAccount(api)
+    const giverToken = await apiLogin(api, 'giver@vorn.test')
+    const { browser, page: staff } = await filmingPage(`user_${visitor.id}`, giverToken, info)
+    try {
+      await staff.goto('/giver')
+      await expect(staff.getByRole('heading', { name: '¡PRODUCTO ENTREGADO EXITOSAMENTE!' })).toBeVisible({ timeout: 15_000 })
+      const visitorToken = await apiLogin(api, visitor.email, visitor.password)
+      const items = await api.get(`${API_DIRECT}/inventories/items/me`, { headers: { authorization: `Bearer ${visitorToken}` } })
+      expect(((await items.json()) as { product: { title: string } }[]).map((i) => i.product.title)).toContain('Llavero Staff VORN')
+    } finally {
+      await browser.close()
+    }
+  })
+
+  test('a visitor opening the giveaway scan directly is entered and lands on the home screen', async ({ page }, info) => {
+    const api = page.context().request
+    const visitor = await createAccount(api)
+    const token = await apiLogin(api, visitor.email, visitor.password)
+    const { browser, page: phone } = await filmingPage('giveaway_1', token, info)
+    try {
+      await phone.goto('/profile/scan')
+      await expect(phone.getByRole('status').filter({ hasText: 'Ingresaste al sorteo!' })).toBeVisible({ timeout: 15_000 })
+      await expect(phone).toHaveURL(`${APP_ORIGIN}/`)
+      const again = await api.post(`${API_DIRECT}/giveaways/participate/1`, { headers: { authorization: `Bearer ${token}` } })
+      expect(again.status()).toBe(409)
+    } finally {
+      await browser.close()
+    }
+  })
+})
