@@ -13,7 +13,10 @@ export const MAX_TEXT = 2000
  * Checks an answer record against the form's fields: only known keys, each of its field's kind, and
  * every required field answered (non-empty text, true, a listed option). Returns the clean record.
  */
-export function checkAnswers(fields: Record<string, FieldDefinition>, response: unknown): Record<string, string | boolean> {
+export function checkAnswers(
+  fields: Record<string, FieldDefinition>,
+  response: unknown,
+): Record<string, string | boolean> {
   if (response === null || typeof response !== 'object' || Array.isArray(response)) {
     throw new HttpError(400, 'La respuesta no es valida')
   }

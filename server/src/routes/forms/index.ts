@@ -21,8 +21,12 @@ export const ALREADY_SENT = 'Ya enviaste esta solicitud'
 
 /** Accreditation forms: the public list, one form's fields, and a visitor's single answer. */
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const list = app.db.prepare('SELECT id, name, description, enabled FROM forms WHERE public = 1 ORDER BY position, id')
-  const byId = app.db.prepare('SELECT id, name, description, enabled, properties FROM forms WHERE id = ? AND public = 1')
+  const list = app.db.prepare(
+    'SELECT id, name, description, enabled FROM forms WHERE public = 1 ORDER BY position, id',
+  )
+  const byId = app.db.prepare(
+    'SELECT id, name, description, enabled, properties FROM forms WHERE id = ? AND public = 1',
+  )
   const insert = app.db.prepare(
     'INSERT INTO form_responses (form_id, user_id, response) VALUES (?, ?, ?) ON CONFLICT (form_id, user_id) DO NOTHING',
   )
@@ -40,7 +44,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get('/forms/:id/properties', { preHandler: app.authenticate }, async (request) => {
     const row = form(request.params)
-    return { id: row.id, name: row.name, description: row.description, enabled: row.enabled === 1, properties: JSON.parse(row.properties) as unknown }
+    return {
+      id: row.id,
+      name: row.name,
+      description: row.description,
+      enabled: row.enabled === 1,
+      properties: JSON.parse(row.properties) as unknown,
+    }
   })
 
   app.post('/forms/responses/:id/me', { preHandler: app.authenticate }, async (request) => {
@@ -48,7 +58,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (row.enabled !== 1) throw new HttpError(409, FORM_CLOSED, 'FORM_CLOSED')
     const { response } = parse(responseBody, request.body)
     const answers = checkAnswers(JSON.parse(row.properties) as Record<string, FieldDefinition>, response)
-    if (insert.run(row.id, request.user.id, JSON.stringify(answers)).changes !== 1) throw new HttpError(409, ALREADY_SENT, 'ALREADY_SENT')
+    if (insert.run(row.id, request.user.id, JSON.stringify(answers)).changes !== 1)
+      throw new HttpError(409, ALREADY_SENT, 'ALREADY_SENT')
     return { message: 'Recibimos tu solicitud', response: answers }
   })
 }

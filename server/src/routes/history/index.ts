@@ -64,17 +64,22 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       ;(row.kind === 'ticket' ? entradas : productosBase).push(line)
     }
-    const redeemedCodes = (codes.all(request.user.id) as Omit<CodeRow, 'product' | 'product_image'>[]).map((row) => {
-      const prize = row.product_id === null ? undefined : (product.get(row.product_id) as { title: string; image: string | null } | undefined)
-      return {
-        id: row.id,
-        code: row.code,
-        productId: row.product_id,
-        product: prize?.title ?? null,
-        product_image: prize?.image ?? null,
-        claimed_at: row.claimed_at,
-      }
-    })
+    const redeemedCodes = (codes.all(request.user.id) as Omit<CodeRow, 'product' | 'product_image'>[]).map(
+      (row) => {
+        const prize =
+          row.product_id === null
+            ? undefined
+            : (product.get(row.product_id) as { title: string; image: string | null } | undefined)
+        return {
+          id: row.id,
+          code: row.code,
+          productId: row.product_id,
+          product: prize?.title ?? null,
+          product_image: prize?.image ?? null,
+          claimed_at: row.claimed_at,
+        }
+      },
+    )
     return { orders: { entradas, productos_base: productosBase }, redeemedCodes }
   })
 }

@@ -2,9 +2,15 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { parse } from '../../validation'
 
-const pushSchema = z.object({ transfers: z.boolean(), purchases: z.boolean(), promotions: z.boolean(), reminders: z.boolean() }).strict()
-const emailSchema = z.object({ promotions: z.boolean(), event: z.boolean(), purchases: z.boolean(), summary: z.boolean() }).strict()
-export const preferencesSchema = z.object({ global: z.boolean(), push: pushSchema, email: emailSchema }).strict()
+const pushSchema = z
+  .object({ transfers: z.boolean(), purchases: z.boolean(), promotions: z.boolean(), reminders: z.boolean() })
+  .strict()
+const emailSchema = z
+  .object({ promotions: z.boolean(), event: z.boolean(), purchases: z.boolean(), summary: z.boolean() })
+  .strict()
+export const preferencesSchema = z
+  .object({ global: z.boolean(), push: pushSchema, email: emailSchema })
+  .strict()
 export type Preferences = z.infer<typeof preferencesSchema>
 
 export function defaultPreferences(): Preferences {

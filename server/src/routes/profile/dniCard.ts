@@ -6,7 +6,10 @@
  * Null when the text is neither, or the number is not 7 or 8 digits.
  */
 export function documentNumberOf(pdfData: string): string | null {
-  const fields = pdfData.trim().split('@').map((field) => field.trim())
+  const fields = pdfData
+    .trim()
+    .split('@')
+    .map((field) => field.trim())
   const candidate = fields[0] === '' ? fields[1] : fields[4]
   if (candidate === undefined) return null
   const digits = candidate.replace(/^0+/, '')

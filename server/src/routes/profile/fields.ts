@@ -18,7 +18,10 @@ const dniSchema = z
 const phoneSchema = z
   .union([z.string(), z.number().int().nonnegative()])
   .transform((value) => String(value).trim())
-  .refine((phone) => /^\+?[\d\s()-]{6,24}$/.test(phone) && /\d{6}/.test(phone.replace(/\D/g, '')), 'El celular no es valido')
+  .refine(
+    (phone) => /^\+?[\d\s()-]{6,24}$/.test(phone) && /\d{6}/.test(phone.replace(/\D/g, '')),
+    'El celular no es valido',
+  )
 
 export function isRealDate(text: string): boolean {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
@@ -31,7 +34,10 @@ export function isRealDate(text: string): boolean {
 const birthDateSchema = z
   .string()
   .refine(isRealDate, 'La fecha de nacimiento no es valida')
-  .refine((text) => text >= '1900-01-01' && text <= new Date().toISOString().slice(0, 10), 'La fecha de nacimiento no es valida')
+  .refine(
+    (text) => text >= '1900-01-01' && text <= new Date().toISOString().slice(0, 10),
+    'La fecha de nacimiento no es valida',
+  )
 
 /** Every member PATCH /users/me accepts, each with its own rule. */
 export const FIELD_SCHEMAS = {
@@ -42,7 +48,10 @@ export const FIELD_SCHEMAS = {
   phone_number: phoneSchema,
   gender: z.enum(['male', 'female', 'other'], 'El género debe ser male, female u other'),
   birth_date: birthDateSchema,
-  nationality: z.union([z.number().int().positive(), z.string().regex(/^\d+$/).transform(Number)], 'La nacionalidad no es valida'),
+  nationality: z.union(
+    [z.number().int().positive(), z.string().regex(/^\d+$/).transform(Number)],
+    'La nacionalidad no es valida',
+  ),
   profile_image: z.string(),
 } as const
 

@@ -41,10 +41,13 @@ export function meRoutes(app: FastifyInstance): void {
       dropImages(app, userId, file)
     } else {
       const value = parse(FIELD_SCHEMAS[name], raw) as string | number
-      if (name === 'nationality' && !nationalityExists.get(value)) throw new HttpError(400, 'La nacionalidad no existe')
+      if (name === 'nationality' && !nationalityExists.get(value))
+        throw new HttpError(400, 'La nacionalidad no existe')
       if (name === 'dni' && dniHolder.get(value, userId)) throw new HttpError(409, DNI_TAKEN, 'DNI_DUP')
       try {
-        app.db.prepare(`UPDATE users SET ${COLUMNS[name]} = ? WHERE id = ?`).run(value === '' ? null : value, userId)
+        app.db
+          .prepare(`UPDATE users SET ${COLUMNS[name]} = ? WHERE id = ?`)
+          .run(value === '' ? null : value, userId)
       } catch (error) {
         // A concurrent request may take the value between the check and the write.
         if (isUniqueFailure(error, 'dni')) throw new HttpError(409, DNI_TAKEN, 'DNI_DUP')

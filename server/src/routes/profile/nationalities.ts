@@ -9,7 +9,11 @@ const SEARCHABLE = ['name'] as const
 export function nationalitiesRoute(app: FastifyInstance): void {
   const statement = statementCache(app.db)
   app.get('/users/nationalities', { preHandler: app.authenticate }, async (request) => {
-    const query = parseListQuery(request.query, { sortable: SORTABLE, searchable: SEARCHABLE, defaultOrderBy: 'ORDER BY id' })
+    const query = parseListQuery(request.query, {
+      sortable: SORTABLE,
+      searchable: SEARCHABLE,
+      defaultOrderBy: 'ORDER BY id',
+    })
     const search = filterSql(query.filters, SEARCHABLE)
     const where = `WHERE 1 = 1${search.sql}`
     const results = statement(`SELECT id, name FROM nationalities ${where} ${query.orderBy} ${PAGE_SQL}`).all(
@@ -17,7 +21,9 @@ export function nationalitiesRoute(app: FastifyInstance): void {
       query.limit,
       query.offset,
     )
-    const total = statement(`SELECT count(*) FROM nationalities ${where}`).pluck().get(...search.params) as number
+    const total = statement(`SELECT count(*) FROM nationalities ${where}`)
+      .pluck()
+      .get(...search.params) as number
     return { results, total, page: query.page, limit: query.limit }
   })
 }

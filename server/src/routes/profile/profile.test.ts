@@ -11,7 +11,8 @@ beforeAll(async () => {
 })
 afterAll(async () => server.close())
 
-const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
 async function patchMe(headers: Record<string, string>, payload: unknown) {
   return server.app.inject({ method: 'PATCH', url: '/users/me', headers, payload: payload as object })
@@ -80,7 +81,11 @@ describe('PATCH /users/me', () => {
   it.each([
     ['text pretending to be a picture', Buffer.from('<svg onload=alert(1)>').toString('base64'), 422],
     ['not base64 at all', '***', 422],
-    ['a PNG over 5 MB', Buffer.concat([Buffer.from(PNG_1PX, 'base64'), Buffer.alloc(5 * 1024 * 1024)]).toString('base64'), 413],
+    [
+      'a PNG over 5 MB',
+      Buffer.concat([Buffer.from(PNG_1PX, 'base64'), Buffer.alloc(5 * 1024 * 1024)]).toString('base64'),
+      413,
+    ],
   ])('refuses %s', async (_name, profile_image, status) => {
     const { headers } = await freshAccount(server.app)
     const res = await patchMe(headers, { profile_image })
@@ -91,7 +96,12 @@ describe('PATCH /users/me', () => {
   it('keeps the ordinary body limit on other routes', async () => {
     const { headers } = await freshAccount(server.app)
     const big = 'x'.repeat(2 * 1024 * 1024)
-    const res = await server.app.inject({ method: 'POST', url: '/users/dniDuplicate', headers, payload: { pdfData: big } })
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/users/dniDuplicate',
+      headers,
+      payload: { pdfData: big },
+    })
     expect(res.statusCode).toBe(413)
   })
 })
@@ -103,7 +113,9 @@ describe('DELETE /users/me', () => {
     const file = new URL(pic.json().profile_image as string).pathname.split('/').pop() as string
     const res = await server.app.inject({ method: 'DELETE', url: '/users/me', headers: account.headers })
     expect(res.statusCode).toBe(200)
-    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: account.headers })).statusCode).toBe(401)
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/users/me', headers: account.headers })).statusCode,
+    ).toBe(401)
     expect(server.app.db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(account.id)).toBe(0)
     expect(existsSync(join(server.dataDir, 'profile-images', file))).toBe(false)
   })
@@ -130,7 +142,9 @@ describe('identity card', () => {
       payload: { pdfData: '00512345678@RIOS@VALENTINA@F@31222333@A@01/02/1990@15/06/2016@209' },
     })
     expect(res.json()).toEqual({ dni: '31222333' })
-    const dnis = server.app.db.prepare('SELECT id, dni FROM users WHERE id IN (?, ?) ORDER BY id').all(holder.id, owner.id)
+    const dnis = server.app.db
+      .prepare('SELECT id, dni FROM users WHERE id IN (?, ?) ORDER BY id')
+      .all(holder.id, owner.id)
     expect(dnis).toEqual([
       { id: holder.id, dni: null },
       { id: owner.id, dni: '31222333' },
@@ -139,7 +153,12 @@ describe('identity card', () => {
 
   it('refuses an unreadable card', async () => {
     const { headers } = await freshAccount(server.app)
-    const res = await server.app.inject({ method: 'POST', url: '/users/dniDuplicate', headers, payload: { pdfData: 'hola' } })
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/users/dniDuplicate',
+      headers,
+      payload: { pdfData: 'hola' },
+    })
     expect(res.statusCode).toBe(422)
   })
 })
@@ -147,7 +166,11 @@ describe('identity card', () => {
 describe('lists and checks', () => {
   it('lists nationalities with the five of the phone formats first', async () => {
     const { headers } = await freshAccount(server.app)
-    const res = await server.app.inject({ method: 'GET', url: '/users/nationalities?limit=100&page=1', headers })
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/users/nationalities?limit=100&page=1',
+      headers,
+    })
     const names = (res.json().results as { id: number; name: string }[]).slice(0, 5)
     expect(names).toEqual([
       { id: 1, name: 'Argentina' },
@@ -163,7 +186,11 @@ describe('lists and checks', () => {
     ['visitante', 409],
     ['con espacio', 400],
   ])('checks the user name %s', async (username, status) => {
-    const res = await server.app.inject({ method: 'POST', url: '/auth/username/check', payload: { username } })
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/auth/username/check',
+      payload: { username },
+    })
     expect(res.statusCode).toBe(status)
   })
 

@@ -33,15 +33,18 @@ export function changePasswordRoute(app: FastifyInstance): void {
     const user = request.user
     if (password === newPassword) throw new HttpError(400, SAME_PASSWORD, 'SAME_PASSWORD')
     // Shares the sign-in limits: this endpoint checks the same password.
-    if (!app.loginLimiter.begin(user.email.toLowerCase(), request.ip)) throw new HttpError(429, TOO_MANY_TRIES, 'TOO_MANY_ATTEMPTS')
+    if (!app.loginLimiter.begin(user.email.toLowerCase(), request.ip))
+      throw new HttpError(429, TOO_MANY_TRIES, 'TOO_MANY_ATTEMPTS')
     const current = hashOf.get(user.id) as string | null
-    if (!current) throw new HttpError(400, 'Tu cuenta no tiene contraseña: ingresá con tu red social', 'NO_PASSWORD')
+    if (!current)
+      throw new HttpError(400, 'Tu cuenta no tiene contraseña: ingresá con tu red social', 'NO_PASSWORD')
     if (!(await verifyPassword(current, password))) throw new HttpError(401, WRONG_CURRENT, 'WRONG_PASSWORD')
     app.loginLimiter.succeeded(user.email.toLowerCase(), request.ip)
 
     const next = await hashPassword(newPassword)
     // Only if no other change landed while hashing: the hash the current password was checked against must still be there.
-    if (update.run(next, user.id, current).changes !== 1) throw new HttpError(409, 'La contraseña cambió mientras tanto. Intentá de nuevo.')
+    if (update.run(next, user.id, current).changes !== 1)
+      throw new HttpError(409, 'La contraseña cambió mientras tanto. Intentá de nuevo.')
     return { message: PASSWORD_CHANGED, token: await issueAccessToken(app, user) }
   })
 }

@@ -34,9 +34,21 @@ describe('PATCH /auth/change-password', () => {
     })
     expect(res.statusCode).toBe(200)
     const { token } = res.json() as { token: string }
-    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: other })).statusCode).toBe(401)
-    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: account.headers })).statusCode).toBe(401)
-    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(200)
+    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: other })).statusCode).toBe(
+      401,
+    )
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/users/me', headers: account.headers })).statusCode,
+    ).toBe(401)
+    expect(
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: '/users/me',
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).statusCode,
+    ).toBe(200)
     await expect(signIn(server.app, account.email, 'nueva-clave-1')).resolves.toBeTruthy()
   })
 
@@ -76,14 +88,22 @@ describe('two-factor settings', () => {
     expect(second.qr).toContain(`secret=${second.secret}`)
 
     // A code of the superseded secret does not count.
-    expect((await post('/auth/2fa/verify', account.headers, { token: totpCode(first.secret) })).statusCode).toBe(400)
+    expect(
+      (await post('/auth/2fa/verify', account.headers, { token: totpCode(first.secret) })).statusCode,
+    ).toBe(400)
     const code = totpCode(second.secret)
-    expect((await post('/auth/2fa/verify', account.headers, { token: code })).json()).toEqual({ success: true })
+    expect((await post('/auth/2fa/verify', account.headers, { token: code })).json()).toEqual({
+      success: true,
+    })
     const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: account.headers })
     expect(me.json()['2fa']).toEqual({ verified: true })
     expect((await post('/auth/2fa/enable', account.headers)).statusCode).toBe(409)
 
-    const login = await server.app.inject({ method: 'POST', url: '/auth/login', payload: { email: account.email, password: DEMO_PASSWORD } })
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { email: account.email, password: DEMO_PASSWORD },
+    })
     expect(login.json()).toHaveProperty('hash')
 
     // The code used to enrol cannot be replayed to disable.
@@ -92,7 +112,11 @@ describe('two-factor settings', () => {
     const next = totpCode(second.secret, Date.now() + 30_000)
     const off = await post('/auth/2fa/disable', account.headers, { token: next })
     expect(off.json()).toEqual({ message: DISABLED })
-    const relogin = await server.app.inject({ method: 'POST', url: '/auth/login', payload: { email: account.email, password: DEMO_PASSWORD } })
+    const relogin = await server.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { email: account.email, password: DEMO_PASSWORD },
+    })
     expect(relogin.json()).toHaveProperty('token')
   })
 

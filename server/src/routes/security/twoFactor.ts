@@ -28,7 +28,9 @@ export function otpauthUri(email: string, secret: string): string {
 export function twoFactorSettingsRoutes(app: FastifyInstance): void {
   const limiter = codeLimiters(app).twoFactor
   const read = app.db.prepare('SELECT totp_secret, totp_pending_secret, totp_enabled FROM users WHERE id = ?')
-  const setPending = app.db.prepare('UPDATE users SET totp_pending_secret = ? WHERE id = ? AND totp_enabled = 0')
+  const setPending = app.db.prepare(
+    'UPDATE users SET totp_pending_secret = ? WHERE id = ? AND totp_enabled = 0',
+  )
   // Both writes test what was read, so two racing requests cannot both succeed.
   const activate = app.db.prepare(
     `UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_enabled = 1, totp_last_step = ?
@@ -41,7 +43,8 @@ export function twoFactorSettingsRoutes(app: FastifyInstance): void {
 
   app.post('/auth/2fa/enable', { preHandler: app.authenticate }, async (request) => {
     const secret = newTotpSecret()
-    if (setPending.run(secret, request.user.id).changes !== 1) throw new HttpError(409, ALREADY_ON, 'TWO_FACTOR_ON')
+    if (setPending.run(secret, request.user.id).changes !== 1)
+      throw new HttpError(409, ALREADY_ON, 'TWO_FACTOR_ON')
     return { qr: otpauthUri(request.user.email, secret), secret }
   })
 
@@ -68,7 +71,8 @@ export function twoFactorSettingsRoutes(app: FastifyInstance): void {
     if (row.totp_enabled !== 1 || !row.totp_secret) throw new HttpError(409, NOT_ON, 'TWO_FACTOR_OFF')
     const step = totpStep(row.totp_secret, String(token).trim())
     // A code already used (at sign-in, say) does not count again.
-    if (step === null || deactivate.run(request.user.id, step).changes !== 1) throw new HttpError(400, WRONG_CODE, 'WRONG_CODE')
+    if (step === null || deactivate.run(request.user.id, step).changes !== 1)
+      throw new HttpError(400, WRONG_CODE, 'WRONG_CODE')
     limiter.succeeded(account, request.ip)
     return { message: DISABLED }
   })
