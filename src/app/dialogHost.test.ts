@@ -74,3 +74,22 @@ describe('openDialog', () => {
     await expect(answer).resolves.toBeUndefined()
   })
 })
+
+describe('navigation', () => {
+  it('closes every open dialog without an answer', async () => {
+    const { createRouter, createMemoryHistory } = await import('vue-router')
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/', component: { render: () => null } },
+        { path: '/b', component: { render: () => null } },
+      ],
+    })
+    await router.push('/')
+    mount(DialogHost, { attachTo: document.body, global: { plugins: [router] } })
+    const answer = openDialog(ClaimConfirmModal, { title: 'X', cost: 25 })
+    await router.push('/b')
+    await expect(answer).resolves.toBeUndefined()
+    expect(openDialogs).toHaveLength(0)
+  })
+})

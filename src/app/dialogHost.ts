@@ -52,6 +52,11 @@ export function openDialog<A = unknown>(
   })
 }
 
+/** Closes every open dialog without an answer (a navigation leaves no dialog behind). */
+export function closeAllDialogs(): void {
+  for (const entry of [...openDialogs].reverse()) entry.answer(undefined)
+}
+
 export function topDialog(): DialogEntry | undefined {
   return openDialogs[openDialogs.length - 1]
 }
