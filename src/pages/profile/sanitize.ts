@@ -24,5 +24,7 @@ const OPTIONS = {
 /** The HTML without scripts, event handlers, script-bearing addresses or form controls. */
 export async function sanitizeHtml(html: string): Promise<string> {
   const purify = await purifier()
+  // Where the sanitiser cannot work it would hand the input back unchanged: show nothing instead.
+  if (!purify.isSupported) throw new Error('HTML sanitiser unsupported here')
   return purify.sanitize(html, OPTIONS)
 }
