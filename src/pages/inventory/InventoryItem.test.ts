@@ -1,0 +1,88 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { FeatureFlagsKey, InventoryKey, ModalKey, UserKey } from '@/app/keys'
+import type { InventoryLine } from '@/backend/models'
+import { resetShell } from '@/app/shellFixture'
+import InventoryItem from './InventoryItem.vue'
+
+const api = vi.hoisted(() => ({ transferItem: vi.fn(), claimMystery: vi.fn(), listUsers: vi.fn() }))
+vi.mock('@/backend/api', () => api)
+vi.mock('vue-router', async (original) => ({ ...(await original<object>()), useRouter: () => ({ push: vi.fn() }) }))
+
+function setup(line: InventoryLine, flags = { flags: { transfers: { value: true } } }) {
+  const inventory = reactive<InventoryLine[]>([line])
+  const modal = { toasts: [], error: vi.fn(), success: vi.fn() }
+  const wrapper = mount(InventoryItem, {
+    props: { item: inventory[0].product, amount: inventory[0].qty },
+    attachTo: document.body,
+    global: {
+      provide: {
+        [InventoryKey as symbol]: inventory,
+        [ModalKey as symbol]: modal,
+        [FeatureFlagsKey as symbol]: reactive(flags),
+        [UserKey as symbol]: { value: { id: 1, username: 'yo', email: 'yo@vorn.test' } },
+      },
+    },
+  })
+  return { wrapper, inventory, modal }
+}
+
+async function chooseRecipient() {
+  const field = document.body.querySelector<HTMLInputElement>('input[placeholder="Inicie busqueda"]')!
+  field.focus()
+  field.value = 'ana'
+  field.dispatchEvent(new Event('input'))
+  await vi.advanceTimersByTimeAsync(800)
+  await flushPromises()
+  document.body.querySelector<HTMLButtonElement>('.user-search__user')!.click()
+  await flushPromises()
+}
+
+const confirmButton = () =>
+  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Confirmar') as HTMLButtonElement
+
+describe('InventoryItem transfer', () => {
+  beforeEach(() => {
+    resetShell()
+    vi.useFakeTimers()
+    document.body.innerHTML = ''
+    api.listUsers.mockResolvedValue({ results: [{ id: 2, username: 'ana', email: 'ana@vorn.test' }] })
+  })
+  afterEach(() => vi.useRealTimers())
+
+  it('a refused transfer shows the message and keeps the dialog and the list', async () => {
+    api.transferItem.mockResolvedValue({ error: true, message: '' })
+    const { wrapper, inventory, modal } = setup({ product: { id: 7, title: 'Gorra' }, qty: 3 })
+    await wrapper.find('button.inventory-item__button--ghost').trigger('click')
+    await chooseRecipient()
+    confirmButton().click()
+    await flushPromises()
+    expect(api.transferItem).toHaveBeenCalledWith('ana@vorn.test', 7)
+    expect(modal.error).toHaveBeenCalledWith('Error transfiriendo producto')
+    expect(inventory[0].qty).toBe(3)
+    expect(confirmButton()).toBeDefined()
+    wrapper.unmount()
+  })
+
+  it('an accepted transfer takes one unit off and closes the dialog', async () => {
+    api.transferItem.mockResolvedValue({ message: 'ok' })
+    const { wrapper, inventory, modal } = setup({ product: { id: 7, title: 'Gorra' }, qty: 3 })
+    await wrapper.find('button.inventory-item__button--ghost').trigger('click')
+    await chooseRecipient()
+    confirmButton().click()
+    await flushPromises()
+    expect(modal.success).toHaveBeenCalledWith('Item transferido!')
+    expect(inventory[0].qty).toBe(2)
+    expect(confirmButton()).toBeUndefined()
+    wrapper.unmount()
+  })
+
+  it('a product without claim text shows the error and no dialog', async () => {
+    const { wrapper, modal } = setup({ product: { id: 8, title: 'Kit', base_product: true }, qty: 1 })
+    await wrapper.find('button.inventory-item__button').trigger('click')
+    expect(modal.error).toHaveBeenCalledWith('No hay información de canje para este producto')
+    expect(document.body.querySelector('[aria-label="Donde Canjear"]')).toBeNull()
+    wrapper.unmount()
+  })
+})
