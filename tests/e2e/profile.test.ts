@@ -1,0 +1,319 @@
+import { Secret, TOTP } from 'otpauth'
+import type { APIRequestContext, Page, Request } from '@playwright/test'
+import { API_DIRECT, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
+
+const API_HOST = 'api.vorn.test:4174'
+const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+
+interface TestAccount extends Account {
+  username: string
+}
+
+async function accountWithHistory(api: APIRequestContext): Promise<TestAccount> {
+  const res = await api.post(`${API_DIRECT}/test/users`, { data: { seedHistory: true } })
+  expect(res.ok()).toBeTruthy()
+  return (await res.json()) as TestAccount
+}
+
+/** Every API request the page sends to `path` with `method`, as it goes out. */
+function recordRequests(page: Page, method: string, path: string): Request[] {
+  const seen: Request[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (url.host === API_HOST && url.pathname === path && req.method() === method) seen.push(req)
+  })
+  return seen
+}
+
+function codeOf(secret: string, offsetMs = 0): string {
+  return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: Date.now() + offsetMs })
+}
+
+test.describe('profile hub', () => {
+  test('shows the name line and e-mail, and "Acreditaciones" while the forms flag is on', async ({ page }) => {
+    const account = (await createAccount(page.context().request)) as TestAccount
+    await signInAs(page, account)
+    await page.goto('/profile')
+    const tag = account.email.slice('test-'.length, 'test-'.length + 8)
+    await expect(page.getByTestId('profile-name')).toHaveText(`Prueba ${tag}`)
+    await expect(page.getByTestId('profile-email')).toHaveText(account.email)
+    await expect(page.getByRole('button', { name: /Acreditaciones/ })).toBeVisible()
+  })
+
+  test('hides "Acreditaciones" when the flags say forms is off', async ({ page }) => {
+    await page.route(`http://${API_HOST}/flags/app`, async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { flags: Record<string, { value: boolean }> }
+      body.flags.forms = { value: false }
+      await route.fulfill({ response: res, json: body })
+    })
+    await signInAs(page, 'visitor')
+    await page.goto('/profile')
+    await expect(page.getByRole('button', { name: /Historial/ })).toBeVisible()
+    await expect(page.getByRole('button', { name: /Acreditaciones/ })).toHaveCount(0)
+  })
+
+  test('sign-out writes the expiring cookie and a reload stays signed out', async ({ page }) => {
+    await page.addInitScript(() => {
+      const writes: string[] = []
+      ;(window as unknown as { cookieWrites: string[] }).cookieWrites = writes
+      const descriptor = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie')
+      Object.defineProperty(document, 'cookie', {
+        get: () => descriptor?.get?.call(document) as string,
+        set: (text: string) => {
+          writes.push(text)
+          descriptor?.set?.call(document, text)
+        },
+      })
+    })
+    const account = await createAccount(page.context().request)
+    await signInAs(page, account)
+    await page.goto('/profile')
+    await page.getByRole('button', { name: 'Cerrar Sesion' }).click()
+    await expect(page).toHaveURL(/\/login$/)
+    const writes = await page.evaluate(() => (window as unknown as { cookieWrites: string[] }).cookieWrites)
+    expect(writes.some((w) => w.startsWith('access_token=null; expires=Thu, 18 Dec 2013 12:00:00 UTC; path=/'))).toBe(true)
+    await page.reload()
+    await page.goto('/profile')
+    await expect(page).toHaveURL(/\/login$/)
+  })
+})
+
+test.describe('profile edit', () => {
+  test('an unchanged first name closes without a call; a changed one is saved alone', async ({ page }) => {
+    const account = await createAccount(page.context().request)
+    await signInAs(page, account)
+    const patches = recordRequests(page, 'PATCH', '/users/me')
+    await page.goto('/profile/edit')
+    const field = page.locator('[data-field="first_name"]')
+    await field.getByRole('button', { name: 'Editar Nombre' }).click()
+    await field.getByRole('button', { name: 'Guardar' }).click()
+    await expect(field.getByRole('button', { name: 'Editar Nombre' })).toBeVisible()
+    expect(patches).toHaveLength(0)
+
+    await field.getByRole('button', { name: 'Editar Nombre' }).click()
+    await field.getByRole('textbox').fill('Lucía')
+    await field.getByRole('button', { name: 'Guardar' }).click()
+    await expect(page.getByText('Campo actualizado correctamente.')).toBeVisible()
+    await expect(field.locator('.value')).toHaveText('Lucía')
+    expect(patches.map((r) => r.postDataJSON() as unknown)).toEqual([{ first_name: 'Lucía' }])
+  })
+
+  test('a user name with a blank is refused without a call', async ({ page }) => {
+    const account = await createAccount(page.context().request)
+    await signInAs(page, account)
+    const checks = recordRequests(page, 'POST', '/auth/username/check')
+    const patches = recordRequests(page, 'PATCH', '/users/me')
+    await page.goto('/profile/edit')
+    const field = page.locator('[data-field="username"]')
+    await field.getByRole('button', { name: 'Editar Nombre de usuario' }).click()
+    await field.getByRole('textbox').fill('con espacio')
+    await field.getByRole('button', { name: 'Guardar' }).click()
+    await expect(field.getByText('El nombre de usuario no puede estar vacío ni contener espacios')).toBeVisible()
+    expect(checks).toHaveLength(0)
+    expect(patches).toHaveLength(0)
+  })
+
+  test('a picked picture is uploaded and replaces the avatar', async ({ page }) => {
+    const account = await createAccount(page.context().request)
+    await signInAs(page, account)
+    await page.goto('/profile/edit')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click()
+    await (await chooser).setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
+    await expect(page.getByText('Foto de perfil actualizada.')).toBeVisible()
+    await expect(page.getByAltText('User Profile Image')).toHaveAttribute('src', /^data:image\/png;base64,/)
+    // The server keeps it as an address the avatar loads from.
+    const token = await apiLogin(page.context().request, account.email, account.password)
+    const me = await page.context().request.get(`${API_DIRECT}/users/me`, { headers: { authorization: `Bearer ${token}` } })
+    const stored = ((await me.json()) as { profile_image: string }).profile_image
+    const image = await page.context().request.get(stored.replace(`http://${API_HOST}`, API_DIRECT))
+    expect(image.headers()['content-type']).toBe('image/png')
+  })
+})
+
+test.describe('account security', () => {
+  test('two-factor enrolment with a code from the shown secret, sign-in asks for it, then disabling', async ({ page }) => {
+    const api = page.context().request
+    const account = await createAccount(api)
+    await signInAs(page, account)
+    await page.goto('/profile/security/2fa')
+    const secret = (await page.getByTestId('totp-secret').textContent())?.trim() ?? ''
+    expect(secret).toMatch(/^[A-Z2-7]+$/)
+    await expect(page.getByAltText('QR 2FA')).toHaveAttribute('src', /^data:image\/png/)
+    const code = codeOf(secret)
+    for (let i = 0; i < 6; i++) await page.getByLabel(`Dígito ${i + 1}`).fill(code[i])
+    await page.getByRole('button', { name: 'Enviar' }).click()
+    await expect(page.getByText('Verificación 2FA activada!')).toBeVisible()
+    await expect(page.getByText('Verificación 2FA activada', { exact: true })).toBeVisible()
+
+    const login = await api.post(`${API_DIRECT}/auth/login`, { data: { email: account.email, password: account.password } })
+    expect(await login.json()).toHaveProperty('hash')
+
+    await page.getByRole('button', { name: 'Desactivar 2FA' }).click()
+    await page.getByLabel('Código de validación').fill('000000')
+    await page.getByRole('button', { name: 'Confirmar' }).click()
+    await expect(page.getByText('Código incorrecto o error al desactivar 2FA.')).toBeVisible()
+    // The enrolment code was used up; the next period's code is accepted.
+    await page.getByLabel('Código de validación').fill(codeOf(secret, 30_000))
+    await page.getByRole('button', { name: 'Confirmar' }).click()
+    await expect(page.getByText('2FA desactivado correctamente.')).toBeVisible()
+    await expect(page).toHaveURL(/\/profile\/security$/)
+    const relogin = await api.post(`${API_DIRECT}/auth/login`, { data: { email: account.email, password: account.password } })
+    expect(await relogin.json()).toHaveProperty('token')
+  })
+
+  test('change password refuses the current one as the new one, then changes it', async ({ page }) => {
+    const account = await createAccount(page.context().request)
+    await signInAs(page, account)
+    const calls = recordRequests(page, 'PATCH', '/auth/change-password')
+    await page.goto('/profile/security/password')
+    await page.getByLabel('Contraseña Actual').fill(account.password)
+    await page.getByLabel('Nueva Contraseña', { exact: true }).fill(account.password)
+    await page.getByLabel('Confirmar Nueva Contraseña').fill(account.password)
+    await page.getByRole('button', { name: 'Cambiar Contraseña' }).click()
+    await expect(page.getByText('La nueva contraseña no puede ser igual a la actual.')).toBeVisible()
+    expect(calls).toHaveLength(0)
+
+    await page.getByLabel('Nueva Contraseña', { exact: true }).fill('otra-clave-2025')
+    await page.getByLabel('Confirmar Nueva Contraseña').fill('otra-clave-2025')
+    await page.getByRole('button', { name: 'Cambiar Contraseña' }).click()
+    await expect(page.getByText('Contraseña cambiada exitosamente.')).toBeVisible()
+    await expect(page).toHaveURL(/\/profile$/)
+    // The session goes on with the token the change handed back.
+    await page.reload()
+    await expect(page).toHaveURL(/\/profile$/)
+    await expect(page.getByTestId('profile-email')).toHaveText(account.email)
+  })
+})
+
+test.describe('history, preferences and forms', () => {
+  test('history pages by three over seven entries and writes totals in Argentine form', async ({ page }) => {
+    const account = await accountWithHistory(page.context().request)
+    await signInAs(page, account)
+    await page.goto('/profile/history')
+    const entries = page.getByTestId('history-entry')
+    const indicator = page.getByTestId('history-page')
+    await expect(indicator).toHaveText('1 de 3')
+    await expect(entries).toHaveCount(3)
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await expect(indicator).toHaveText('2 de 3')
+    await page.getByRole('button', { name: 'Siguiente' }).click()
+    await expect(indicator).toHaveText('3 de 3')
+    await expect(entries).toHaveCount(1)
+    await expect(entries.first()).toContainText('COMPLETADO')
+    await expect(entries.first()).toContainText(/ARS\s*12\.345,5/)
+    await page.getByRole('button', { name: 'Códigos' }).click()
+    await expect(indicator).toHaveText('1 de 1')
+    await expect(entries).toHaveCount(2)
+    await expect(entries.first()).toContainText('CANJEADO')
+    await expect(entries.first()).not.toContainText('ARS')
+  })
+
+  test('flipping "Compras" under "Notificaciones APP" sends the whole record', async ({ page }) => {
+    const account = await createAccount(page.context().request)
+    await signInAs(page, account)
+    const patches = recordRequests(page, 'PATCH', '/users/notifications/preferences')
+    await page.goto('/profile/notifications')
+    const app = page.locator('[data-group="push"]')
+    const purchases = app.getByRole('switch', { name: 'Compras' })
+    await expect(purchases).toHaveAttribute('aria-checked', 'true')
+    await purchases.click()
+    await expect(purchases).toHaveAttribute('aria-checked', 'false')
+    await expect.poll(() => patches.length).toBe(1)
+    expect(patches[0].postDataJSON()).toEqual({
+      preferences: {
+        global: true,
+        push: { transfers: true, purchases: false, promotions: true, reminders: true },
+        email: { promotions: true, event: true, purchases: true, summary: true },
+      },
+    })
+    await page.reload()
+    await expect(page.locator('[data-group="push"]').getByRole('switch', { name: 'Compras' })).toHaveAttribute('aria-checked', 'false')
+  })
+
+  test('a required check box left unticked blocks sending; ticked, the form is sent', async ({ page }) => {
+    const account = await createAccount(page.context().request)
+    await signInAs(page, account)
+    const posts: Request[] = []
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && /\/forms\/responses\//.test(req.url())) posts.push(req)
+    })
+    await page.goto('/profile/forms')
+    await expect(page.getByRole('button', { name: /Prensa/ })).toContainText('Próximamente')
+    await page.getByRole('button', { name: /Certificado Único de Discapacidad/ }).click()
+    await expect(page).toHaveURL(/\/profile\/forms\/fill\?form=\d+$/)
+    await page.getByLabel('Nombre completo').fill('Ana Gomez')
+    await page.getByLabel('Número de CUD').fill('CUD-123')
+    await page.getByLabel('Asistencia').selectOption('Solo')
+    await page.getByRole('button', { name: 'Enviar' }).click()
+    await expect(page.getByText('El campo Declaro que los datos son verdaderos es obligatorio.')).toBeVisible()
+    expect(posts).toHaveLength(0)
+    await page.getByLabel('Declaro que los datos son verdaderos').check()
+    await page.getByRole('button', { name: 'Enviar' }).click()
+    await expect(page.getByText('Recibimos tu solicitud!')).toBeVisible()
+    await expect(page).toHaveURL(/\/profile\/forms$/)
+    expect(posts[0].postDataJSON()).toEqual({
+      response: { full_name: 'Ana Gomez', cud_number: 'CUD-123', companion: 'Solo', accept: true },
+    })
+  })
+})
+
+test.describe('content pages', () => {
+  test('"/terms" loads signed out without an Authorization header', async ({ page }, info) => {
+    test.skip(info.project.name === 'phone', 'a signed-out phone start goes to sign-in first')
+    const requests = recordRequests(page, 'GET', '/pages/name/Terminos%20y%20Condiciones')
+    await page.goto('/terms')
+    await expect(page.getByRole('heading', { name: 'Términos y Condiciones de uso' })).toBeVisible()
+    expect(requests).toHaveLength(1)
+    expect(await requests[0].headerValue('authorization')).toBeNull()
+  })
+
+  test('a script and an onerror handler in FAQ HTML do not run', async ({ page }) => {
+    await page.route(`http://${API_HOST}/pages/faq`, (route) =>
+      route.fulfill({
+        json: {
+          results: [
+            {
+              title: 'Pregunta peligrosa',
+              html: '<p>Texto <strong>visible</strong></p><script>window.__hit = 1</script><img src="nope.png" onerror="window.__hit = 2"><a href="javascript:window.__hit=3">link</a>',
+            },
+          ],
+        },
+      }),
+    )
+    await signInAs(page, 'visitor')
+    await page.goto('/profile/faq')
+    await page.getByRole('button', { name: 'Pregunta peligrosa' }).click()
+    const answer = page.locator('.safe-html')
+    await expect(answer.getByText('visible')).toBeVisible()
+    await answer.getByText('link').click()
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+    expect(await answer.evaluate((el) => el.innerHTML)).not.toMatch(/<script|onerror|javascript:/i)
+  })
+
+  test('the FAQ opens one answer at a time', async ({ page }) => {
+    await signInAs(page, 'visitor')
+    await page.goto('/profile/faq')
+    const first = page.getByRole('button', { name: '¿Cómo compro mi entrada?' })
+    const second = page.getByRole('button', { name: '¿Dónde veo mis entradas?' })
+    await first.click()
+    await expect(first).toHaveAttribute('aria-expanded', 'true')
+    await second.click()
+    await expect(first).toHaveAttribute('aria-expanded', 'false')
+    await expect(second).toHaveAttribute('aria-expanded', 'true')
+    await second.click()
+    await expect(second).toHaveAttribute('aria-expanded', 'false')
+  })
+
+  test('the maintenance screen shows while the global flag is on', async ({ page }) => {
+    await page.route(`http://${API_HOST}/flags/global`, (route) =>
+      route.fulfill({ json: { flags: { maintenance: { value: true } } } }),
+    )
+    await signInAs(page, 'visitor')
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/maintenance$/)
+    await expect(page.getByText('VORN EN MANTENIMIENTO')).toBeVisible()
+    await expect(page.getByAltText('Logo VORN')).toBeVisible()
+  })
+})
