@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import ScanCamera from './ScanCamera.vue'
+
+vi.mock('./scanCamera', async (original) => ({
+  ...(await original<typeof import('./scanCamera')>()),
+  // No real camera in the test DOM: the in-page scanner is never asked to start here.
+  createQrScanner: vi.fn(async () => ({ start: vi.fn(async () => {}), stop: vi.fn(), destroy: vi.fn(), setCamera: vi.fn() })),
+}))
+
+afterEach(() => vi.useRealTimers())
+
+function phone(name: 'ios' | 'android', results: ({ text: string | null } | Error)[]) {
+  const scan = vi.fn(async () => {
+    const next = results.shift() ?? { text: null }
+    if (next instanceof Error) throw next
+    return next
+  })
+  installPlatform(createFakePlatform({ name, barcode: { scan, available: true } }))
+  return scan
+}
+
+describe('ScanCamera', () => {
+  it('on iOS opens the native scanner at once and hands on a non-empty text', async () => {
+    const scan = phone('ios', [{ text: 'user_5' }])
+    const wrapper = mount(ScanCamera)
+    await flushPromises()
+    expect(scan).toHaveBeenCalledWith('qr')
+    expect(wrapper.emitted('decode')).toEqual([['user_5']])
+    expect(wrapper.find('video').exists()).toBe(false)
+    expect(wrapper.text()).toContain('Abrir escaner')
+  })
+
+  it('on iOS an empty read or a closed scanner hands on nothing; "Abrir escaner" opens it again', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const scan = phone('ios', [{ text: '' }, new Error('closed'), { text: 'user_7' }])
+    const wrapper = mount(ScanCamera)
+    await flushPromises()
+    await wrapper.get('button').trigger('click')
+    await flushPromises()
+    expect(wrapper.emitted('decode')).toBeUndefined()
+    expect(log).toHaveBeenCalled()
+    await wrapper.get('button').trigger('click')
+    await flushPromises()
+    expect(scan).toHaveBeenCalledTimes(3)
+    expect(wrapper.emitted('decode')).toEqual([['user_7']])
+    log.mockRestore()
+  })
+
+  it('on Android starts in-page, and a restart uses the native scanner', async () => {
+    const scan = phone('android', [{ text: 'user_9' }])
+    const wrapper = mount(ScanCamera)
+    await flushPromises()
+    expect(wrapper.find('video').exists()).toBe(true)
+    expect(scan).not.toHaveBeenCalled()
+    ;(wrapper.vm as unknown as { restart(): void }).restart()
+    await flushPromises()
+    expect(wrapper.emitted('decode')).toEqual([['user_9']])
+  })
+
+  it('a delayed restart is cancelled when the screen is left', async () => {
+    vi.useFakeTimers()
+    const scan = phone('android', [])
+    const wrapper = mount(ScanCamera)
+    ;(wrapper.vm as unknown as { restartIn(ms: number): void }).restartIn(2000)
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(scan).not.toHaveBeenCalled()
+  })
+})
