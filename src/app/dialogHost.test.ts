@@ -19,7 +19,8 @@ function mountHost() {
   return { wrapper, opener }
 }
 
-const key = (k: string, shiftKey = false) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }))
+const key = (k: string, shiftKey = false) =>
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true }))
 
 describe('openDialog', () => {
   it('settles with the answer the dialog gives and gives focus back', async () => {
@@ -29,7 +30,10 @@ describe('openDialog', () => {
     await nextTick()
     expect(wrapper.text()).toContain('¿Seguro que quiere adquirir "Entrada VIP" por 25 fragmentos?')
     expect(document.activeElement?.textContent).toBe('Cancelar')
-    await wrapper.findAll('button').find((b) => b.text() === 'Confirmar')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Confirmar')!
+      .trigger('click')
     await expect(answer).resolves.toBe(true)
     await nextTick()
     expect(wrapper.text()).toBe('')
@@ -44,7 +48,11 @@ describe('openDialog', () => {
     const answer = openDialog(ClaimConfirmModal, { title: 'X', cost: 25 })
     await nextTick()
     if (how === 'Escape') key('Escape')
-    else await wrapper.findAll('button').find((b) => b.text() === 'Cancelar')!.trigger('click')
+    else
+      await wrapper
+        .findAll('button')
+        .find((b) => b.text() === 'Cancelar')!
+        .trigger('click')
     await expect(answer).resolves.toBeUndefined()
   })
 
@@ -53,7 +61,9 @@ describe('openDialog', () => {
     void openDialog(ClaimConfirmModal, { title: 'X', cost: 25 })
     await nextTick()
     await nextTick()
-    const [cancel, confirm] = Array.from(document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button'))
+    const [cancel, confirm] = Array.from(
+      document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button'),
+    )
     confirm.focus()
     key('Tab')
     expect(document.activeElement).toBe(cancel)
@@ -62,7 +72,13 @@ describe('openDialog', () => {
   })
 
   it('does not close a dialog opened as not dismissible on Escape; a `close` event closes it', async () => {
-    const Wheel = defineComponent({ emits: ['close'], setup: (_p, { emit }) => () => h('button', { onClick: () => emit('close') }, 'fin') })
+    const Wheel = defineComponent({
+      emits: ['close'],
+      setup:
+        (_p, { emit }) =>
+        () =>
+          h('button', { onClick: () => emit('close') }, 'fin'),
+    })
     const { wrapper } = mountHost()
     let settled = false
     const answer = openDialog(Wheel, {}, { dismissible: false }).then((v) => ((settled = true), v))

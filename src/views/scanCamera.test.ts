@@ -14,7 +14,9 @@ interface FakeScanner extends QrScannerHandle {
   decode(text: string): void
 }
 
-function harness(opts: { cameras?: CameraDevice[]; startFails?: (preferred: string) => boolean; switchFails?: boolean } = {}) {
+function harness(
+  opts: { cameras?: CameraDevice[]; startFails?: (preferred: string) => boolean; switchFails?: boolean } = {},
+) {
   const created: FakeScanner[] = []
   let video: HTMLVideoElement | null = document.createElement('video')
   const decoded: string[] = []
@@ -56,14 +58,20 @@ describe('camera choice', () => {
   ])('%j -> %s', (list, id) => expect(pickCamera(list)).toBe(id))
 
   it('names unlabelled cameras', () => {
-    expect(labelCameras(cams('', '', 'Mine')).map((c) => c.label)).toEqual(['Default Camera', 'Camera 2', 'Mine'])
+    expect(labelCameras(cams('', '', 'Mine')).map((c) => c.label)).toEqual([
+      'Default Camera',
+      'Camera 2',
+      'Mine',
+    ])
   })
 
   it.each([
     [null, 'Seleccionar cámara'],
     ['cam1', 'Back'],
     ['gone', 'Cámara desconocida'],
-  ])('button label for %s: %s', (id, label) => expect(cameraButtonLabel(cams('Front', 'Back'), id)).toBe(label))
+  ])('button label for %s: %s', (id, label) =>
+    expect(cameraButtonLabel(cams('Front', 'Back'), id)).toBe(label),
+  )
 })
 
 describe('Start', () => {

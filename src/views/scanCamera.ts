@@ -36,7 +36,10 @@ export const createQrScanner: CreateScanner = async (video, onDecode, preferredC
 
 /** Unlabelled devices (no permission yet) get stable names. */
 export function labelCameras(list: readonly CameraDevice[]): CameraDevice[] {
-  return list.map((c, i) => ({ id: c.id, label: c.label || (i === 0 ? 'Default Camera' : `Camera ${i + 1}`) }))
+  return list.map((c, i) => ({
+    id: c.id,
+    label: c.label || (i === 0 ? 'Default Camera' : `Camera ${i + 1}`),
+  }))
 }
 
 /** The rear camera when one says so, else the first one. */

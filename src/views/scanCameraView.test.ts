@@ -7,7 +7,12 @@ import ScanCamera from './ScanCamera.vue'
 vi.mock('./scanCamera', async (original) => ({
   ...(await original<typeof import('./scanCamera')>()),
   // No real camera in the test DOM: the in-page scanner is never asked to start here.
-  createQrScanner: vi.fn(async () => ({ start: vi.fn(async () => {}), stop: vi.fn(), destroy: vi.fn(), setCamera: vi.fn() })),
+  createQrScanner: vi.fn(async () => ({
+    start: vi.fn(async () => {}),
+    stop: vi.fn(),
+    destroy: vi.fn(),
+    setCamera: vi.fn(),
+  })),
 }))
 
 afterEach(() => vi.useRealTimers())

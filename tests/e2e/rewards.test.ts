@@ -1,5 +1,15 @@
 import type { APIRequestContext, Browser, Page, TestInfo } from '@playwright/test'
-import { API_DIRECT, APP_ORIGIN, apiLogin, createAccount, expect, signInAs, signInWithToken, test, type Account } from './fixtures'
+import {
+  API_DIRECT,
+  APP_ORIGIN,
+  apiLogin,
+  createAccount,
+  expect,
+  signInAs,
+  signInWithToken,
+  test,
+  type Account,
+} from './fixtures'
 import { browserFilming } from './qrCamera'
 
 const codeField = (page: Page) => page.getByPlaceholder('Introducir código...')
@@ -12,15 +22,26 @@ async function redeem(page: Page, code: string) {
 /** Redeems a code for an account straight through the API. */
 async function redeemByApi(api: APIRequestContext, account: Account, code: string) {
   const token = await apiLogin(api, account.email, account.password)
-  const res = await api.post(`${API_DIRECT}/codes/claim/me`, { data: { code }, headers: { authorization: `Bearer ${token}` } })
+  const res = await api.post(`${API_DIRECT}/codes/claim/me`, {
+    data: { code },
+    headers: { authorization: `Bearer ${token}` },
+  })
   expect(res.ok()).toBeTruthy()
   return token
 }
 
 /** A page in a browser whose camera films `qrText`, signed in with `token`. */
-async function filmingPage(qrText: string, token: string, info: TestInfo): Promise<{ browser: Browser; page: Page }> {
+async function filmingPage(
+  qrText: string,
+  token: string,
+  info: TestInfo,
+): Promise<{ browser: Browser; page: Page }> {
   const browser = await browserFilming(qrText)
-  const context = await browser.newContext({ baseURL: APP_ORIGIN, viewport: info.project.use.viewport ?? null, serviceWorkers: 'block' })
+  const context = await browser.newContext({
+    baseURL: APP_ORIGIN,
+    viewport: info.project.use.viewport ?? null,
+    serviceWorkers: 'block',
+  })
   const page = await context.newPage()
   await signInWithToken(page, token)
   return { browser, page }
@@ -80,7 +101,9 @@ test.describe('rewards screen', () => {
     await expect(card).toContainText('Adquirir')
     await card.click()
     const dialog = page.getByRole('dialog', { name: 'Confirmar' })
-    await expect(dialog).toContainText('¿Seguro que quiere adquirir "Entrada General - Domingo" por 25 fragmentos?')
+    await expect(dialog).toContainText(
+      '¿Seguro que quiere adquirir "Entrada General - Domingo" por 25 fragmentos?',
+    )
     await dialog.getByRole('button', { name: 'Confirmar' }).click()
     await expect(page.getByRole('status').filter({ hasText: 'Exito!' })).toBeVisible()
     await expect(page.getByTestId('fragment-count')).toHaveText('0')
@@ -90,7 +113,9 @@ test.describe('rewards screen', () => {
 })
 
 test.describe('staff and giveaway scans through the camera', () => {
-  test('the scanner reads a visitor\'s QR code, claims two of three items and sees the confirmation', async ({ page }, info) => {
+  test("the scanner reads a visitor's QR code, claims two of three items and sees the confirmation", async ({
+    page,
+  }, info) => {
     const api = page.context().request
     const visitor = await createAccount(api)
     await redeemByApi(api, visitor, 'VORN-KIT')
@@ -101,13 +126,19 @@ test.describe('staff and giveaway scans through the camera', () => {
       const sticker = staff.getByRole('listitem').filter({ hasText: 'Sticker Holografico VORN' })
       await expect(sticker).toContainText('0 / 2', { timeout: 15_000 })
       await sticker.getByRole('button', { name: /^Agregar/ }).click()
-      await staff.getByRole('listitem').filter({ hasText: 'Gorra Edicion Codigos' }).getByRole('button', { name: /^Agregar/ }).click()
+      await staff
+        .getByRole('listitem')
+        .filter({ hasText: 'Gorra Edicion Codigos' })
+        .getByRole('button', { name: /^Agregar/ })
+        .click()
       await expect(sticker).toContainText('1 / 2')
       await staff.getByRole('button', { name: 'Confirmar' }).click()
       await expect(staff.getByRole('heading', { name: '¡PRODUCTOS RECLAMADOS EXITOSAMENTE!' })).toBeVisible()
       await expect(staff.getByText('Has reclamado 2 productos con éxito.')).toBeVisible()
 
-      const scan = await api.get(`${API_DIRECT}/inventories/scan/${visitor.id}`, { headers: { authorization: `Bearer ${scannerToken}` } })
+      const scan = await api.get(`${API_DIRECT}/inventories/scan/${visitor.id}`, {
+        headers: { authorization: `Bearer ${scannerToken}` },
+      })
       const items = (await scan.json()).inventory.items as { is_used: boolean }[]
       expect(items.map((i) => i.is_used)).toEqual([true, false, true])
     } finally {
@@ -122,25 +153,37 @@ test.describe('staff and giveaway scans through the camera', () => {
     const { browser, page: staff } = await filmingPage(`user_${visitor.id}`, giverToken, info)
     try {
       await staff.goto('/giver')
-      await expect(staff.getByRole('heading', { name: '¡PRODUCTO ENTREGADO EXITOSAMENTE!' })).toBeVisible({ timeout: 15_000 })
+      await expect(staff.getByRole('heading', { name: '¡PRODUCTO ENTREGADO EXITOSAMENTE!' })).toBeVisible({
+        timeout: 15_000,
+      })
       const visitorToken = await apiLogin(api, visitor.email, visitor.password)
-      const items = await api.get(`${API_DIRECT}/inventories/items/me`, { headers: { authorization: `Bearer ${visitorToken}` } })
-      expect(((await items.json()) as { product: { title: string } }[]).map((i) => i.product.title)).toContain('Llavero Staff VORN')
+      const items = await api.get(`${API_DIRECT}/inventories/items/me`, {
+        headers: { authorization: `Bearer ${visitorToken}` },
+      })
+      expect(
+        ((await items.json()) as { product: { title: string } }[]).map((i) => i.product.title),
+      ).toContain('Llavero Staff VORN')
     } finally {
       await browser.close()
     }
   })
 
-  test('a visitor opening the giveaway scan directly is entered and lands on the home screen', async ({ page }, info) => {
+  test('a visitor opening the giveaway scan directly is entered and lands on the home screen', async ({
+    page,
+  }, info) => {
     const api = page.context().request
     const visitor = await createAccount(api)
     const token = await apiLogin(api, visitor.email, visitor.password)
     const { browser, page: phone } = await filmingPage('giveaway_1', token, info)
     try {
       await phone.goto('/profile/scan')
-      await expect(phone.getByRole('status').filter({ hasText: 'Ingresaste al sorteo!' })).toBeVisible({ timeout: 15_000 })
+      await expect(phone.getByRole('status').filter({ hasText: 'Ingresaste al sorteo!' })).toBeVisible({
+        timeout: 15_000,
+      })
       await expect(phone).toHaveURL(`${APP_ORIGIN}/`)
-      const again = await api.post(`${API_DIRECT}/giveaways/participate/1`, { headers: { authorization: `Bearer ${token}` } })
+      const again = await api.post(`${API_DIRECT}/giveaways/participate/1`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
       expect(again.status()).toBe(409)
     } finally {
       await browser.close()

@@ -35,14 +35,70 @@ interface SeedProduct {
 }
 
 const PRODUCTS: SeedProduct[] = [
-  { title: REWARD_PRODUCTS.fragment, description: 'Junta 25 y canjealos por una entrada.', image: '/card.png', kind: 'fragment', stock: null, fragment: true },
-  { title: REWARD_PRODUCTS.sticker, description: 'Sticker holografico del evento.', image: '/img/store/stickers.svg', kind: 'item', stock: null, price: 1500 },
-  { title: REWARD_PRODUCTS.cap, description: 'Gorra exclusiva para quienes canjean codigos.', image: '/img/store/gorra.svg', kind: 'item', stock: 200, price: 12000 },
-  { title: REWARD_PRODUCTS.pin, description: 'Pin esmaltado de edicion limitada.', image: '/img/store/pin.svg', kind: 'item', stock: 100, price: 2500 },
-  { title: REWARD_PRODUCTS.noPrize, description: 'Esta vez no hubo suerte.', image: null, kind: 'item', stock: null, noPrize: true },
-  { title: REWARD_PRODUCTS.giverGift, description: 'Regalo del stand de entregas.', image: '/img/store/llavero.svg', kind: 'item', stock: null, price: 4500 },
-  { title: REWARD_PRODUCTS.ticketSunday, description: 'Acceso general al evento el dia domingo.', image: '/img/ticket-pass.png', kind: 'ticket', stock: 50, price: 30000 },
-  { title: REWARD_PRODUCTS.ticketVip, description: 'Acceso VIP al evento el dia viernes.', image: '/img/ticket-pass.png', kind: 'ticket', stock: 0, price: 90000 },
+  {
+    title: REWARD_PRODUCTS.fragment,
+    description: 'Junta 25 y canjealos por una entrada.',
+    image: '/card.png',
+    kind: 'fragment',
+    stock: null,
+    fragment: true,
+  },
+  {
+    title: REWARD_PRODUCTS.sticker,
+    description: 'Sticker holografico del evento.',
+    image: '/img/store/stickers.svg',
+    kind: 'item',
+    stock: null,
+    price: 1500,
+  },
+  {
+    title: REWARD_PRODUCTS.cap,
+    description: 'Gorra exclusiva para quienes canjean codigos.',
+    image: '/img/store/gorra.svg',
+    kind: 'item',
+    stock: 200,
+    price: 12000,
+  },
+  {
+    title: REWARD_PRODUCTS.pin,
+    description: 'Pin esmaltado de edicion limitada.',
+    image: '/img/store/pin.svg',
+    kind: 'item',
+    stock: 100,
+    price: 2500,
+  },
+  {
+    title: REWARD_PRODUCTS.noPrize,
+    description: 'Esta vez no hubo suerte.',
+    image: null,
+    kind: 'item',
+    stock: null,
+    noPrize: true,
+  },
+  {
+    title: REWARD_PRODUCTS.giverGift,
+    description: 'Regalo del stand de entregas.',
+    image: '/img/store/llavero.svg',
+    kind: 'item',
+    stock: null,
+    price: 4500,
+  },
+  {
+    title: REWARD_PRODUCTS.ticketSunday,
+    description: 'Acceso general al evento el dia domingo.',
+    image: '/img/ticket-pass.png',
+    kind: 'ticket',
+    stock: 50,
+    price: 30000,
+  },
+  {
+    title: REWARD_PRODUCTS.ticketVip,
+    description: 'Acceso VIP al evento el dia viernes.',
+    image: '/img/ticket-pass.png',
+    kind: 'ticket',
+    stock: 0,
+    price: 90000,
+  },
 ]
 
 export function seed(db: Db): void {
@@ -52,15 +108,31 @@ export function seed(db: Db): void {
   )
   const ids = new Map<string, number>()
   for (const p of PRODUCTS) {
-    const row = insertProduct.get(p.title, p.description, p.image, p.price ?? 0, p.kind, p.fragment ? 1 : 0, p.noPrize ? 1 : 0, p.stock) as { id: number }
+    const row = insertProduct.get(
+      p.title,
+      p.description,
+      p.image,
+      p.price ?? 0,
+      p.kind,
+      p.fragment ? 1 : 0,
+      p.noPrize ? 1 : 0,
+      p.stock,
+    ) as { id: number }
     ids.set(p.title, row.id)
   }
   const id = (title: string) => ids.get(title)!
 
-  const insertCode = db.prepare('INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, ?, ?) RETURNING id')
-  const codeProduct = db.prepare('INSERT INTO promo_code_products (code_id, product_id, qty, position) VALUES (?, ?, ?, ?)')
-  const codeOption = db.prepare('INSERT INTO promo_code_options (code_id, product_id, weight) VALUES (?, ?, ?)')
-  const code = (text: string, kind: string, maxUses: number | null) => (insertCode.get(text, kind, maxUses) as { id: number }).id
+  const insertCode = db.prepare(
+    'INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, ?, ?) RETURNING id',
+  )
+  const codeProduct = db.prepare(
+    'INSERT INTO promo_code_products (code_id, product_id, qty, position) VALUES (?, ?, ?, ?)',
+  )
+  const codeOption = db.prepare(
+    'INSERT INTO promo_code_options (code_id, product_id, weight) VALUES (?, ?, ?)',
+  )
+  const code = (text: string, kind: string, maxUses: number | null) =>
+    (insertCode.get(text, kind, maxUses) as { id: number }).id
 
   const fragment = code(DEMO_CODES.fragment, 'fragment', 100000)
   codeProduct.run(fragment, id(REWARD_PRODUCTS.fragment), 1, 0)

@@ -21,15 +21,24 @@ const fragment = { id: 9, title: 'Fragmento', fragment: true }
 function mountScreen(fragments: number) {
   const inventory = reactive<InventoryLine[]>([{ product: fragment, qty: fragments }])
   const modal = { toasts: [], error: vi.fn(), success: vi.fn() }
-  const provide = { [InventoryKey as symbol]: inventory, [ModalKey as symbol]: modal, [UserKey as symbol]: ref({ id: 1 }) }
+  const provide = {
+    [InventoryKey as symbol]: inventory,
+    [ModalKey as symbol]: modal,
+    [UserKey as symbol]: ref({ id: 1 }),
+  }
   const host = mount(DialogHost, { attachTo: document.body })
-  const screen = mount(Rewards, { attachTo: document.body, global: { provide, stubs: { ScrollWheel: true, ProductDisplay: true } } })
+  const screen = mount(Rewards, {
+    attachTo: document.body,
+    global: { provide, stubs: { ScrollWheel: true, ProductDisplay: true } },
+  })
   return { screen, host, inventory, modal }
 }
 
 beforeEach(() => {
   installPlatform(createFakePlatform({ width: 1024 }))
-  api.listClaimableProducts.mockResolvedValue({ results: [{ id: 3, title: 'Entrada Domingo', stock: 5, claimed: false }] })
+  api.listClaimableProducts.mockResolvedValue({
+    results: [{ id: 3, title: 'Entrada Domingo', stock: 5, claimed: false }],
+  })
 })
 afterEach(() => {
   for (const d of [...openDialogs]) d.answer(undefined)
@@ -74,8 +83,11 @@ describe('Rewards', () => {
     await flushPromises()
     await screen.get('.ticket').trigger('click')
     await flushPromises()
-    expect(document.body.textContent).toContain('¿Seguro que quiere adquirir "Entrada Domingo" por 25 fragmentos?')
-    const button = (name: string) => Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === name)!
+    expect(document.body.textContent).toContain(
+      '¿Seguro que quiere adquirir "Entrada Domingo" por 25 fragmentos?',
+    )
+    const button = (name: string) =>
+      Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === name)!
     button('Cancelar').click()
     await flushPromises()
     expect(api.claimTicketWithFragments).not.toHaveBeenCalled()
@@ -99,7 +111,9 @@ describe('Rewards', () => {
     api.claimTicketWithFragments.mockResolvedValue({ error: true, message: 'Sin stock' })
     await screen.get('.ticket').trigger('click')
     await flushPromises()
-    Array.from(document.querySelectorAll('button')).find((b) => b.textContent?.trim() === 'Confirmar')!.click()
+    Array.from(document.querySelectorAll('button'))
+      .find((b) => b.textContent?.trim() === 'Confirmar')!
+      .click()
     await flushPromises()
     expect(modal.error).toHaveBeenCalledWith('Sin stock')
     expect(inventory[0].qty).toBe(25)

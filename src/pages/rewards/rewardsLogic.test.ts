@@ -17,8 +17,15 @@ const fragment: Product = { id: 9, title: 'Fragmento', fragment: true }
 const shirt: Product = { id: 1, title: 'Remera' }
 const nothing: Product = { id: 5, title: 'Sin premio', no_prize: true }
 
-const claimable = (over: Partial<ClaimableProduct> = {}): ClaimableProduct => ({ id: 3, title: 'Entrada', stock: 10, claimed: false, ...over })
-const card = (count: number, over: Partial<ClaimableProduct> = {}) => ticketCards([claimable(over)], count, true)[0]
+const claimable = (over: Partial<ClaimableProduct> = {}): ClaimableProduct => ({
+  id: 3,
+  title: 'Entrada',
+  stock: 10,
+  claimed: false,
+  ...over,
+})
+const card = (count: number, over: Partial<ClaimableProduct> = {}) =>
+  ticketCards([claimable(over)], count, true)[0]
 
 describe('progress', () => {
   it.each([
@@ -29,7 +36,13 @@ describe('progress', () => {
   ])('%i fragments fill %i %%', (count, percent) => expect(progressPercent(count)).toBe(percent))
 
   it('sums qty of fragment entries only', () => {
-    expect(fragmentCount([{ product: fragment, qty: 4 }, { product: shirt, qty: 7 }, { product: { ...fragment, id: 10 }, qty: 2 }])).toBe(6)
+    expect(
+      fragmentCount([
+        { product: fragment, qty: 4 },
+        { product: shirt, qty: 7 },
+        { product: { ...fragment, id: 10 }, qty: 2 },
+      ]),
+    ).toBe(6)
   })
 })
 
@@ -47,7 +60,8 @@ describe('ticket cards', () => {
     expect(canUnlock(c, count, false)).toBe(unlockable)
   })
 
-  it('is not unlocked while a ticket claim is in flight', () => expect(canUnlock(card(30), 30, true)).toBe(false))
+  it('is not unlocked while a ticket claim is in flight', () =>
+    expect(canUnlock(card(30), 30, true)).toBe(false))
 
   it('draws locked and acquired looks', () => {
     expect(cardLook(card(10))).toEqual({ locked: true, acquired: false })
@@ -56,16 +70,37 @@ describe('ticket cards', () => {
     expect(cardLook(card(30, { stock: 0 })).locked).toBe(true)
   })
 
-  it('has no cards while nobody is signed in', () => expect(ticketCards([claimable()], 30, false)).toEqual([]))
+  it('has no cards while nobody is signed in', () =>
+    expect(ticketCards([claimable()], 30, false)).toEqual([]))
 })
 
 describe('reading a redemption answer', () => {
   it.each([
-    ['fragment', { animation: 'fragment', data: { product: fragment } }, { kind: 'fragment', product: fragment }],
-    ['mystery', { animation: 'mystery', data: { product: shirt, options: [{ product: shirt, reserved: 1 }] } }, { kind: 'mystery', product: shirt, options: [{ product: shirt, reserved: 1 }] }],
-    ['products list', { animation: 'products', data: { product: shirt, products: [shirt, fragment] } }, { kind: 'products', products: [shirt, fragment] }],
-    ['empty list falls back to the product', { animation: 'x', data: { product: shirt, products: [] } }, { kind: 'products', products: [shirt] }],
-    ['no list at all', { animation: 'x', data: { product: nothing } }, { kind: 'products', products: [nothing] }],
+    [
+      'fragment',
+      { animation: 'fragment', data: { product: fragment } },
+      { kind: 'fragment', product: fragment },
+    ],
+    [
+      'mystery',
+      { animation: 'mystery', data: { product: shirt, options: [{ product: shirt, reserved: 1 }] } },
+      { kind: 'mystery', product: shirt, options: [{ product: shirt, reserved: 1 }] },
+    ],
+    [
+      'products list',
+      { animation: 'products', data: { product: shirt, products: [shirt, fragment] } },
+      { kind: 'products', products: [shirt, fragment] },
+    ],
+    [
+      'empty list falls back to the product',
+      { animation: 'x', data: { product: shirt, products: [] } },
+      { kind: 'products', products: [shirt] },
+    ],
+    [
+      'no list at all',
+      { animation: 'x', data: { product: nothing } },
+      { kind: 'products', products: [nothing] },
+    ],
     ['no data', { animation: 'x' }, { kind: 'products', products: [], product: null }],
   ])('%s', (_case, body, expected) => {
     expect(readClaimResult(body)).toMatchObject(expected)
@@ -83,7 +118,10 @@ describe('inventory changes', () => {
   })
 
   it('takes 25 off the first fragment entry, never below 0', () => {
-    const inventory: InventoryLine[] = [{ product: shirt, qty: 1 }, { product: fragment, qty: 30 }]
+    const inventory: InventoryLine[] = [
+      { product: shirt, qty: 1 },
+      { product: fragment, qty: 30 },
+    ]
     spendFragments(inventory)
     expect(inventory[1].qty).toBe(5)
     spendFragments(inventory)

@@ -33,7 +33,11 @@ export interface TicketCard {
   claimed: boolean
 }
 
-export function ticketCards(claimable: readonly ClaimableProduct[], count: number, signedIn: boolean): TicketCard[] {
+export function ticketCards(
+  claimable: readonly ClaimableProduct[],
+  count: number,
+  signedIn: boolean,
+): TicketCard[] {
   if (!signedIn) return []
   return claimable.map((p) => ({
     id: p.id,

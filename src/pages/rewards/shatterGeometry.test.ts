@@ -13,7 +13,9 @@ import {
 /** Corner points back out of a clip path. */
 function corners(piece: PieceGeometry): [number, number][] {
   const body = /^polygon\((.*)\)$/.exec(piece.clipPath)![1]
-  return body.split(', ').map((pair) => pair.split(' ').map((v) => Number(v.replace('%', ''))) as [number, number])
+  return body
+    .split(', ')
+    .map((pair) => pair.split(' ').map((v) => Number(v.replace('%', ''))) as [number, number])
 }
 
 function area(points: [number, number][]): number {
@@ -62,7 +64,14 @@ describe('fragment pieces', () => {
   it('are the same 24 pieces on every run (the layout is the contract)', () => {
     expect(wide).toHaveLength(PIECE_COUNT)
     expect(buildPieceGeometry(Delaunay, false)).toEqual(wide)
-    expect(wide.map(({ clipPath, transformOrigin, transform, zIndex }) => ({ clipPath, transformOrigin, transform, zIndex }))).toMatchSnapshot()
+    expect(
+      wide.map(({ clipPath, transformOrigin, transform, zIndex }) => ({
+        clipPath,
+        transformOrigin,
+        transform,
+        zIndex,
+      })),
+    ).toMatchSnapshot()
   })
 
   it('follow their sites sorted by y, then x, and each cell holds its own site', () => {

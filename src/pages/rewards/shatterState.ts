@@ -70,7 +70,10 @@ export function createShatterState(effects: ShatterEffects): ShatterState {
 }
 
 /** Fifteen frames: sideways by s px from the scattered offset, turned s degrees plus a small random tilt. */
-export function shakeKeyframes(offset: { x: number; y: number }, random: () => number = Math.random): Keyframe[] {
+export function shakeKeyframes(
+  offset: { x: number; y: number },
+  random: () => number = Math.random,
+): Keyframe[] {
   return SHAKE_STEPS_PX.map((s) => {
     const tilt = random() * 6 - 3
     return { transform: `translate(${offset.x + s}px, ${offset.y}px) rotate(${s + tilt}deg)` }
@@ -90,7 +93,11 @@ export type PieceLook = {
 }
 
 /** Plays key frames on an element where the browser supports it (test DOMs may not). */
-export function playAnimation(el: Element | null | undefined, frames: Keyframe[], options: KeyframeAnimationOptions): void {
+export function playAnimation(
+  el: Element | null | undefined,
+  frames: Keyframe[],
+  options: KeyframeAnimationOptions,
+): void {
   if (el && typeof el.animate === 'function') el.animate(frames, options)
 }
 

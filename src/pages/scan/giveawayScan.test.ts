@@ -8,10 +8,19 @@ import GiveawayScan from '../profiles/Scan.vue'
 const api = vi.hoisted(() => ({ participateInGiveaway: vi.fn() }))
 vi.mock('@/backend/api', () => api)
 
-const router = vi.hoisted(() => ({ back: vi.fn(), push: vi.fn(), options: { history: { state: { back: null as string | null } } } }))
+const router = vi.hoisted(() => ({
+  back: vi.fn(),
+  push: vi.fn(),
+  options: { history: { state: { back: null as string | null } } },
+}))
 vi.mock('vue-router', () => ({ useRouter: () => router }))
 
-const qr = vi.hoisted(() => ({ onDecode: (_text: string) => {}, startFails: false, stop: vi.fn(), destroy: vi.fn() }))
+const qr = vi.hoisted(() => ({
+  onDecode: (_text: string) => {},
+  startFails: false,
+  stop: vi.fn(),
+  destroy: vi.fn(),
+}))
 vi.mock('@/views/scanCamera', async (original) => ({
   ...(await original<typeof import('@/views/scanCamera')>()),
   createQrScanner: vi.fn(async (_video: unknown, onDecode: (text: string) => void) => {
@@ -28,7 +37,11 @@ vi.mock('@/views/scanCamera', async (original) => ({
 }))
 
 const modal = { toasts: [], error: vi.fn(), success: vi.fn() }
-const open = () => mount(GiveawayScan, { attachTo: document.body, global: { provide: { [ModalKey as symbol]: modal }, stubs: { Icon: true } } })
+const open = () =>
+  mount(GiveawayScan, {
+    attachTo: document.body,
+    global: { provide: { [ModalKey as symbol]: modal }, stubs: { Icon: true } },
+  })
 
 beforeEach(() => {
   installPlatform(createFakePlatform({ name: 'web' }))
@@ -58,7 +71,12 @@ describe('giveaway scan', () => {
   })
 
   it.each([
-    ['a refusal with a message', 'giveaway_1', { error: true, message: 'Ya estas participando de este sorteo' }, 'Ya estas participando de este sorteo'],
+    [
+      'a refusal with a message',
+      'giveaway_1',
+      { error: true, message: 'Ya estas participando de este sorteo' },
+      'Ya estas participando de este sorteo',
+    ],
     ['a refusal without one', 'giveaway_1', { error: true, message: '' }, 'Error ingresando a ese sorteo'],
     ['a code that names no giveaway', 'user_4', null, 'Error ingresando a ese sorteo'],
   ])('%s: an error toast and back', async (_case, text, answer, message) => {
@@ -92,7 +110,12 @@ describe('giveaway scan', () => {
   })
 
   it('on iOS a failed native scan: "Error inesperado" and back', async () => {
-    installPlatform(createFakePlatform({ name: 'ios', barcode: { available: true, scan: vi.fn(async () => Promise.reject(new Error('closed'))) } }))
+    installPlatform(
+      createFakePlatform({
+        name: 'ios',
+        barcode: { available: true, scan: vi.fn(async () => Promise.reject(new Error('closed'))) },
+      }),
+    )
     open()
     await flushPromises()
     expect(modal.error).toHaveBeenCalledWith('Error inesperado')
@@ -100,7 +123,12 @@ describe('giveaway scan', () => {
   })
 
   it('on iOS a native read enters the giveaway; leaving releases the in-page scanner when there is one', async () => {
-    installPlatform(createFakePlatform({ name: 'ios', barcode: { available: true, scan: vi.fn(async () => ({ text: 'giveaway_3' })) } }))
+    installPlatform(
+      createFakePlatform({
+        name: 'ios',
+        barcode: { available: true, scan: vi.fn(async () => ({ text: 'giveaway_3' })) },
+      }),
+    )
     api.participateInGiveaway.mockResolvedValue({ entered: true })
     const wrapper = open()
     await flushPromises()

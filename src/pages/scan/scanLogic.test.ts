@@ -56,7 +56,10 @@ describe('product groups and the claim', () => {
   it('keeps first-seen order when ids are not whole numbers', () => {
     const a = { id: 'b-2', title: 'B' }
     const b = { id: 'a-1', title: 'A' }
-    expect(productGroups([item('1', a), item('2', b)], new Map()).map((g) => g.product.title)).toEqual(['B', 'A'])
+    expect(productGroups([item('1', a), item('2', b)], new Map()).map((g) => g.product.title)).toEqual([
+      'B',
+      'A',
+    ])
   })
 
   it('a visitor whose items are all used has no groups', () => {

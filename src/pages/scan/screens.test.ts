@@ -28,7 +28,9 @@ const ScanCameraStub = defineComponent({
 
 const modal = { toasts: [], error: vi.fn(), success: vi.fn() }
 const mountScreen = (screen: typeof Scan) =>
-  mount(screen, { global: { provide: { [ModalKey as symbol]: modal }, stubs: { ScanCamera: ScanCameraStub, Icon: true } } })
+  mount(screen, {
+    global: { provide: { [ModalKey as symbol]: modal }, stubs: { ScanCamera: ScanCameraStub, Icon: true } },
+  })
 
 const shirt = { id: 7, title: 'Remera', image: '/r.png', price: 100 }
 const cap = { id: 3, title: 'Gorra', image: '/g.png', price: 50 }
@@ -102,7 +104,12 @@ describe('Scan', () => {
   })
 
   it.each([
-    ['a refused lookup', 'user_9', { error: true, message: 'No se encontro al visitante' }, 'No se encontro al visitante'],
+    [
+      'a refused lookup',
+      'user_9',
+      { error: true, message: 'No se encontro al visitante' },
+      'No se encontro al visitante',
+    ],
     ['a text without "_"', 'hola', null, 'Error escaneando'],
   ])('%s shows a message and scans again 2 s later', async (_case, text, answer, message) => {
     if (answer) api.getScanTarget.mockResolvedValue(answer)

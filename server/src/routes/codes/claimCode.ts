@@ -41,9 +41,13 @@ export function claimCode(app: FastifyInstance): void {
     .prepare('SELECT COUNT(*) FROM promo_code_failures WHERE user_id = ? AND created_at > ?')
     .pluck()
   const recordFailure = db.prepare('INSERT INTO promo_code_failures (user_id) VALUES (?)')
-  const forgetOldFailures = db.prepare('DELETE FROM promo_code_failures WHERE user_id = ? AND created_at <= ?')
+  const forgetOldFailures = db.prepare(
+    'DELETE FROM promo_code_failures WHERE user_id = ? AND created_at <= ?',
+  )
   const findCode = db.prepare('SELECT id, kind, active, expires_at FROM promo_codes WHERE code = ?')
-  const alreadyRedeemed = db.prepare('SELECT 1 FROM promo_code_redemptions WHERE code_id = ? AND user_id = ?').pluck()
+  const alreadyRedeemed = db
+    .prepare('SELECT 1 FROM promo_code_redemptions WHERE code_id = ? AND user_id = ?')
+    .pluck()
   // The limit test and the count are one statement, so the last use is handed out once.
   const takeUse = db.prepare(
     'UPDATE promo_codes SET uses = uses + 1 WHERE id = ? AND (max_uses IS NULL OR uses < max_uses) RETURNING uses',
@@ -103,7 +107,11 @@ export function claimCode(app: FastifyInstance): void {
     const windowStart = new Date(now - FAILED_CODES_WINDOW_MS).toISOString()
     if ((recentFailures.get(userId, windowStart) as number) >= MAX_FAILED_CODES) {
       return {
-        refusal: new HttpError(429, 'Demasiados codigos invalidos. Espera unos minutos y volve a intentar.', 'TOO_MANY_CODES'),
+        refusal: new HttpError(
+          429,
+          'Demasiados codigos invalidos. Espera unos minutos y volve a intentar.',
+          'TOO_MANY_CODES',
+        ),
       }
     }
     const code = findCode.get(text) as CodeRow | undefined
@@ -115,7 +123,8 @@ export function claimCode(app: FastifyInstance): void {
       return { refusal: new HttpError(404, 'Codigo invalido', 'CODE_INVALID') }
     }
     if (alreadyRedeemed.get(code.id, userId)) throw new HttpError(409, 'Ya usaste este codigo', 'CODE_USED')
-    if (!takeUse.get(code.id)) throw new HttpError(409, 'Este codigo ya no tiene usos disponibles', 'CODE_EXHAUSTED')
+    if (!takeUse.get(code.id))
+      throw new HttpError(409, 'Este codigo ya no tiene usos disponibles', 'CODE_EXHAUSTED')
     markRedeemed.run(code.id, userId)
     return { answer: yieldOf(userId, code) }
   }

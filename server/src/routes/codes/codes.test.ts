@@ -19,14 +19,22 @@ const claim = (token: string, code: string) =>
   app.inject({ method: 'POST', url: '/codes/claim/me', headers: bearer(token), payload: { code } })
 
 const claimTicket = (token: string, id: number | string) =>
-  app.inject({ method: 'POST', url: '/codes/claim/ticket/me', headers: bearer(token), payload: { productId: id } })
+  app.inject({
+    method: 'POST',
+    url: '/codes/claim/ticket/me',
+    headers: bearer(token),
+    payload: { productId: id },
+  })
 
 describe('POST /codes/claim/me', () => {
   it('answers a fragment code with the fragment product and adds it to the inventory, once per visitor', async () => {
     const visitor = await newAccount(app)
     const first = await claim(visitor.token, DEMO_CODES.fragment)
     expect(first.statusCode).toBe(200)
-    expect(first.json()).toMatchObject({ animation: 'fragment', data: { product: { title: REWARD_PRODUCTS.fragment, fragment: true } } })
+    expect(first.json()).toMatchObject({
+      animation: 'fragment',
+      data: { product: { title: REWARD_PRODUCTS.fragment, fragment: true } },
+    })
     expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(1)
 
     const again = await claim(visitor.token, DEMO_CODES.fragment.toLowerCase())
@@ -48,7 +56,9 @@ describe('POST /codes/claim/me', () => {
 
   it('never draws an option that is out of stock, and refuses when nothing is left, keeping the use', async () => {
     const visitor = await newAccount(app)
-    app.db.prepare("UPDATE products SET stock = 0 WHERE title IN (?, ?, ?)").run(REWARD_PRODUCTS.cap, REWARD_PRODUCTS.pin, REWARD_PRODUCTS.noPrize)
+    app.db
+      .prepare('UPDATE products SET stock = 0 WHERE title IN (?, ?, ?)')
+      .run(REWARD_PRODUCTS.cap, REWARD_PRODUCTS.pin, REWARD_PRODUCTS.noPrize)
     const onlySticker = await claim(visitor.token, DEMO_CODES.mystery)
     expect(onlySticker.json().data.product.title).toBe(REWARD_PRODUCTS.sticker)
     expect(onlySticker.json().data.options).toHaveLength(1)
@@ -61,8 +71,12 @@ describe('POST /codes/claim/me', () => {
     // The refusal rolled back: the visitor can still redeem the code once stock is back.
     app.db.prepare('UPDATE products SET stock = 5 WHERE title = ?').run(REWARD_PRODUCTS.sticker)
     expect((await claim(other.token, DEMO_CODES.mystery)).statusCode).toBe(200)
-    app.db.prepare('UPDATE products SET stock = NULL WHERE title IN (?, ?)').run(REWARD_PRODUCTS.sticker, REWARD_PRODUCTS.noPrize)
-    app.db.prepare('UPDATE products SET stock = 100 WHERE title IN (?, ?)').run(REWARD_PRODUCTS.cap, REWARD_PRODUCTS.pin)
+    app.db
+      .prepare('UPDATE products SET stock = NULL WHERE title IN (?, ?)')
+      .run(REWARD_PRODUCTS.sticker, REWARD_PRODUCTS.noPrize)
+    app.db
+      .prepare('UPDATE products SET stock = 100 WHERE title IN (?, ?)')
+      .run(REWARD_PRODUCTS.cap, REWARD_PRODUCTS.pin)
   })
 
   it('answers a products code with every unit it hands out', async () => {
@@ -94,8 +108,13 @@ describe('POST /codes/claim/me', () => {
     const statuses = answers.map((a) => a.status)
     expect(statuses.filter((s) => s === 200)).toHaveLength(1)
     expect(statuses.filter((s) => s === 409)).toHaveLength(49)
-    expect(answers.find((a) => a.status === 409)?.body.message).toBe('Este codigo ya no tiene usos disponibles')
-    const uses = app.db.prepare('SELECT uses FROM promo_codes WHERE code = ?').pluck().get(DEMO_CODES.singleUse)
+    expect(answers.find((a) => a.status === 409)?.body.message).toBe(
+      'Este codigo ya no tiene usos disponibles',
+    )
+    const uses = app.db
+      .prepare('SELECT uses FROM promo_codes WHERE code = ?')
+      .pluck()
+      .get(DEMO_CODES.singleUse)
     expect(uses).toBe(1)
   })
 
@@ -126,13 +145,22 @@ describe('POST /codes/claim/me', () => {
     [{ code: 'x'.repeat(65) }, 400],
   ])('refuses the body %j with %i', async (payload, status) => {
     const visitor = await newAccount(app)
-    const res = await app.inject({ method: 'POST', url: '/codes/claim/me', headers: bearer(visitor.token), payload })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/codes/claim/me',
+      headers: bearer(visitor.token),
+      payload,
+    })
     expect(res.statusCode).toBe(status)
     expect(typeof res.json().message).toBe('string')
   })
 
   it('requires a signed-in visitor', async () => {
-    const res = await app.inject({ method: 'POST', url: '/codes/claim/me', payload: { code: DEMO_CODES.fragment } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/codes/claim/me',
+      payload: { code: DEMO_CODES.fragment },
+    })
     expect(res.statusCode).toBe(401)
   })
 })
@@ -141,9 +169,13 @@ describe('tickets from fragments', () => {
   const ticket = () => productId(app, REWARD_PRODUCTS.ticketSunday)
   const soldOut = () => productId(app, REWARD_PRODUCTS.ticketVip)
 
-  it('lists the claimable tickets with stock and the caller\'s claimed mark', async () => {
+  it("lists the claimable tickets with stock and the caller's claimed mark", async () => {
     const visitor = await newAccount(app)
-    const res = await app.inject({ method: 'GET', url: '/products/claimable?limit=10&page=1', headers: bearer(visitor.token) })
+    const res = await app.inject({
+      method: 'GET',
+      url: '/products/claimable?limit=10&page=1',
+      headers: bearer(visitor.token),
+    })
     const results = res.json().results as { title: string; stock: number; claimed: boolean }[]
     expect(results.map((r) => [r.title, r.stock > 0, r.claimed])).toEqual([
       [REWARD_PRODUCTS.ticketSunday, true, false],
@@ -155,21 +187,36 @@ describe('tickets from fragments', () => {
     const visitor = await newAccount(app)
     giveFragments(app, visitor.id, 20)
     giveFragments(app, visitor.id, 10)
-    const stockBefore = app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(ticket()) as number
+    const stockBefore = app.db
+      .prepare('SELECT stock FROM products WHERE id = ?')
+      .pluck()
+      .get(ticket()) as number
     const res = await claimTicket(visitor.token, String(ticket()))
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ id: ticket(), kind: 'ticket' })
     expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(5)
     expect(heldQty(app, visitor.id, REWARD_PRODUCTS.ticketSunday)).toBe(1)
-    expect(app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(ticket())).toBe(stockBefore - 1)
-    const list = await app.inject({ method: 'GET', url: '/products/claimable', headers: bearer(visitor.token) })
+    expect(app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(ticket())).toBe(
+      stockBefore - 1,
+    )
+    const list = await app.inject({
+      method: 'GET',
+      url: '/products/claimable',
+      headers: bearer(visitor.token),
+    })
     expect(list.json().results[0].claimed).toBe(true)
   })
 
   it.each([
     ['too few fragments', 24, () => ticket(), 409, 'Necesitas 25 fragmentos para obtener una entrada'],
     ['a ticket out of stock', 30, () => soldOut(), 409, 'Sin stock'],
-    ['a product that is not claimable', 30, () => productId(app, REWARD_PRODUCTS.sticker), 404, 'Esa entrada no se puede obtener con fragmentos'],
+    [
+      'a product that is not claimable',
+      30,
+      () => productId(app, REWARD_PRODUCTS.sticker),
+      404,
+      'Esa entrada no se puede obtener con fragmentos',
+    ],
   ])('refuses %s and changes nothing', async (_case, fragments, id, status, message) => {
     const visitor = await newAccount(app)
     giveFragments(app, visitor.id, fragments)

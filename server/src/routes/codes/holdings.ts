@@ -4,7 +4,9 @@ import { productColumns, productView, type ProductRecord, type ProductRow } from
 /** Inventory and stock writes shared by the reward routes. Callers run them inside one immediate transaction. */
 export function holdingsStore(db: Db) {
   const productById = db.prepare(`SELECT ${productColumns()} FROM products WHERE id = ?`)
-  const existing = db.prepare('SELECT id FROM inventory_items WHERE user_id = ? AND product_id = ? ORDER BY id LIMIT 1')
+  const existing = db.prepare(
+    'SELECT id FROM inventory_items WHERE user_id = ? AND product_id = ? ORDER BY id LIMIT 1',
+  )
   const raise = db.prepare('UPDATE inventory_items SET qty = qty + ? WHERE id = ?')
   const insert = db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, ?)')
   // Stock NULL means unlimited; the test and the decrement are one statement.

@@ -4,7 +4,10 @@ import { issueAccessToken } from '../../auth/tokens'
 import { REWARD_PRODUCTS } from '../../seed/rewards'
 
 /** Test helpers: fresh accounts straight in the database (no password hashing), and holdings. */
-export async function newAccount(app: FastifyInstance, role = 'user'): Promise<{ id: number; token: string }> {
+export async function newAccount(
+  app: FastifyInstance,
+  role = 'user',
+): Promise<{ id: number; token: string }> {
   const tag = randomUUID().slice(0, 8)
   const id = Number(
     app.db

@@ -29,7 +29,11 @@ export function claimableProducts(app: FastifyInstance): void {
     ).all(request.user.id, query.limit, query.offset) as (ProductRow & { claimed: number })[]
     const total = prepared('SELECT COUNT(*) FROM claimable_products').pluck().get() as number
     return {
-      results: rows.map((row) => ({ ...productView(row), stock: row.stock ?? 0, claimed: row.claimed === 1 })),
+      results: rows.map((row) => ({
+        ...productView(row),
+        stock: row.stock ?? 0,
+        claimed: row.claimed === 1,
+      })),
       total,
       page: query.page,
       limit: query.limit,
@@ -37,7 +41,9 @@ export function claimableProducts(app: FastifyInstance): void {
   })
 }
 
-const TicketBody = z.object({ productId: z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/)]) })
+const TicketBody = z.object({
+  productId: z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/)]),
+})
 
 /** POST /codes/claim/ticket/me {productId}: 25 fragments buy one claimable ticket, all or nothing. */
 export function claimTicket(app: FastifyInstance): void {
@@ -49,7 +55,9 @@ export function claimTicket(app: FastifyInstance): void {
      WHERE i.user_id = ? AND p.fragment = 1 AND i.qty > 0 ORDER BY i.id`,
   )
   const spend = db.prepare('UPDATE inventory_items SET qty = qty - ? WHERE id = ? AND qty >= ?')
-  const record = db.prepare('INSERT INTO fragment_ticket_claims (user_id, product_id, fragments) VALUES (?, ?, ?)')
+  const record = db.prepare(
+    'INSERT INTO fragment_ticket_claims (user_id, product_id, fragments) VALUES (?, ?, ?)',
+  )
 
   app.post('/codes/claim/ticket/me', { preHandler: app.authenticate }, async (request) => {
     const productId = Number(parse(TicketBody, request.body).productId)

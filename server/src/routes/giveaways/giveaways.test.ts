@@ -14,7 +14,11 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const participate = (token: string, id: string | number) =>
-  app.inject({ method: 'POST', url: `/giveaways/participate/${id}`, headers: { ...bearer(token), 'content-type': 'application/json' } })
+  app.inject({
+    method: 'POST',
+    url: `/giveaways/participate/${id}`,
+    headers: { ...bearer(token), 'content-type': 'application/json' },
+  })
 
 describe('POST /giveaways/participate/{id}', () => {
   it('enters a visitor once; a second entry is refused with a message', async () => {
@@ -24,7 +28,10 @@ describe('POST /giveaways/participate/{id}', () => {
     const again = await participate(visitor.token, DEMO_GIVEAWAY.id)
     expect(again.statusCode).toBe(409)
     expect(again.json().message).toBe('Ya estas participando de este sorteo')
-    const entries = app.db.prepare('SELECT COUNT(*) FROM giveaway_entries WHERE user_id = ?').pluck().get(visitor.id)
+    const entries = app.db
+      .prepare('SELECT COUNT(*) FROM giveaway_entries WHERE user_id = ?')
+      .pluck()
+      .get(visitor.id)
     expect(entries).toBe(1)
   })
 
@@ -36,7 +43,11 @@ describe('POST /giveaways/participate/{id}', () => {
   })
 
   it('refuses a giveaway that has ended', async () => {
-    const id = Number(app.db.prepare("INSERT INTO giveaways (title, ends_at) VALUES ('Viejo', '2020-01-01T00:00:00.000Z')").run().lastInsertRowid)
+    const id = Number(
+      app.db
+        .prepare("INSERT INTO giveaways (title, ends_at) VALUES ('Viejo', '2020-01-01T00:00:00.000Z')")
+        .run().lastInsertRowid,
+    )
     const res = await participate((await newAccount(app)).token, id)
     expect(res.statusCode).toBe(409)
     expect(res.json().message).toBe('Este sorteo ya termino')

@@ -21,7 +21,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       ? (giveaway.get(Number(id)) as { id: number; active: number; ends_at: string | null } | undefined)
       : undefined
     if (!row || row.active !== 1) throw new HttpError(404, 'Ese sorteo no existe')
-    if (row.ends_at !== null && row.ends_at <= new Date().toISOString()) throw new HttpError(409, 'Este sorteo ya termino')
+    if (row.ends_at !== null && row.ends_at <= new Date().toISOString())
+      throw new HttpError(409, 'Este sorteo ya termino')
     if (enter.run(row.id, request.user.id).changes === 0) {
       throw new HttpError(409, 'Ya estas participando de este sorteo', 'ALREADY_ENTERED')
     }

@@ -26,22 +26,26 @@ export function giverRoutes(app: FastifyInstance): void {
   })
 
   /** POST /inventories/scan/{id}/give/{productId}: one unit of the giver's own product to the scanned visitor. */
-  app.post('/inventories/scan/:id/give/:productId', { preHandler: staffOnly(app, 'giver') }, async (request) => {
-    const params = parse(GiveParams, request.params)
-    const giverId = request.user.id
-    return durably(db, () => {
-      const own = giverProduct.get(giverId) as number | undefined
-      if (own === undefined || String(own) !== params.productId) {
-        throw new HttpError(403, 'Solo podes entregar el producto asignado a tu cuenta')
-      }
-      const visitorId = visitorIdFrom(params.id)
-      if (visitorId === null || !userExists.get(visitorId)) throw new HttpError(404, UNKNOWN_VISITOR)
-      const product = holdings.product(own)
-      if (!product) throw new HttpError(404, 'No tenes un producto asignado')
-      if (!holdings.takeStock(own)) throw new HttpError(409, 'No queda stock de este producto')
-      holdings.grant(visitorId, product)
-      record.run(giverId, visitorId, own)
-      return { given: true, product }
-    })
-  })
+  app.post(
+    '/inventories/scan/:id/give/:productId',
+    { preHandler: staffOnly(app, 'giver') },
+    async (request) => {
+      const params = parse(GiveParams, request.params)
+      const giverId = request.user.id
+      return durably(db, () => {
+        const own = giverProduct.get(giverId) as number | undefined
+        if (own === undefined || String(own) !== params.productId) {
+          throw new HttpError(403, 'Solo podes entregar el producto asignado a tu cuenta')
+        }
+        const visitorId = visitorIdFrom(params.id)
+        if (visitorId === null || !userExists.get(visitorId)) throw new HttpError(404, UNKNOWN_VISITOR)
+        const product = holdings.product(own)
+        if (!product) throw new HttpError(404, 'No tenes un producto asignado')
+        if (!holdings.takeStock(own)) throw new HttpError(409, 'No queda stock de este producto')
+        holdings.grant(visitorId, product)
+        record.run(giverId, visitorId, own)
+        return { given: true, product }
+      })
+    },
+  )
 }

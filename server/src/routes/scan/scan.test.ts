@@ -15,7 +15,9 @@ beforeAll(async () => {
   app = server.app
   scanner = await newAccount(app, 'scanner')
   giver = await newAccount(app, 'giver')
-  app.db.prepare('INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)').run(giver.id, productId(app, REWARD_PRODUCTS.giverGift))
+  app.db
+    .prepare('INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)')
+    .run(giver.id, productId(app, REWARD_PRODUCTS.giverGift))
 })
 afterAll(() => server.close())
 
@@ -28,15 +30,29 @@ interface Unit {
 /** A visitor holding two stickers and a cap. */
 async function visitorWithKit() {
   const visitor = await newAccount(app)
-  await app.inject({ method: 'POST', url: '/codes/claim/me', headers: bearer(visitor.token), payload: { code: DEMO_CODES.products } })
+  await app.inject({
+    method: 'POST',
+    url: '/codes/claim/me',
+    headers: bearer(visitor.token),
+    payload: { code: DEMO_CODES.products },
+  })
   return visitor
 }
 
 const scan = (token: string, id: string | number) =>
-  app.inject({ method: 'GET', url: `/inventories/scan/${encodeURIComponent(String(id))}`, headers: bearer(token) })
+  app.inject({
+    method: 'GET',
+    url: `/inventories/scan/${encodeURIComponent(String(id))}`,
+    headers: bearer(token),
+  })
 
 const claimItems = (token: string, items: unknown[], ownerId: unknown) =>
-  app.inject({ method: 'POST', url: '/inventories/claim', headers: bearer(token), payload: { items, ownerId } })
+  app.inject({
+    method: 'POST',
+    url: '/inventories/claim',
+    headers: bearer(token),
+    payload: { items, ownerId },
+  })
 
 describe('staff roles', () => {
   it.each([
@@ -49,7 +65,12 @@ describe('staff roles', () => {
     const admin = await newAccount(app, 'admin')
     const otherStaff = role === 'scanner' ? giver : scanner
     for (const token of [visitor.token, admin.token, otherStaff.token]) {
-      const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: bearer(token), payload: method === 'POST' ? {} : undefined })
+      const res = await app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        headers: bearer(token),
+        payload: method === 'POST' ? {} : undefined,
+      })
       expect(res.statusCode).toBe(403)
     }
     expect((await app.inject({ method: method as 'GET' | 'POST', url })).statusCode).toBe(401)
@@ -57,9 +78,14 @@ describe('staff roles', () => {
 })
 
 describe('scanner', () => {
-  it('lists the visitor\'s goods one unit at a time, leaving tickets, fragments and mystery boxes out', async () => {
+  it("lists the visitor's goods one unit at a time, leaving tickets, fragments and mystery boxes out", async () => {
     const visitor = await visitorWithKit()
-    await app.inject({ method: 'POST', url: '/codes/claim/me', headers: bearer(visitor.token), payload: { code: DEMO_CODES.fragment } })
+    await app.inject({
+      method: 'POST',
+      url: '/codes/claim/me',
+      headers: bearer(visitor.token),
+      payload: { code: DEMO_CODES.fragment },
+    })
     const res = await scan(scanner.token, visitor.id)
     expect(res.statusCode).toBe(200)
     const { user, items } = res.json().inventory as { user: number; items: Unit[] }
@@ -72,7 +98,11 @@ describe('scanner', () => {
   })
 
   it.each(['999999', 'user_1', 'abc', ''])('answers an unknown visitor %j with a message', async (id) => {
-    const res = await app.inject({ method: 'GET', url: `/inventories/scan/${id}`, headers: bearer(scanner.token) })
+    const res = await app.inject({
+      method: 'GET',
+      url: `/inventories/scan/${id}`,
+      headers: bearer(scanner.token),
+    })
     expect(res.statusCode).toBe(404)
     expect(typeof res.json().message).toBe('string')
   })
@@ -145,9 +175,24 @@ describe('giver', () => {
   })
 
   it.each([
-    ['another product', (v: number) => `/inventories/scan/${v}/give/${productId(app, REWARD_PRODUCTS.cap)}`, 403, 'Solo podes entregar el producto asignado a tu cuenta'],
-    ['an unknown visitor', () => `/inventories/scan/999999/give/${productId(app, REWARD_PRODUCTS.giverGift)}`, 404, 'No se encontro al visitante'],
-    ['a text that is no id', () => `/inventories/scan/user_/give/${productId(app, REWARD_PRODUCTS.giverGift)}`, 404, 'No se encontro al visitante'],
+    [
+      'another product',
+      (v: number) => `/inventories/scan/${v}/give/${productId(app, REWARD_PRODUCTS.cap)}`,
+      403,
+      'Solo podes entregar el producto asignado a tu cuenta',
+    ],
+    [
+      'an unknown visitor',
+      () => `/inventories/scan/999999/give/${productId(app, REWARD_PRODUCTS.giverGift)}`,
+      404,
+      'No se encontro al visitante',
+    ],
+    [
+      'a text that is no id',
+      () => `/inventories/scan/user_/give/${productId(app, REWARD_PRODUCTS.giverGift)}`,
+      404,
+      'No se encontro al visitante',
+    ],
   ])('refuses %s with a clear message', async (_case, url, status, message) => {
     const visitor = await newAccount(app)
     const res = await app.inject({ method: 'POST', url: url(visitor.id), headers: bearer(giver.token) })

@@ -9,7 +9,10 @@ import { UNKNOWN_VISITOR, staffOnly, visitorIdFrom } from './roles'
 
 const Params = z.object({ id: z.string().max(64) })
 const ClaimBody = z.object({
-  items: z.array(z.union([z.string().max(40), z.number()])).min(1).max(500),
+  items: z
+    .array(z.union([z.string().max(40), z.number()]))
+    .min(1)
+    .max(500),
   ownerId: z.union([z.number().int().positive(), z.string().max(20)]),
 })
 
@@ -37,7 +40,9 @@ export function scannerRoutes(app: FastifyInstance): void {
     `SELECT i.id, i.user_id, i.qty, i.used_qty, p.kind, p.no_prize, p.title, p.id AS product_id
      FROM inventory_items i JOIN products p ON p.id = i.product_id WHERE i.id = ?`,
   )
-  const markUsed = db.prepare('UPDATE inventory_items SET used_qty = used_qty + ? WHERE id = ? AND used_qty = ?')
+  const markUsed = db.prepare(
+    'UPDATE inventory_items SET used_qty = used_qty + ? WHERE id = ? AND used_qty = ?',
+  )
   const record = db.prepare(
     "INSERT INTO staff_handovers (staff_id, visitor_id, product_id, qty, kind) VALUES (?, ?, ?, ?, 'claim')",
   )
@@ -81,8 +86,10 @@ export function scannerRoutes(app: FastifyInstance): void {
         }
         const check = checkPositions(positions, row.qty, row.used_qty)
         if (check === 'used') throw new HttpError(409, `"${row.title}" ya fue reclamado`, 'ITEM_USED')
-        if (check === 'missing') throw new HttpError(404, `"${row.title}" ya no esta en el inventario del visitante`)
-        if (check === 'stale') throw new HttpError(409, `Los items de "${row.title}" cambiaron. Escanea de nuevo.`)
+        if (check === 'missing')
+          throw new HttpError(404, `"${row.title}" ya no esta en el inventario del visitante`)
+        if (check === 'stale')
+          throw new HttpError(409, `Los items de "${row.title}" cambiaron. Escanea de nuevo.`)
         if (markUsed.run(positions.length, row.id, row.used_qty).changes !== 1) {
           throw new HttpError(409, `"${row.title}" ya fue reclamado`, 'ITEM_USED')
         }
