@@ -25,6 +25,12 @@ function recordRequests(page: Page, method: string, path: string): Request[] {
   return seen
 }
 
+/** Signs in and leaves the cookie as the app's own sign-in writes it: with the configured domain. */
+async function signInWithAppCookie(page: Page, account: Account): Promise<void> {
+  const token = await apiLogin(page.context().request, account.email, account.password)
+  await page.context().addCookies([{ name: 'access_token', value: token, domain: '.app.vorn.test', path: '/' }])
+}
+
 function codeOf(secret: string, offsetMs = 0): string {
   return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: Date.now() + offsetMs })
 }
@@ -41,12 +47,10 @@ test.describe('profile hub', () => {
   })
 
   test('hides "Acreditaciones" when the flags say forms is off', async ({ page }) => {
-    await page.route(`http://${API_HOST}/flags/app`, async (route) => {
-      const res = await route.fetch()
-      const body = (await res.json()) as { flags: Record<string, { value: boolean }> }
-      body.flags.forms = { value: false }
-      await route.fulfill({ response: res, json: body })
-    })
+    const real = await page.context().request.get(`${API_DIRECT}/flags/app`)
+    const body = (await real.json()) as { flags: Record<string, { value: boolean }> }
+    body.flags.forms = { value: false }
+    await page.route(`http://${API_HOST}/flags/app`, (route) => route.fulfill({ json: body }))
     await signInAs(page, 'visitor')
     await page.goto('/profile')
     await expect(page.getByRole('button', { name: /Historial/ })).toBeVisible()
@@ -67,7 +71,7 @@ test.describe('profile hub', () => {
       })
     })
     const account = await createAccount(page.context().request)
-    await signInAs(page, account)
+    await signInWithAppCookie(page, account)
     await page.goto('/profile')
     await page.getByRole('button', { name: 'Cerrar Sesion' }).click()
     await expect(page).toHaveURL(/\/login$/)
@@ -165,7 +169,7 @@ test.describe('account security', () => {
 
   test('change password refuses the current one as the new one, then changes it', async ({ page }) => {
     const account = await createAccount(page.context().request)
-    await signInAs(page, account)
+    await signInWithAppCookie(page, account)
     const calls = recordRequests(page, 'PATCH', '/auth/change-password')
     await page.goto('/profile/security/password')
     await page.getByLabel('Contraseña Actual').fill(account.password)
