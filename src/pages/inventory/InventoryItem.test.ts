@@ -5,9 +5,12 @@ import { FeatureFlagsKey, InventoryKey, ModalKey, UserKey } from '@/app/keys'
 import type { InventoryLine } from '@/backend/models'
 import { resetShell } from '@/app/shellFixture'
 import InventoryItem from './InventoryItem.vue'
+import { revealed, screenShown } from './reveal'
 
 const api = vi.hoisted(() => ({ transferItem: vi.fn(), claimMystery: vi.fn(), listUsers: vi.fn() }))
 vi.mock('@/backend/api', () => api)
+const dialogs = vi.hoisted(() => ({ openDialog: vi.fn(async () => undefined) }))
+vi.mock('@/app/dialogHost', () => dialogs)
 vi.mock('vue-router', async (original) => ({ ...(await original<object>()), useRouter: () => ({ push: vi.fn() }) }))
 
 function setup(line: InventoryLine, flags = { flags: { transfers: { value: true } } }) {
@@ -83,6 +86,55 @@ describe('InventoryItem transfer', () => {
     await wrapper.find('button.inventory-item__button').trigger('click')
     expect(modal.error).toHaveBeenCalledWith('No hay información de canje para este producto')
     expect(document.body.querySelector('[aria-label="Donde Canjear"]')).toBeNull()
+    wrapper.unmount()
+  })
+})
+
+describe('InventoryItem mystery', () => {
+  beforeEach(() => {
+    resetShell()
+    vi.useFakeTimers()
+    screenShown(true)
+  })
+  afterEach(() => {
+    screenShown(false)
+    vi.useRealTimers()
+  })
+
+  const mystery = { product: { id: 3, title: 'Caja', extras: { mystery_stock: 5 } }, qty: 2 }
+  const options = [{ product: { id: 10, title: 'Pin' }, reserved: 1 }]
+
+  it.each([
+    ['a prize is shown and added', { id: 10, title: 'Pin' }, true, 1],
+    ['a fragment is added without the display', { id: 11, title: 'Fragmento', fragment: true }, false, 1],
+    ['a losing outcome is shown and never added', { id: 12, title: 'Sin premio', no_prize: true }, true, 0],
+  ])('%s, 1500 ms after the wheel closes', async (_label, picked, shown, added) => {
+    api.claimMystery.mockResolvedValue({ animation: 'mystery', data: { product: picked, options } })
+    const { wrapper, inventory, modal } = setup({ ...mystery })
+    await wrapper.find('button.inventory-item__button').trigger('click')
+    await flushPromises()
+    expect(api.claimMystery).toHaveBeenCalledWith(3)
+    expect(modal.success).toHaveBeenCalledWith('Mystery reclamado')
+    expect(dialogs.openDialog).toHaveBeenCalledWith(expect.anything(), { elements: options, picked }, expect.anything())
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(inventory).toHaveLength(1)
+    expect(revealed.value).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(inventory.filter((l) => l.product.id === picked.id)).toHaveLength(added)
+    expect(revealed.value).toEqual(shown ? [picked] : null)
+    expect(inventory[0].qty).toBe(2)
+    revealed.value = null
+    wrapper.unmount()
+  })
+
+  it('a refused claim shows the default text and plays nothing', async () => {
+    dialogs.openDialog.mockClear()
+    api.claimMystery.mockResolvedValue({ error: true })
+    const { wrapper, modal } = setup({ ...mystery })
+    await wrapper.find('button.inventory-item__button').trigger('click')
+    await flushPromises()
+    expect(modal.error).toHaveBeenCalledWith('Error reclamando mystery')
+    expect(dialogs.openDialog).not.toHaveBeenCalled()
     wrapper.unmount()
   })
 })
