@@ -1,7 +1,9 @@
 // The platform as a browser gives it. Phone-only services do nothing here.
-import { createAnalytics, createAudio, createCamera, createImagePicker, createSafeArea } from './browserMedia'
+import { createAnalytics, createSafeArea } from './browserFrame'
 import { isWebAddress, noSubscription } from './listen'
 import type { Platform, ViewportService, WindowService } from './types'
+
+const media = () => import('./browserMedia')
 
 async function nothing(): Promise<void> {}
 
@@ -98,7 +100,7 @@ export function createBrowserPlatform(): Platform {
         throw new Error('no native barcode scanner in a browser')
       },
     },
-    camera: createCamera(),
+    camera: { listCameras: () => media().then((m) => m.createCamera().listCameras()) },
     clipboard: {
       async write(text) {
         if (!navigator.clipboard) throw new Error('clipboard unavailable')
@@ -106,8 +108,8 @@ export function createBrowserPlatform(): Platform {
       },
     },
     analytics: createAnalytics(),
-    audio: createAudio(),
-    imagePicker: createImagePicker(),
+    audio: { play: (src, volume) => media().then((m) => m.createAudio().play(src, volume)) },
+    imagePicker: { pick: () => media().then((m) => m.createImagePicker().pick()) },
     viewport: createViewport(),
     window: createWindow(),
   }

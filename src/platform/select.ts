@@ -1,5 +1,4 @@
 import { createBrowserPlatform } from './browser'
-import { createNativePlatform } from './native'
 import type { Platform } from './types'
 
 // The phone shell injects this bridge before any page script runs; reading it directly keeps
@@ -9,10 +8,11 @@ interface ShellBridge {
   getPlatform?: () => string
 }
 
-/** Picks the platform once, at start. */
-export function createPlatform(): Platform {
+/** Picks the platform once, at start; the phone implementation is only fetched on the phone. */
+export async function createPlatform(): Promise<Platform> {
   const shell = (globalThis as { Capacitor?: ShellBridge }).Capacitor
   if (shell?.isNativePlatform?.()) {
+    const { createNativePlatform } = await import('./native')
     return createNativePlatform(shell.getPlatform?.() === 'ios' ? 'ios' : 'android')
   }
   return createBrowserPlatform()
