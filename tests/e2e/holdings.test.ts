@@ -86,7 +86,10 @@ test.describe('inventory', () => {
     await card(page, 'Caja Misteriosa').getByRole('button', { name: 'Reclamar' }).click()
     await expect(page.getByText('Mystery reclamado')).toBeVisible()
     await expect(page.locator('.wheel-overlay')).toBeVisible()
-    await expect(page.locator('.wheel-slot')).toHaveCount(70)
+    // Four weighted prizes: each count drops its fraction, so 66 to 70 slots.
+    const slots = await page.locator('.wheel-slot').count()
+    expect(slots).toBeGreaterThanOrEqual(66)
+    expect(slots).toBeLessThanOrEqual(70)
     await page.clock.runFor(9_600)
     await expect(page.locator('.wheel-slot--on')).toHaveCount(1)
     await page.clock.runFor(1_500)
@@ -151,5 +154,19 @@ test.describe('tickets', () => {
 
     await pass.getByRole('button', { name: 'Cerrar' }).click()
     await expect(pass).toBeHidden()
+  })
+
+  test('a visitor without names sees the e-mail on the pass, in the smaller size', async ({ page }) => {
+    const account = await freshVisitor(page)
+    const api = page.context().request
+    const headers = { authorization: `Bearer ${await apiLogin(api, account.email, account.password)}` }
+    for (const data of [{ first_name: '' }, { last_name: '' }]) {
+      expect((await api.patch(`${API_DIRECT}/users/me`, { headers, data })).ok()).toBeTruthy()
+    }
+    await page.goto('/tickets')
+    await page.getByRole('button', { name: 'Ver QR' }).click()
+    const name = page.getByRole('dialog', { name: 'Entrada' }).locator('.pass__name')
+    await expect(name).toHaveText(account.email)
+    await expect(name).toHaveClass(/pass__name--email/)
   })
 })
