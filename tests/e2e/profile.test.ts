@@ -3,7 +3,8 @@ import type { APIRequestContext, Page, Request } from '@playwright/test'
 import { API_DIRECT, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
 
 const API_HOST = 'api.vorn.test:4174'
-const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
 interface TestAccount extends Account {
   username: string
@@ -28,15 +29,21 @@ function recordRequests(page: Page, method: string, path: string): Request[] {
 /** Signs in and leaves the cookie as the app's own sign-in writes it: with the configured domain. */
 async function signInWithAppCookie(page: Page, account: Account): Promise<void> {
   const token = await apiLogin(page.context().request, account.email, account.password)
-  await page.context().addCookies([{ name: 'access_token', value: token, domain: '.app.vorn.test', path: '/' }])
+  await page
+    .context()
+    .addCookies([{ name: 'access_token', value: token, domain: '.app.vorn.test', path: '/' }])
 }
 
 function codeOf(secret: string, offsetMs = 0): string {
-  return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({ timestamp: Date.now() + offsetMs })
+  return new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate({
+    timestamp: Date.now() + offsetMs,
+  })
 }
 
 test.describe('profile hub', () => {
-  test('shows the name line and e-mail, and "Acreditaciones" while the forms flag is on', async ({ page }) => {
+  test('shows the name line and e-mail, and "Acreditaciones" while the forms flag is on', async ({
+    page,
+  }) => {
     const account = (await createAccount(page.context().request)) as TestAccount
     await signInAs(page, account)
     await page.goto('/profile')
@@ -76,7 +83,9 @@ test.describe('profile hub', () => {
     await page.getByRole('button', { name: 'Cerrar Sesion' }).click()
     await expect(page).toHaveURL(/\/login$/)
     const writes = await page.evaluate(() => (window as unknown as { cookieWrites: string[] }).cookieWrites)
-    expect(writes.some((w) => w.startsWith('access_token=null; expires=Thu, 18 Dec 2013 12:00:00 UTC; path=/'))).toBe(true)
+    expect(
+      writes.some((w) => w.startsWith('access_token=null; expires=Thu, 18 Dec 2013 12:00:00 UTC; path=/')),
+    ).toBe(true)
     await page.reload()
     await page.goto('/profile')
     await expect(page).toHaveURL(/\/login$/)
@@ -113,7 +122,9 @@ test.describe('profile edit', () => {
     await field.getByRole('button', { name: 'Editar Nombre de usuario' }).click()
     await field.getByRole('textbox').fill('con espacio')
     await field.getByRole('button', { name: 'Guardar' }).click()
-    await expect(field.getByText('El nombre de usuario no puede estar vacío ni contener espacios')).toBeVisible()
+    await expect(
+      field.getByText('El nombre de usuario no puede estar vacío ni contener espacios'),
+    ).toBeVisible()
     expect(checks).toHaveLength(0)
     expect(patches).toHaveLength(0)
   })
@@ -124,20 +135,69 @@ test.describe('profile edit', () => {
     await page.goto('/profile/edit')
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click()
-    await (await chooser).setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
+    await (
+      await chooser
+    ).setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
     await expect(page.getByText('Foto de perfil actualizada.')).toBeVisible()
     await expect(page.getByAltText('User Profile Image')).toHaveAttribute('src', /^data:image\/png;base64,/)
     // The server keeps it as an address the avatar loads from.
     const token = await apiLogin(page.context().request, account.email, account.password)
-    const me = await page.context().request.get(`${API_DIRECT}/users/me`, { headers: { authorization: `Bearer ${token}` } })
+    const me = await page
+      .context()
+      .request.get(`${API_DIRECT}/users/me`, { headers: { authorization: `Bearer ${token}` } })
     const stored = ((await me.json()) as { profile_image: string }).profile_image
     const image = await page.context().request.get(stored.replace(`http://${API_HOST}`, API_DIRECT))
     expect(image.headers()['content-type']).toBe('image/png')
   })
+
+  test('a DNI held by another account opens the identity card popup', async ({ page }) => {
+    const api = page.context().request
+    const holder = await createAccount(api)
+    const holderToken = await apiLogin(api, holder.email, holder.password)
+    const dni = String(20_000_000 + Math.floor(Math.random() * 9_000_000))
+    await api.patch(`${API_DIRECT}/users/me`, {
+      headers: { authorization: `Bearer ${holderToken}` },
+      data: { dni },
+    })
+    const account = await createAccount(api)
+    await signInAs(page, account)
+    await page.goto('/profile/edit')
+    const field = page.locator('[data-field="dni"]')
+    await field.getByRole('button', { name: 'Editar DNI / Pasaporte / ID' }).click()
+    await field.getByRole('textbox').fill(dni)
+    await field.getByRole('button', { name: 'Guardar' }).click()
+    await expect(page.getByText(/^Error al actualizar el campo: /)).toBeVisible()
+    const popup = page.getByRole('dialog', { name: 'Verificar DNI' })
+    await expect(popup).toContainText('El DNI que utilizaste ya lo tiene otro usuario')
+    await popup.getByRole('button', { name: 'Cancelar' }).click()
+    await expect(popup).toHaveCount(0)
+    await expect(field.getByRole('button', { name: 'Editar DNI / Pasaporte / ID' })).toBeVisible()
+  })
+
+  test('deleting the account signs out five seconds later', async ({ page }) => {
+    const account = await createAccount(page.context().request)
+    await signInWithAppCookie(page, account)
+    await page.clock.install()
+    await page.goto('/profile/edit')
+    await page.getByRole('button', { name: 'Eliminar mi Cuenta' }).click()
+    await page.getByRole('button', { name: 'Sí, Game Over' }).click()
+    await expect(page.getByText('Eliminando cuenta...')).toBeVisible()
+    await page.clock.fastForward(5000)
+    await expect(page).toHaveURL(/\/login$/)
+    const login = await page.context().request.post(`${API_DIRECT}/auth/login`, {
+      data: { email: account.email, password: account.password },
+    })
+    expect(login.status()).toBe(401)
+    await page.reload()
+    await page.goto('/profile')
+    await expect(page).toHaveURL(/\/login$/)
+  })
 })
 
 test.describe('account security', () => {
-  test('two-factor enrolment with a code from the shown secret, sign-in asks for it, then disabling', async ({ page }) => {
+  test('two-factor enrolment with a code from the shown secret, sign-in asks for it, then disabling', async ({
+    page,
+  }) => {
     const api = page.context().request
     const account = await createAccount(api)
     await signInAs(page, account)
@@ -151,7 +211,9 @@ test.describe('account security', () => {
     await expect(page.getByText('Verificación 2FA activada!')).toBeVisible()
     await expect(page.getByText('Verificación 2FA activada', { exact: true })).toBeVisible()
 
-    const login = await api.post(`${API_DIRECT}/auth/login`, { data: { email: account.email, password: account.password } })
+    const login = await api.post(`${API_DIRECT}/auth/login`, {
+      data: { email: account.email, password: account.password },
+    })
     expect(await login.json()).toHaveProperty('hash')
 
     await page.getByRole('button', { name: 'Desactivar 2FA' }).click()
@@ -163,7 +225,9 @@ test.describe('account security', () => {
     await page.getByRole('button', { name: 'Confirmar' }).click()
     await expect(page.getByText('2FA desactivado correctamente.')).toBeVisible()
     await expect(page).toHaveURL(/\/profile\/security$/)
-    const relogin = await api.post(`${API_DIRECT}/auth/login`, { data: { email: account.email, password: account.password } })
+    const relogin = await api.post(`${API_DIRECT}/auth/login`, {
+      data: { email: account.email, password: account.password },
+    })
     expect(await relogin.json()).toHaveProperty('token')
   })
 
@@ -233,7 +297,9 @@ test.describe('history, preferences and forms', () => {
       },
     })
     await page.reload()
-    await expect(page.locator('[data-group="push"]').getByRole('switch', { name: 'Compras' })).toHaveAttribute('aria-checked', 'false')
+    await expect(
+      page.locator('[data-group="push"]').getByRole('switch', { name: 'Compras' }),
+    ).toHaveAttribute('aria-checked', 'false')
   })
 
   test('a required check box left unticked blocks sending; ticked, the form is sent', async ({ page }) => {
@@ -251,7 +317,9 @@ test.describe('history, preferences and forms', () => {
     await page.getByLabel('Número de CUD').fill('CUD-123')
     await page.getByLabel('Asistencia').selectOption('Solo')
     await page.getByRole('button', { name: 'Enviar' }).click()
-    await expect(page.getByText('El campo Declaro que los datos son verdaderos es obligatorio.')).toBeVisible()
+    await expect(
+      page.getByText('El campo Declaro que los datos son verdaderos es obligatorio.'),
+    ).toBeVisible()
     expect(posts).toHaveLength(0)
     await page.getByLabel('Declaro que los datos son verdaderos').check()
     await page.getByRole('button', { name: 'Enviar' }).click()

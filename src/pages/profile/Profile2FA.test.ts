@@ -18,13 +18,19 @@ let fake: FakePlatform
 async function mount2fa(user: User, native = false) {
   fake = createFakePlatform(native ? { name: 'android' } : {})
   installPlatform(fake)
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }],
+  })
   await router.push('/profile/security/2fa')
   const modal = createModalService()
   const current = ref<User | null>(user)
-  const wrapper = mount(Profile2FA, { global: { plugins: [router], provide: { [ModalKey as symbol]: modal, [UserKey as symbol]: current } } })
+  const wrapper = mount(Profile2FA, {
+    global: { plugins: [router], provide: { [ModalKey as symbol]: modal, [UserKey as symbol]: current } },
+  })
   await flushPromises()
-  const button = (name: string) => wrapper.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)
+  const button = (name: string) =>
+    wrapper.findAll('button').find((b) => b.text() === name || b.attributes('aria-label') === name)
   return { wrapper, modal, current, router, button }
 }
 

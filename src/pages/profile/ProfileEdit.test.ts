@@ -20,7 +20,10 @@ vi.mock('@/backend/api', () => api)
 const { default: ProfileEdit } = await import('../profiles/ProfileEdit.vue')
 
 async function mountEdit(user: User) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }],
+  })
   await router.push('/profile/edit')
   const modal = createModalService()
   const current = ref<User | null>(user)
@@ -52,7 +55,12 @@ const visitor = (): User => ({
 beforeEach(() => {
   installPlatform(createFakePlatform())
   for (const fn of Object.values(api)) fn.mockReset()
-  api.listNationalities.mockResolvedValue({ results: [{ id: 1, name: 'Argentina' }, { id: 3, name: 'Uruguay' }] })
+  api.listNationalities.mockResolvedValue({
+    results: [
+      { id: 1, name: 'Argentina' },
+      { id: 3, name: 'Uruguay' },
+    ],
+  })
   dim.value = false
 })
 
@@ -94,10 +102,15 @@ describe('ProfileEdit', () => {
     await field('dni').get('input').setValue('28111222')
     await press('dni', 'Guardar')
     expect(api.updateMe).toHaveBeenCalledWith({ dni: '28111222' })
-    expect(modal.toasts.map((t) => t.message)).toEqual(['Error al actualizar el campo: El DNI ya está registrado'])
+    expect(modal.toasts.map((t) => t.message)).toEqual([
+      'Error al actualizar el campo: El DNI ya está registrado',
+    ])
     expect(wrapper.text()).toContain('El DNI que utilizaste ya lo tiene otro usuario')
     expect(dim.value).toBe(true)
-    await wrapper.findAll('button').find((b) => b.text() === 'Cancelar')?.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Cancelar')
+      ?.trigger('click')
     await flushPromises()
     expect(dim.value).toBe(false)
     expect(field('dni').find('input').exists()).toBe(false)

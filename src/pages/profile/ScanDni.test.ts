@@ -21,7 +21,11 @@ afterEach(() => vi.useRealTimers())
 function mountPopup() {
   const modal = createModalService()
   const wrapper = mount(ScanDni, { global: { provide: { [ModalKey as symbol]: modal } } })
-  const press = (name: string) => wrapper.findAll('button').find((b) => b.text() === name)?.trigger('click')
+  const press = (name: string) =>
+    wrapper
+      .findAll('button')
+      .find((b) => b.text() === name)
+      ?.trigger('click')
   return { wrapper, modal, press }
 }
 

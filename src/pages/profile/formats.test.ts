@@ -54,7 +54,10 @@ describe('other displays', () => {
   ])('birth date %j is %j', (value, shown) => expect(formatBirthDate(value)).toBe(shown))
 
   it('names the nationality from an entry or a bare id, by id or _id', () => {
-    const list = [{ id: 1, name: 'Argentina' }, { _id: 'ch', name: 'Chile' }]
+    const list = [
+      { id: 1, name: 'Argentina' },
+      { _id: 'ch', name: 'Chile' },
+    ]
     expect(nationalityName(1, list)).toBe('Argentina')
     expect(nationalityName({ id: 1 }, list)).toBe('Argentina')
     expect(nationalityName({ _id: 'ch' }, list)).toBe('Chile')

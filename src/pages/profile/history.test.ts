@@ -1,15 +1,41 @@
 import { describe, expect, it } from 'vitest'
-import { buildHistory, filterHistory, formatArs, orderStatus, pageCount, pageOf, STATUS_TONE } from './history'
+import {
+  buildHistory,
+  filterHistory,
+  formatArs,
+  orderStatus,
+  pageCount,
+  pageOf,
+  STATUS_TONE,
+} from './history'
 
 const answer = {
   orders: {
     entradas: [
-      { order: { id: 11, status: 'paid', created_at: '2025-09-20T14:00:00.000Z', total: 12345.5 }, product: { title: 'Entrada', description: 'Sabado', image: '/t.png' } },
+      {
+        order: { id: 11, status: 'paid', created_at: '2025-09-20T14:00:00.000Z', total: 12345.5 },
+        product: { title: 'Entrada', description: 'Sabado', image: '/t.png' },
+      },
       { order: { _id: 'x12', status: 'weird', created_at: '2025-09-22T14:00:00.000Z' }, product: {} },
     ],
-    productos_base: [{ order: { status: 'failed', created_at: '2025-09-25T14:00:00.000Z', total: 42000 }, product: { title: 'Buzo' } }],
+    productos_base: [
+      {
+        order: { status: 'failed', created_at: '2025-09-25T14:00:00.000Z', total: 42000 },
+        product: { title: 'Buzo' },
+      },
+    ],
   },
-  redeemedCodes: [{ id: 5, code: 'VORN-1', productId: 9, product: 'Stickers', product_image: '/s.png', claimed_at: '2025-09-29T18:10:00.000Z' }, {}],
+  redeemedCodes: [
+    {
+      id: 5,
+      code: 'VORN-1',
+      productId: 9,
+      product: 'Stickers',
+      product_image: '/s.png',
+      claimed_at: '2025-09-29T18:10:00.000Z',
+    },
+    {},
+  ],
 }
 
 describe('history list', () => {
@@ -23,12 +49,29 @@ describe('history list', () => {
       ['codes', 'Canjeado'],
     ])
     expect(list[0]).toEqual({
-      id: 9, name: 'VORN-1', description: 'Stickers', date: '2025-09-29T18:10:00.000Z', price: 0,
-      type: 'codes', status: 'Canjeado', payment_id: 5, image: '/s.png',
+      id: 9,
+      name: 'VORN-1',
+      description: 'Stickers',
+      date: '2025-09-29T18:10:00.000Z',
+      price: 0,
+      type: 'codes',
+      status: 'Canjeado',
+      payment_id: 5,
+      image: '/s.png',
     })
-    expect(list[1]).toMatchObject({ id: 'Desconocido', payment_id: 'Desconocido', description: 'Entrada al evento', image: '/icon-only.png' })
+    expect(list[1]).toMatchObject({
+      id: 'Desconocido',
+      payment_id: 'Desconocido',
+      description: 'Entrada al evento',
+      image: '/icon-only.png',
+    })
     expect(list[2]).toMatchObject({ id: 'x12', name: 'Entrada', price: 0 })
-    expect(list[4]).toMatchObject({ id: 'Desconocido', name: 'Código', description: 'Código', payment_id: 'Desconocido' })
+    expect(list[4]).toMatchObject({
+      id: 'Desconocido',
+      name: 'Código',
+      description: 'Código',
+      payment_id: 'Desconocido',
+    })
   })
 
   it('treats missing lists as empty', () => {
