@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { config } from '@/config'
 import { authState } from '@/backend/auth'
-import { scriptedBackend } from './testBackend'
+import { scriptedBackend, type Reply } from './testBackend'
 import { mountScreen } from './testMount'
 import DesktopLogin from './DesktopLogin.vue'
 import ResponsiveLogin from './ResponsiveLogin.vue'
@@ -214,7 +214,7 @@ describe('phone-width login', () => {
 })
 
 describe('Mobile2FA', () => {
-  async function mount2fa(reply: object = { status: 401, body: {} }) {
+  async function mount2fa(reply: Reply = { status: 401, body: {} }) {
     const backend = scriptedBackend({ ...preloads, 'POST /auth/2fa/validate': reply })
     const screen = await mountScreen(Mobile2FA, { props: { hash: 'h3' } })
     const press = async (k: string) => {

@@ -8,7 +8,7 @@ export interface SentRequest {
   authorization: string | null
 }
 
-type Reply = { status: number; body: unknown } | 'network'
+export type Reply = { status: number; body: unknown } | 'network'
 
 export function scriptedBackend(routes: Record<string, Reply | ((sent: SentRequest) => Reply)>) {
   const sent: SentRequest[] = []
