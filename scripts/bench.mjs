@@ -128,7 +128,23 @@ async function server() {
   })
 }
 
+async function races() {
+  console.log('\n== Races over HTTP, 100 rounds (goal: exactly 1 success each, the rest 4xx, no 5xx)')
+  const { register } = await import('tsx/esm/api')
+  register()
+  const { RACERS, runConcurrencyRounds, totals } = await import('../server/test/concurrencyRounds.ts')
+  const results = await runConcurrencyRounds(100)
+  const sum = totals(results)
+  for (const race of Object.keys(RACERS)) {
+    const t = sum[race]
+    const perfect = results.filter((r) => r.tallies[race].ok === 1 && r.tallies[race].failed + r.tallies[race].other === 0).length
+    console.log(`  ${`${race} (${RACERS[race]} at once)`.padEnd(22)} rounds with exactly 1 success: ${perfect}/100; successes ${t.ok}, 4xx ${t.refused}, 5xx ${t.failed}, other ${t.other}`)
+  }
+  console.log(`  rows disagreeing with the answers: ${sum.problems}`)
+}
+
 sizes()
+await races()
 const build = spawnSync('npm', ['run', 'build:e2e', '--silent'], { stdio: 'inherit' })
 if (build.status !== 0) process.exit(1)
 const dataDir = mkdtempSync(path.join(tmpdir(), 'vorn-bench-'))
