@@ -326,6 +326,20 @@ describe('frame', () => {
     measure.mockRestore()
   })
 
+  it('measures the mobile bar after the restore, not while the loading bar stands in for the frame', async () => {
+    const measure = vi
+      .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ height: 64 } as DOMRect)
+    let answer: (user: { id: number; role: string }) => void = () => {}
+    vi.mocked(getMe).mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    await start('/', { width: 390, cookieText: 'access_token=stored' })
+    expect(document.querySelector('.loading')).not.toBeNull()
+    answer({ id: 1, role: 'user' })
+    await settle()
+    expect(readLayoutVar('--mobile-bar-height')).toBe('64px')
+    measure.mockRestore()
+  })
+
   it('draws the top safe-area strip in the status-bar colour', async () => {
     await start('/terms')
     expect(document.querySelector('.safe-area-strip')).not.toBeNull()
