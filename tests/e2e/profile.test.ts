@@ -1,8 +1,6 @@
 import { Secret, TOTP } from 'otpauth'
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { API_DIRECT, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
-
-const API_HOST = 'api.vorn.test:4174'
+import { API_DIRECT, API_HOST, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 
@@ -57,7 +55,17 @@ test.describe('profile hub', () => {
     const real = await page.context().request.get(`${API_DIRECT}/flags/app`)
     const body = (await real.json()) as { flags: Record<string, { value: boolean }> }
     body.flags.forms = { value: false }
-    await page.route(`http://${API_HOST}/flags/app`, (route) => route.fulfill({ json: body }))
+    let flagsServed = () => {}
+    const served = new Promise<void>((resolve) => (flagsServed = resolve))
+    await page.route(`http://${API_HOST}/flags/app`, async (route) => {
+      await route.fulfill({ json: body })
+      flagsServed()
+    })
+    // The screen reads the flags once when it opens: hold it back until they have arrived.
+    await page.route(/\/assets\/Profile-[^/]*\.js$/, async (route) => {
+      await served
+      await route.continue()
+    })
     await signInAs(page, 'visitor')
     await page.goto('/profile')
     await expect(page.getByRole('button', { name: /Historial/ })).toBeVisible()
