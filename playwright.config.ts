@@ -3,9 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { defineConfig } from '@playwright/test'
-
-export const APP_ORIGIN = 'http://app.vorn.test:4173'
-export const API_ORIGIN = 'http://api.vorn.test:4174'
+import { API_ORIGIN, API_PORT, APP_ORIGIN, APP_PORT, E2E_OUT_DIR } from './tests/e2e/ports'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -52,11 +50,11 @@ export default defineConfig({
   webServer: [
     {
       command: 'npx tsx server/src/main.ts',
-      url: `http://127.0.0.1:4174/flags/global`,
+      url: `http://127.0.0.1:${API_PORT}/flags/global`,
       reuseExistingServer: false,
       timeout: 60_000,
       env: {
-        PORT: '4174',
+        PORT: String(API_PORT),
         HOST: '127.0.0.1',
         SERVER_DATA_DIR: process.env.E2E_DATA_DIR,
         SERVER_WEB_ORIGIN: APP_ORIGIN,
@@ -64,8 +62,8 @@ export default defineConfig({
       },
     },
     {
-      command: `node scripts/serve-web.mjs --dir dist-e2e --port 4173 --api ${API_ORIGIN} --sdk-origin ${API_ORIGIN}`,
-      url: 'http://127.0.0.1:4173/',
+      command: `node scripts/serve-web.mjs --dir ${E2E_OUT_DIR} --port ${APP_PORT} --api ${API_ORIGIN} --sdk-origin ${API_ORIGIN}`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

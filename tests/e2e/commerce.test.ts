@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { API_DIRECT, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
+import { API_DIRECT, API_HOST, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
 
 const TEST_CARD = '4509953566233704'
 
@@ -223,7 +223,7 @@ test.describe('hosted checkout simulator', () => {
       await putInCart(page.context().request, token, [['Taza Pixel', 1]])
       await page.goto('/cart')
       await page.locator('[data-provider="mp"]').click()
-      await expect(page).toHaveURL(/api\.vorn\.test:4174\/sim\/checkout\//)
+      await expect(page).toHaveURL(new RegExp(`${API_HOST.replace(/\./g, '\\.')}/sim/checkout/`))
       await expect(page.getByRole('heading', { name: 'Mercado Pago' })).toBeVisible()
       await page.getByRole('button', { name: choice }).click()
       await expect(page).toHaveURL(new RegExp(`${path}\\?order_id=\\d+$`))

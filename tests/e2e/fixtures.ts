@@ -1,9 +1,8 @@
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 
-export const APP_ORIGIN = 'http://app.vorn.test:4173'
-export const API_ORIGIN = 'http://api.vorn.test:4174'
-/** Direct address of the API for calls made by the test runner itself (no host mapping there). */
-export const API_DIRECT = 'http://127.0.0.1:4174'
+import { API_DIRECT } from './ports'
+
+export { APP_ORIGIN, API_ORIGIN, API_DIRECT, APP_HOST, API_HOST } from './ports'
 export const DEMO_PASSWORD = 'vorn-demo-2025'
 
 export type DemoRole = 'visitor' | 'scanner' | 'giver' | 'admin'

@@ -1,4 +1,4 @@
-import { test, expect, signInAs, createAccount } from './fixtures'
+import { test, expect, signInAs, createAccount, API_HOST } from './fixtures'
 
 test.describe('start-up and routing', () => {
   test('a signed-in visitor is restored after a reload, with the preloads sent', async ({ page }) => {
@@ -8,7 +8,7 @@ test.describe('start-up and routing', () => {
     const seen = new Set<string>()
     page.on('request', (req) => {
       const url = new URL(req.url())
-      if (url.host === 'api.vorn.test:4174' && preloads.includes(url.pathname)) seen.add(url.pathname)
+      if (url.host === API_HOST && preloads.includes(url.pathname)) seen.add(url.pathname)
     })
     await page.goto('/')
     await page.reload()
