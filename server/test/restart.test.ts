@@ -1,0 +1,164 @@
+// The server is killed (SIGKILL, no shutdown code) in the middle of a burst of claims and payments,
+// then started again on the same data directory: every success a client was told of is there, and
+// no claim or payment is half done.
+import { randomUUID } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { hashPassword } from '../src/auth/passwords'
+import type { Db } from '../src/db'
+import { DEMO_PASSWORD } from '../src/seed/accounts'
+import { openSide, startServerProcess, type ServerProcess } from './serverProcess'
+
+const CLIENTS = 150 // of each kind
+const IN_FLIGHT = 24
+const KILL_AFTER_ANSWERS = 80
+
+type Kind = 'claim' | 'pay'
+type Heard = 'success' | 'refused' | 'nothing'
+
+interface Client {
+  kind: Kind
+  userId: number
+  token: string
+  /** The code to redeem, or the order to pay and its card token. */
+  code?: string
+  orderId?: number
+  cardToken?: string
+  heard?: Heard
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'vorn-restart-'))
+let server: ServerProcess | undefined
+afterAll(async () => {
+  await server?.kill()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+const scalar = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number
+
+async function prepareClients(db: Db, token: (id: number) => Promise<string>): Promise<Client[]> {
+  const passwordHash = await hashPassword(DEMO_PASSWORD)
+  const pin = scalar(db, "SELECT id FROM products WHERE title = 'Pin Coleccionable'")
+  const shirt = scalar(db, "SELECT id FROM products WHERE title = 'Remera VORN 2025'")
+  const user = db.prepare(
+    "INSERT INTO users (email, username, password_hash, first_name, last_name, email_verified) VALUES (?, ?, ?, 'Reinicio', 'Prueba', 1) RETURNING id",
+  )
+  const code = db.prepare("INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, 'products', 1) RETURNING id")
+  const codeProduct = db.prepare('INSERT INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1)')
+  const order = db.prepare("INSERT INTO orders (user_id, provider, total) VALUES (?, 'visa', 14250) RETURNING id")
+  const orderItem = db.prepare("INSERT INTO order_items (order_id, product_id, title, quantity, unit_price) VALUES (?, ?, 'Remera', 1, 14250)")
+  const cardToken = db.prepare("INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, 'visa', 'APRO', ?)")
+  const expires = new Date(Date.now() + 10 * 60 * 1000).toISOString()
+  const clients: Client[] = []
+  for (let i = 0; i < CLIENTS * 2; i++) {
+    const tag = randomUUID().slice(0, 12)
+    const { id: userId } = user.get(`restart-${tag}@vorn.test`, `restart_${tag}`, passwordHash) as { id: number }
+    const client: Client = { kind: i % 2 === 0 ? 'claim' : 'pay', userId, token: await token(userId) }
+    if (client.kind === 'claim') {
+      client.code = `REINICIO-${tag}`
+      codeProduct.run((code.get(client.code) as { id: number }).id, pin)
+    } else {
+      client.orderId = (order.get(userId) as { id: number }).id
+      orderItem.run(client.orderId, shirt)
+      client.cardToken = randomUUID().replace(/-/g, '')
+      cardToken.run(client.cardToken, expires)
+    }
+    clients.push(client)
+  }
+  return clients
+}
+
+async function send(baseUrl: string, client: Client): Promise<Heard> {
+  const [url, body] =
+    client.kind === 'claim'
+      ? ['/codes/claim/me', { code: client.code }]
+      : ['/ecommerce/visa/pay', { orderId: client.orderId, token: client.cardToken, paymentMethodId: 'visa', issuer: '1', dni: '30111222' }]
+  try {
+    const response = await fetch(baseUrl + url, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${client.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+    const answer = (await response.json()) as { status?: string }
+    if (!response.ok) return 'refused'
+    return client.kind === 'pay' && answer.status !== 'approved' ? 'refused' : 'success'
+  } catch {
+    return 'nothing'
+  }
+}
+
+/** Sends the clients IN_FLIGHT at a time and kills the server once KILL_AFTER_ANSWERS answers have come back. */
+async function burstAndKill(target: ServerProcess, clients: Client[]): Promise<void> {
+  let next = 0
+  let answers = 0
+  let killing: Promise<void> | undefined
+  const worker = async () => {
+    while (next < clients.length) {
+      const client = clients[next++]
+      client.heard = await send(target.baseUrl, client)
+      if (client.heard !== 'nothing') answers += 1
+      if (answers >= KILL_AFTER_ANSWERS) killing ??= target.kill()
+    }
+  }
+  await Promise.all(Array.from({ length: IN_FLIGHT }, worker))
+  await killing
+}
+
+/** What the rows say of one client: all of it done, none of it, or a mix. */
+function stateOf(db: Db, client: Client): 'done' | 'untouched' | 'half done' {
+  const facts =
+    client.kind === 'claim'
+      ? [
+          scalar(db, 'SELECT uses FROM promo_codes WHERE code = ?', client.code) === 1,
+          scalar(db, 'SELECT COUNT(*) FROM promo_code_redemptions r JOIN promo_codes c ON c.id = r.code_id WHERE c.code = ?', client.code) === 1,
+          scalar(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ?', client.userId) === 1,
+        ]
+      : [
+          scalar(db, "SELECT COUNT(*) FROM orders WHERE id = ? AND status = 'paid'", client.orderId) === 1,
+          scalar(db, "SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'approved'", client.orderId) === 1,
+          scalar(db, 'SELECT COUNT(*) FROM card_tokens WHERE token = ? AND used_at IS NOT NULL', client.cardToken) === 1,
+          scalar(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ?', client.userId) === 1,
+        ]
+  if (facts.every(Boolean)) return 'done'
+  return facts.some(Boolean) ? 'half done' : 'untouched'
+}
+
+describe('a server killed mid-burst and started again', () => {
+  it('keeps every success it answered and holds nothing half done', { timeout: 120_000 }, async () => {
+    server = await startServerProcess(dataDir)
+    const side = openSide(dataDir)
+    const clients = await prepareClients(side.db, side.token)
+    side.close()
+
+    await burstAndKill(server, clients)
+    const heard = (what: Heard) => clients.filter((c) => c.heard === what)
+    // The kill must land inside the burst: some answers came back, some requests never got one.
+    expect(heard('success').length).toBeGreaterThan(0)
+    expect(heard('nothing').length).toBeGreaterThan(0)
+
+    server = await startServerProcess(dataDir)
+    const after = openSide(dataDir)
+    try {
+      const states = clients.map((client) => ({ client, state: stateOf(after.db, client) }))
+      expect(states.filter((s) => s.state === 'half done').map((s) => `${s.client.kind} of user ${s.client.userId}`)).toEqual([])
+      expect(states.filter((s) => s.client.heard === 'success' && s.state !== 'done')).toEqual([])
+      expect(states.filter((s) => s.client.heard === 'refused' && s.state !== 'untouched')).toEqual([])
+
+      // The restarted server serves the survivors: a paid buyer sees the shirt, an unpaid order can still be paid.
+      const paid = clients.find((c) => c.kind === 'pay' && c.heard === 'success') as Client
+      const items = await fetch(`${server.baseUrl}/inventories/items/me`, { headers: { authorization: `Bearer ${paid.token}` } })
+      expect(JSON.stringify(await items.json())).toContain('Remera VORN 2025')
+      const unpaid = states.find((s) => s.client.kind === 'pay' && s.state === 'untouched')
+      if (unpaid) expect(await send(server.baseUrl, unpaid.client)).toBe('success')
+
+      console.info(
+        `restart: ${heard('success').length} successes answered, ${heard('refused').length} refused, ` +
+          `${heard('nothing').length} unanswered (${states.filter((s) => s.client.heard === 'nothing' && s.state === 'done').length} of them committed)`,
+      )
+    } finally {
+      after.close()
+    }
+  })
+})
