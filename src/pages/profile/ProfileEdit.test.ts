@@ -79,7 +79,22 @@ describe('ProfileEdit', () => {
     await press('username', 'Editar')
     await press('username', 'Guardar')
     expect(api.checkUsername).toHaveBeenCalledWith({ username: 'vale' })
+    expect(field('username').find('input').exists()).toBe(false)
+    expect(field('username').text()).not.toContain('no está disponible')
+    expect(api.updateMe).not.toHaveBeenCalled()
+  })
+
+  it('keeps the editor open on a changed user name that is taken, or that has a blank', async () => {
+    api.checkUsername.mockResolvedValue({ error: true, message: '' })
+    const { field, press } = await mountEdit(visitor())
+    await press('username', 'Editar')
+    await field('username').get('input').setValue('ocupado')
+    await press('username', 'Guardar')
     expect(field('username').text()).toContain('El nombre de usuario no está disponible')
+    await field('username').get('input').setValue('con espacio')
+    await press('username', 'Guardar')
+    expect(field('username').text()).toContain('El nombre de usuario no puede estar vacío ni contener espacios')
+    expect(api.checkUsername).toHaveBeenCalledTimes(1)
     expect(api.updateMe).not.toHaveBeenCalled()
   })
 
