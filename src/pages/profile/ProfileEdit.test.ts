@@ -93,7 +93,9 @@ describe('ProfileEdit', () => {
     expect(field('username').text()).toContain('El nombre de usuario no está disponible')
     await field('username').get('input').setValue('con espacio')
     await press('username', 'Guardar')
-    expect(field('username').text()).toContain('El nombre de usuario no puede estar vacío ni contener espacios')
+    expect(field('username').text()).toContain(
+      'El nombre de usuario no puede estar vacío ni contener espacios',
+    )
     expect(api.checkUsername).toHaveBeenCalledTimes(1)
     expect(api.updateMe).not.toHaveBeenCalled()
   })
