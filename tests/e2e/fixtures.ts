@@ -40,7 +40,9 @@ export async function createAccount(
 
 /** Signs in through the API and leaves the session cookie the web app reads, as its login form would. */
 export async function signInWithToken(page: Page, token: string): Promise<void> {
-  await page.context().addCookies([{ name: 'access_token', value: token, domain: 'app.vorn.test', path: '/' }])
+  // The leading dot gives a domain cookie, as the app's own "; domain=app.vorn.test" write does, so the
+  // app's sign-out (which expires that form) clears it.
+  await page.context().addCookies([{ name: 'access_token', value: token, domain: '.app.vorn.test', path: '/' }])
 }
 
 export async function signInAs(page: Page, who: DemoRole | Account): Promise<string> {
