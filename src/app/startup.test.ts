@@ -318,7 +318,9 @@ describe('frame', () => {
     const measure = vi
       .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
       .mockReturnValue({ height: 64 } as DOMRect)
-    await start('/', { width })
+    // Signed in: a signed-out phone goes to "/login", which draws no bar.
+    vi.mocked(getMe).mockResolvedValue({ id: 1, role: 'user' })
+    await start('/', { width, cookieText: 'access_token=stored' })
     expect(readLayoutVar('--mobile-bar-height')).toBe(expected)
     fake.trigger.resize(500)
     await settle()
