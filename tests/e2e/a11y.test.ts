@@ -1,0 +1,111 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expectNoSeriousViolations } from './axe'
+import { test, expect, API_DIRECT, signInAs, type Account } from './fixtures'
+
+/** A fresh visitor with the demo holdings, cart lines and history, signed in on the page. */
+async function fullVisitor(page: Page): Promise<{ account: Account; token: string }> {
+  const api = page.context().request
+  const res = await api.post(`${API_DIRECT}/test/users`, { data: { seedHoldings: true, seedHistory: true } })
+  expect(res.ok()).toBeTruthy()
+  const account = (await res.json()) as Account
+  const token = await signInAs(page, account)
+  return { account, token }
+}
+
+async function cardOrder(api: APIRequestContext, token: string): Promise<number> {
+  const headers = { authorization: `Bearer ${token}` }
+  const res = await api.post(`${API_DIRECT}/ecommerce/checkout`, { headers, data: { provider: 'visa', mobile: false } })
+  expect(res.ok(), `checkout: ${res.status()}`).toBeTruthy()
+  return ((await res.json()) as { orderId: number }).orderId
+}
+
+/** Waits until the screen has its title and its data: no request in flight, no placeholder left. */
+async function settled(page: Page, title: string): Promise<void> {
+  await expect(page).toHaveTitle(`${title} | VORN`)
+  await page.waitForLoadState('networkidle')
+  await expect(page.locator('.skeleton')).toHaveCount(0)
+}
+
+interface Screen {
+  name: string
+  open: (page: Page) => Promise<void>
+  /** Checked alone: a modal dialog, whose backdrop dims (and hides) the screen behind it. */
+  within?: string
+  /** Why the screen is known to fail for now. */
+  fixme?: string
+}
+
+// Faint text (--color-text-faint #71717a) is 3.7-4.0:1 on the dark surfaces; 4.5:1 is needed.
+const FAINT_TEXT = 'faint text under 4.5:1 contrast'
+
+const signedOut = (path: string, title: string): Screen['open'] => async (page) => {
+  await page.goto(path)
+  await settled(page, title)
+}
+
+const signedIn = (path: string, title: string): Screen['open'] => async (page) => {
+  await fullVisitor(page)
+  await page.goto(path)
+  await settled(page, title)
+}
+
+const screens: Screen[] = [
+  { name: 'home', open: signedIn('/', 'Inicio') },
+  { name: 'login', open: signedOut('/login', 'Iniciar Sesión'), fixme: `${FAINT_TEXT} (.acc-divider 3.96:1)` },
+  {
+    name: 'registration',
+    open: async (page) => {
+      // Phones register on a tab of the sign-in screen.
+      if (test.info().project.name === 'phone') {
+        await page.goto('/login')
+        await page.getByRole('tab', { name: 'Registrarse' }).click()
+        await settled(page, 'Iniciar Sesión')
+        await expect(page.getByPlaceholder('Tu nombre')).toBeVisible()
+      } else await signedOut('/register', 'Registrarse')(page)
+    },
+  },
+  { name: 'store', open: signedIn('/store', 'Tienda'), fixme: `${FAINT_TEXT} (.list-price 3.66:1)` },
+  { name: 'cart', open: signedIn('/cart', 'Cart') },
+  {
+    name: 'card form',
+    open: async (page) => {
+      const { token } = await fullVisitor(page)
+      const orderId = await cardOrder(page.context().request, token)
+      await page.goto(`/cart/payment/visa?order_id=${orderId}`)
+      await settled(page, 'Visa')
+      await expect(page.getByRole('button', { name: 'PAGAR' })).toBeVisible()
+    },
+    fixme: `${FAINT_TEXT} (.notice 3.96:1)`,
+  },
+  { name: 'inventory', open: signedIn('/inventory', 'Inventario') },
+  {
+    name: 'tickets with the pass open',
+    open: async (page) => {
+      await signedIn('/tickets', 'Entradas')(page)
+      await page.getByRole('button', { name: 'Ver QR' }).first().click()
+      await expect(page.getByRole('dialog', { name: 'Entrada' })).toBeVisible()
+      await expect(page.locator('.pass__qr')).toHaveAttribute('src', /^data:image/)
+    },
+    within: '[role="dialog"]',
+  },
+  { name: 'tickets', open: signedIn('/tickets', 'Entradas') },
+  { name: 'rewards', open: signedIn('/rewards', 'Codigos') },
+  { name: 'profile hub', open: signedIn('/profile', 'Perfil') },
+  {
+    name: 'profile edit',
+    open: signedIn('/profile/edit', 'Editar Perfil'),
+    fixme: 'white on --color-error #ef4444 is 3.76:1 (.pf-button, 16px bold needs 4.5:1)',
+  },
+  { name: 'security', open: signedIn('/profile/security', 'Seguridad') },
+  { name: 'history', open: signedIn('/profile/history', 'Historial') },
+]
+
+test.describe('no serious or critical axe violation', () => {
+  for (const screen of screens) {
+    test(screen.name, async ({ page }) => {
+      test.fixme(screen.fixme !== undefined, screen.fixme)
+      await screen.open(page)
+      await expectNoSeriousViolations(page, { include: screen.within })
+    })
+  }
+})
