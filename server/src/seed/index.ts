@@ -5,6 +5,7 @@ import { seed as commerce } from './commerce'
 import { seed as rewards } from './rewards'
 import { seed as holdings } from './holdings'
 import { seed as profile } from './profile'
+import { seed as pictures } from './pictures'
 
 export type Seed = (db: Db) => void
 
@@ -16,6 +17,7 @@ export const seeds: Seed[] = [
   holdings,
   rewards,
   profile,
+  pictures,
 ]
 
 export function runSeeds(db: Db, list: readonly Seed[] = seeds): void {
