@@ -98,8 +98,8 @@ export function seed(db: Db): void {
   db.prepare('INSERT INTO pass_secrets (user_id, secret) VALUES (?, ?)').run(visitor, newPassSecret())
 
   const link = db.prepare('INSERT INTO social_links (name, link, icon, position) VALUES (?, ?, ?, ?)')
-  link.run('Instagram', 'https://www.instagram.com/vorn.ar', null, 0)
-  link.run('TikTok', 'https://www.tiktok.com/@vorn.ar', null, 1)
-  link.run('YouTube', 'https://www.youtube.com/@vorn-ar', null, 2)
-  link.run('X', 'https://x.com/vorn_ar', null, 3)
+  link.run('Instagram', 'https://www.instagram.com/vorn.ar', '/img/social/instagram.svg', 0)
+  link.run('TikTok', 'https://www.tiktok.com/@vorn.ar', '/img/social/tiktok.svg', 1)
+  link.run('YouTube', 'https://www.youtube.com/@vorn-ar', '/img/social/youtube.svg', 2)
+  link.run('X', 'https://x.com/vorn_ar', '/img/social/x.svg', 3)
 }
