@@ -1,9 +1,10 @@
-import { test, expect, signInAs, createAccount, API_HOST } from './fixtures'
+import { test, expect, signInAs, API_HOST } from './fixtures'
 
 test.describe('start-up and routing', () => {
-  test('a signed-in visitor is restored after a reload, with the preloads sent', async ({ page }) => {
-    const account = await createAccount(page.context().request)
-    await signInAs(page, account)
+  test('the demo visitor, signed in through the API, is restored after a reload with the preloads sent', async ({
+    page,
+  }) => {
+    await signInAs(page, 'visitor')
     const preloads = ['/ecommerce/cart/me', '/inventories/items/me', '/users/notifications']
     const seen = new Set<string>()
     page.on('request', (req) => {
