@@ -6,6 +6,7 @@ import { installAuth } from './auth/authenticate'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './auth/loginLimiter'
 import { loadTokenSecret } from './auth/secret'
 import { openDatabase } from './db'
+import { MailDelivery } from './mail/delivery'
 import { frameworkErrorAnswer, installErrorHandling } from './http/errorHandler'
 import { SECURITY_HEADERS, SHELL_ORIGINS } from './http/headers'
 import { routeGroups } from './routes/index'
@@ -62,7 +63,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.decorate('tokenKey', tokenKey)
   app.decorate('settings', Object.freeze({ ...opts }))
   app.decorate('loginLimiter', new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }))
+  const mailDelivery = new MailDelivery(opts.mail, app.log)
+  app.decorate('mailDelivery', mailDelivery)
   app.addHook('onClose', async () => {
+    await mailDelivery.close()
     db.close()
   })
 

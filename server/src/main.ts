@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import { DATABASE_FILE, buildServer } from './app'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/accounts'
 import { twoFactorDemoLines } from './seed/accounts2fa'
+import { describeSmtp } from './mail/smtpUrl'
 import { readSettings } from './settings'
 import { rewardsDemoLines } from './seed/rewards'
 
@@ -19,6 +20,7 @@ async function main(): Promise<void> {
     webOrigin: settings.webOrigin,
     tokenSecret: settings.tokenSecret,
     logger: true,
+    mail: settings.mail,
   })
 
   let closing = false
@@ -40,6 +42,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host })
   console.log(`Reference server on http://${settings.host}:${settings.port} (data: ${settings.dataDir}${isNew ? ', new demo database' : ''})`)
   console.log(`Browser origin allowed: ${settings.webOrigin}`)
+  console.log(settings.mail ? `Mail: kept in the outbox and delivered through ${describeSmtp(settings.mail.smtp)}` : 'Mail: kept in the outbox only (SMTP_URL unset)')
   console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(20)} ${account.role}`)
   for (const line of twoFactorDemoLines(app.db)) console.log(line)

@@ -1,4 +1,5 @@
 import { MIN_SECRET_LENGTH } from './auth/secret'
+import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
 
 export interface MainSettings {
   port: number
@@ -6,7 +7,12 @@ export interface MainSettings {
   dataDir: string
   webOrigin: string
   tokenSecret?: string
+  /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
+  mail?: { smtp: SmtpConfig; from: string }
 }
+
+// A display name (optional) and one address; no line breaks, which would start a new mail header.
+const MAIL_FROM = /^(?:[^\r\n<>@]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/
 
 /** Reads the environment; every bad setting gives one line of its own. */
 export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings; problems: string[] } {
@@ -36,6 +42,16 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     problems.push(`SERVER_TOKEN_SECRET must have at least ${MIN_SECRET_LENGTH} characters (leave it unset to generate one)`)
   }
 
+  let mail: MainSettings['mail']
+  const smtpUrl = env.SMTP_URL?.trim()
+  const mailFrom = env.SMTP_FROM?.trim() || DEFAULT_MAIL_FROM
+  if (!MAIL_FROM.test(mailFrom)) problems.push(`SMTP_FROM must be an address like "VORN <no-reply@example.org>", got "${mailFrom.replace(/[\r\n]/g, ' ')}"`)
+  if (smtpUrl) {
+    const parsed = parseSmtpUrl(smtpUrl)
+    if ('problem' in parsed) problems.push(parsed.problem)
+    else mail = { smtp: parsed.config, from: mailFrom }
+  }
+
   if (problems.length > 0) return { problems }
-  return { settings: { port, host, dataDir, webOrigin, tokenSecret: tokenSecret || undefined }, problems }
+  return { settings: { port, host, dataDir, webOrigin, tokenSecret: tokenSecret || undefined, mail }, problems }
 }

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
 import type { AuthUser } from './users/view'
 import type { LoginLimiter, LoginLimits } from './auth/loginLimiter'
+import type { MailDelivery, MailOptions } from './mail/delivery'
 
 export type { AuthUser, UserRow } from './users/view'
 
@@ -20,6 +21,8 @@ export interface ServerOptions {
   loginLimits?: Partial<LoginLimits>
   /** Seed a fresh database (default true). */
   seed?: boolean
+  /** SMTP delivery of the outbox; unset: mail is only kept in the outbox. */
+  mail?: MailOptions
 }
 
 declare module 'fastify' {
@@ -34,6 +37,8 @@ declare module 'fastify' {
     settings: Readonly<ServerOptions>
     /** Password attempt limits, shared by every route that checks a password or a code. */
     loginLimiter: LoginLimiter
+    /** Delivers outbox messages over SMTP when a relay is configured. */
+    mailDelivery: MailDelivery
   }
   interface FastifyRequest {
     /** Set by `app.authenticate`; only read it in routes that use that preHandler. */

@@ -7,13 +7,15 @@ export interface MailMessage {
 }
 
 /**
- * Keeps the message in the outbox, which is the delivery of the embedded server: its content is
- * only readable through the development outbox page. Message bodies are never logged.
+ * Keeps the message in the outbox (the only delivery of the embedded server, read through the
+ * development outbox page) and, with a relay configured, also sends it in the background. Message
+ * bodies are never logged.
  */
 export function sendMail(app: FastifyInstance, message: MailMessage): void {
-  app.db
+  const { lastInsertRowid } = app.db
     .prepare('INSERT INTO outbox (recipient, subject, body) VALUES (?, ?, ?)')
     .run(message.to, message.subject, message.text)
+  app.mailDelivery.deliver(message, Number(lastInsertRowid))
 }
 
 export function verificationMail(to: string, code: string, webOrigin: string): MailMessage {

@@ -1,0 +1,139 @@
+import { createTransport } from 'nodemailer'
+import { PassThrough } from 'node:stream'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makeServer, type TestServer } from '../../test/helpers'
+import { readSettings } from '../settings'
+import type { MailTransport, MailTransportFactory } from './delivery'
+import { parseSmtpUrl, type SmtpConfig } from './smtpUrl'
+
+const SMTP: SmtpConfig = { host: 'relay.invalid', port: 587, secure: false, user: 'vorn', pass: 'S3cret-pass' }
+
+describe('SMTP_URL', () => {
+  it.each([
+    ['smtp://relay.example.org', { host: 'relay.example.org', port: 587, secure: false }],
+    ['smtps://relay.example.org', { host: 'relay.example.org', port: 465, secure: true }],
+    ['smtp://ana%40vorn:p%C3%A1ss%2Fw@relay.example.org:2525/', { host: 'relay.example.org', port: 2525, secure: false, user: 'ana@vorn', pass: 'páss/w' }],
+    ['smtp://[::1]:25', { host: '::1', port: 25, secure: false }],
+  ])('reads %s', (text, config) => {
+    expect(parseSmtpUrl(text)).toEqual({ config: { user: undefined, pass: undefined, ...config } })
+  })
+
+  it.each([
+    ['http://u:hunter22@relay.example.org', 'must start with smtp:// or smtps://'],
+    ['smtp://u:hunter22@relay.example.org/x', 'must have no path'],
+    ['smtp://u:hunter22@relay.example.org?debug=true', 'must have no query'],
+    ['smtp://:hunter22@relay.example.org', 'must name a user'],
+    ['not a url hunter22', 'must be an address'],
+  ])('refuses %s with one line that hides the password', (text, why) => {
+    const { settings, problems } = readSettings({ SMTP_URL: text })
+    expect(settings).toBeUndefined()
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toContain(`SMTP_URL ${why}`)
+    expect(problems[0]).not.toContain('hunter22')
+  })
+
+  it('is optional; SMTP_FROM is checked for a single address line', () => {
+    expect(readSettings({}).settings?.mail).toBeUndefined()
+    expect(readSettings({ SMTP_URL: 'smtp://u:p@relay.example.org', SMTP_FROM: 'Eventos <hola@vorn.example>' }).settings?.mail).toEqual({
+      smtp: { host: 'relay.example.org', port: 587, secure: false, user: 'u', pass: 'p' },
+      from: 'Eventos <hola@vorn.example>',
+    })
+    expect(readSettings({ SMTP_FROM: 'a@vorn.example\r\nBcc: b@x.example' }).problems).toEqual([
+      expect.stringContaining('SMTP_FROM must be an address'),
+    ])
+  })
+})
+
+let server: TestServer | undefined
+afterEach(async () => {
+  await server?.close()
+  server = undefined
+})
+
+/** nodemailer's stream transport: the whole message is rendered, nothing leaves the process. */
+function recordingFactory(sent: string[]): MailTransportFactory {
+  return () => {
+    const real = createTransport({ streamTransport: true, buffer: true, newline: 'unix' })
+    return {
+      async sendMail(mail) {
+        const info = await real.sendMail(mail)
+        sent.push(info.message.toString())
+        return info
+      },
+      close: () => real.close(),
+    }
+  }
+}
+
+const forgot = (s: TestServer, email = 'visitor@vorn.test') =>
+  s.app.inject({ method: 'POST', url: '/auth/forgot-password', payload: { email } })
+
+const outboxCode = (s: TestServer) =>
+  (s.app.db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').get() as { body: string }).body.match(/\d{6}/)?.[0]
+
+describe('delivery over SMTP', () => {
+  it('without a relay the message is only kept in the outbox', async () => {
+    const factory = vi.fn(recordingFactory([]))
+    server = await makeServer({ mail: { transport: factory } })
+    expect((await forgot(server)).statusCode).toBe(200)
+    await server.app.mailDelivery.idle()
+    expect(outboxCode(server)).toMatch(/^\d{6}$/)
+    expect(factory).not.toHaveBeenCalled()
+  })
+
+  it('with a relay the outbox message is also delivered, from the configured sender', async () => {
+    const sent: string[] = []
+    const factory = vi.fn(recordingFactory(sent))
+    server = await makeServer({ mail: { smtp: SMTP, from: 'Eventos VORN <hola@vorn.example>', transport: factory } })
+    expect((await forgot(server)).statusCode).toBe(200)
+    expect((await forgot(server, 'admin@vorn.test')).statusCode).toBe(200)
+    await server.app.mailDelivery.idle()
+
+    expect(factory).toHaveBeenCalledTimes(1)
+    expect(factory).toHaveBeenCalledWith(SMTP)
+    expect(sent).toHaveLength(2)
+    expect(sent[0]).toMatch(/^From: Eventos VORN <hola@vorn\.example>$/m)
+    expect(sent[0]).toMatch(/^To: visitor@vorn\.test$/m)
+    expect(sent[1]).toMatch(/^To: admin@vorn\.test$/m)
+    expect(sent[1]).toContain(outboxCode(server))
+  })
+
+  it('a failed delivery is logged without secrets or body and the request still succeeds', async () => {
+    const log = new PassThrough()
+    const lines: string[] = []
+    log.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
+    const failing: MailTransport = {
+      sendMail: async () => {
+        throw Object.assign(new Error(`Invalid login for vorn:${SMTP.pass}`), { code: 'EAUTH', responseCode: 535 })
+      },
+      close: () => undefined,
+    }
+    server = await makeServer({ logger: { level: 'info', stream: log }, mail: { smtp: SMTP, transport: () => failing } })
+
+    const answer = await forgot(server)
+    expect(answer.statusCode).toBe(200)
+    await server.app.mailDelivery.idle()
+    const code = outboxCode(server)
+    expect(code).toMatch(/^\d{6}$/)
+
+    const failure = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'Mail delivery failed')
+    expect(failure).toMatchObject({ code: 'EAUTH', responseCode: 535, reason: 'Invalid login for vorn:***', outboxId: expect.any(Number) })
+    const all = lines.join('')
+    expect(all).not.toContain(SMTP.pass)
+    expect(all).not.toContain(code)
+  })
+
+  it('a transport that cannot be built is tried again with the next message', async () => {
+    const sent: string[] = []
+    const working = recordingFactory(sent)
+    const factory = vi.fn<MailTransportFactory>().mockRejectedValueOnce(new Error('no relay')).mockImplementation(working)
+    server = await makeServer({ mail: { smtp: SMTP, transport: factory } })
+    await forgot(server)
+    await server.app.mailDelivery.idle()
+    await forgot(server, 'admin@vorn.test')
+    await server.app.mailDelivery.idle()
+    expect(factory).toHaveBeenCalledTimes(2)
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatch(/^To: admin@vorn\.test$/m)
+  })
+})
