@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './axe'
 import { test, expect, API_DIRECT, signInAs, type Account } from './fixtures'
 
@@ -106,6 +106,69 @@ test.describe('no serious or critical axe violation', () => {
       test.fixme(screen.fixme !== undefined, screen.fixme)
       await screen.open(page)
       await expectNoSeriousViolations(page, { include: screen.within })
+    })
+  }
+})
+
+interface DialogCase {
+  name: string
+  path: string
+  opener: (page: Page) => Locator
+  /** Set-up through the API before the screen opens. */
+  before?: (api: APIRequestContext, token: string) => Promise<void>
+  fixme?: string
+}
+
+// The screens' own sheets leave the focus on the page behind them and ignore Escape.
+const NO_FOCUS_HANDLING = 'the sheet neither takes the focus nor closes with Escape'
+
+const dialogs: DialogCase[] = [
+  {
+    name: 'Confirmar',
+    path: '/rewards',
+    before: async (api, token) => {
+      const res = await api.post(`${API_DIRECT}/codes/claim/me`, { headers: { authorization: `Bearer ${token}` }, data: { code: 'VORN-25' } })
+      expect(res.ok()).toBeTruthy()
+    },
+    opener: (page) => page.getByRole('button', { name: /Entrada General - Domingo/ }),
+  },
+  { name: 'Entrada', path: '/tickets', opener: (page) => page.getByRole('button', { name: 'Ver QR' }).first(), fixme: NO_FOCUS_HANDLING },
+  {
+    name: 'Asignar Menores',
+    path: '/tickets',
+    opener: (page) => page.getByRole('button', { name: 'Asignar Menores' }).first(),
+    fixme: NO_FOCUS_HANDLING,
+  },
+  { name: 'Mi QR', path: '/inventory', opener: (page) => page.getByRole('button', { name: 'Mi QR' }), fixme: NO_FOCUS_HANDLING },
+  {
+    name: 'Transferir',
+    path: '/inventory',
+    opener: (page) =>
+      page.locator('.inventory-item').filter({ has: page.getByRole('heading', { name: 'Remera VORN 2025', exact: true }) }).getByRole('button', { name: 'Transferir' }),
+    fixme: NO_FOCUS_HANDLING,
+  },
+]
+
+test.describe('dialogs take the focus, keep it, close with Escape and give it back', () => {
+  for (const dialog of dialogs) {
+    test(dialog.name, async ({ page }) => {
+      test.fixme(dialog.fixme !== undefined, dialog.fixme)
+      const { token } = await fullVisitor(page)
+      await dialog.before?.(page.context().request, token)
+      await page.goto(dialog.path)
+      const opener = dialog.opener(page)
+      await opener.click()
+      const box = page.getByRole('dialog', { name: dialog.name })
+      await expect(box).toBeVisible()
+      const focusInside = () => box.evaluate((el) => el.contains(document.activeElement))
+      await expect.poll(focusInside, { message: 'focus moves into the dialog' }).toBe(true)
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab')
+        expect(await focusInside(), `focus still inside after ${i + 1} presses`).toBe(true)
+      }
+      await page.keyboard.press('Escape')
+      await expect(box).toBeHidden()
+      await expect(opener).toBeFocused()
     })
   }
 })
