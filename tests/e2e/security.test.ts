@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:net'
-import { test, expect, API_DIRECT, API_ORIGIN, APP_ORIGIN, signInAs } from './fixtures'
+import { test, expect, API_DIRECT, API_ORIGIN, APP_ORIGIN, createAccount, signInAs } from './fixtures'
 
 const APP_DIRECT = 'http://127.0.0.1:4173'
 const SAFE_REFERRER_POLICIES = ['no-referrer', 'same-origin', 'strict-origin', 'strict-origin-when-cross-origin']
@@ -119,10 +119,17 @@ test.describe('in the browser', () => {
       ;(window as unknown as { __cspViolations: string[] }).__cspViolations = seen
       document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`))
     })
-    await signInAs(page, 'visitor')
-    for (const path of ['/', '/store', '/cart/payment/visa', '/profile']) {
+    const api = page.context().request
+    const account = await createAccount(api)
+    const token = await signInAs(page, account)
+    const headers = { authorization: `Bearer ${token}` }
+    expect((await api.post(`${API_DIRECT}/ecommerce/cart/me/product`, { headers, data: { product: 7, quantity: 1 } })).ok()).toBeTruthy()
+    const order = (await (await api.post(`${API_DIRECT}/ecommerce/checkout`, { headers, data: { provider: 'visa' } })).json()) as { orderId: number }
+    const sdk = page.waitForResponse((r) => new URL(r.url()).pathname === '/sim/card-sdk.js')
+    for (const path of ['/', '/store', `/cart/payment/visa?order_id=${order.orderId}`, '/profile']) {
       await page.goto(path)
       await page.waitForLoadState('networkidle')
+      if (path.startsWith('/cart/payment/visa')) expect((await sdk).ok()).toBeTruthy()
       const violations = await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)
       expect(violations, path).toEqual([])
     }
