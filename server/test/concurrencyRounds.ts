@@ -1,15 +1,16 @@
 // Races on one scarce thing over real HTTP: a single-use code, one order, one mystery unit, one unit
-// to transfer. Used by the concurrency test (a few rounds) and by `npm run bench` (100 rounds).
+// to transfer, one unit claimed at a stand. Used by the concurrency test (a few rounds) and by `npm run bench` (100 rounds).
 import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { hashPassword } from '../src/auth/passwords'
 import type { Db } from '../src/db'
+import { unitId } from '../src/routes/scan/items'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
 import { openSide, startServerProcess } from './serverProcess'
 
-export const RACERS = { redeem: 50, pay: 50, mystery: 20, transfer: 20 } as const
+export const RACERS = { redeem: 50, pay: 50, mystery: 20, transfer: 20, handover: 20 } as const
 export type Race = keyof typeof RACERS
 
 export interface Tally {
@@ -75,16 +76,16 @@ export interface RaceContext {
 }
 
 /** Makes accounts straight in the database: a round needs dozens and signing in hashes a password each time. */
-function accountMaker(ctx: RaceContext): (count: number) => Promise<{ id: number; token: string }[]> {
+function accountMaker(ctx: RaceContext): (count: number, role?: string) => Promise<{ id: number; token: string }[]> {
   const insert = ctx.db.prepare(
     `INSERT INTO users (email, username, password_hash, role, first_name, last_name, email_verified)
-     VALUES (?, ?, ?, 'user', 'Carrera', ?, 1) RETURNING id`,
+     VALUES (?, ?, ?, ?, 'Carrera', ?, 1) RETURNING id`,
   )
-  return async (count) => {
+  return async (count, role = 'user') => {
     const made: { id: number; token: string }[] = []
     for (let i = 0; i < count; i++) {
       const tag = randomUUID().slice(0, 12)
-      const { id } = insert.get(`race-${tag}@vorn.test`, `race_${tag}`, ctx.passwordHash, tag) as { id: number }
+      const { id } = insert.get(`race-${tag}@vorn.test`, `race_${tag}`, ctx.passwordHash, role, tag) as { id: number }
       made.push({ id, token: await ctx.token(id) })
     }
     return made
@@ -124,10 +125,15 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)').run(opener.id, mysteryBox)
   db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)').run(sender.id, shirt)
 
+  // One unit of a visitor, claimed by 20 scanners at once.
+  const [holder] = await accounts(1)
+  const scanners = await accounts(RACERS.handover, 'scanner')
+  const holdingId = Number(db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)').run(holder.id, shirt).lastInsertRowid)
+
   // Open the sockets first, so that the race itself is not spread out by connection set-up.
   const total = Object.values(RACERS).reduce((a, b) => a + b, 0)
   await Promise.all(Array.from({ length: total }, () => fetch(`${baseUrl}/flags/global`).then((r) => r.arrayBuffer())))
-  const [redeem, pay, mystery, transfer] = await Promise.all([
+  const [redeem, pay, mystery, transfer, handover] = await Promise.all([
     fire(baseUrl, redeemers.map((r) => ({ url: '/codes/claim/me', token: r.token, body: { code } }))),
     fire(
       baseUrl,
@@ -139,6 +145,7 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
     ),
     fire(baseUrl, Array.from({ length: RACERS.mystery }, () => ({ url: '/inventories/claim/mystery', token: opener.token, body: { inventoryItemId: mysteryBox } }))),
     fire(baseUrl, Array.from({ length: RACERS.transfer }, () => ({ url: '/inventories/transfer', token: sender.token, body: { email: recipientEmail, productId: shirt } }))),
+    fire(baseUrl, scanners.map((s) => ({ url: '/inventories/claim', token: s.token, body: { items: [unitId(holdingId, 0)], ownerId: holder.id } }))),
   ])
 
   const expect = (what: string, actual: number, wanted: number) => {
@@ -160,7 +167,10 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   expect('shirts left with the sender', count(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?', sender.id, shirt), 0)
   expect('shirts received', count(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?', recipient.id, shirt), 1)
 
-  return { tallies: { redeem, pay, mystery, transfer }, problems }
+  expect('units handed over at the stand', count(db, 'SELECT used_qty FROM inventory_items WHERE id = ?', holdingId), 1)
+  expect('handovers recorded', count(db, "SELECT COUNT(*) FROM staff_handovers WHERE visitor_id = ? AND kind = 'claim'", holder.id), 1)
+
+  return { tallies: { redeem, pay, mystery, transfer, handover }, problems }
 }
 
 /** The real server in a process of its own on a fresh data directory and a free port, `rounds` rounds, then stopped. */
