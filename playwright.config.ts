@@ -59,6 +59,8 @@ export default defineConfig({
         SERVER_DATA_DIR: process.env.E2E_DATA_DIR,
         SERVER_WEB_ORIGIN: APP_ORIGIN,
         SERVER_TEST_HOOKS: '1',
+        // Every test signs in from 127.0.0.1.
+        SERVER_LOGIN_LIMIT_PER_ADDRESS: '10000',
       },
     },
     {

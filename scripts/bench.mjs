@@ -29,7 +29,7 @@ function sizes() {
 
 async function startServers(dataDir) {
   const api = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '4174', HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, SERVER_WEB_ORIGIN: APP, SERVER_TEST_HOOKS: '1', SERVER_QUIET: '1' },
+    env: { ...process.env, PORT: '4174', HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, SERVER_WEB_ORIGIN: APP, SERVER_TEST_HOOKS: '1', SERVER_QUIET: '1', SERVER_LOGIN_LIMIT_PER_ADDRESS: '10000' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const web = spawn('node', ['scripts/serve-web.mjs', '--dir', 'dist-e2e', '--port', '4173', '--api', 'http://api.vorn.test:4174'], {

@@ -21,6 +21,7 @@ async function main(): Promise<void> {
     tokenSecret: settings.tokenSecret,
     logger: true,
     mail: settings.mail,
+    loginLimits: { perIp: settings.loginLimitPerAddress },
   })
 
   let closing = false

@@ -1,3 +1,4 @@
+import { DEFAULT_LOGIN_LIMITS } from './auth/loginLimiter'
 import { MIN_SECRET_LENGTH } from './auth/secret'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
 
@@ -7,6 +8,8 @@ export interface MainSettings {
   dataDir: string
   webOrigin: string
   tokenSecret?: string
+  /** Failed sign-in tries allowed per client address in the window (SERVER_LOGIN_LIMIT_PER_ADDRESS). */
+  loginLimitPerAddress: number
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
   mail?: { smtp: SmtpConfig; from: string }
 }
@@ -42,6 +45,12 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     problems.push(`SERVER_TOKEN_SECRET must have at least ${MIN_SECRET_LENGTH} characters (leave it unset to generate one)`)
   }
 
+  const limitText = env.SERVER_LOGIN_LIMIT_PER_ADDRESS?.trim() || String(DEFAULT_LOGIN_LIMITS.perIp)
+  const loginLimitPerAddress = Number(limitText)
+  if (!/^\d+$/.test(limitText) || loginLimitPerAddress < 1 || loginLimitPerAddress > 1_000_000) {
+    problems.push(`SERVER_LOGIN_LIMIT_PER_ADDRESS must be a whole number from 1 to 1000000, got "${limitText}"`)
+  }
+
   let mail: MainSettings['mail']
   const smtpUrl = env.SMTP_URL?.trim()
   const mailFrom = env.SMTP_FROM?.trim() || DEFAULT_MAIL_FROM
@@ -53,5 +62,5 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
   }
 
   if (problems.length > 0) return { problems }
-  return { settings: { port, host, dataDir, webOrigin, tokenSecret: tokenSecret || undefined, mail }, problems }
+  return { settings: { port, host, dataDir, webOrigin, tokenSecret: tokenSecret || undefined, loginLimitPerAddress, mail }, problems }
 }

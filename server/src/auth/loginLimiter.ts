@@ -6,7 +6,7 @@ export interface LoginLimits {
   windowMs: number
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perEmail: 10, perIp: 50, windowMs: 15 * 60 * 1000 }
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perEmail: 10, perIp: 10, windowMs: 15 * 60 * 1000 }
 
 interface Bucket {
   count: number

@@ -71,6 +71,8 @@ describe('PATCH /auth/change-password', () => {
         url: '/auth/change-password',
         headers,
         payload: { password: `mal-${i}`, newPassword: 'nueva-clave-1' },
+        // An address of its own: ten failures fill the per-address limit the other tests sign in from.
+        remoteAddress: '10.9.9.9',
       })
       statuses.push(res.statusCode)
     }
