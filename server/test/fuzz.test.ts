@@ -179,6 +179,12 @@ const query = fc.dictionary(
 type Caller = 'none' | 'garbage' | 'user' | 'holder' | 'scanner' | 'giver' | 'admin'
 const caller = fc.constantFrom<Caller>('none', 'garbage', 'user', 'holder', 'holder', 'scanner', 'giver', 'admin')
 
+// Authorization headers that are not a bearer token of ours.
+const BAD_AUTHORIZATION = [
+  'Bearer', 'Bearer ', 'bearer x', 'Basic dXNlcjpwYXNz', 'Bearer a.b.c', `Bearer ${'x'.repeat(10_000)}`,
+  'Bearer eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiItMSJ9.AAAA', 'Bearer \u0000',
+]
+
 let server: TestServer
 let passwordHash: string
 
@@ -214,7 +220,7 @@ async function callersFor(app: FastifyInstance): Promise<Record<Caller, string |
   }
   return {
     none: undefined,
-    garbage: 'eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.',
+    garbage: undefined,
     user: await make('user', false),
     holder: await make('user', true),
     scanner: await make('scanner', false),
@@ -223,11 +229,11 @@ async function callersFor(app: FastifyInstance): Promise<Record<Caller, string |
   }
 }
 
-function requestFor(route: RouteEntry, segments: string[], q: Record<string, string>, b: Body, token?: string): InjectOptions {
+function requestFor(route: RouteEntry, segments: string[], q: Record<string, string>, b: Body, authorization?: string): InjectOptions {
   let i = 0
   const path = route.url.replace(/:[A-Za-z]+|\*/g, () => segments[i++] ?? '1')
   const search = new URLSearchParams(q).toString()
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
+  const headers: Record<string, string> = authorization ? { authorization } : {}
   const options: InjectOptions = { method: route.method as InjectOptions['method'], url: search ? `${path}?${search}` : path, headers }
   if (route.method === 'GET' || 'none' in b) return options
   if ('json' in b) {
@@ -272,8 +278,10 @@ describe('fuzzed requests against every route', () => {
       const segmentCount = (route.url.match(/:[A-Za-z]+|\*/g) ?? []).length
       await fc.assert(
         fc.asyncProperty(fc.array(segment, { minLength: segmentCount, maxLength: segmentCount }), query, bodyFor(route), caller,
-          async (segments, q, b, who) => {
-            const options = requestFor(route, segments, q, b, tokens[who])
+          fc.constantFrom(...BAD_AUTHORIZATION),
+          async (segments, q, b, who, bad) => {
+            const token = tokens[who]
+            const options = requestFor(route, segments, q, b, who === 'garbage' ? bad : token && `Bearer ${token}`)
             const counts = tableCounts(app.db)
             const changes = totalChanges(app)
             const response = await app.inject(options)
