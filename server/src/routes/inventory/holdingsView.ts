@@ -30,7 +30,7 @@ function prepared(db: Db) {
   return s
 }
 
-/** Options that can still be drawn: units set aside, the prize itself in stock and enabled. */
+/** Options that can still be drawn: units set aside, the prize itself in stock and enabled (kept in step with `holdingsColumns`). */
 export function availableOptionsSql(select: string): string {
   return `SELECT ${select} FROM mystery_options o JOIN products p ON p.id = o.product_id
     WHERE o.mystery_product_id = ? AND o.reserved > 0 AND p.disabled = 0 AND (p.stock IS NULL OR p.stock > 0)`
@@ -52,4 +52,40 @@ export function holdingsProduct(db: Db, product: ProductRecord): HoldingsProduct
 export function holdingsProductById(db: Db, id: number): HoldingsProduct | null {
   const row = prepared(db).product.get(id) as ProductRow | undefined
   return row ? holdingsProduct(db, productView(row)) : null
+}
+
+/**
+ * Columns that carry a holdings product in one joined row: the product's own columns (in the order
+ * of `productColumns`), its collection columns and, for a mystery, the stock that can still be drawn.
+ * Select them in raw mode and read them back with `holdingsProductAt`: arrays cost half of named rows.
+ */
+export function holdingsColumns(alias: string): string {
+  return `${productColumns(alias)}, ${alias}.base_product, ${alias}.claim_text, ${alias}.claim_image,
+    CASE WHEN ${alias}.kind = 'mystery' THEN COALESCE((SELECT SUM(o.reserved) FROM mystery_options o
+      JOIN products prize ON prize.id = o.product_id WHERE o.mystery_product_id = ${alias}.id AND o.reserved > 0
+      AND prize.disabled = 0 AND (prize.stock IS NULL OR prize.stock > 0)), 0) END`
+}
+
+/** The holdings product of a raw row whose `holdingsColumns` start at index `at`. */
+export function holdingsProductAt(row: unknown[], at: number): HoldingsProduct {
+  const mysteryStock = row[at + 16] as number | null
+  return {
+    id: row[at] as number,
+    title: row[at + 1] as string,
+    description: row[at + 2] as string,
+    image: row[at + 3] as string | null,
+    price: row[at + 4] as number,
+    visa_price: row[at + 5] as number | null,
+    disabled: row[at + 6] === 1,
+    fragment: row[at + 7] === 1,
+    no_prize: row[at + 8] === 1,
+    on_sale: row[at + 9] === 1,
+    kind: row[at + 10] as string,
+    stock: row[at + 11] as number | null,
+    created_at: row[at + 12] as string,
+    base_product: row[at + 13] === 1,
+    claim_text: (row[at + 14] as string | null) ?? null,
+    claim_image: (row[at + 15] as string | null) ?? null,
+    extras: mysteryStock === null ? null : { mystery_stock: mysteryStock },
+  }
 }

@@ -1,15 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { statementCache } from '../../db'
 import { PAGE_SQL, filterSql, parseListQuery } from '../../listQuery'
-import { productColumns, productViewFrom } from '../../products/view'
-import { holdingsProduct } from './holdingsView'
+import { holdingsColumns, holdingsProductAt } from './holdingsView'
 
 const SORTABLE = { createdAt: 'i.created_at', title: 'p.title', qty: 'i.qty', id: 'i.id' } as const
 const SEARCHABLE = { title: 'p.title' } as const
 
+// One statement answers the whole page: the product and its holdings columns come with each line.
+const SELECT = `SELECT i.id, i.qty, ${holdingsColumns('p')}
+  FROM inventory_items i JOIN products p ON p.id = i.product_id
+  WHERE i.user_id = ? AND i.qty > 0`
+
 /** GET /inventories/items/me (list query; search on title) -> [{id, product, qty}]. */
 export function listMyItems(app: FastifyInstance): void {
-  const statement = statementCache(app.db)
+  const prepared = statementCache(app.db)
   app.get('/inventories/items/me', { preHandler: app.authenticate }, async (request) => {
     const query = parseListQuery(request.query, {
       sortable: SORTABLE,
@@ -17,12 +21,12 @@ export function listMyItems(app: FastifyInstance): void {
       defaultOrderBy: 'ORDER BY i.id',
     })
     const search = filterSql(query.filters, SEARCHABLE)
-    const rows = statement(
-      `SELECT i.id AS id, i.qty AS qty, ${productColumns('p', 'p_')}
-       FROM inventory_items i JOIN products p ON p.id = i.product_id
-       WHERE i.user_id = ? AND i.qty > 0${search.sql}
-       ${query.orderBy} ${PAGE_SQL}`,
-    ).all(request.user.id, ...search.params, query.limit, query.offset) as Record<string, unknown>[]
-    return rows.map((row) => ({ id: row.id as number, product: holdingsProduct(app.db, productViewFrom(row, 'p_')), qty: row.qty as number }))
+    const statement = prepared(`${SELECT}${search.sql} ${query.orderBy} ${PAGE_SQL}`).raw(true)
+    const rows = statement.all(request.user.id, ...search.params, query.limit, query.offset) as unknown[][]
+    return rows.map((row) => ({
+      id: row[0] as number,
+      product: holdingsProductAt(row, 2),
+      qty: row[1] as number,
+    }))
   })
 }
