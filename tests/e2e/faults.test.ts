@@ -38,15 +38,15 @@ interface Action {
   name: string
   path: string
   defaultText: string
-  /** Brings the screen to the moment before the failing press. */
-  prepare: (page: Page) => Promise<void>
+  /** Brings the screen to the moment before the failing press; gives what the shared list shows then. */
+  prepare: (page: Page) => Promise<string | void>
   press: (page: Page) => Promise<void>
   /** Whether a second press is refused while the first is out (adding to the cart may be pressed again). */
   guarded: boolean
   /** While the request is out: the control shows it is busy and is pressed again. */
   busy: (page: Page) => Promise<void>
   /** After the failure: controls back, nothing lost, the shared list unchanged. */
-  recovered: (page: Page) => Promise<void>
+  recovered: (page: Page, before: string | void) => Promise<void>
 }
 
 const inventoryCard = (page: Page, title: string): Locator =>
@@ -71,6 +71,8 @@ const actions: Action[] = [
       await page.goto('/rewards')
       await codeField(page).fill('VORN-KIT')
       await page.waitForLoadState('networkidle')
+      // The fragment count is read from the shared inventory list.
+      return (await page.getByTestId('fragment-count').textContent()) ?? ''
     },
     press: (page) => page.getByRole('button', { name: 'Enviar código' }).click(),
     guarded: true,
@@ -78,7 +80,8 @@ const actions: Action[] = [
       await expect(codeField(page)).toHaveAttribute('readonly', '')
       await codeField(page).press('Enter')
     },
-    recovered: async (page) => {
+    recovered: async (page, before) => {
+      await expect(page.getByTestId('fragment-count')).toHaveText(before as string)
       await expect(codeField(page)).toHaveValue('VORN-KIT')
       await expect(codeField(page)).not.toHaveAttribute('readonly')
       await expect(codeField(page)).toBeEditable()
@@ -156,19 +159,19 @@ for (const action of actions) {
     for (const fault of faults) {
       test(`under ${fault.name}`, async ({ page }) => {
         const errors = watchErrors(page)
-        await action.prepare(page)
+        const before = await action.prepare(page)
         const disarm = await fault.arm(page, action.path)
         await action.press(page)
         await expect(errorToast(page, action.defaultText)).toBeVisible()
         await disarm()
-        await action.recovered(page)
+        await action.recovered(page, before)
         expect(errors).toEqual([])
       })
     }
 
     test('with a request that never answers', async ({ page }) => {
       const errors = watchErrors(page)
-      await action.prepare(page)
+      const before = await action.prepare(page)
       const held: Route[] = []
       await page.route(onPath(action.path), (route) => {
         if (route.request().method() !== 'POST') return route.fallback()
@@ -186,7 +189,7 @@ for (const action of actions) {
       // The connection finally drops, as the request timeout would end it.
       await Promise.all(held.map((route) => route.abort('timedout')))
       await expect(errorToast(page, action.defaultText).first()).toBeVisible()
-      await action.recovered(page)
+      await action.recovered(page, before)
       expect(errors).toEqual([])
     })
   })
