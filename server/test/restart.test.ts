@@ -133,6 +133,7 @@ describe('a server killed mid-burst and started again', () => {
     side.close()
 
     await burstAndKill(server, clients)
+    const firstOutput = server.output()
     const heard = (what: Heard) => clients.filter((c) => c.heard === what)
     // The kill must land inside the burst: some answers came back, some requests never got one.
     expect(heard('success').length).toBeGreaterThan(0)
@@ -152,6 +153,10 @@ describe('a server killed mid-burst and started again', () => {
       expect(JSON.stringify(await items.json())).toContain('Remera VORN 2025')
       const unpaid = states.find((s) => s.client.kind === 'pay' && s.state === 'untouched')
       if (unpaid) expect(await send(server.baseUrl, unpaid.client)).toBe('success')
+
+      // What the real process printed, killed or not, names no client's credentials.
+      const printed = firstOutput + server.output()
+      expect(clients.filter((c) => printed.includes(c.token) || (c.cardToken && printed.includes(c.cardToken)))).toEqual([])
 
       console.info(
         `restart: ${heard('success').length} successes answered, ${heard('refused').length} refused, ` +
