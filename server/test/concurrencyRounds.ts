@@ -1,5 +1,5 @@
 // Races on one scarce thing over real HTTP: a single-use code, one order, one mystery unit, one unit
-// to transfer, one unit claimed at a stand. Used by the concurrency test (a few rounds) and by `npm run bench` (100 rounds).
+// to transfer, one unit claimed at a stand, 25 fragments that buy one ticket. Used by the concurrency test (a few rounds) and by `npm run bench` (100 rounds).
 import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,7 +10,7 @@ import { unitId } from '../src/routes/scan/items'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
 import { openSide, startServerProcess } from './serverProcess'
 
-export const RACERS = { redeem: 50, pay: 50, mystery: 20, transfer: 20, handover: 20 } as const
+export const RACERS = { redeem: 50, pay: 50, mystery: 20, transfer: 20, handover: 20, fragments: 20 } as const
 export type Race = keyof typeof RACERS
 
 export interface Tally {
@@ -130,10 +130,17 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   const scanners = await accounts(RACERS.handover, 'scanner')
   const holdingId = Number(db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)').run(holder.id, shirt).lastInsertRowid)
 
+  // Exactly one ticket's worth of fragments, spent 20 times at once; the ticket never runs out of stock here.
+  const [collector] = await accounts(1)
+  const fragment = db.prepare('SELECT id FROM products WHERE fragment = 1 ORDER BY id LIMIT 1').pluck().get() as number
+  const ticket = db.prepare('SELECT product_id FROM claimable_products ORDER BY position, product_id LIMIT 1').pluck().get() as number
+  db.prepare('UPDATE products SET stock = stock + 1 WHERE id = ? AND stock IS NOT NULL').run(ticket)
+  db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 25)').run(collector.id, fragment)
+
   // Open the sockets first, so that the race itself is not spread out by connection set-up.
   const total = Object.values(RACERS).reduce((a, b) => a + b, 0)
   await Promise.all(Array.from({ length: total }, () => fetch(`${baseUrl}/flags/global`).then((r) => r.arrayBuffer())))
-  const [redeem, pay, mystery, transfer, handover] = await Promise.all([
+  const [redeem, pay, mystery, transfer, handover, fragments] = await Promise.all([
     fire(baseUrl, redeemers.map((r) => ({ url: '/codes/claim/me', token: r.token, body: { code } }))),
     fire(
       baseUrl,
@@ -146,6 +153,7 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
     fire(baseUrl, Array.from({ length: RACERS.mystery }, () => ({ url: '/inventories/claim/mystery', token: opener.token, body: { inventoryItemId: mysteryBox } }))),
     fire(baseUrl, Array.from({ length: RACERS.transfer }, () => ({ url: '/inventories/transfer', token: sender.token, body: { email: recipientEmail, productId: shirt } }))),
     fire(baseUrl, scanners.map((s) => ({ url: '/inventories/claim', token: s.token, body: { items: [unitId(holdingId, 0)], ownerId: holder.id } }))),
+    fire(baseUrl, Array.from({ length: RACERS.fragments }, () => ({ url: '/codes/claim/ticket/me', token: collector.token, body: { productId: ticket } }))),
   ])
 
   const expect = (what: string, actual: number, wanted: number) => {
@@ -170,7 +178,10 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   expect('units handed over at the stand', count(db, 'SELECT used_qty FROM inventory_items WHERE id = ?', holdingId), 1)
   expect('handovers recorded', count(db, "SELECT COUNT(*) FROM staff_handovers WHERE visitor_id = ? AND kind = 'claim'", holder.id), 1)
 
-  return { tallies: { redeem, pay, mystery, transfer, handover }, problems }
+  expect('fragments left', count(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?', collector.id, fragment), 0)
+  expect('tickets bought with fragments', count(db, 'SELECT COUNT(*) FROM fragment_ticket_claims WHERE user_id = ?', collector.id), 1)
+
+  return { tallies: { redeem, pay, mystery, transfer, handover, fragments }, problems }
 }
 
 /** The real server in a process of its own on a fresh data directory and a free port, `rounds` rounds, then stopped. */
