@@ -1,5 +1,11 @@
 import type { Db, Statement } from '../../db'
-import { productColumns, productView, type ProductRecord, type ProductRow } from '../../products/view'
+import {
+  productColumns,
+  productView,
+  productViewAt,
+  type ProductRecord,
+  type ProductRow,
+} from '../../products/view'
 
 /** The product record as holdings answers carry it: where to collect it and whether it opens as a mystery. */
 export interface HoldingsProduct extends ProductRecord {
@@ -70,19 +76,7 @@ export function holdingsColumns(alias: string): string {
 export function holdingsProductAt(row: unknown[], at: number): HoldingsProduct {
   const mysteryStock = row[at + 16] as number | null
   return {
-    id: row[at] as number,
-    title: row[at + 1] as string,
-    description: row[at + 2] as string,
-    image: row[at + 3] as string | null,
-    price: row[at + 4] as number,
-    visa_price: row[at + 5] as number | null,
-    disabled: row[at + 6] === 1,
-    fragment: row[at + 7] === 1,
-    no_prize: row[at + 8] === 1,
-    on_sale: row[at + 9] === 1,
-    kind: row[at + 10] as string,
-    stock: row[at + 11] as number | null,
-    created_at: row[at + 12] as string,
+    ...productViewAt(row, at),
     base_product: row[at + 13] === 1,
     claim_text: (row[at + 14] as string | null) ?? null,
     claim_image: (row[at + 15] as string | null) ?? null,

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { statementCache } from '../../db'
-import { filterSql, parseListQuery } from '../../listQuery'
-import { productColumns, productView, type ProductRow } from '../../products/view'
+import { PAGE_SQL, filterSql, parseListQuery } from '../../listQuery'
+import { productColumns, productViewAt } from '../../products/view'
 
 const SEARCHABLE = ['title'] as const
 const SORTABLE = ['id', 'title', 'price', 'visa_price', 'created_at'] as const
+const COLUMNS = productColumns()
 
 /** GET /products/active: the products on sale (disabled ones too: the store shows them locked). */
 export function activeProducts(app: FastifyInstance): void {
@@ -17,12 +18,13 @@ export function activeProducts(app: FastifyInstance): void {
     })
     const where = filterSql(query.filters, SEARCHABLE)
     const base = `FROM products WHERE on_sale = 1${where.sql}`
-    const rows = prepared(`SELECT ${productColumns()} ${base} ${query.orderBy} LIMIT ? OFFSET ?`).all(
-      ...where.params,
-      query.limit,
-      query.offset,
-    ) as ProductRow[]
-    const total = (prepared(`SELECT COUNT(*) AS n ${base}`).get(...where.params) as { n: number }).n
-    return { results: rows.map(productView), total, page: query.page, limit: query.limit }
+    // Raw rows: arrays cost about half of named rows, and the records are built in one pass.
+    const rows = prepared(`SELECT ${COLUMNS} ${base} ${query.orderBy} ${PAGE_SQL}`)
+      .raw(true)
+      .all(...where.params, query.limit, query.offset) as unknown[][]
+    const total = prepared(`SELECT COUNT(*) ${base}`)
+      .pluck(true)
+      .get(...where.params) as number
+    return { results: rows.map((row) => productViewAt(row)), total, page: query.page, limit: query.limit }
   })
 }
