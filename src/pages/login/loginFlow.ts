@@ -2,6 +2,7 @@
 // calls with each view's own checks and texts, and the enabling rules.
 import { forgotPassword, login, resetPassword } from '@/backend/api'
 import { failureText, isFailure } from '@/backend/result'
+import type { ModalService } from '@/app/layout/modalService'
 import { sessionOf, type Session } from './completeSignIn'
 
 export type LoginView = 'desktop' | 'phone'
@@ -34,6 +35,13 @@ export function passwordMark(password: string, view: LoginView): 'short' | 'long
 }
 
 export type StepResult = { ok: true; message: string } | { ok: false; message: string }
+
+/** Shows a step's outcome as a toast; true when the step went through. */
+export function announce(modal: Pick<ModalService, 'error' | 'success'>, result: StepResult): boolean {
+  if (result.ok) modal.success(result.message)
+  else modal.error(result.message)
+  return result.ok
+}
 
 export async function sendForgot(email: string): Promise<StepResult> {
   if (email === '') return { ok: false, message: 'Ingresá tu email' }
