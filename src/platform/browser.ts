@@ -76,12 +76,15 @@ export function createBrowserPlatform(): Platform {
       },
       close: nothing,
       onClosed: () => noSubscription,
+      // A page has no sure way to reach an installed app; the screens offer this on the phone only.
+      openExternalApp: async () => false,
     },
     statusBar: { setDark: nothing },
     navigationBar: { setTransparentLight: nothing },
     keyboard: {
       setResizeNone: nothing,
       setAccessoryBarVisible: nothing,
+      setScroll: nothing,
       onShow: () => noSubscription,
       onHide: () => noSubscription,
     },

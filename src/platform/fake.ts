@@ -10,6 +10,7 @@ import type {
   Unsubscribe,
 } from './types'
 import { createCookieJar, type MemoryCookieJar } from './cookieJar'
+import { isExternalAppAddress } from './listen'
 
 export interface RecordedCall {
   /** "service.method", for example "browser.open". */
@@ -79,6 +80,7 @@ const zeroInsets: Insets = { top: 0, right: 0, bottom: 0, left: 0 }
 
 export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform {
   const name = overrides.name ?? 'web'
+  const isNative = overrides.isNative ?? name !== 'web'
   const storeData = new Map<string, string>(Object.entries(overrides.stored ?? {}))
   const cookieWrites: string[] = []
   const cookieJar = createCookieJar()
@@ -103,7 +105,7 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
     scrollLocked: false,
     clipboardText: null,
     pushPermission: 'granted',
-    scanResult: { text: null },
+    scanResult: { text: null, cancelled: false },
   }
 
   const record = (callName: string, ...args: unknown[]) => {
@@ -159,6 +161,10 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
         record('browser.close')
       },
       onClosed: (h) => subscribe('browserClosed', h),
+      async openExternalApp(url) {
+        record('browser.openExternalApp', url)
+        return isNative && isExternalAppAddress(url)
+      },
     },
     statusBar: {
       async setDark(color) {
@@ -176,6 +182,9 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
       },
       async setAccessoryBarVisible(visible) {
         record('keyboard.setAccessoryBarVisible', visible)
+      },
+      async setScroll(enabled) {
+        record('keyboard.setScroll', enabled)
       },
       onShow: (h) => subscribe('keyboardShow', h),
       onHide: (h) => subscribe('keyboardHide', h),
@@ -210,7 +219,7 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
         record('barcode.scan', format)
         return { ...state.scanResult }
       },
-      available: overrides.isNative ?? name !== 'web',
+      available: isNative,
     },
     camera: {
       async listCameras() {
@@ -297,7 +306,7 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
 
   return {
     name,
-    isNative: overrides.isNative ?? name !== 'web',
+    isNative,
     ...services,
     storeData,
     cookieJar,

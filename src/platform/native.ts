@@ -2,7 +2,7 @@
 // Capacitor plugins. Every plugin is imported inside the call that needs it, so none is loaded
 // before it is used (and none on a browser's path).
 import { createBrowserPlatform } from './browser'
-import { isWebAddress, listen } from './listen'
+import { isExternalAppAddress, isWebAddress, listen } from './listen'
 import type { Platform, PushPermission, ScanResult } from './types'
 
 type PhoneName = 'ios' | 'android'
@@ -28,6 +28,12 @@ function permission(state: string): PushPermission {
 function isCancel(error: unknown): boolean {
   return /cancel/i.test(error instanceof Error ? error.message : String(error))
 }
+
+// What the staff and visitors read on the native scanner's screen.
+const SCAN_INSTRUCTIONS = {
+  qr: 'Apunta la camara al QR o código de barras del DNI',
+  pdf417: 'Apunta la cámara al código de barras del DNI',
+} as const
 
 export function createNativePlatform(name: PhoneName): Platform {
   const web = createBrowserPlatform()
@@ -80,6 +86,16 @@ export function createNativePlatform(name: PhoneName): Platform {
           async (h: () => void) => (await import('@capacitor/browser')).Browser.addListener('browserFinished', () => h()),
           handler,
         ),
+      async openExternalApp(url) {
+        if (!isExternalAppAddress(url)) {
+          console.warn('Refused to hand a non-otpauth address to another app')
+          return false
+        }
+        // The shell gives every navigation outside the app's own origin to the system, which
+        // opens the app registered for the scheme; the web view stays where it is.
+        window.location.assign(url)
+        return true
+      },
     },
     statusBar: {
       async setDark(color) {
@@ -97,6 +113,10 @@ export function createNativePlatform(name: PhoneName): Platform {
       async setAccessoryBarVisible(isVisible) {
         const { Keyboard } = await keyboard()
         await tolerate('Keyboard accessory bar', () => Keyboard.setAccessoryBarVisible({ isVisible }))
+      },
+      async setScroll(enabled) {
+        const { Keyboard } = await keyboard()
+        await tolerate('Keyboard scroll', () => Keyboard.setScroll({ isDisabled: !enabled }))
       },
       onShow: (handler) =>
         listen(
@@ -142,15 +162,19 @@ export function createNativePlatform(name: PhoneName): Platform {
     barcode: {
       available: true,
       async scan(format): Promise<ScanResult> {
-        const { CapacitorBarcodeScanner, CapacitorBarcodeScannerTypeHint } =
-          await import('@capacitor/barcode-scanner')
-        const hint =
-          format === 'qr' ? CapacitorBarcodeScannerTypeHint.QR_CODE : CapacitorBarcodeScannerTypeHint.PDF_417
+        const scanner = await import('@capacitor/barcode-scanner')
         try {
-          const result = await CapacitorBarcodeScanner.scanBarcode({ hint })
-          return { text: result.ScanResult ? result.ScanResult : null }
+          const result = await scanner.CapacitorBarcodeScanner.scanBarcode({
+            // Staff point it at a visitor's QR or at an identity card, so every format is read.
+            hint: format === 'qr' ? scanner.CapacitorBarcodeScannerTypeHint.ALL : scanner.CapacitorBarcodeScannerTypeHint.PDF_417,
+            scanInstructions: SCAN_INSTRUCTIONS[format],
+            scanButton: false,
+            cameraDirection: scanner.CapacitorBarcodeScannerCameraDirection.BACK,
+            scanOrientation: scanner.CapacitorBarcodeScannerScanOrientation.PORTRAIT,
+          })
+          return { text: result.ScanResult ? result.ScanResult : null, cancelled: false }
         } catch (error) {
-          if (isCancel(error)) return { text: null }
+          if (isCancel(error)) return { text: null, cancelled: true }
           throw error
         }
       },

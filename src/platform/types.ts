@@ -39,6 +39,11 @@ export interface InAppBrowser {
   close(): Promise<void>
   /** Called when the in-app browser has been closed (phone); never in a browser. */
   onClosed(handler: () => void): Unsubscribe
+  /**
+   * Hands an otpauth: address to the phone's authenticator app; true when handed over. Any other
+   * scheme is refused, and a browser hands nothing over.
+   */
+  openExternalApp(url: string): Promise<boolean>
 }
 
 export interface StatusBarService {
@@ -56,6 +61,8 @@ export interface KeyboardService {
   setResizeNone(): Promise<void>
   /** Shows or hides the iOS accessory bar above the keyboard. No-op in a browser. */
   setAccessoryBarVisible(visible: boolean): Promise<void>
+  /** Lets the keyboard scroll the web view to the focused field, or not (iOS). No-op in a browser. */
+  setScroll(enabled: boolean): Promise<void>
   /** Called with the keyboard height in px when it is shown. */
   onShow(handler: (height: number) => void): Unsubscribe
   /** Called when the keyboard has been hidden. */
@@ -100,12 +107,17 @@ export interface PushService {
 }
 
 export interface ScanResult {
-  /** The decoded text, or null when the visitor cancelled. */
+  /** The decoded text, or null when nothing was read. */
   text: string | null
+  /** True when the visitor closed the scanner (text is then null). */
+  cancelled: boolean
 }
 
 export interface BarcodeScanner {
-  /** Native full-screen scan of a QR code or, with 'pdf417', an identity card; phone only. */
+  /**
+   * Native full-screen scan, phone only: 'qr' reads a QR code or any barcode, 'pdf417' an identity
+   * card's barcode. Rejects when the scanner fails.
+   */
   scan(format: 'qr' | 'pdf417'): Promise<ScanResult>
   /** True when a native scanner exists on this platform. */
   readonly available: boolean

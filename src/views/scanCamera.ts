@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { CameraDevice } from '@/platform'
+import type { CameraDevice, ScanResult } from '@/platform'
 
 // The camera procedure of the staff screens: camera list and choice, Start with its retries,
 // switching, and stopping on the first decoded text so one code leads to one lookup.
@@ -189,7 +189,8 @@ export function createCameraController(deps: CameraDeps): CameraController {
 }
 
 /** The phone's own full-screen scanner: the text read, or null when nothing was read. Rejects when closed. */
-export async function nativeScanText(scan: () => Promise<{ text: string | null }>): Promise<string | null> {
+export async function nativeScanText(scan: () => Promise<ScanResult>): Promise<string | null> {
   const result = await scan()
+  if (result.cancelled) throw new Error('native scanner closed')
   return result.text ? result.text : null
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
+import type { ScanResult } from '@/platform'
 import ScanCamera from './ScanCamera.vue'
 
 vi.mock('./scanCamera', async (original) => ({
@@ -17,11 +18,11 @@ vi.mock('./scanCamera', async (original) => ({
 
 afterEach(() => vi.useRealTimers())
 
-function phone(name: 'ios' | 'android', results: ({ text: string | null } | Error)[]) {
-  const scan = vi.fn(async () => {
-    const next = results.shift() ?? { text: null }
+function phone(name: 'ios' | 'android', results: (Partial<ScanResult> | Error)[]) {
+  const scan = vi.fn(async (): Promise<ScanResult> => {
+    const next = results.shift() ?? {}
     if (next instanceof Error) throw next
-    return next
+    return { text: null, cancelled: false, ...next }
   })
   installPlatform(createFakePlatform({ name, barcode: { scan, available: true } }))
   return scan
@@ -40,16 +41,18 @@ describe('ScanCamera', () => {
 
   it('on iOS an empty read or a closed scanner hands on nothing; "Abrir escaner" opens it again', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const scan = phone('ios', [{ text: '' }, new Error('closed'), { text: 'user_7' }])
+    const scan = phone('ios', [{ text: '' }, new Error('failed'), { cancelled: true }, { text: 'user_7' }])
     const wrapper = mount(ScanCamera)
     await flushPromises()
     await wrapper.get('button').trigger('click')
     await flushPromises()
-    expect(wrapper.emitted('decode')).toBeUndefined()
-    expect(log).toHaveBeenCalled()
     await wrapper.get('button').trigger('click')
     await flushPromises()
-    expect(scan).toHaveBeenCalledTimes(3)
+    expect(wrapper.emitted('decode')).toBeUndefined()
+    expect(log).toHaveBeenCalledTimes(2)
+    await wrapper.get('button').trigger('click')
+    await flushPromises()
+    expect(scan).toHaveBeenCalledTimes(4)
     expect(wrapper.emitted('decode')).toEqual([['user_7']])
     log.mockRestore()
   })

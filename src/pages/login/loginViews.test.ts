@@ -224,6 +224,17 @@ describe('Mobile2FA', () => {
     return { ...screen, backend, press, digits }
   }
 
+  it.each([
+    ['ios', [[false]]],
+    ['web', []],
+  ] as const)('on %s: the keyboard accessory bar and its scrolling of the view are switched off in the app only', async (name, calls) => {
+    fake = createFakePlatform({ name })
+    installPlatform(fake)
+    await mount2fa()
+    expect(fake.callsTo('keyboard.setAccessoryBarVisible')).toEqual(calls)
+    expect(fake.callsTo('keyboard.setScroll')).toEqual(calls)
+  })
+
   it('numpad fills from the left, does nothing when full, erases from the right', async () => {
     const { press, digits, wrapper } = await mount2fa()
     expect(wrapper.findAll('.code-box').every((b) => b.attributes('readonly') !== undefined)).toBe(true)

@@ -53,6 +53,13 @@ describe('Profile2FA', () => {
     expect(button('Enviar')?.attributes('disabled')).toBeDefined()
   })
 
+  it('in the app, "Abrir en la app" hands the otpauth link to the authenticator app, not to the in-app browser', async () => {
+    const { button } = await mount2fa({ id: 1 }, true)
+    await button('Abrir en la app')?.trigger('click')
+    expect(fake.callsTo('browser.openExternalApp')).toEqual([['otpauth://totp/VORN:v?secret=ABC']])
+    expect(fake.callsTo('browser.open')).toEqual([])
+  })
+
   it('copies the secret through the platform clipboard', async () => {
     const { modal, button } = await mount2fa({ id: 1 })
     await button('Copiar código')?.trigger('click')

@@ -31,7 +31,7 @@ function mountPopup() {
 
 describe('ScanDni', () => {
   it('scans the PDF417 code 2 s after "Continuar" and hands the card text to the backend', async () => {
-    fake.state.scanResult = { text: '00512345678@RIOS@VALENTINA@F@31222333@A@01/02/1990' }
+    fake.state.scanResult = { text: '00512345678@RIOS@VALENTINA@F@31222333@A@01/02/1990', cancelled: false }
     checkDniDuplicate.mockResolvedValue({ dni: '31222333' })
     const { wrapper, modal, press } = mountPopup()
     await press('Continuar')
@@ -49,7 +49,7 @@ describe('ScanDni', () => {
   })
 
   it('goes back to the first state with the backend message when the check fails', async () => {
-    fake.state.scanResult = { text: 'texto' }
+    fake.state.scanResult = { text: 'texto', cancelled: false }
     checkDniDuplicate.mockResolvedValue({ error: true, message: '' })
     const { wrapper, modal, press } = mountPopup()
     await press('Continuar')
@@ -60,7 +60,11 @@ describe('ScanDni', () => {
     expect(wrapper.emitted('close')).toBeUndefined()
   })
 
-  it('stays in the scanning state after an empty scan, and asks nothing once closed', async () => {
+  it.each([
+    ['an empty scan', { text: null, cancelled: false }],
+    ['a closed scanner', { text: null, cancelled: true }],
+  ])('stays in the scanning state after %s, and asks nothing once closed', async (_, result) => {
+    fake.state.scanResult = result
     const { wrapper, press } = mountPopup()
     await press('Continuar')
     await vi.advanceTimersByTimeAsync(2000)

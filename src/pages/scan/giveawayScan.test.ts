@@ -109,24 +109,35 @@ describe('giveaway scan', () => {
     expect(router.back).toHaveBeenCalled()
   })
 
-  it('on iOS a failed native scan: "Error inesperado" and back', async () => {
-    installPlatform(
-      createFakePlatform({
-        name: 'ios',
-        barcode: { available: true, scan: vi.fn(async () => Promise.reject(new Error('closed'))) },
-      }),
-    )
+  it.each([
+    ['fails', () => Promise.reject(new Error('scanner failed'))],
+    ['is closed by the visitor', async () => ({ text: null, cancelled: true })],
+  ])('on iOS a native scan that %s: "Error inesperado" and back', async (_, scan) => {
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {})
+    installPlatform(createFakePlatform({ name: 'ios', barcode: { available: true, scan: vi.fn(scan) } }))
     open()
     await flushPromises()
     expect(modal.error).toHaveBeenCalledWith('Error inesperado')
     expect(router.back).toHaveBeenCalled()
+    expect(api.participateInGiveaway).not.toHaveBeenCalled()
+  })
+
+  it('on iOS an empty native read does nothing more', async () => {
+    installPlatform(
+      createFakePlatform({ name: 'ios', barcode: { available: true, scan: vi.fn(async () => ({ text: null, cancelled: false })) } }),
+    )
+    open()
+    await flushPromises()
+    expect(modal.error).not.toHaveBeenCalled()
+    expect(router.back).not.toHaveBeenCalled()
+    expect(router.push).not.toHaveBeenCalled()
   })
 
   it('on iOS a native read enters the giveaway; leaving releases the in-page scanner when there is one', async () => {
     installPlatform(
       createFakePlatform({
         name: 'ios',
-        barcode: { available: true, scan: vi.fn(async () => ({ text: 'giveaway_3' })) },
+        barcode: { available: true, scan: vi.fn(async () => ({ text: 'giveaway_3', cancelled: false })) },
       }),
     )
     api.participateInGiveaway.mockResolvedValue({ entered: true })

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createNativePlatform } from './native'
+
+const plugins = vi.hoisted(() => ({
+  scanBarcode: vi.fn(),
+  setScroll: vi.fn(),
+}))
+
+// The enums' values are those of the plugin's own definitions.
+vi.mock('@capacitor/barcode-scanner', () => ({
+  CapacitorBarcodeScanner: { scanBarcode: plugins.scanBarcode },
+  CapacitorBarcodeScannerTypeHint: { ALL: 17, QR_CODE: 0, PDF_417: 11 },
+  CapacitorBarcodeScannerCameraDirection: { BACK: 1, FRONT: 2 },
+  CapacitorBarcodeScannerScanOrientation: { PORTRAIT: 1, LANDSCAPE: 2, ADAPTIVE: 3 },
+}))
+vi.mock('@capacitor/keyboard', () => ({ Keyboard: { setScroll: plugins.setScroll }, KeyboardResize: {} }))
+
+beforeEach(() => {
+  plugins.scanBarcode.mockReset()
+  plugins.setScroll.mockReset()
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('native barcode scanner', () => {
+  it.each([
+    ['qr', 17, 'Apunta la camara al QR o código de barras del DNI'],
+    ['pdf417', 11, 'Apunta la cámara al código de barras del DNI'],
+  ] as const)('%s: asks for hint %i, its own instructions, no scan button, back camera, portrait', async (format, hint, text) => {
+    plugins.scanBarcode.mockResolvedValue({ ScanResult: 'user_5', format: hint })
+    expect(await createNativePlatform('ios').barcode.scan(format)).toEqual({ text: 'user_5', cancelled: false })
+    expect(plugins.scanBarcode).toHaveBeenCalledWith({
+      hint,
+      scanInstructions: text,
+      scanButton: false,
+      cameraDirection: 1,
+      scanOrientation: 1,
+    })
+  })
+
+  it('tells an empty read from a scanner the visitor closed, and rejects on other failures', async () => {
+    const scanner = createNativePlatform('ios').barcode
+    plugins.scanBarcode.mockResolvedValueOnce({ ScanResult: '', format: 17 })
+    expect(await scanner.scan('qr')).toEqual({ text: null, cancelled: false })
+    plugins.scanBarcode.mockRejectedValueOnce(new Error("Couldn't scan because the process was cancelled."))
+    expect(await scanner.scan('qr')).toEqual({ text: null, cancelled: true })
+    plugins.scanBarcode.mockRejectedValueOnce(new Error('Camera access denied'))
+    await expect(scanner.scan('qr')).rejects.toThrow('Camera access denied')
+  })
+})
+
+describe('native keyboard scrolling', () => {
+  it('maps enabled to the plugin and tolerates a platform without it', async () => {
+    const keyboard = createNativePlatform('android').keyboard
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    plugins.setScroll.mockRejectedValueOnce(new Error('UNIMPLEMENTED'))
+    await expect(keyboard.setScroll(false)).resolves.toBeUndefined()
+    await keyboard.setScroll(true)
+    expect(plugins.setScroll.mock.calls).toEqual([[{ isDisabled: true }], [{ isDisabled: false }]])
+  })
+})
+
+describe('handing an address to another app', () => {
+  it.each([
+    ['otpauth://totp/VORN:ana%40vorn.test?secret=JBSWY3DPEHPK3PXP&issuer=VORN', true],
+    ['OTPAUTH://totp/VORN:x?secret=A', true],
+    ['https://vorn.test/2fa', false],
+    ['javascript:alert(1)', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['zodudev://payment/confirmed', false],
+    ['otpauth:' + 'x'.repeat(3000), false],
+    ['not an address', false],
+  ])('%s: handed over %s', async (url, handed) => {
+    const assign = vi.fn()
+    vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, assign } as Location)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(await createNativePlatform('ios').browser.openExternalApp(url)).toBe(handed)
+    expect(assign.mock.calls).toEqual(handed ? [[url]] : [])
+  })
+})
