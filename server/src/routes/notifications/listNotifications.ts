@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { statementCache } from '../../db'
-import { PAGE_SQL, filterSql, parseListQuery } from '../../listQuery'
+import { listPage } from '../../listPage'
+import { parseListQuery } from '../../listQuery'
 
 const SORTABLE = { createdAt: 'created_at', title: 'title' } as const
 const SEARCHABLE = { title: 'title', createdAt: 'created_at', unread: 'unread' } as const
@@ -24,16 +25,16 @@ export function listNotifications(app: FastifyInstance): void {
       searchable: SEARCHABLE,
       defaultOrderBy: 'ORDER BY created_at DESC, id DESC',
     })
-    const search = filterSql(query.filters, SEARCHABLE)
-    const where = `WHERE user_id = ?${search.sql}`
-    const rows = statement(
-      `SELECT id, title, body, image, link, created_at, unread FROM notifications ${where} ${query.orderBy} ${PAGE_SQL}`,
-    ).all(request.user.id, ...search.params, query.limit, query.offset) as NotificationRow[]
-    const total = statement(`SELECT count(*) FROM notifications ${where}`)
-      .pluck()
-      .get(request.user.id, ...search.params) as number
+    const list = listPage<NotificationRow>(statement, query, {
+      columns: 'id, title, body, image, link, created_at, unread',
+      from: 'notifications',
+      where: 'user_id = ?',
+      params: [request.user.id],
+      searchable: SEARCHABLE,
+    })
     return {
-      results: rows.map((row) => ({
+      ...list,
+      results: list.results.map((row) => ({
         id: row.id,
         title: row.title,
         body: row.body,
@@ -42,9 +43,6 @@ export function listNotifications(app: FastifyInstance): void {
         createdAt: row.created_at,
         unread: row.unread === 1,
       })),
-      total,
-      page: query.page,
-      limit: query.limit,
     }
   })
 }

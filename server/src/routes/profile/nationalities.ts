@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { statementCache } from '../../db'
-import { PAGE_SQL, filterSql, parseListQuery } from '../../listQuery'
+import { listPage } from '../../listPage'
+import { parseListQuery } from '../../listQuery'
 
 const SORTABLE = ['id', 'name'] as const
 const SEARCHABLE = ['name'] as const
@@ -14,16 +15,12 @@ export function nationalitiesRoute(app: FastifyInstance): void {
       searchable: SEARCHABLE,
       defaultOrderBy: 'ORDER BY id',
     })
-    const search = filterSql(query.filters, SEARCHABLE)
-    const where = `WHERE 1 = 1${search.sql}`
-    const results = statement(`SELECT id, name FROM nationalities ${where} ${query.orderBy} ${PAGE_SQL}`).all(
-      ...search.params,
-      query.limit,
-      query.offset,
-    )
-    const total = statement(`SELECT count(*) FROM nationalities ${where}`)
-      .pluck()
-      .get(...search.params) as number
-    return { results, total, page: query.page, limit: query.limit }
+    return listPage(statement, query, {
+      columns: 'id, name',
+      from: 'nationalities',
+      where: '1 = 1',
+      params: [],
+      searchable: SEARCHABLE,
+    })
   })
 }
