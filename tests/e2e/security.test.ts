@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { test, expect, API_DIRECT, API_ORIGIN, APP_ORIGIN, createAccount, signInAs } from './fixtures'
 
@@ -28,6 +29,19 @@ function sources(policy: Policy, directive: string): string[] | undefined {
 // What a server answers does not depend on the viewport: checked in one project only.
 const serverChecksOnce = () => test.skip(test.info().project.name !== 'desktop', 'server answers do not depend on the viewport')
 
+/** A GET with the path sent exactly as written (clients normally resolve "..", which would hide the case). */
+function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, method: 'GET' }, (res) => {
+      let body = ''
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
 function expectHardened(headers: Record<string, string>, where: string): Policy {
   const policy = parsePolicy(headers['content-security-policy'])
   expect(policy.size, `${where}: a Content-Security-Policy`).toBeGreaterThan(0)
@@ -53,6 +67,14 @@ test.describe('headers of the app server', () => {
       expect(sources(policy, 'script-src'), path).toEqual(["'self'", API_ORIGIN])
       expect(sources(policy, 'worker-src'), path).toContain('blob:')
       expect(sources(policy, 'connect-src'), path).toContain(API_ORIGIN)
+    }
+  })
+
+  test('paths that climb out of the build folder get the app or a 404, never a file from outside', async () => {
+    for (const path of ['/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/package.json', '/assets/../../package.json', '/assets/..%2f..%2fpackage.json', '/%00', '/index.html%00.js']) {
+      const { status, body } = await rawGet(4173, path)
+      expect([200, 404], path).toContain(status)
+      expect(body, path).not.toContain('"devDependencies"')
     }
   })
 
