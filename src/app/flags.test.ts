@@ -9,14 +9,7 @@ import { routeRegistry } from './router'
 import { flagSet, memoryRouter, resetShell, signIn } from './shellFixture'
 
 vi.mock('./pageMap', () => import('./pageStubs'))
-vi.mock('@/backend/api', () => ({
-  getMe: vi.fn(),
-  getCart: vi.fn(async () => ({ error: true })),
-  listMyItems: vi.fn(async () => ({ error: true })),
-  listNotifications: vi.fn(async () => ({ error: true })),
-  getAppFlags: vi.fn(),
-  getGlobalFlags: vi.fn(),
-}))
+vi.mock('@/backend/api', () => import('./apiStubs'))
 
 const routes = routeRegistry.routes
 let router: Router

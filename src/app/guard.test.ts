@@ -16,14 +16,7 @@ import { routeRegistry } from './router'
 import { memoryRouter, resetShell, session, signedInSession, signIn } from './shellFixture'
 
 vi.mock('./pageMap', () => import('./pageStubs'))
-vi.mock('@/backend/api', () => ({
-  getMe: vi.fn(),
-  getCart: vi.fn(async () => ({ error: true })),
-  listMyItems: vi.fn(async () => ({ error: true })),
-  listNotifications: vi.fn(async () => ({ error: true })),
-  getAppFlags: vi.fn(async () => ({ error: true })),
-  getGlobalFlags: vi.fn(async () => ({ error: true })),
-}))
+vi.mock('@/backend/api', () => import('./apiStubs'))
 
 const routes = routeRegistry.routes
 const record = (path: string) => routes.get(path)!

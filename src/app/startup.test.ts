@@ -16,14 +16,7 @@ import { startApp } from './startup'
 const probe = vi.hoisted(() => ({ injected: {} as Record<string, unknown> }))
 
 vi.mock('./pageMap', () => import('./pageStubs'))
-vi.mock('@/backend/api', () => ({
-  getMe: vi.fn(),
-  getCart: vi.fn(async () => ({ error: true })),
-  listMyItems: vi.fn(async () => ({ error: true })),
-  listNotifications: vi.fn(async () => ({ error: true })),
-  getAppFlags: vi.fn(),
-  getGlobalFlags: vi.fn(),
-}))
+vi.mock('@/backend/api', () => import('./apiStubs'))
 // The real header, mobile bar and toast list are exercised by their own tests; here they only
 // report what the frame hands them.
 vi.mock('@/app/layout/Header.vue', async () => {
