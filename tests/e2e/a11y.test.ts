@@ -26,6 +26,9 @@ async function settled(page: Page, title: string): Promise<void> {
   await expect(page.locator('.skeleton')).toHaveCount(0)
 }
 
+// A11Y_RECHECK=1 runs the cases marked as known failures too, to see which ones have been mended.
+const RECHECK = process.env.A11Y_RECHECK === '1'
+
 interface Screen {
   name: string
   open: (page: Page) => Promise<void>
@@ -64,7 +67,7 @@ const screens: Screen[] = [
       } else await signedOut('/register', 'Registrarse')(page)
     },
   },
-  { name: 'store', open: signedIn('/store', 'Tienda'), fixme: `${FAINT_TEXT} (.list-price 3.66:1)` },
+  { name: 'store', open: signedIn('/store', 'Tienda') },
   { name: 'cart', open: signedIn('/cart', 'Cart') },
   {
     name: 'card form',
@@ -103,7 +106,7 @@ const screens: Screen[] = [
 test.describe('no serious or critical axe violation', () => {
   for (const screen of screens) {
     test(screen.name, async ({ page }) => {
-      test.fixme(screen.fixme !== undefined, screen.fixme)
+      test.fixme(screen.fixme !== undefined && !RECHECK, screen.fixme)
       await screen.open(page)
       await expectNoSeriousViolations(page, { include: screen.within })
     })
@@ -152,7 +155,7 @@ const dialogs: DialogCase[] = [
 test.describe('dialogs take the focus, keep it, close with Escape and give it back', () => {
   for (const dialog of dialogs) {
     test(dialog.name, async ({ page }) => {
-      test.fixme(dialog.fixme !== undefined, dialog.fixme)
+      test.fixme(dialog.fixme !== undefined && !RECHECK, dialog.fixme)
       const { token } = await fullVisitor(page)
       await dialog.before?.(page.context().request, token)
       await page.goto(dialog.path)
