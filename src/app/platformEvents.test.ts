@@ -7,8 +7,8 @@ import {
   handleDeepLink,
   handleNotificationTap,
   startPlatformEvents,
-  topLevelSuffix,
 } from './platformEvents'
+import { topLevelSuffix } from './addressParts'
 import type { Router } from 'vue-router'
 
 const origin = 'https://app.vorn.gg'

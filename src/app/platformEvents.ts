@@ -3,6 +3,7 @@
 import type { Router } from 'vue-router'
 import { config } from '@/config'
 import { platform, type PushNotification, type Unsubscribe } from '@/platform'
+import { after, topLevelSuffix } from './addressParts'
 import { linkTarget, refusedLinkNote } from './layout/linkTarget'
 import { completeProviderSignIn } from './providerSignIn'
 
@@ -18,20 +19,6 @@ const providerPaths = [
   ['/auth/twitter/callback', 'twitter'],
   ['/auth/facebook/callback', 'facebook'],
 ] as const
-
-/** ".test" for "https://app.vorn.test"; "" when the origin's host has no dot. */
-export function topLevelSuffix(webOrigin: string): string {
-  let host: string
-  try {
-    host = new URL(webOrigin).hostname
-  } catch {
-    return ''
-  }
-  const dot = host.lastIndexOf('.')
-  return dot === -1 ? '' : host.slice(dot)
-}
-
-const after = (text: string, marker: string) => text.slice(text.lastIndexOf(marker) + marker.length)
 
 /** The app path cut out of an opened address, or null when the address is not one of ours. */
 export function appPathOf(url: string, webOrigin: string): string | null {

@@ -1,5 +1,6 @@
 // Where a successful checkout sends the visitor. On the phone, addresses of the web app or of the app
 // scheme become in-app routes; anything else opens in the in-app browser.
+import { after, topLevelSuffix } from '@/app/addressParts'
 
 export const APP_SCHEME = 'zodudev://'
 
@@ -14,23 +15,9 @@ export type PaymentStart =
   | { kind: 'browser'; url: string }
   | { kind: 'invalid' }
 
-const after = (text: string, marker: string) => text.slice(text.lastIndexOf(marker) + marker.length)
-
-/** The top-level suffix of the origin's host (".test" of "http://app.vorn.test:4173"), or "" without one. */
-function hostSuffix(webOrigin: string): string {
-  let host: string
-  try {
-    host = new URL(webOrigin).hostname
-  } catch {
-    return ''
-  }
-  const dot = host.lastIndexOf('.')
-  return dot === -1 ? '' : host.slice(dot)
-}
-
 /** The in-app route an address of the web app or the app scheme stands for; null when its path is empty. */
 export function inAppRoute(initPoint: string, webOrigin: string): InAppRoute | null {
-  const suffix = hostSuffix(webOrigin)
+  const suffix = topLevelSuffix(webOrigin)
   let rest = ''
   if (initPoint.includes('.com.ar')) rest = after(initPoint, '.com.ar')
   else if (initPoint.includes('.com')) rest = after(initPoint, '.com')
