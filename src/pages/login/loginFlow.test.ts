@@ -5,7 +5,7 @@ import { config } from '@/config'
 import { authState } from '@/backend/auth'
 import { canLogin, passwordMark, resetProblem, sendForgot, sendReset, submitLogin } from './loginFlow'
 import { completeLinkSignIn, completePasswordSignIn } from './completeSignIn'
-import { scriptedBackend } from './testBackend'
+import { scriptedBackend, signInPreloads } from './testBackend'
 
 beforeEach(() => {
   config.apiBaseUrl = 'http://api.test'
@@ -100,11 +100,7 @@ describe('forgot and reset', () => {
 
 describe('sign-in completion', () => {
   function preloadHeaders() {
-    return scriptedBackend({
-      'GET /ecommerce/cart/me': { status: 200, body: { products: [] } },
-      'GET /inventories/items/me': { status: 200, body: [] },
-      'GET /users/notifications': { status: 200, body: { results: [] } },
-    })
+    return scriptedBackend(signInPreloads)
   }
 
   it('password sign-in on the web: cookie without expiry, preloads carry the new token', async () => {

@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { config } from '@/config'
 import { authState } from '@/backend/auth'
-import { scriptedBackend, type Reply } from './testBackend'
+import { scriptedBackend, signInPreloads as preloads, type Reply } from './testBackend'
 import { mountScreen } from './testMount'
 import DesktopLogin from './DesktopLogin.vue'
 import ResponsiveLogin from './ResponsiveLogin.vue'
@@ -13,11 +13,6 @@ import Mobile2FA from './Mobile2FA.vue'
 
 let fake: FakePlatform
 const user = { id: 1, email: 'visitor@vorn.test' }
-const preloads = {
-  'GET /ecommerce/cart/me': { status: 200, body: { products: [] } },
-  'GET /inventories/items/me': { status: 200, body: [] },
-  'GET /users/notifications': { status: 200, body: { results: [] } },
-}
 
 enableAutoUnmount(afterEach)
 

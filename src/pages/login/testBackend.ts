@@ -30,3 +30,10 @@ export function scriptedBackend(routes: Record<string, Reply | ((sent: SentReque
   vi.stubGlobal('fetch', fetchMock)
   return { sent, calls: (path: string) => sent.filter((s) => s.path === path) }
 }
+
+/** Empty answers to the loads every completed sign-in starts (cart, inventory, notifications). */
+export const signInPreloads: Record<string, Reply> = {
+  'GET /ecommerce/cart/me': { status: 200, body: { products: [] } },
+  'GET /inventories/items/me': { status: 200, body: [] },
+  'GET /users/notifications': { status: 200, body: { results: [] } },
+}

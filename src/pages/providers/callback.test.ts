@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { config } from '@/config'
 import { authState } from '@/backend/auth'
-import { scriptedBackend } from '../login/testBackend'
+import { scriptedBackend, signInPreloads as preloads } from '../login/testBackend'
 import { mountScreen } from '../login/testMount'
 import ProviderCallback from './ProviderCallback.vue'
 import { returnedParams } from './callback'
@@ -12,11 +12,6 @@ import { completeProviderSignIn, PROVIDER_SIGN_IN_FAILED } from './completeProvi
 import { redirectTarget } from './redirectTarget'
 
 const user = { id: 3, email: 'ana.google@sim.vorn.test' }
-const preloads = {
-  'GET /ecommerce/cart/me': { status: 200, body: { products: [] } },
-  'GET /inventories/items/me': { status: 200, body: [] },
-  'GET /users/notifications': { status: 200, body: { results: [] } },
-}
 
 enableAutoUnmount(afterEach)
 

@@ -4,7 +4,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { config } from '@/config'
 import { authState } from '@/backend/auth'
-import { scriptedBackend } from '../login/testBackend'
+import { scriptedBackend, signInPreloads } from '../login/testBackend'
 import { mountScreen } from '../login/testMount'
 import RegisterForm from './RegisterForm.vue'
 import EmailVerify from '../EmailVerify.vue'
@@ -140,9 +140,7 @@ describe('EmailVerify', () => {
   it('signs in with a one-year cookie from the link code', async () => {
     const backend = scriptedBackend({
       'POST /auth/email/verify': { status: 200, body: { message: 'Email verificado', token: 'tok-v', user: { id: 9 } } },
-      'GET /ecommerce/cart/me': { status: 200, body: { products: [] } },
-      'GET /inventories/items/me': { status: 200, body: [] },
-      'GET /users/notifications': { status: 200, body: { results: [] } },
+      ...signInPreloads,
     })
     const { router } = await mountScreen(EmailVerify, { path: '/auth/email/verify?code=004321' })
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
