@@ -1,5 +1,5 @@
 import type { Statement } from './db'
-import { PAGE_SQL, filterSql, type ColumnList, type ListQuery } from './listQuery'
+import { PAGE_SQL, filterSql, parseListQuery, type ListQueryOptions } from './listQuery'
 
 export interface ListPage<Row> {
   results: Row[]
@@ -8,22 +8,28 @@ export interface ListPage<Row> {
   limit: number
 }
 
-/** Where a list's rows come from. All SQL here is trusted: only the bound parameters carry input. */
-export interface ListSource {
+/**
+ * Where a list's rows come from and what it may be sorted and searched by. All SQL here is trusted:
+ * only the bound parameters carry input.
+ */
+export interface ListSource extends ListQueryOptions {
   columns: string
   from: string
   /** The condition every row of the list meets ('1 = 1' for none), bound with `params`. */
   where: string
   params: readonly unknown[]
-  searchable: ColumnList
 }
 
-/** One page of the source's rows under the query's filters and order, and the count of all that match. */
+/**
+ * One page of the source's rows under the list query's filters and order (a 400 for anything outside
+ * the source's whitelists), and the count of all that match.
+ */
 export function listPage<Row>(
   statement: (sql: string) => Statement,
-  query: ListQuery,
+  rawQuery: unknown,
   source: ListSource,
 ): ListPage<Row> {
+  const query = parseListQuery(rawQuery, source)
   const search = filterSql(query.filters, source.searchable)
   const where = `WHERE ${source.where}${search.sql}`
   const params = [...source.params, ...search.params]

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { statementCache } from '../../db'
 import { listPage } from '../../listPage'
-import { parseListQuery } from '../../listQuery'
 
 const SORTABLE = { createdAt: 'created_at', title: 'title' } as const
 const SEARCHABLE = { title: 'title', createdAt: 'created_at', unread: 'unread' } as const
@@ -20,17 +19,14 @@ interface NotificationRow {
 export function listNotifications(app: FastifyInstance): void {
   const statement = statementCache(app.db)
   app.get('/users/notifications', { preHandler: app.authenticate }, async (request) => {
-    const query = parseListQuery(request.query, {
-      sortable: SORTABLE,
-      searchable: SEARCHABLE,
-      defaultOrderBy: 'ORDER BY created_at DESC, id DESC',
-    })
-    const list = listPage<NotificationRow>(statement, query, {
+    const list = listPage<NotificationRow>(statement, request.query, {
       columns: 'id, title, body, image, link, created_at, unread',
       from: 'notifications',
       where: 'user_id = ?',
       params: [request.user.id],
+      sortable: SORTABLE,
       searchable: SEARCHABLE,
+      defaultOrderBy: 'ORDER BY created_at DESC, id DESC',
     })
     return {
       ...list,

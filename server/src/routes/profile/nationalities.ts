@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { statementCache } from '../../db'
 import { listPage } from '../../listPage'
-import { parseListQuery } from '../../listQuery'
 
 const SORTABLE = ['id', 'name'] as const
 const SEARCHABLE = ['name'] as const
@@ -9,18 +8,15 @@ const SEARCHABLE = ['name'] as const
 /** GET /users/nationalities (list query) -> {results: [{id, name}], total, page, limit}. */
 export function nationalitiesRoute(app: FastifyInstance): void {
   const statement = statementCache(app.db)
-  app.get('/users/nationalities', { preHandler: app.authenticate }, async (request) => {
-    const query = parseListQuery(request.query, {
-      sortable: SORTABLE,
-      searchable: SEARCHABLE,
-      defaultOrderBy: 'ORDER BY id',
-    })
-    return listPage(statement, query, {
+  app.get('/users/nationalities', { preHandler: app.authenticate }, async (request) =>
+    listPage(statement, request.query, {
       columns: 'id, name',
       from: 'nationalities',
       where: '1 = 1',
       params: [],
+      sortable: SORTABLE,
       searchable: SEARCHABLE,
-    })
-  })
+      defaultOrderBy: 'ORDER BY id',
+    }),
+  )
 }
