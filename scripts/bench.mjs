@@ -1,65 +1,99 @@
 // Performance figures in one run: bundle sizes, Lighthouse (mobile, simulated throttling, median of 3),
-// the prize wheel's frames during one spin with a 4x slower CPU, and the reference server under load.
-// Prints figures beside their goals; it is not a test and asserts nothing.
+// the prize wheel's frames during one spin with a 4x slower CPU, the reference server under load and
+// the concurrency rounds. Prints each figure beside its goal; it is not a test and asserts nothing.
+// Everything runs on loopback, on free ports, against a fresh database.
+//   node scripts/bench.mjs [--only sizes,lighthouse,wheel,server,rounds] [--rounds 100]
 import { spawn, spawnSync, execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { parseArgs } from 'node:util'
 import autocannon from 'autocannon'
-import { measure } from './size.mjs'
+import { BUDGET_ALL_SCREENS, BUDGET_FIRST_JS, BUDGET_SCREEN, freePort, kb, measure } from './size.mjs'
 
-const APP = 'http://app.vorn.test:4173'
-const API_DIRECT = 'http://127.0.0.1:4174'
-const chromium = execSync('command -v chromium', { shell: '/bin/sh' }).toString().trim()
-const hostRule = '--host-resolver-rules=MAP *.vorn.test 127.0.0.1'
-const secure = `--unsafely-treat-insecure-origin-as-secure=${APP},http://api.vorn.test:4174`
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const { values: args } = parseArgs({
+  options: { only: { type: 'string', default: '' }, rounds: { type: 'string', default: '100' } },
+})
+const wanted = (part) => !args.only || args.only.split(',').includes(part)
+
+const chromium = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
 const rootFlag = process.getuid?.() === 0 ? ' --no-sandbox' : ''
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const mark = (ok) => (ok ? 'meets' : 'MISSES')
+const DEMO = { email: 'visitor@vorn.test', password: 'vorn-demo-2025' }
 
-function sizes() {
-  const { firstJs, firstCss, screens, allScreens } = measure()
-  const biggest = screens[0]
-  console.log('\n== Sizes (gzip)')
-  console.log(`JS for "/": ${kb(firstJs)} (goal <= 60 KB); CSS for "/": ${kb(firstCss)}`)
-  console.log(`largest screen chunk: ${biggest?.page} ${kb(biggest?.bytes ?? 0)} (goal <= 15 KB each)`)
-  console.log(`screens over 15 KB: ${screens.filter((s) => s.bytes > 15 * 1024).map((s) => s.page).join(', ') || 'none'}`)
-  console.log(`all screens together: ${kb(allScreens)} (goal <= 300 KB)`)
+async function sizes() {
+  const { firstJs, firstCss, screens, allScreens } = await measure()
+  const over = screens.filter((s) => s.bytes > BUDGET_SCREEN)
+  console.log('\n== Sizes (gzip; "/" as a phone browser loads it signed out)')
+  console.log(`  JS for "/": ${kb(firstJs)} (goal <= ${kb(BUDGET_FIRST_JS)}: ${mark(firstJs <= BUDGET_FIRST_JS)}); CSS for "/": ${kb(firstCss)}`)
+  console.log(`  largest screen chunk: ${screens[0]?.page} ${kb(screens[0]?.bytes ?? 0)} (goal <= ${kb(BUDGET_SCREEN)} each: ${mark(over.length === 0)})`)
+  if (over.length) console.log(`  screens over: ${over.map((s) => `${s.page} ${kb(s.bytes)}`).join(', ')}`)
+  console.log(`  all ${screens.length} screens together: ${kb(allScreens)} (goal <= ${kb(BUDGET_ALL_SCREENS)}: ${mark(allScreens <= BUDGET_ALL_SCREENS)})`)
 }
 
-async function startServers(dataDir) {
-  const api = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    env: { ...process.env, PORT: '4174', HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, SERVER_WEB_ORIGIN: APP, SERVER_TEST_HOOKS: '1', SERVER_QUIET: '1', SERVER_LOGIN_LIMIT_PER_ADDRESS: '10000' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  const web = spawn('node', ['scripts/serve-web.mjs', '--dir', 'dist-e2e', '--port', '4173', '--api', 'http://api.vorn.test:4174'], {
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; i < 100; i++) {
+async function waitFor(url, tries = 120) {
+  for (let i = 0; i < tries; i++) {
     try {
-      const [a, w] = await Promise.all([fetch(`${API_DIRECT}/flags/global`), fetch('http://127.0.0.1:4173/')])
-      if (a.ok && w.ok) return [api, web]
+      if ((await fetch(url)).ok) return
     } catch {
       /* not up yet */
     }
-    await new Promise((r) => setTimeout(r, 300))
+    await new Promise((r) => setTimeout(r, 250))
   }
-  throw new Error('servers did not start')
+  throw new Error(`${url} did not answer`)
 }
 
-function lighthouse() {
-  console.log('\n== Lighthouse (mobile, simulated throttling, median of 3)')
+/** Builds the app for these origins (mode "e2e" adds the wheel's bench hook). */
+function build(mode, outDir, app, api) {
+  const env = {
+    ...process.env,
+    VITE_API_BASE_URL: api,
+    VITE_WEB_ORIGIN: app,
+    VITE_COOKIE_DOMAIN: '',
+    VITE_HELP_DESK_URL: `${api}/help`,
+    VITE_CONTACT_PAGE_URL: `${api}/contact`,
+    VITE_PROCESSOR_SDK_URL: `${api}/sim/card-sdk.js`,
+  }
+  const r = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    stdio: 'inherit',
+    env,
+  })
+  if (r.status !== 0) throw new Error(`the ${mode} build failed`)
+}
+
+function startApi(port, dataDir, appOrigin) {
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    SERVER_DATA_DIR: dataDir,
+    SERVER_WEB_ORIGIN: appOrigin,
+    SERVER_TEST_HOOKS: '1',
+    SERVER_QUIET: '1',
+  }
+  return spawn('node', ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'ignore', 'inherit'] })
+}
+
+function startWeb(dir, port, api) {
+  return spawn('node', ['scripts/serve-web.mjs', '--dir', dir, '--port', String(port), '--api', api], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+}
+
+function lighthouse(app) {
+  console.log('\n== Lighthouse (mobile, simulated throttling, median of 3, signed out)')
   for (const page of ['/', '/login', '/store']) {
     const scores = { performance: [], accessibility: [], 'best-practices': [] }
     for (let i = 0; i < 3; i++) {
       const out = spawnSync(
         'npx',
         [
-          'lighthouse', APP + page, `--chrome-path=${chromium}`,
-          `--chrome-flags=--headless=new --disable-gpu${rootFlag} ${hostRule.replace(/ /g, '\\ ')} ${secure}`,
+          'lighthouse', app + page, `--chrome-path=${chromium}`,
+          `--chrome-flags=--headless=new --disable-gpu${rootFlag}`,
           '--only-categories=performance,accessibility,best-practices', '--output=json', '--quiet',
         ],
-        { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024, shell: false },
+        { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
       )
       try {
         const report = JSON.parse(out.stdout)
@@ -68,92 +102,138 @@ function lighthouse() {
         console.log(`  ${page}: run ${i + 1} failed: ${(out.stderr || '').split('\n').slice(-3).join(' ')}`)
       }
     }
-    const fmt = (k) => (scores[k].length ? median(scores[k]) : 'n/a')
-    console.log(`  ${page.padEnd(8)} performance ${fmt('performance')} (goal >= 95), accessibility ${fmt('accessibility')} (goal >= 95), best-practices ${fmt('best-practices')}`)
+    const fig = (k, goal) => {
+      if (!scores[k].length) return `${k} n/a`
+      const m = median(scores[k])
+      return `${k} ${m}${goal ? ` (goal >= ${goal}: ${mark(m >= goal)})` : ''} [${scores[k].join(', ')}]`
+    }
+    console.log(`  ${page.padEnd(7)} ${fig('performance', 95)}; ${fig('accessibility', 95)}; ${fig('best-practices')}`)
   }
 }
 
-async function wheel() {
+async function wheel(app) {
   console.log('\n== Prize wheel, one spin, CPU slowed 4x')
   const { chromium: pw } = await import('@playwright/test')
-  const browser = await pw.launch({ executablePath: chromium, args: [hostRule, secure] })
+  const browser = await pw.launch({ executablePath: chromium, args: ['--disable-gpu'] })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     const cdp = await page.context().newCDPSession(page)
-    await page.goto(`${APP}/`)
-    const ok = await page.evaluate(() => typeof window.__vornBenchSpin === 'function').catch(() => false)
+    await cdp.send('Performance.enable')
+    const layouts = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0
+    const marks = {}
+    await page.exposeFunction('__vornBenchMark', async (moment) => {
+      marks[moment] = await layouts()
+    })
+    await page.goto(`${app}/`, { waitUntil: 'networkidle' })
+    const ok = await page
+      .waitForFunction(() => typeof window.__vornBenchSpin === 'function', null, { timeout: 10_000 })
+      .then(() => true, () => false)
     if (!ok) {
-      console.log('  the wheel bench hook (window.__vornBenchSpin, enabled in bench builds) is not available: skipped')
+      console.log('  the wheel bench hook (window.__vornBenchSpin, in "e2e" mode builds) is not available: skipped')
       return
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    await cdp.send('Performance.enable')
-    const before = await cdp.send('Performance.getMetrics')
-    const laf = await page.evaluate(() => window.__vornBenchSpin())
-    const after = await cdp.send('Performance.getMetrics')
-    const metric = (m, n) => m.metrics.find((x) => x.name === n)?.value ?? 0
-    console.log(`  long animation frames: ${laf} (goal 0); layouts: ${metric(after, 'LayoutCount') - metric(before, 'LayoutCount')} (goal 0)`)
+    const long = await page.evaluate(() => window.__vornBenchSpin())
+    const spinLayouts = marks.start === undefined || marks.end === undefined ? 'n/a' : marks.end - marks.start
+    console.log(`  long animation frames: ${long} (goal 0: ${mark(long === 0)}); layouts while the strip moves: ${spinLayouts} (goal 0: ${mark(spinLayouts === 0)})`)
   } finally {
     await browser.close()
   }
 }
 
-async function load(title, opts) {
-  const result = await autocannon({ connections: 50, duration: 10, ...opts })
-  console.log(`  ${title.padEnd(34)} ${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms, non-2xx ${result.non2xx}, errors ${result.errors}`)
+async function load(title, goal, opts) {
+  const r = await autocannon({ connections: 50, duration: 10, ...opts })
+  const rps = Math.round(r.requests.average)
+  const meets = rps >= goal.rps && r.latency.p99 <= goal.p99 && r.non2xx === 0 && r.errors === 0
+  console.log(
+    `  ${title.padEnd(28)} ${rps} req/s, p99 ${r.latency.p99} ms, non-2xx ${r.non2xx}, errors ${r.errors}` +
+      ` (goal >= ${goal.rps}/s at p99 <= ${goal.p99} ms: ${mark(meets)})`,
+  )
 }
 
-async function server() {
-  console.log('\n== Reference server under load (50 connections, 10 s each)')
-  const token = (await (await fetch(`${API_DIRECT}/auth/login`, {
-    method: 'POST', headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'visitor@vorn.test', password: 'vorn-demo-2025' }),
-  })).json()).token
+async function server(api) {
+  console.log('\n== Reference server under load (autocannon, loopback, 50 connections, 10 s each)')
+  const post = (url, body) =>
+    fetch(api + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const token = (await (await post('/auth/login', DEMO)).json()).token
   const auth = { authorization: `Bearer ${token}` }
-  await load('GET /inventories/items/me (goal 10k/s, p99 <= 10 ms)', { url: `${API_DIRECT}/inventories/items/me`, headers: auth })
-  await load('GET /products/active (goal 10k/s, p99 <= 10 ms)', { url: `${API_DIRECT}/products/active`, headers: auth })
-  const codes = await fetch(`${API_DIRECT}/test/codes`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ count: 200000 }),
-  }).then((r) => (r.ok ? r.json() : null)).catch(() => null)
-  if (!codes?.codes) {
+  const reads = { rps: 10_000, p99: 10 }
+  await load('GET /inventories/items/me', reads, { url: `${api}/inventories/items/me`, headers: auth })
+  await load('GET /products/active', reads, { url: `${api}/products/active` })
+  const minted = await post('/test/codes', { count: 60_000 }).then((r) => (r.ok ? r.json() : null), () => null)
+  if (!minted?.codes) {
     console.log('  POST /codes/claim/me: the test hook that mints codes is not available: skipped')
     return
   }
-  let i = 0
-  await load('POST /codes/claim/me (goal 3k/s, p99 <= 25 ms)', {
-    url: `${API_DIRECT}/codes/claim/me`, method: 'POST',
+  let next = 0
+  await load('POST /codes/claim/me', { rps: 3_000, p99: 25 }, {
+    url: `${api}/codes/claim/me`,
+    method: 'POST',
     headers: { ...auth, 'content-type': 'application/json' },
-    setupClient: (client) => client.setBody(JSON.stringify({ code: codes.codes[i++ % codes.codes.length] })),
-    requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify({ code: codes.codes[i++ % codes.codes.length] }) }) }],
+    requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify({ code: minted.codes[next++ % minted.codes.length] }) }) }],
   })
+  if (next > minted.codes.length) console.log(`  (codes ran out: ${next} claims for ${minted.codes.length} codes)`)
 }
 
-async function races() {
-  console.log('\n== Races over HTTP, 100 rounds (goal: exactly 1 success each, the rest 4xx, no 5xx)')
-  const { register } = await import('tsx/esm/api')
-  register()
-  const { RACERS, runConcurrencyRounds, totals } = await import('../server/test/concurrencyRounds.ts')
-  const results = await runConcurrencyRounds(100)
-  const sum = totals(results)
-  for (const race of Object.keys(RACERS)) {
-    const t = sum[race]
-    const perfect = results.filter((r) => r.tallies[race].ok === 1 && r.tallies[race].failed + r.tallies[race].other === 0).length
-    console.log(`  ${`${race} (${RACERS[race]} at once)`.padEnd(22)} rounds with exactly 1 success: ${perfect}/100; successes ${t.ok}, 4xx ${t.refused}, 5xx ${t.failed}, other ${t.other}`)
+async function rounds(count) {
+  console.log(`\n== Concurrency rounds (${count}, real server over HTTP)`)
+  const { tsImport } = await import('tsx/esm/api')
+  const races = await tsImport('../server/test/concurrencyRounds.ts', import.meta.url).catch(() => null)
+  if (!races?.runConcurrencyRounds) {
+    console.log('  the round function (server/test/concurrencyRounds.ts) is not available: skipped')
+    return
   }
-  console.log(`  rows disagreeing with the answers: ${sum.problems}`)
+  const started = Date.now()
+  const results = await races.runConcurrencyRounds(count)
+  const sum = races.totals(results)
+  for (const race of Object.keys(races.RACERS)) {
+    const t = sum[race]
+    const clean = t.ok === count && t.failed === 0 && t.other === 0
+    console.log(
+      `  ${race.padEnd(10)} ${races.RACERS[race]} racers: ${t.ok} successes in ${count} rounds, ${t.refused} clean refusals, ` +
+        `${t.failed} 5xx, ${t.other} other (goal: one success a round, no 5xx: ${mark(clean)})`,
+    )
+  }
+  console.log(`  rows that disagree with the answers: ${sum.problems} (goal 0: ${mark(sum.problems === 0)}); ${((Date.now() - started) / 1000).toFixed(0)} s`)
 }
 
-sizes()
-await races()
-const build = spawnSync('npm', ['run', 'build:e2e', '--silent'], { stdio: 'inherit' })
-if (build.status !== 0) process.exit(1)
-const dataDir = mkdtempSync(path.join(tmpdir(), 'vorn-bench-'))
-const procs = await startServers(dataDir)
-try {
-  lighthouse()
-  await wheel()
-  await server()
-} finally {
-  procs.forEach((p) => p.kill('SIGTERM'))
-  rmSync(dataDir, { recursive: true, force: true })
+if (wanted('sizes')) await sizes()
+if (wanted('lighthouse') || wanted('wheel') || wanted('server')) {
+  const [webPort, apiPort] = [await freePort(), await freePort()]
+  const app = `http://127.0.0.1:${webPort}`
+  const api = `http://127.0.0.1:${apiPort}`
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vorn-bench-'))
+  const procs = new Set()
+  // One web origin (the one the API answers CORS for), serving the production build, then the bench build.
+  const serve = async (dir) => {
+    const web = startWeb(dir, webPort, api)
+    procs.add(web)
+    await waitFor(`${app}/`)
+    return async () => {
+      procs.delete(web)
+      web.kill('SIGTERM')
+      await new Promise((r) => web.once('exit', r))
+    }
+  }
+  try {
+    if (wanted('lighthouse')) build('production', '.tmp/bench-dist', app, api)
+    if (wanted('wheel')) build('e2e', '.tmp/bench-e2e', app, api)
+    procs.add(startApi(apiPort, dataDir, app))
+    await waitFor(`${api}/flags/global`)
+    if (wanted('lighthouse')) {
+      const stop = await serve('.tmp/bench-dist')
+      lighthouse(app)
+      await stop()
+    }
+    if (wanted('wheel')) {
+      const stop = await serve('.tmp/bench-e2e')
+      await wheel(app)
+      await stop()
+    }
+    if (wanted('server')) await server(api)
+  } finally {
+    procs.forEach((p) => p.kill('SIGTERM'))
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 }
+if (wanted('rounds')) await rounds(Number(args.rounds))

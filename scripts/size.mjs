@@ -15,7 +15,7 @@ export const BUDGET_ALL_SCREENS = 300 * 1024
 
 const gz = (file) => gzipSync(readFileSync(path.join(OUT, file)), { level: 9 }).length
 
-function freePort() {
+export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.once('error', reject)
