@@ -2,8 +2,9 @@ import { spawn } from 'node:child_process'
 import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { test, expect, API_DIRECT, API_ORIGIN, APP_ORIGIN, createAccount, signInAs } from './fixtures'
+import { APP_PORT } from './ports'
 
-const APP_DIRECT = 'http://127.0.0.1:4173'
+const APP_DIRECT = `http://127.0.0.1:${APP_PORT}`
 const SAFE_REFERRER_POLICIES = ['no-referrer', 'same-origin', 'strict-origin', 'strict-origin-when-cross-origin']
 const FETCH_DIRECTIVES = new Set(['script-src', 'worker-src', 'object-src', 'connect-src', 'img-src', 'style-src', 'frame-src'])
 
@@ -72,7 +73,7 @@ test.describe('headers of the app server', () => {
 
   test('paths that climb out of the build folder get the app or a 404, never a file from outside', async () => {
     for (const path of ['/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/package.json', '/assets/../../package.json', '/assets/..%2f..%2fpackage.json', '/%00', '/index.html%00.js']) {
-      const { status, body } = await rawGet(4173, path)
+      const { status, body } = await rawGet(APP_PORT, path)
       expect([200, 404], path).toContain(status)
       expect(body, path).not.toContain('"devDependencies"')
     }
@@ -115,7 +116,7 @@ test.describe('headers and CORS of the API', () => {
     ['capacitor://localhost', true],
     ['zodudev://localhost', true],
     ['http://localhost', false],
-    ['http://evil.vorn.test:4173', false],
+    [`http://evil.vorn.test:${APP_PORT}`, false],
     ['null', false],
   ] as const) {
     test(`CORS ${allowed ? 'answers' : 'refuses'} ${origin}`, async ({ request }) => {
@@ -159,10 +160,10 @@ test.describe('in the browser', () => {
 
   test("a page of another origin cannot read the API with a visitor's token", async ({ page }) => {
     const token = await signInAs(page, 'visitor')
-    await page.route('http://evil.vorn.test:4173/**', (route) =>
+    await page.route(`http://evil.vorn.test:${APP_PORT}/**`, (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>otra</title>' }),
     )
-    await page.goto('http://evil.vorn.test:4173/')
+    await page.goto(`http://evil.vorn.test:${APP_PORT}/`)
     const outcome = await page.evaluate(
       async ([api, bearer]) => {
         try {
