@@ -3,10 +3,9 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { config } from '@/config'
 import { authState } from '@/backend/auth'
 import { scriptedBackend, signInPreloads as preloads, type Reply } from './testBackend'
-import { mountScreen } from './testMount'
+import { mountScreen, signedOutStart } from './testMount'
 import DesktopLogin from './DesktopLogin.vue'
 import ResponsiveLogin from './ResponsiveLogin.vue'
 import Mobile2FA from './Mobile2FA.vue'
@@ -17,17 +16,12 @@ const user = { id: 1, email: 'visitor@vorn.test' }
 enableAutoUnmount(afterEach)
 
 beforeEach(() => {
-  Object.assign(config, {
-    apiBaseUrl: 'http://api.test',
+  fake = signedOutStart({
     webOrigin: 'http://app.test',
-    cookieDomain: 'app.test',
     commonMailDomains: ['gmail.com', 'hotmail.com', 'outlook.com', 'yahoo.com'],
     organiserMailDomain: 'vorn.test',
     helpDeskUrl: 'https://help.test',
   })
-  fake = createFakePlatform()
-  installPlatform(fake)
-  Object.assign(authState, { accessToken: '', user: null, isAuthenticated: false })
 })
 afterEach(() => {
   vi.unstubAllGlobals()

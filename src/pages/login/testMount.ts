@@ -1,13 +1,27 @@
-// Test helper: mounts an accounts view with a memory router and a recording toast service.
+// Test helpers: a signed-out start, and an accounts view mounted with a memory router and a recording
+// toast service.
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h, type Component } from 'vue'
 import { ModalKey } from '@/app/keys'
 import type { ModalService } from '@/app/layout/modalService'
+import { authState } from '@/backend/auth'
+import { config, type AppConfig } from '@/config'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
 export interface ToastLog {
   errors: string[]
   successes: string[]
+}
+
+/** A signed-out visitor on a fresh fake platform, talking to the test backend, with `settings` on top. */
+export function signedOutStart(settings: Partial<AppConfig> = {}): FakePlatform {
+  Object.assign(config, { apiBaseUrl: 'http://api.test', cookieDomain: 'app.test', ...settings })
+  const fake = createFakePlatform()
+  installPlatform(fake)
+  Object.assign(authState, { accessToken: '', user: null, isAuthenticated: false })
+  return fake
 }
 
 const Blank = defineComponent({ render: () => h('div') })

@@ -1,11 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { config } from '@/config'
+import type { FakePlatform } from '@/platform/fake'
 import { authState } from '@/backend/auth'
 import { scriptedBackend, signInPreloads } from '../login/testBackend'
-import { mountScreen } from '../login/testMount'
+import { mountScreen, signedOutStart } from '../login/testMount'
 import RegisterForm from './RegisterForm.vue'
 import EmailVerify from '../EmailVerify.vue'
 import { resendLabel } from './useCountdown'
@@ -14,10 +12,7 @@ enableAutoUnmount(afterEach)
 let fake: FakePlatform
 
 beforeEach(() => {
-  Object.assign(config, { apiBaseUrl: 'http://api.test', cookieDomain: 'app.test' })
-  fake = createFakePlatform()
-  installPlatform(fake)
-  Object.assign(authState, { accessToken: '', user: null, isAuthenticated: false })
+  fake = signedOutStart()
 })
 afterEach(() => {
   vi.unstubAllGlobals()
