@@ -7,9 +7,7 @@ import { IsAuthenticatedKey, NavigationKey, RoutesKey, SetUserKey } from './keys
 import { publishInsets } from './layoutVars'
 import { logFailure } from './logFailure'
 import { loadPushModule } from './optionalModules'
-import { startPlatformEvents } from './platformEvents'
 import type { RouteRegistry } from './routeRegistry'
-import { startTracking } from './tracking'
 import App from './App.vue'
 
 /** The start sequence: router, tracking, app, safe areas, platform events. */
@@ -18,7 +16,12 @@ export function startApp(router: Router, registry: RouteRegistry, selector = '#a
     .then((push) => push.initPushClient())
     .catch(logFailure('Push client could not start:'))
   setAuthNavigator((path) => void router.push(path))
-  startTracking(router, config.analyticsTagId)
+  // Page views only with a tag set: without one the tracking code is never fetched.
+  if (config.analyticsTagId) {
+    void import('./tracking')
+      .then((tracking) => tracking.startTracking(router, config.analyticsTagId))
+      .catch(logFailure('Page-view tracking could not start:'))
+  }
 
   const app = createApp(App)
   app.provide(NavigationKey, registry.navigation)
@@ -32,7 +35,12 @@ export function startApp(router: Router, registry: RouteRegistry, selector = '#a
   safeArea.getInsets().then(publishInsets, logFailure('Failed to get safe-area insets:'))
   safeArea.onChange(publishInsets)
 
-  // Subscribed at once: a phone delivers the link or notification that opened the app right away.
-  startPlatformEvents(router)
+  // Subscribed at once on a phone, which delivers the link or notification that opened the app
+  // right away (and keeps it until heard); a browser has none of these events.
+  if (platform().name !== 'web') {
+    void import('./platformEvents')
+      .then((events) => events.startPlatformEvents(router))
+      .catch(logFailure('Platform events could not start:'))
+  }
   return app
 }
