@@ -26,20 +26,13 @@ async function settled(page: Page, title: string): Promise<void> {
   await expect(page.locator('.skeleton')).toHaveCount(0)
 }
 
-// A11Y_RECHECK=1 runs the cases marked as known failures too, to see which ones have been mended.
-const RECHECK = process.env.A11Y_RECHECK === '1'
 
 interface Screen {
   name: string
   open: (page: Page) => Promise<void>
   /** Checked alone: a modal dialog, whose backdrop dims (and hides) the screen behind it. */
   within?: string
-  /** Why the screen is known to fail for now. */
-  fixme?: string
 }
-
-// Faint text (--color-text-faint #71717a) is 3.7-4.0:1 on the dark surfaces; 4.5:1 is needed.
-const FAINT_TEXT = 'faint text under 4.5:1 contrast'
 
 const signedOut = (path: string, title: string): Screen['open'] => async (page) => {
   await page.goto(path)
@@ -54,7 +47,7 @@ const signedIn = (path: string, title: string): Screen['open'] => async (page) =
 
 const screens: Screen[] = [
   { name: 'home', open: signedIn('/', 'Inicio') },
-  { name: 'login', open: signedOut('/login', 'Iniciar Sesión'), fixme: `${FAINT_TEXT} (.acc-divider 3.96:1)` },
+  { name: 'login', open: signedOut('/login', 'Iniciar Sesión') },
   {
     name: 'registration',
     open: async (page) => {
@@ -78,7 +71,6 @@ const screens: Screen[] = [
       await settled(page, 'Visa')
       await expect(page.getByRole('button', { name: 'PAGAR' })).toBeVisible()
     },
-    fixme: `${FAINT_TEXT} (.notice 3.96:1)`,
   },
   { name: 'inventory', open: signedIn('/inventory', 'Inventario') },
   {
@@ -94,11 +86,7 @@ const screens: Screen[] = [
   { name: 'tickets', open: signedIn('/tickets', 'Entradas') },
   { name: 'rewards', open: signedIn('/rewards', 'Codigos') },
   { name: 'profile hub', open: signedIn('/profile', 'Perfil') },
-  {
-    name: 'profile edit',
-    open: signedIn('/profile/edit', 'Editar Perfil'),
-    fixme: 'white on --color-error #ef4444 is 3.76:1 (.pf-button, 16px bold needs 4.5:1)',
-  },
+  { name: 'profile edit', open: signedIn('/profile/edit', 'Editar Perfil') },
   { name: 'security', open: signedIn('/profile/security', 'Seguridad') },
   { name: 'history', open: signedIn('/profile/history', 'Historial') },
 ]
@@ -106,7 +94,6 @@ const screens: Screen[] = [
 test.describe('no serious or critical axe violation', () => {
   for (const screen of screens) {
     test(screen.name, async ({ page }) => {
-      test.fixme(screen.fixme !== undefined && !RECHECK, screen.fixme)
       await screen.open(page)
       await expectNoSeriousViolations(page, { include: screen.within })
     })
@@ -119,11 +106,7 @@ interface DialogCase {
   opener: (page: Page) => Locator
   /** Set-up through the API before the screen opens. */
   before?: (api: APIRequestContext, token: string) => Promise<void>
-  fixme?: string
 }
-
-// The screens' own sheets leave the focus on the page behind them and ignore Escape.
-const NO_FOCUS_HANDLING = 'the sheet neither takes the focus nor closes with Escape'
 
 const dialogs: DialogCase[] = [
   {
@@ -135,27 +118,24 @@ const dialogs: DialogCase[] = [
     },
     opener: (page) => page.getByRole('button', { name: /Entrada General - Domingo/ }),
   },
-  { name: 'Entrada', path: '/tickets', opener: (page) => page.getByRole('button', { name: 'Ver QR' }).first(), fixme: NO_FOCUS_HANDLING },
+  { name: 'Entrada', path: '/tickets', opener: (page) => page.getByRole('button', { name: 'Ver QR' }).first() },
   {
     name: 'Asignar Menores',
     path: '/tickets',
     opener: (page) => page.getByRole('button', { name: 'Asignar Menores' }).first(),
-    fixme: NO_FOCUS_HANDLING,
   },
-  { name: 'Mi QR', path: '/inventory', opener: (page) => page.getByRole('button', { name: 'Mi QR' }), fixme: NO_FOCUS_HANDLING },
+  { name: 'Mi QR', path: '/inventory', opener: (page) => page.getByRole('button', { name: 'Mi QR' }) },
   {
     name: 'Transferir',
     path: '/inventory',
     opener: (page) =>
       page.locator('.inventory-item').filter({ has: page.getByRole('heading', { name: 'Remera VORN 2025', exact: true }) }).getByRole('button', { name: 'Transferir' }),
-    fixme: NO_FOCUS_HANDLING,
   },
 ]
 
 test.describe('dialogs take the focus, keep it, close with Escape and give it back', () => {
   for (const dialog of dialogs) {
     test(dialog.name, async ({ page }) => {
-      test.fixme(dialog.fixme !== undefined && !RECHECK, dialog.fixme)
       const { token } = await fullVisitor(page)
       await dialog.before?.(page.context().request, token)
       await page.goto(dialog.path)
