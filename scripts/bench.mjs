@@ -160,7 +160,7 @@ async function server(api) {
   const reads = { rps: 10_000, p99: 10 }
   await load('GET /inventories/items/me', reads, { url: `${api}/inventories/items/me`, headers: auth })
   await load('GET /products/active', reads, { url: `${api}/products/active` })
-  const minted = await post('/test/codes', { count: 60_000 }).then((r) => (r.ok ? r.json() : null), () => null)
+  const minted = await post('/test/codes', { count: 200_000 }).then((r) => (r.ok ? r.json() : null), () => null)
   if (!minted?.codes) {
     console.log('  POST /codes/claim/me: the test hook that mints codes is not available: skipped')
     return

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { durably } from '../../db'
+import { groupCommit } from '../../groupCommit'
 import { HttpError } from '../../errors'
 import type { ProductRecord } from '../../products/view'
 import { parse } from '../../validation'
@@ -129,9 +129,14 @@ export function claimCode(app: FastifyInstance): void {
     return { answer: yieldOf(userId, code) }
   }
 
+  // Claims arriving together share one durable commit (each in its own savepoint).
+  const redeemDurably = groupCommit(db, ({ userId, code }: { userId: number; code: string }) =>
+    redeem(userId, code),
+  )
+
   app.post('/codes/claim/me', { preHandler: app.authenticate }, async (request) => {
     const { code } = parse(Body, request.body)
-    const outcome = durably(db, () => redeem(request.user.id, code))
+    const outcome = await redeemDurably({ userId: request.user.id, code })
     if ('refusal' in outcome) throw outcome.refusal
     return outcome.answer
   })
