@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util'
 import path from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { precompress } from './precompress.mjs'
 
 const { values } = parseArgs({
   options: {
@@ -40,7 +41,9 @@ app.addHook('onSend', async (_req, reply) => {
   reply.header('X-Content-Type-Options', 'nosniff')
   reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
 })
-await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false, preCompressed: false })
+// Compressed copies made before the routes are listed, so they are served as any hosting would.
+precompress(root)
+await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false, preCompressed: true })
 app.setNotFoundHandler((req, reply) => {
   // Unknown paths belong to the app's router; missing files under /assets are real 404s.
   if (req.method !== 'GET' || req.url.startsWith('/assets/')) return reply.code(404).send('Not found')
