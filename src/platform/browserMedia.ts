@@ -15,10 +15,8 @@ export function createCamera(): CameraService {
         stream.getTracks().forEach((track) => track.stop())
         inputs = await videoInputs()
       }
-      return inputs.map((d, index): CameraDevice => ({
-        id: d.deviceId,
-        label: d.label || `Camara ${index + 1}`,
-      }))
+      // Unlabelled devices keep an empty label: the camera view names them by position.
+      return inputs.map((d): CameraDevice => ({ id: d.deviceId, label: d.label }))
     },
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CameraDevice } from '@/platform'
+import { createCamera } from '@/platform/browserMedia'
 import {
   cameraButtonLabel,
   createCameraController,
@@ -15,14 +16,19 @@ interface FakeScanner extends QrScannerHandle {
 }
 
 function harness(
-  opts: { cameras?: CameraDevice[]; startFails?: (preferred: string) => boolean; switchFails?: boolean } = {},
+  opts: {
+    cameras?: CameraDevice[]
+    listCameras?: () => Promise<CameraDevice[]>
+    startFails?: (preferred: string) => boolean
+    switchFails?: boolean
+  } = {},
 ) {
   const created: FakeScanner[] = []
   let video: HTMLVideoElement | null = document.createElement('video')
   const decoded: string[] = []
   const log = vi.fn()
   const deps: CameraDeps = {
-    listCameras: async () => opts.cameras ?? [],
+    listCameras: opts.listCameras ?? (async () => opts.cameras ?? []),
     preview: () => video,
     onDecode: (text) => decoded.push(text),
     log,
@@ -63,6 +69,30 @@ describe('camera choice', () => {
       'Camera 2',
       'Mine',
     ])
+  })
+
+  it('the browser\'s unlabelled devices reach the menu as "Default Camera" and "Camera <n>"', async () => {
+    const devices = [
+      { kind: 'videoinput', deviceId: 'a', label: '' },
+      { kind: 'audioinput', deviceId: 'mic', label: '' },
+      { kind: 'videoinput', deviceId: 'b', label: '' },
+    ]
+    vi.stubGlobal('navigator', {
+      mediaDevices: {
+        enumerateDevices: async () => devices,
+        getUserMedia: async () => ({ getTracks: () => [] }),
+      },
+    })
+    try {
+      const h = harness({ listCameras: () => createCamera().listCameras() })
+      await h.camera.open()
+      expect(h.camera.state.cameras).toEqual([
+        { id: 'a', label: 'Default Camera' },
+        { id: 'b', label: 'Camera 2' },
+      ])
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it.each([
