@@ -16,9 +16,11 @@ describe('following a checkout address', () => {
     [true, web, 'zodudev://payment/pending', { kind: 'route', route: { path: '/payment/pending', query: {} } }],
     // phone: other addresses open in the in-app browser
     [true, web, 'https://checkout.example.org/start?pref=9', { kind: 'browser', url: 'https://checkout.example.org/start?pref=9' }],
+    // a bare "/" is still a path: the home screen
+    [true, web, 'zodudev://', { kind: 'route', route: { path: '/', query: {} } }],
+    [true, web, `${web}/?order_id=4`, { kind: 'route', route: { path: '/', query: { order_id: '4' } } }],
     // nothing to follow
     [true, web, `${web}`, { kind: 'invalid' }],
-    [true, web, 'zodudev://', { kind: 'invalid' }],
     [false, web, undefined, { kind: 'invalid' }],
     [false, web, '', { kind: 'invalid' }],
     [false, web, 'javascript:alert(1)', { kind: 'invalid' }],

@@ -28,7 +28,7 @@ export function inAppRoute(initPoint: string, webOrigin: string): InAppRoute | n
   const marker = initPoint.indexOf('order_id=')
   const orderId = marker === -1 ? undefined : initPoint.slice(marker + 'order_id='.length)
   const path = rest.split('?')[0]
-  if (path === '' || path === '/') return null
+  if (rest === '') return null
   return { path: path.startsWith('/') ? path : `/${path}`, query: orderId === undefined ? {} : { order_id: orderId } }
 }
 
