@@ -26,4 +26,13 @@ describe('ActivityFeed', () => {
     expect(wrapper.findAll('.feed__entry').map((e) => e.text())).toEqual(['Item 6 Compraste un/a Item 6x6'])
     expect(wrapper.findAll('.feed__arrow')[1].attributes('disabled')).toBeDefined()
   })
+
+  it.each([
+    ['received', 'RemeraAna Paz te transfirió un/a Remerax1'],
+    ['sent', 'RemeraAna Paz Le transferiste un/a Remera a Ana Pazx1'],
+  ] as const)('a %s transfer names the other person after the product', (direction, text) => {
+    const transfer: ActivityEntry = { name: 'Remera', qty: 1, image: '', activityType: 'transfer', direction, userName: 'Ana Paz' }
+    const wrapper = mount(ActivityFeed, { props: { entries: [transfer] } })
+    expect(wrapper.find('.feed__entry').text()).toBe(text)
+  })
 })
