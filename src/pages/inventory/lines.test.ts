@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { InventoryLine } from '@/backend/models'
-import { addWonProducts, cardActions, mysteryClaimId, takeOne, type InventoryProduct } from './lines'
+import { MAP_IMAGE, addWonProducts, cardActions, mysteryClaimId, takeOne, type InventoryProduct } from './lines'
 
 const on = { flags: { transfers: { value: true } } }
 const off = { flags: { transfers: { value: false } } }
@@ -58,5 +58,12 @@ describe('inventory list changes', () => {
     expect(list.map((l) => l.product.id)).toEqual([1])
     takeOne(list, 99)
     expect(list).toHaveLength(1)
+  })
+})
+
+describe('the fallback map picture', () => {
+  it('ships at the path the where-to-claim dialog fills in', () => {
+    const shipped = Object.keys(import.meta.glob('/public/img/*.png', { query: '?url' }))
+    expect(shipped).toContain(`/public${MAP_IMAGE}`)
   })
 })
