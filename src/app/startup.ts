@@ -7,6 +7,7 @@ import { IsAuthenticatedKey, NavigationKey, RoutesKey, SetUserKey } from './keys
 import { publishInsets } from './layoutVars'
 import { logFailure } from './logFailure'
 import { loadPushModule } from './optionalModules'
+import { startPlatformEvents } from './platformEvents'
 import type { RouteRegistry } from './routeRegistry'
 import App from './App.vue'
 
@@ -35,12 +36,7 @@ export function startApp(router: Router, registry: RouteRegistry, selector = '#a
   safeArea.getInsets().then(publishInsets, logFailure('Failed to get safe-area insets:'))
   safeArea.onChange(publishInsets)
 
-  // Subscribed at once on a phone, which delivers the link or notification that opened the app
-  // right away (and keeps it until heard); a browser has none of these events.
-  if (platform().name !== 'web') {
-    void import('./platformEvents')
-      .then((events) => events.startPlatformEvents(router))
-      .catch(logFailure('Platform events could not start:'))
-  }
+  // Subscribed at once: a phone delivers the link or notification that opened the app right away.
+  startPlatformEvents(router)
   return app
 }
