@@ -257,13 +257,16 @@ describe('Mobile2FA', () => {
     expect(fake.cookieWrites).toEqual(['access_token=tok-2fa; domain=app.test; path=/;'])
   })
 
-  it('help sheet opens the help desk as a popover; "Cerrar Sesion" reloads', async () => {
+  it('help sheet opens the help desk as a popover; its "Cerrar Sesion" reloads', async () => {
     const { wrapper } = await mount2fa()
+    const signOutButton = () => wrapper.findAll('button').find((b) => b.text() === 'Cerrar Sesion')
+    expect(signOutButton()).toBeUndefined()
     await wrapper.findAll('button').find((b) => b.text() === 'Ayuda, no puedo iniciar sesion')!.trigger('click')
     await nextTick()
-    await wrapper.findAll('button').find((b) => b.text().includes('Contactate con Nosotros'))!.trigger('click')
+    const sheet = wrapper.find('[role=dialog]')
+    await sheet.findAll('button').find((b) => b.text().includes('Contactate con Nosotros'))!.trigger('click')
     expect(fake.callsTo('browser.open')).toEqual([['https://help.test', 'popover']])
-    await wrapper.findAll('button').find((b) => b.text() === 'Cerrar Sesion')!.trigger('click')
+    await sheet.findAll('button').find((b) => b.text() === 'Cerrar Sesion')!.trigger('click')
     expect(fake.callsTo('window.reload')).toHaveLength(1)
   })
 })
