@@ -184,4 +184,14 @@ describe('Start', () => {
     await h.camera.start()
     expect(h.created).toHaveLength(1)
   })
+
+  it('a scanner that fails to release when leaving is logged', async () => {
+    const h = harness()
+    await h.camera.start()
+    vi.mocked(h.created[0].destroy).mockImplementation(() => {
+      throw new Error('already gone')
+    })
+    h.camera.dispose()
+    expect(h.log).toHaveBeenCalledWith('camera scanner could not be released', expect.any(Error))
+  })
 })

@@ -82,13 +82,14 @@ export function createCameraController(deps: CameraDeps): CameraController {
   // A later Start supersedes one still loading, so two scanners never hold the camera.
   let generation = 0
 
-  function release(target: QrScannerHandle | null) {
+  function release(target: QrScannerHandle | null, logFailure = false) {
     if (!target) return
     try {
       target.stop()
       target.destroy()
-    } catch {
-      // the camera may already be gone; nothing more to free
+    } catch (err) {
+      // the camera may already be gone; nothing more to free, only worth a line when leaving
+      if (logFailure) deps.log('camera scanner could not be released', err)
     }
   }
 
@@ -181,7 +182,7 @@ export function createCameraController(deps: CameraDeps): CameraController {
     generation++
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
-    release(scanner)
+    release(scanner, true)
     scanner = null
   }
 
