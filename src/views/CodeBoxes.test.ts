@@ -110,13 +110,17 @@ describe('CodeBoxes', () => {
     expect(submitted).toEqual([])
   })
 
-  it('read-only boxes refuse the paste and can give up the focus', async () => {
+  it('read-only boxes still spread a paste into the first box and can give up the focus', async () => {
     const { digits, boxes } = mountBoxes(emptyDigits(), { readonly: true, dropFocus: true })
     expect(boxes()[0].attributes('readonly')).toBeDefined()
-    paste(boxes()[0].element, '123456')
+    paste(boxes()[0].element, '12-3')
+    await wrapper!.vm.$nextTick()
+    expect(digits.value).toEqual(['1', '2', '3', '', '', ''])
+    paste(boxes()[1].element, '999999')
+    await wrapper!.vm.$nextTick()
+    expect(digits.value).toEqual(['1', '2', '3', '', '', ''])
     ;(boxes()[0].element as HTMLInputElement).focus()
     await wrapper!.vm.$nextTick()
-    expect(digits.value).toEqual(emptyDigits())
     expect(document.activeElement).not.toBe(boxes()[0].element)
   })
 })
