@@ -107,6 +107,18 @@ describe('registration form', () => {
     await flushPromises()
     expect(wrapper.find('.acc-error-line').text()).toBe('Código incorrecto o expirado')
     expect(toasts.errors).toEqual(['Error de verificación, el código ingresado es incorrecto o ya expiró.'])
+    // A second try clears the line while the code is being checked.
+    let answer: (reply: Response) => void = () => undefined
+    const realFetch = globalThis.fetch
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (answer = resolve)))
+    await button(wrapper, 'Enviar').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.acc-error-line').exists()).toBe(false)
+    expect(button(wrapper, 'Cargando').exists()).toBe(true)
+    answer(new Response(JSON.stringify({ message: 'Código incorrecto o expirado' }), { status: 400, headers: { 'content-type': 'application/json' } }))
+    await flushPromises()
+    expect(wrapper.find('.acc-error-line').text()).toBe('Código incorrecto o expirado')
+    vi.stubGlobal('fetch', realFetch)
     await button(wrapper, 'Reenviar Código').trigger('click')
     await flushPromises()
     expect(backend.calls('/auth/email/resend')[0]).toMatchObject({ body: { email: 'nora@mail.test' }, authorization: 'Bearer ' })
