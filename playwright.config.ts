@@ -8,7 +8,9 @@ import { API_ORIGIN, API_PORT, APP_ORIGIN, APP_PORT, E2E_OUT_DIR } from './tests
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+      .toString()
+      .trim()
   } catch {
     throw new Error('chromium not found on PATH (set CHROMIUM_PATH)')
   }

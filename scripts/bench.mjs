@@ -16,7 +16,9 @@ const { values: args } = parseArgs({
 })
 const wanted = (part) => !args.only || args.only.split(',').includes(part)
 
-const chromium = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+const chromium = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+  .toString()
+  .trim()
 const rootFlag = process.getuid?.() === 0 ? ' --no-sandbox' : ''
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const mark = (ok) => (ok ? 'meets' : 'MISSES')
@@ -26,10 +28,16 @@ async function sizes() {
   const { firstJs, firstCss, screens, allScreens } = await measure()
   const over = screens.filter((s) => s.bytes > BUDGET_SCREEN)
   console.log('\n== Sizes (gzip; "/" as a phone browser loads it signed out)')
-  console.log(`  JS for "/": ${kb(firstJs)} (goal <= ${kb(BUDGET_FIRST_JS)}: ${mark(firstJs <= BUDGET_FIRST_JS)}); CSS for "/": ${kb(firstCss)}`)
-  console.log(`  largest screen chunk: ${screens[0]?.page} ${kb(screens[0]?.bytes ?? 0)} (goal <= ${kb(BUDGET_SCREEN)} each: ${mark(over.length === 0)})`)
+  console.log(
+    `  JS for "/": ${kb(firstJs)} (goal <= ${kb(BUDGET_FIRST_JS)}: ${mark(firstJs <= BUDGET_FIRST_JS)}); CSS for "/": ${kb(firstCss)}`,
+  )
+  console.log(
+    `  largest screen chunk: ${screens[0]?.page} ${kb(screens[0]?.bytes ?? 0)} (goal <= ${kb(BUDGET_SCREEN)} each: ${mark(over.length === 0)})`,
+  )
   if (over.length) console.log(`  screens over: ${over.map((s) => `${s.page} ${kb(s.bytes)}`).join(', ')}`)
-  console.log(`  all ${screens.length} screens together: ${kb(allScreens)} (goal <= ${kb(BUDGET_ALL_SCREENS)}: ${mark(allScreens <= BUDGET_ALL_SCREENS)})`)
+  console.log(
+    `  all ${screens.length} screens together: ${kb(allScreens)} (goal <= ${kb(BUDGET_ALL_SCREENS)}: ${mark(allScreens <= BUDGET_ALL_SCREENS)})`,
+  )
 }
 
 async function waitFor(url, tries = 120) {
@@ -55,10 +63,14 @@ function build(mode, outDir, app, api) {
     VITE_CONTACT_PAGE_URL: `${api}/contact`,
     VITE_PROCESSOR_SDK_URL: `${api}/sim/card-sdk.js`,
   }
-  const r = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
-    stdio: 'inherit',
-    env,
-  })
+  const r = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    {
+      stdio: 'inherit',
+      env,
+    },
+  )
   if (r.status !== 0) throw new Error(`the ${mode} build failed`)
 }
 
@@ -72,7 +84,10 @@ function startApi(port, dataDir, appOrigin) {
     SERVER_TEST_HOOKS: '1',
     SERVER_QUIET: '1',
   }
-  return spawn('node', ['--import', 'tsx', 'server/src/main.ts'], { env, stdio: ['ignore', 'ignore', 'inherit'] })
+  return spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
 }
 
 function startWeb(dir, port, api) {
@@ -89,15 +104,20 @@ function lighthouse(app) {
       const out = spawnSync(
         'npx',
         [
-          'lighthouse', app + page, `--chrome-path=${chromium}`,
+          'lighthouse',
+          app + page,
+          `--chrome-path=${chromium}`,
           `--chrome-flags=--headless=new --disable-gpu${rootFlag}`,
-          '--only-categories=performance,accessibility,best-practices', '--output=json', '--quiet',
+          '--only-categories=performance,accessibility,best-practices',
+          '--output=json',
+          '--quiet',
         ],
         { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
       )
       try {
         const report = JSON.parse(out.stdout)
-        for (const k of Object.keys(scores)) scores[k].push(Math.round((report.categories[k]?.score ?? 0) * 100))
+        for (const k of Object.keys(scores))
+          scores[k].push(Math.round((report.categories[k]?.score ?? 0) * 100))
       } catch {
         console.log(`  ${page}: run ${i + 1} failed: ${(out.stderr || '').split('\n').slice(-3).join(' ')}`)
       }
@@ -107,7 +127,9 @@ function lighthouse(app) {
       const m = median(scores[k])
       return `${k} ${m}${goal ? ` (goal >= ${goal}: ${mark(m >= goal)})` : ''} [${scores[k].join(', ')}]`
     }
-    console.log(`  ${page.padEnd(7)} ${fig('performance', 95)}; ${fig('accessibility', 95)}; ${fig('best-practices')}`)
+    console.log(
+      `  ${page.padEnd(7)} ${fig('performance', 95)}; ${fig('accessibility', 95)}; ${fig('best-practices')}`,
+    )
   }
 }
 
@@ -119,7 +141,8 @@ async function wheel(app) {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Performance.enable')
-    const layouts = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0
+    const layouts = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'LayoutCount')?.value ?? 0
     const marks = {}
     await page.exposeFunction('__vornBenchMark', async (moment) => {
       marks[moment] = await layouts()
@@ -127,15 +150,22 @@ async function wheel(app) {
     await page.goto(`${app}/`, { waitUntil: 'networkidle' })
     const ok = await page
       .waitForFunction(() => typeof window.__vornBenchSpin === 'function', null, { timeout: 10_000 })
-      .then(() => true, () => false)
+      .then(
+        () => true,
+        () => false,
+      )
     if (!ok) {
-      console.log('  the wheel bench hook (window.__vornBenchSpin, in "e2e" mode builds) is not available: skipped')
+      console.log(
+        '  the wheel bench hook (window.__vornBenchSpin, in "e2e" mode builds) is not available: skipped',
+      )
       return
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const long = await page.evaluate(() => window.__vornBenchSpin())
     const spinLayouts = marks.start === undefined || marks.end === undefined ? 'n/a' : marks.end - marks.start
-    console.log(`  long animation frames: ${long} (goal 0: ${mark(long === 0)}); layouts while the strip moves: ${spinLayouts} (goal 0: ${mark(spinLayouts === 0)})`)
+    console.log(
+      `  long animation frames: ${long} (goal 0: ${mark(long === 0)}); layouts while the strip moves: ${spinLayouts} (goal 0: ${mark(spinLayouts === 0)})`,
+    )
   } finally {
     await browser.close()
   }
@@ -154,25 +184,44 @@ async function load(title, goal, opts) {
 async function server(api) {
   console.log('\n== Reference server under load (autocannon, loopback, 50 connections, 10 s each)')
   const post = (url, body) =>
-    fetch(api + url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    fetch(api + url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
   const token = (await (await post('/auth/login', DEMO)).json()).token
   const auth = { authorization: `Bearer ${token}` }
   const reads = { rps: 10_000, p99: 10 }
   await load('GET /inventories/items/me', reads, { url: `${api}/inventories/items/me`, headers: auth })
   await load('GET /products/active', reads, { url: `${api}/products/active` })
-  const minted = await post('/test/codes', { count: 200_000 }).then((r) => (r.ok ? r.json() : null), () => null)
+  const minted = await post('/test/codes', { count: 200_000 }).then(
+    (r) => (r.ok ? r.json() : null),
+    () => null,
+  )
   if (!minted?.codes) {
     console.log('  POST /codes/claim/me: the test hook that mints codes is not available: skipped')
     return
   }
   let next = 0
-  await load('POST /codes/claim/me', { rps: 3_000, p99: 25 }, {
-    url: `${api}/codes/claim/me`,
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    requests: [{ setupRequest: (req) => ({ ...req, body: JSON.stringify({ code: minted.codes[next++ % minted.codes.length] }) }) }],
-  })
-  if (next > minted.codes.length) console.log(`  (codes ran out: ${next} claims for ${minted.codes.length} codes)`)
+  await load(
+    'POST /codes/claim/me',
+    { rps: 3_000, p99: 25 },
+    {
+      url: `${api}/codes/claim/me`,
+      method: 'POST',
+      headers: { ...auth, 'content-type': 'application/json' },
+      requests: [
+        {
+          setupRequest: (req) => ({
+            ...req,
+            body: JSON.stringify({ code: minted.codes[next++ % minted.codes.length] }),
+          }),
+        },
+      ],
+    },
+  )
+  if (next > minted.codes.length)
+    console.log(`  (codes ran out: ${next} claims for ${minted.codes.length} codes)`)
 }
 
 async function rounds(count) {
@@ -194,7 +243,9 @@ async function rounds(count) {
         `${t.failed} 5xx, ${t.other} other (goal: one success a round, no 5xx: ${mark(clean)})`,
     )
   }
-  console.log(`  rows that disagree with the answers: ${sum.problems} (goal 0: ${mark(sum.problems === 0)}); ${((Date.now() - started) / 1000).toFixed(0)} s`)
+  console.log(
+    `  rows that disagree with the answers: ${sum.problems} (goal 0: ${mark(sum.problems === 0)}); ${((Date.now() - started) / 1000).toFixed(0)} s`,
+  )
 }
 
 if (wanted('sizes')) await sizes()

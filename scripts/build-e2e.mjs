@@ -13,8 +13,12 @@ const env = {
   VITE_PROCESSOR_SDK_URL: `${api}/sim/card-sdk.js`,
 }
 const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e'
-const r = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  stdio: 'inherit',
-  env,
-})
+const r = spawnSync(
+  'npx',
+  ['vite', 'build', '--mode', 'e2e', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+  {
+    stdio: 'inherit',
+    env,
+  },
+)
 process.exit(r.status ?? 1)

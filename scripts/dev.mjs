@@ -4,7 +4,13 @@ import { spawn } from 'node:child_process'
 const children = [
   spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: '8787', SERVER_DATA_DIR: '.data/demo', SERVER_WEB_ORIGIN: 'http://localhost:8080', SERVER_DEV_TOOLS: '1' },
+    env: {
+      ...process.env,
+      PORT: '8787',
+      SERVER_DATA_DIR: '.data/demo',
+      SERVER_WEB_ORIGIN: 'http://localhost:8080',
+      SERVER_DEV_TOOLS: '1',
+    },
   }),
   spawn('npx', ['vite', '--port', '8080', '--strictPort'], { stdio: 'inherit' }),
 ]

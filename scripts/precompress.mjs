@@ -30,7 +30,10 @@ export function precompress(dir) {
     if (statSync(file).size < MIN_BYTES) continue
     if (!fresh(`${file}.br`, file) || !fresh(`${file}.gz`, file)) {
       const data = readFileSync(file)
-      writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      writeFileSync(
+        `${file}.br`,
+        brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      )
       writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }))
       written++
     }

@@ -50,4 +50,6 @@ app.setNotFoundHandler((req, reply) => {
   return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
 })
 await app.listen({ port: Number(values.port), host: values.host })
-console.log(`app served from ${values.dir} at http://${values.host === '127.0.0.1' ? 'localhost' : values.host}:${values.port}`)
+console.log(
+  `app served from ${values.dir} at http://${values.host === '127.0.0.1' ? 'localhost' : values.host}:${values.port}`,
+)

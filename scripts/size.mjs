@@ -75,9 +75,13 @@ async function firstScreenFiles() {
 
 export async function measure({ build = true } = {}) {
   if (build) {
-    const r = spawnSync('npx', ['vite', 'build', '--manifest', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'error'], {
-      stdio: 'inherit',
-    })
+    const r = spawnSync(
+      'npx',
+      ['vite', 'build', '--manifest', '--outDir', OUT, '--emptyOutDir', '--logLevel', 'error'],
+      {
+        stdio: 'inherit',
+      },
+    )
     if (r.status !== 0) process.exit(r.status ?? 1)
   }
   const manifest = JSON.parse(readFileSync(path.join(OUT, '.vite/manifest.json'), 'utf8'))
@@ -97,10 +101,13 @@ export const kb = (n) => `${(n / 1024).toFixed(1)} KB`
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { firstJs, firstCss, firstFiles, screens, allScreens } = await measure()
-  console.log(`"/" (phone, signed out): JS ${kb(firstJs)} gzip (budget ${kb(BUDGET_FIRST_JS)}), CSS ${kb(firstCss)} gzip`)
+  console.log(
+    `"/" (phone, signed out): JS ${kb(firstJs)} gzip (budget ${kb(BUDGET_FIRST_JS)}), CSS ${kb(firstCss)} gzip`,
+  )
   for (const f of firstFiles) console.log(`  ${f.file.padEnd(44)} ${kb(f.bytes)}`)
   console.log('screen chunks (own chunk, gzip):')
-  for (const s of screens) console.log(`  ${s.page.padEnd(32)} ${kb(s.bytes)}${s.bytes > BUDGET_SCREEN ? '  over 15 KB' : ''}`)
+  for (const s of screens)
+    console.log(`  ${s.page.padEnd(32)} ${kb(s.bytes)}${s.bytes > BUDGET_SCREEN ? '  over 15 KB' : ''}`)
   console.log(`all screens together: ${kb(allScreens)} (goal ${kb(BUDGET_ALL_SCREENS)})`)
   if (firstJs > BUDGET_FIRST_JS) {
     console.error(`JS for "/" is over budget by ${kb(firstJs - BUDGET_FIRST_JS)}`)

@@ -9,7 +9,9 @@ const run = (cmd, args) => {
 }
 
 const lockTime = statSync('package-lock.json').mtimeMs
-const installed = existsSync('node_modules/.package-lock.json') && statSync('node_modules/.package-lock.json').mtimeMs >= lockTime
+const installed =
+  existsSync('node_modules/.package-lock.json') &&
+  statSync('node_modules/.package-lock.json').mtimeMs >= lockTime
 if (!installed) run('npm', ['ci', '--no-audit', '--no-fund'])
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
 
@@ -26,9 +28,13 @@ const children = [
       SERVER_DEV_TOOLS: process.env.SERVER_DEV_TOOLS ?? '1',
     },
   }),
-  spawn('node', ['scripts/serve-web.mjs', '--dir', 'dist', '--port', '8080', '--api', api, '--sdk-origin', api], {
-    stdio: 'inherit',
-  }),
+  spawn(
+    'node',
+    ['scripts/serve-web.mjs', '--dir', 'dist', '--port', '8080', '--api', api, '--sdk-origin', api],
+    {
+      stdio: 'inherit',
+    },
+  ),
 ]
 
 const stop = () => {

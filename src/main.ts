@@ -9,7 +9,8 @@ import { startApp } from '@/app/startup'
 async function boot(): Promise<void> {
   installPlatform(await createPlatform())
   startApp(router, routeRegistry)
-  if (import.meta.env.MODE === 'e2e') void import('@/views/wheelBench').then((bench) => bench.installWheelBench())
+  if (import.meta.env.MODE === 'e2e')
+    void import('@/views/wheelBench').then((bench) => bench.installWheelBench())
 }
 
 boot().catch((error: unknown) => console.error('The app could not start:', error))

@@ -1,5 +1,10 @@
 import cors from '@fastify/cors'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { installAuth } from './auth/authenticate'
@@ -22,9 +27,17 @@ const REDACT = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
-  ...['password', 'newPassword', 'token', 'code', 'hash', 'secret', 'pdfData', 'totp_secret', 'password_hash'].flatMap(
-    (field) => [`body.${field}`, `req.body.${field}`],
-  ),
+  ...[
+    'password',
+    'newPassword',
+    'token',
+    'code',
+    'hash',
+    'secret',
+    'pdfData',
+    'totp_secret',
+    'password_hash',
+  ].flatMap((field) => [`body.${field}`, `req.body.${field}`]),
 ]
 
 function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {

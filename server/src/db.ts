@@ -34,9 +34,7 @@ export function migrate(db: Db, migrationsDir = MIGRATIONS_DIR): 'fresh' | 'exis
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))
   )`)
-  const applied = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
-  )
+  const applied = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
   const wasFresh = applied.size === 0
   const files = readdirSync(migrationsDir)
     .filter((name) => MIGRATION_NAME.test(name))

@@ -11,7 +11,12 @@ describe('parseListQuery', () => {
 
   it('reads the encoding the app sends', () => {
     const query = parseListQuery(
-      { limit: '20', page: '3', sort: '-createdAt,title', search: JSON.stringify({ title: 'caja & "roja"', unread: true }) },
+      {
+        limit: '20',
+        page: '3',
+        sort: '-createdAt,title',
+        search: JSON.stringify({ title: 'caja & "roja"', unread: true }),
+      },
       options,
     )
     expect(query).toEqual({
@@ -25,7 +30,9 @@ describe('parseListQuery', () => {
 
   it('uses the default order only when no sort is sent', () => {
     expect(parseListQuery({}, { ...options, defaultOrderBy: 'ORDER BY id' }).orderBy).toBe('ORDER BY id')
-    expect(parseListQuery({ sort: 'title' }, { ...options, defaultOrderBy: 'ORDER BY id' }).orderBy).toBe('ORDER BY n.title ASC')
+    expect(parseListQuery({ sort: 'title' }, { ...options, defaultOrderBy: 'ORDER BY id' }).orderBy).toBe(
+      'ORDER BY n.title ASC',
+    )
   })
 
   it.each([
@@ -61,7 +68,9 @@ describe('parseListQuery', () => {
 
 describe('filterSql', () => {
   it('binds every value and matches text literally', () => {
-    expect(filterSql({ title: "50%_off' OR 1=1 --", unread: false }, { title: 'n.title', unread: 'n.unread' })).toEqual({
+    expect(
+      filterSql({ title: "50%_off' OR 1=1 --", unread: false }, { title: 'n.title', unread: 'n.unread' }),
+    ).toEqual({
       sql: " AND n.title LIKE ? ESCAPE '\\' AND n.unread = ?",
       params: ["%50\\%\\_off' OR 1=1 --%", 0],
     })

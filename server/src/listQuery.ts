@@ -58,7 +58,13 @@ function single(query: Record<string, unknown>, name: string): string | undefine
   return value
 }
 
-function integerParam(raw: string | undefined, name: string, min: number, max: number, fallback: number): number {
+function integerParam(
+  raw: string | undefined,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
   if (raw === undefined || raw === '') return fallback
   if (!/^\d{1,9}$/.test(raw)) throw new HttpError(400, `El parametro ${name} no es valido`)
   const value = Number(raw)

@@ -41,9 +41,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  console.log(`Reference server on http://${settings.host}:${settings.port} (data: ${settings.dataDir}${isNew ? ', new demo database' : ''})`)
+  console.log(
+    `Reference server on http://${settings.host}:${settings.port} (data: ${settings.dataDir}${isNew ? ', new demo database' : ''})`,
+  )
   console.log(`Browser origin allowed: ${settings.webOrigin}`)
-  console.log(settings.mail ? `Mail: kept in the outbox and delivered through ${describeSmtp(settings.mail.smtp)}` : 'Mail: kept in the outbox only (SMTP_URL unset)')
+  console.log(
+    settings.mail
+      ? `Mail: kept in the outbox and delivered through ${describeSmtp(settings.mail.smtp)}`
+      : 'Mail: kept in the outbox only (SMTP_URL unset)',
+  )
   console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(20)} ${account.role}`)
   for (const line of twoFactorDemoLines(app.db)) console.log(line)

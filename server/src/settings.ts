@@ -23,7 +23,8 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
 
   const portText = env.PORT?.trim() || '8787'
   const port = Number(portText)
-  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) problems.push(`PORT must be a port number (1-65535), got "${portText}"`)
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535)
+    problems.push(`PORT must be a port number (1-65535), got "${portText}"`)
 
   const host = env.HOST?.trim() || '127.0.0.1'
 
@@ -33,7 +34,9 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
   try {
     const url = new URL(webOrigin)
     if (!['http:', 'https:'].includes(url.protocol) || url.origin !== webOrigin) {
-      problems.push(`SERVER_WEB_ORIGIN must be an origin like https://app.example.org (no path, no trailing "/"), got "${webOrigin}"`)
+      problems.push(
+        `SERVER_WEB_ORIGIN must be an origin like https://app.example.org (no path, no trailing "/"), got "${webOrigin}"`,
+      )
     }
   } catch {
     problems.push(`SERVER_WEB_ORIGIN must be an origin like https://app.example.org, got "${webOrigin}"`)
@@ -42,19 +45,26 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
   const tokenSecret = env.SERVER_TOKEN_SECRET
   if (tokenSecret !== undefined && tokenSecret !== '' && tokenSecret.length < MIN_SECRET_LENGTH) {
     // The value itself is never printed.
-    problems.push(`SERVER_TOKEN_SECRET must have at least ${MIN_SECRET_LENGTH} characters (leave it unset to generate one)`)
+    problems.push(
+      `SERVER_TOKEN_SECRET must have at least ${MIN_SECRET_LENGTH} characters (leave it unset to generate one)`,
+    )
   }
 
   const limitText = env.SERVER_LOGIN_LIMIT_PER_ADDRESS?.trim() || String(DEFAULT_LOGIN_LIMITS.perIp)
   const loginLimitPerAddress = Number(limitText)
   if (!/^\d+$/.test(limitText) || loginLimitPerAddress < 1 || loginLimitPerAddress > 1_000_000) {
-    problems.push(`SERVER_LOGIN_LIMIT_PER_ADDRESS must be a whole number from 1 to 1000000, got "${limitText}"`)
+    problems.push(
+      `SERVER_LOGIN_LIMIT_PER_ADDRESS must be a whole number from 1 to 1000000, got "${limitText}"`,
+    )
   }
 
   let mail: MainSettings['mail']
   const smtpUrl = env.SMTP_URL?.trim()
   const mailFrom = env.SMTP_FROM?.trim() || DEFAULT_MAIL_FROM
-  if (!MAIL_FROM.test(mailFrom)) problems.push(`SMTP_FROM must be an address like "VORN <no-reply@example.org>", got "${mailFrom.replace(/[\r\n]/g, ' ')}"`)
+  if (!MAIL_FROM.test(mailFrom))
+    problems.push(
+      `SMTP_FROM must be an address like "VORN <no-reply@example.org>", got "${mailFrom.replace(/[\r\n]/g, ' ')}"`,
+    )
   if (smtpUrl) {
     const parsed = parseSmtpUrl(smtpUrl)
     if ('problem' in parsed) problems.push(parsed.problem)
@@ -62,5 +72,16 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
   }
 
   if (problems.length > 0) return { problems }
-  return { settings: { port, host, dataDir, webOrigin, tokenSecret: tokenSecret || undefined, loginLimitPerAddress, mail }, problems }
+  return {
+    settings: {
+      port,
+      host,
+      dataDir,
+      webOrigin,
+      tokenSecret: tokenSecret || undefined,
+      loginLimitPerAddress,
+      mail,
+    },
+    problems,
+  }
 }

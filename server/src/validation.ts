@@ -19,7 +19,8 @@ function valueAt(root: unknown, path: readonly PropertyKey[]): unknown {
 export function issueMessage(issue: Issue, input: unknown): string {
   if (issue.code === 'custom') return issue.message
   const path = issue.path
-  if (path.length === 0) return input === undefined ? 'Faltan los datos de la solicitud' : 'Los datos enviados no son validos'
+  if (path.length === 0)
+    return input === undefined ? 'Faltan los datos de la solicitud' : 'Los datos enviados no son validos'
   const field = path.map(String).join('.')
   if (issue.code === 'invalid_type' && valueAt(input, path) === undefined) return `Falta el campo ${field}`
   if (issue.code === 'unrecognized_keys') return 'Los datos enviados no son validos'

@@ -9,7 +9,10 @@ let visitorId: number
 
 beforeAll(async () => {
   server = await makeServer()
-  visitorId = server.app.db.prepare("SELECT id FROM users WHERE email = 'visitor@vorn.test'").pluck().get() as number
+  visitorId = server.app.db
+    .prepare("SELECT id FROM users WHERE email = 'visitor@vorn.test'")
+    .pluck()
+    .get() as number
 })
 afterAll(() => server.close())
 
@@ -38,10 +41,21 @@ describe('authenticated routes refuse bad tokens with 401 and a message', () => 
     ['another scheme', async () => `Basic ${Buffer.from('a:b').toString('base64')}`],
     ['garbage', async () => 'Bearer not.a.token'],
     ['signed with another secret', async () => `Bearer ${await tokenWith(otherKey)}`],
-    ['alg none', async () => `Bearer ${new UnsecuredJWT({}).setSubject(String(visitorId)).setIssuer(TOKEN_ISSUER).setAudience(TOKEN_AUDIENCE).setIssuedAt().setExpirationTime('1h').encode()}`],
+    [
+      'alg none',
+      async () =>
+        `Bearer ${new UnsecuredJWT({}).setSubject(String(visitorId)).setIssuer(TOKEN_ISSUER).setAudience(TOKEN_AUDIENCE).setIssuedAt().setExpirationTime('1h').encode()}`,
+    ],
     ['HS512 with the right secret', async () => `Bearer ${await tokenWith(ownKey(), (j) => j, 'HS512')}`],
-    ['expired', async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setIssuedAt(Math.floor(Date.now() / 1000) - 7200).setExpirationTime(Math.floor(Date.now() / 1000) - 60))}`],
-    ['wrong audience', async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setAudience('someone-else'))}`],
+    [
+      'expired',
+      async () =>
+        `Bearer ${await tokenWith(ownKey(), (j) => j.setIssuedAt(Math.floor(Date.now() / 1000) - 7200).setExpirationTime(Math.floor(Date.now() / 1000) - 60))}`,
+    ],
+    [
+      'wrong audience',
+      async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setAudience('someone-else'))}`,
+    ],
     ['wrong issuer', async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setIssuer('someone-else'))}`],
     ['unknown account', async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setSubject('999999'))}`],
   ]
@@ -50,7 +64,11 @@ describe('authenticated routes refuse bad tokens with 401 and a message', () => 
     const authorization = await header()
     const before = tableCounts(server.app.db)
     for (const url of ['/users/me', '/ecommerce/cart/me', '/inventories/items/me', '/users/notifications']) {
-      const response = await server.app.inject({ method: 'GET', url, headers: authorization === undefined ? {} : { authorization } })
+      const response = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: authorization === undefined ? {} : { authorization },
+      })
       expect(response.statusCode, url).toBe(401)
       expect(response.json()).toEqual({ message: 'Sesion invalida o expirada', code: 'SESSION_INVALID' })
     }
@@ -58,19 +76,39 @@ describe('authenticated routes refuse bad tokens with 401 and a message', () => 
   })
 
   it('a well-formed token of our own passes (the cases above differ only in what they name)', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/users/me', headers: { authorization: `Bearer ${await tokenWith(ownKey())}` } })
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/users/me',
+      headers: { authorization: `Bearer ${await tokenWith(ownKey())}` },
+    })
     expect(response.statusCode).toBe(200)
   })
 })
 
 describe('sign-in', () => {
   it('answers a token that works on /users/me, and a user view without secrets', async () => {
-    server.app.db.prepare('UPDATE users SET totp_secret = ? WHERE id = ?').run('TOPSECRETTOTPVALUE', visitorId)
-    const hash = server.app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(visitorId) as string
-    const login = await server.app.inject({ method: 'POST', url: '/auth/login', payload: { email: ' Visitor@VORN.test ', password: 'vorn-demo-2025' } })
+    server.app.db
+      .prepare('UPDATE users SET totp_secret = ? WHERE id = ?')
+      .run('TOPSECRETTOTPVALUE', visitorId)
+    const hash = server.app.db
+      .prepare('SELECT password_hash FROM users WHERE id = ?')
+      .pluck()
+      .get(visitorId) as string
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { email: ' Visitor@VORN.test ', password: 'vorn-demo-2025' },
+    })
     expect(login.statusCode).toBe(200)
     const { token, user } = login.json()
-    expect(user).toMatchObject({ id: visitorId, role: 'user', email: 'visitor@vorn.test', username: 'visitante', first_name: 'Valentina', email_verified: true })
+    expect(user).toMatchObject({
+      id: visitorId,
+      role: 'user',
+      email: 'visitor@vorn.test',
+      username: 'visitante',
+      first_name: 'Valentina',
+      email_verified: true,
+    })
 
     const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })
     expect(me.statusCode).toBe(200)
@@ -87,13 +125,22 @@ describe('sign-in', () => {
     ['wrong password', 'visitor@vorn.test', 'nope'],
     ['unknown e-mail', 'nadie@vorn.test', 'vorn-demo-2025'],
   ])('%s: 401 with the same message', async (_name, email, password) => {
-    const response = await server.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress: '10.0.0.9' })
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { email, password },
+      remoteAddress: '10.0.0.9',
+    })
     expect(response.statusCode).toBe(401)
     expect(response.json().message).toBe('Email o contraseña incorrectos')
   })
 
   it('each demo account signs in with its role', async () => {
-    for (const [email, role] of [['scanner@vorn.test', 'scanner'], ['giver@vorn.test', 'giver'], ['admin@vorn.test', 'admin']]) {
+    for (const [email, role] of [
+      ['scanner@vorn.test', 'scanner'],
+      ['giver@vorn.test', 'giver'],
+      ['admin@vorn.test', 'admin'],
+    ]) {
       const token = await signIn(server.app, email)
       const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })
       expect(me.json().role).toBe(role)
@@ -104,26 +151,55 @@ describe('sign-in', () => {
 describe('tokens die with the password and the account', () => {
   it('a token issued before a password change is refused; one issued after works', async () => {
     const old = await signIn(server.app, 'giver@vorn.test')
-    const giver = server.app.db.prepare("SELECT id FROM users WHERE email = 'giver@vorn.test'").pluck().get() as number
-    server.app.db.prepare('UPDATE users SET password_changed_at = ? WHERE id = ?').run(new Date().toISOString(), giver)
-    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(old) })).statusCode).toBe(401)
+    const giver = server.app.db
+      .prepare("SELECT id FROM users WHERE email = 'giver@vorn.test'")
+      .pluck()
+      .get() as number
+    server.app.db
+      .prepare('UPDATE users SET password_changed_at = ? WHERE id = ?')
+      .run(new Date().toISOString(), giver)
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(old) })).statusCode,
+    ).toBe(401)
 
     const fresh = await issueAccessToken(server.app, { id: giver })
-    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(fresh) })).statusCode).toBe(200)
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(fresh) })).statusCode,
+    ).toBe(200)
   })
 
   it.each([
-    ['marked deleted', (id: number) => server.app.db.prepare('UPDATE users SET deleted_at = ? WHERE id = ?').run(new Date().toISOString(), id)],
+    [
+      'marked deleted',
+      (id: number) =>
+        server.app.db
+          .prepare('UPDATE users SET deleted_at = ? WHERE id = ?')
+          .run(new Date().toISOString(), id),
+    ],
     ['removed', (id: number) => server.app.db.prepare('DELETE FROM users WHERE id = ?').run(id)],
   ])('the token of an account %s is refused, and the account cannot sign in', async (_name, remove) => {
     const email = `borrar-${Math.random().toString(36).slice(2)}@vorn.test`
-    const hash = server.app.db.prepare("SELECT password_hash FROM users WHERE email = 'visitor@vorn.test'").pluck().get()
-    const id = Number(server.app.db.prepare('INSERT INTO users (email, password_hash) VALUES (?, ?)').run(email, hash).lastInsertRowid)
+    const hash = server.app.db
+      .prepare("SELECT password_hash FROM users WHERE email = 'visitor@vorn.test'")
+      .pluck()
+      .get()
+    const id = Number(
+      server.app.db.prepare('INSERT INTO users (email, password_hash) VALUES (?, ?)').run(email, hash)
+        .lastInsertRowid,
+    )
     const token = await signIn(server.app, email)
-    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })).statusCode).toBe(200)
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })).statusCode,
+    ).toBe(200)
     remove(id)
-    expect((await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })).statusCode).toBe(401)
-    const again = await server.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password: 'vorn-demo-2025' } })
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })).statusCode,
+    ).toBe(401)
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { email, password: 'vorn-demo-2025' },
+    })
     expect(again.statusCode).toBe(401)
   })
 })

@@ -4,17 +4,21 @@ import { RACERS, runConcurrencyRounds, type Race } from './concurrencyRounds'
 const ROUNDS = 3
 
 describe('races over real HTTP on one scarce thing', () => {
-  it(`${ROUNDS} rounds: one success each, the rest clean refusals, rows agreeing with the answers`, { timeout: 60_000 }, async () => {
-    const results = await runConcurrencyRounds(ROUNDS)
-    for (const [index, result] of results.entries()) {
-      for (const race of Object.keys(RACERS) as Race[]) {
-        const tally = result.tallies[race]
-        const where = `round ${index + 1}, ${race}: ${JSON.stringify(tally.statuses)}`
-        expect(tally.ok, where).toBe(1)
-        expect(tally.refused, where).toBe(RACERS[race] - 1)
-        expect(tally.failed + tally.other, where).toBe(0)
+  it(
+    `${ROUNDS} rounds: one success each, the rest clean refusals, rows agreeing with the answers`,
+    { timeout: 60_000 },
+    async () => {
+      const results = await runConcurrencyRounds(ROUNDS)
+      for (const [index, result] of results.entries()) {
+        for (const race of Object.keys(RACERS) as Race[]) {
+          const tally = result.tallies[race]
+          const where = `round ${index + 1}, ${race}: ${JSON.stringify(tally.statuses)}`
+          expect(tally.ok, where).toBe(1)
+          expect(tally.refused, where).toBe(RACERS[race] - 1)
+          expect(tally.failed + tally.other, where).toBe(0)
+        }
+        expect(result.problems, `round ${index + 1}`).toEqual([])
       }
-      expect(result.problems, `round ${index + 1}`).toEqual([])
-    }
-  })
+    },
+  )
 })

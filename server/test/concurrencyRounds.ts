@@ -76,7 +76,9 @@ export interface RaceContext {
 }
 
 /** Makes accounts straight in the database: a round needs dozens and signing in hashes a password each time. */
-function accountMaker(ctx: RaceContext): (count: number, role?: string) => Promise<{ id: number; token: string }[]> {
+function accountMaker(
+  ctx: RaceContext,
+): (count: number, role?: string) => Promise<{ id: number; token: string }[]> {
   const insert = ctx.db.prepare(
     `INSERT INTO users (email, username, password_hash, role, first_name, last_name, email_verified)
      VALUES (?, ?, ?, ?, 'Carrera', ?, 1) RETURNING id`,
@@ -85,15 +87,22 @@ function accountMaker(ctx: RaceContext): (count: number, role?: string) => Promi
     const made: { id: number; token: string }[] = []
     for (let i = 0; i < count; i++) {
       const tag = randomUUID().slice(0, 12)
-      const { id } = insert.get(`race-${tag}@vorn.test`, `race_${tag}`, ctx.passwordHash, role, tag) as { id: number }
+      const { id } = insert.get(`race-${tag}@vorn.test`, `race_${tag}`, ctx.passwordHash, role, tag) as {
+        id: number
+      }
       made.push({ id, token: await ctx.token(id) })
     }
     return made
   }
 }
 
-const productByTitle = (db: Db, title: string) => db.prepare('SELECT id FROM products WHERE title = ?').pluck().get(title) as number
-const count = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number
+const productByTitle = (db: Db, title: string) =>
+  db.prepare('SELECT id FROM products WHERE title = ?').pluck().get(title) as number
+const count = (db: Db, sql: string, ...params: unknown[]) =>
+  db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number
 
 /** One round of the four races, fired at once against the server at `ctx.baseUrl`. */
 export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
@@ -106,42 +115,76 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
 
   // A code with one use in all, tried by 50 visitors.
   const code = `RACE-${randomUUID().slice(0, 8)}`
-  const codeId = Number(db.prepare("INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, 'products', 1)").run(code).lastInsertRowid)
+  const codeId = Number(
+    db.prepare("INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, 'products', 1)").run(code)
+      .lastInsertRowid,
+  )
   db.prepare('INSERT INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1)').run(codeId, prize)
   const redeemers = await accounts(RACERS.redeem)
 
   // One card order, paid 50 times at once with 50 different valid card tokens.
   const [buyer] = await accounts(1)
-  const orderId = Number(db.prepare("INSERT INTO orders (user_id, provider, total) VALUES (?, 'visa', 14250)").run(buyer.id).lastInsertRowid)
-  db.prepare("INSERT INTO order_items (order_id, product_id, title, quantity, unit_price) VALUES (?, ?, 'Remera', 1, 14250)").run(orderId, shirt)
+  const orderId = Number(
+    db.prepare("INSERT INTO orders (user_id, provider, total) VALUES (?, 'visa', 14250)").run(buyer.id)
+      .lastInsertRowid,
+  )
+  db.prepare(
+    "INSERT INTO order_items (order_id, product_id, title, quantity, unit_price) VALUES (?, ?, 'Remera', 1, 14250)",
+  ).run(orderId, shirt)
   const expires = new Date(Date.now() + 10 * 60 * 1000).toISOString()
   const cardTokens = Array.from({ length: RACERS.pay }, () => randomUUID().replace(/-/g, ''))
-  const insertToken = db.prepare("INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, 'visa', 'APRO', ?)")
+  const insertToken = db.prepare(
+    "INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, 'visa', 'APRO', ?)",
+  )
   for (const token of cardTokens) insertToken.run(token, expires)
 
   // One mystery unit opened 20 times; one shirt sent 20 times.
   const [opener, sender, recipient] = await accounts(3)
-  const recipientEmail = db.prepare('SELECT email FROM users WHERE id = ?').pluck().get(recipient.id) as string
-  db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)').run(opener.id, mysteryBox)
+  const recipientEmail = db
+    .prepare('SELECT email FROM users WHERE id = ?')
+    .pluck()
+    .get(recipient.id) as string
+  db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)').run(
+    opener.id,
+    mysteryBox,
+  )
   db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)').run(sender.id, shirt)
 
   // One unit of a visitor, claimed by 20 scanners at once.
   const [holder] = await accounts(1)
   const scanners = await accounts(RACERS.handover, 'scanner')
-  const holdingId = Number(db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)').run(holder.id, shirt).lastInsertRowid)
+  const holdingId = Number(
+    db
+      .prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)')
+      .run(holder.id, shirt).lastInsertRowid,
+  )
 
   // Exactly one ticket's worth of fragments, spent 20 times at once; the ticket never runs out of stock here.
   const [collector] = await accounts(1)
-  const fragment = db.prepare('SELECT id FROM products WHERE fragment = 1 ORDER BY id LIMIT 1').pluck().get() as number
-  const ticket = db.prepare('SELECT product_id FROM claimable_products ORDER BY position, product_id LIMIT 1').pluck().get() as number
+  const fragment = db
+    .prepare('SELECT id FROM products WHERE fragment = 1 ORDER BY id LIMIT 1')
+    .pluck()
+    .get() as number
+  const ticket = db
+    .prepare('SELECT product_id FROM claimable_products ORDER BY position, product_id LIMIT 1')
+    .pluck()
+    .get() as number
   db.prepare('UPDATE products SET stock = stock + 1 WHERE id = ? AND stock IS NOT NULL').run(ticket)
-  db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 25)').run(collector.id, fragment)
+  db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 25)').run(
+    collector.id,
+    fragment,
+  )
 
   // Open the sockets first, so that the race itself is not spread out by connection set-up.
   const total = Object.values(RACERS).reduce((a, b) => a + b, 0)
-  await Promise.all(Array.from({ length: total }, () => fetch(`${baseUrl}/flags/global`).then((r) => r.arrayBuffer())))
+  await Promise.all(
+    Array.from({ length: total }, () => fetch(`${baseUrl}/flags/global`).then((r) => r.arrayBuffer())),
+  )
   const [redeem, pay, mystery, transfer, handover, fragments] = await Promise.all([
-    fire(baseUrl, redeemers.map((r) => ({ url: '/codes/claim/me', token: r.token, body: { code } }))),
+    fire(
+      baseUrl,
+      redeemers.map((r) => ({ url: '/codes/claim/me', token: r.token, body: { code } })),
+    ),
     fire(
       baseUrl,
       cardTokens.map((token) => ({
@@ -150,47 +193,168 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
         body: { orderId, token, paymentMethodId: 'visa', issuer: '1', dni: '30111222' },
       })),
     ),
-    fire(baseUrl, Array.from({ length: RACERS.mystery }, () => ({ url: '/inventories/claim/mystery', token: opener.token, body: { inventoryItemId: mysteryBox } }))),
-    fire(baseUrl, Array.from({ length: RACERS.transfer }, () => ({ url: '/inventories/transfer', token: sender.token, body: { email: recipientEmail, productId: shirt } }))),
-    fire(baseUrl, scanners.map((s) => ({ url: '/inventories/claim', token: s.token, body: { items: [unitId(holdingId, 0)], ownerId: holder.id } }))),
-    fire(baseUrl, Array.from({ length: RACERS.fragments }, () => ({ url: '/codes/claim/ticket/me', token: collector.token, body: { productId: ticket } }))),
+    fire(
+      baseUrl,
+      Array.from({ length: RACERS.mystery }, () => ({
+        url: '/inventories/claim/mystery',
+        token: opener.token,
+        body: { inventoryItemId: mysteryBox },
+      })),
+    ),
+    fire(
+      baseUrl,
+      Array.from({ length: RACERS.transfer }, () => ({
+        url: '/inventories/transfer',
+        token: sender.token,
+        body: { email: recipientEmail, productId: shirt },
+      })),
+    ),
+    fire(
+      baseUrl,
+      scanners.map((s) => ({
+        url: '/inventories/claim',
+        token: s.token,
+        body: { items: [unitId(holdingId, 0)], ownerId: holder.id },
+      })),
+    ),
+    fire(
+      baseUrl,
+      Array.from({ length: RACERS.fragments }, () => ({
+        url: '/codes/claim/ticket/me',
+        token: collector.token,
+        body: { productId: ticket },
+      })),
+    ),
   ])
 
   const expect = (what: string, actual: number, wanted: number) => {
     if (actual !== wanted) problems.push(`${what}: ${actual} (expected ${wanted})`)
   }
   expect('code uses', count(db, 'SELECT uses FROM promo_codes WHERE id = ?', codeId), 1)
-  expect('code redemptions', count(db, 'SELECT COUNT(*) FROM promo_code_redemptions WHERE code_id = ?', codeId), 1)
   expect(
-    'prize units handed out by the code',
-    count(db, `SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE product_id = ? AND user_id IN (${redeemers.map((r) => r.id).join(',')})`, prize),
+    'code redemptions',
+    count(db, 'SELECT COUNT(*) FROM promo_code_redemptions WHERE code_id = ?', codeId),
     1,
   )
-  expect('approved payments of the order', count(db, "SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'approved'", orderId), 1)
-  expect('card tokens used', count(db, `SELECT COUNT(*) FROM card_tokens WHERE used_at IS NOT NULL AND token IN (${cardTokens.map(() => '?').join(',')})`, ...cardTokens), 1)
-  expect('shirts delivered to the buyer', count(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?', buyer.id, shirt), 1)
-  expect('mystery openings', count(db, 'SELECT COUNT(*) FROM mystery_openings WHERE user_id = ?', opener.id), 1)
-  expect('mystery units left', count(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?', opener.id, mysteryBox), 0)
-  expect('transfers recorded', count(db, 'SELECT COUNT(*) FROM transfers WHERE from_user_id = ?', sender.id), 1)
-  expect('shirts left with the sender', count(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?', sender.id, shirt), 0)
-  expect('shirts received', count(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?', recipient.id, shirt), 1)
+  expect(
+    'prize units handed out by the code',
+    count(
+      db,
+      `SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE product_id = ? AND user_id IN (${redeemers.map((r) => r.id).join(',')})`,
+      prize,
+    ),
+    1,
+  )
+  expect(
+    'approved payments of the order',
+    count(db, "SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'approved'", orderId),
+    1,
+  )
+  expect(
+    'card tokens used',
+    count(
+      db,
+      `SELECT COUNT(*) FROM card_tokens WHERE used_at IS NOT NULL AND token IN (${cardTokens.map(() => '?').join(',')})`,
+      ...cardTokens,
+    ),
+    1,
+  )
+  expect(
+    'shirts delivered to the buyer',
+    count(
+      db,
+      'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?',
+      buyer.id,
+      shirt,
+    ),
+    1,
+  )
+  expect(
+    'mystery openings',
+    count(db, 'SELECT COUNT(*) FROM mystery_openings WHERE user_id = ?', opener.id),
+    1,
+  )
+  expect(
+    'mystery units left',
+    count(
+      db,
+      'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?',
+      opener.id,
+      mysteryBox,
+    ),
+    0,
+  )
+  expect(
+    'transfers recorded',
+    count(db, 'SELECT COUNT(*) FROM transfers WHERE from_user_id = ?', sender.id),
+    1,
+  )
+  expect(
+    'shirts left with the sender',
+    count(
+      db,
+      'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?',
+      sender.id,
+      shirt,
+    ),
+    0,
+  )
+  expect(
+    'shirts received',
+    count(
+      db,
+      'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?',
+      recipient.id,
+      shirt,
+    ),
+    1,
+  )
 
-  expect('units handed over at the stand', count(db, 'SELECT used_qty FROM inventory_items WHERE id = ?', holdingId), 1)
-  expect('handovers recorded', count(db, "SELECT COUNT(*) FROM staff_handovers WHERE visitor_id = ? AND kind = 'claim'", holder.id), 1)
+  expect(
+    'units handed over at the stand',
+    count(db, 'SELECT used_qty FROM inventory_items WHERE id = ?', holdingId),
+    1,
+  )
+  expect(
+    'handovers recorded',
+    count(db, "SELECT COUNT(*) FROM staff_handovers WHERE visitor_id = ? AND kind = 'claim'", holder.id),
+    1,
+  )
 
-  expect('fragments left', count(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?', collector.id, fragment), 0)
-  expect('tickets bought with fragments', count(db, 'SELECT COUNT(*) FROM fragment_ticket_claims WHERE user_id = ?', collector.id), 1)
+  expect(
+    'fragments left',
+    count(
+      db,
+      'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?',
+      collector.id,
+      fragment,
+    ),
+    0,
+  )
+  expect(
+    'tickets bought with fragments',
+    count(db, 'SELECT COUNT(*) FROM fragment_ticket_claims WHERE user_id = ?', collector.id),
+    1,
+  )
 
   return { tallies: { redeem, pay, mystery, transfer, handover, fragments }, problems }
 }
 
 /** The real server in a process of its own on a fresh data directory and a free port, `rounds` rounds, then stopped. */
-export async function runConcurrencyRounds(rounds: number, onRound?: (result: RoundResult, index: number) => void): Promise<RoundResult[]> {
+export async function runConcurrencyRounds(
+  rounds: number,
+  onRound?: (result: RoundResult, index: number) => void,
+): Promise<RoundResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorn-race-'))
   const server = await startServerProcess(dataDir)
   const side = openSide(dataDir)
   try {
-    const ctx: RaceContext = { db: side.db, token: side.token, baseUrl: server.baseUrl, passwordHash: await hashPassword(DEMO_PASSWORD) }
+    const ctx: RaceContext = {
+      db: side.db,
+      token: side.token,
+      baseUrl: server.baseUrl,
+      passwordHash: await hashPassword(DEMO_PASSWORD),
+    }
     const results: RoundResult[] = []
     for (let i = 0; i < rounds; i++) {
       const result = await concurrencyRound(ctx)
@@ -207,7 +371,10 @@ export async function runConcurrencyRounds(rounds: number, onRound?: (result: Ro
 
 /** Sums of the tallies over rounds, for the bench's figures. */
 export function totals(results: RoundResult[]): Record<Race, Tally> & { problems: number } {
-  const sum = Object.fromEntries(Object.keys(RACERS).map((race) => [race, emptyTally()])) as Record<Race, Tally>
+  const sum = Object.fromEntries(Object.keys(RACERS).map((race) => [race, emptyTally()])) as Record<
+    Race,
+    Tally
+  >
   for (const result of results) {
     for (const race of Object.keys(RACERS) as Race[]) {
       const into = sum[race]
@@ -216,7 +383,8 @@ export function totals(results: RoundResult[]): Record<Race, Tally> & { problems
       into.refused += from.refused
       into.failed += from.failed
       into.other += from.other
-      for (const [status, n] of Object.entries(from.statuses)) into.statuses[status] = (into.statuses[status] ?? 0) + n
+      for (const [status, n] of Object.entries(from.statuses))
+        into.statuses[status] = (into.statuses[status] ?? 0) + n
     }
   }
   return { ...sum, problems: results.reduce((n, r) => n + r.problems.length, 0) }

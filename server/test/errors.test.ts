@@ -21,10 +21,34 @@ describe('bad input is refused with a Spanish JSON message and writes nothing', 
     ['missing field', '{"password":"x"}', json, 400, 'Falta el campo email'],
     ['wrong type', '{"email":5,"password":"x"}', json, 400, 'El campo email no es valido'],
     ['empty field', '{"email":"","password":"x"}', json, 400, 'El campo email no es valido'],
-    ['null field', '{"email":"visitor@vorn.test","password":null}', json, 400, 'El campo password no es valido'],
-    ['prototype poisoning', '{"__proto__":{"role":"admin"},"email":"a","password":"b"}', json, 400, 'El cuerpo de la solicitud no es JSON valido'],
-    ['plain text', 'email=visitor', { 'content-type': 'text/plain' }, 415, 'El tipo de contenido no es valido: envia JSON'],
-    ['form encoding', 'email=visitor', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 'El tipo de contenido no es valido: envia JSON'],
+    [
+      'null field',
+      '{"email":"visitor@vorn.test","password":null}',
+      json,
+      400,
+      'El campo password no es valido',
+    ],
+    [
+      'prototype poisoning',
+      '{"__proto__":{"role":"admin"},"email":"a","password":"b"}',
+      json,
+      400,
+      'El cuerpo de la solicitud no es JSON valido',
+    ],
+    [
+      'plain text',
+      'email=visitor',
+      { 'content-type': 'text/plain' },
+      415,
+      'El tipo de contenido no es valido: envia JSON',
+    ],
+    [
+      'form encoding',
+      'email=visitor',
+      { 'content-type': 'application/x-www-form-urlencoded' },
+      415,
+      'El tipo de contenido no es valido: envia JSON',
+    ],
   ])('%s', async (_name, payload, headers, status, message) => {
     const before = tableCounts(server.app.db)
     const response = await server.app.inject({ method: 'POST', url: '/auth/login', payload, headers })
@@ -78,7 +102,11 @@ describe('headers', () => {
     const response = await server.app.inject({
       method: 'OPTIONS',
       url: '/users/me',
-      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     })
     expect(response.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
     expect(response.headers['access-control-allow-credentials']).toBeUndefined()

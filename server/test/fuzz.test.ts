@@ -38,19 +38,88 @@ function registeredRoutes(app: FastifyInstance): RouteEntry[] {
 }
 
 const FIELDS = [
-  'email', 'password', 'newPassword', 'code', 'token', 'hash', 'state', 'mobile', 'provider', 'productId', 'product',
-  'quantity', 'inventoryItemId', 'orderId', 'ownerId', 'items', 'id', 'dni', 'pdfData', 'profile_image', 'username',
-  'first_name', 'last_name', 'phone_number', 'birth_date', 'gender', 'nationality', 'minors', 'response', 'payload',
-  'platform', 'preferences', 'promotions', 'purchases', 'reminders', 'transfers', 'publicKey', 'cardholderName',
-  'firstSixDigits', 'lastFourDigits', 'expirationMonth', 'expirationYear', 'paymentMethodId', 'issuer', 'userTotp',
-  'role', 'name', 'key', 'choice', 'limit', 'page', 'to', 'format', '__proto__', 'constructor',
+  'email',
+  'password',
+  'newPassword',
+  'code',
+  'token',
+  'hash',
+  'state',
+  'mobile',
+  'provider',
+  'productId',
+  'product',
+  'quantity',
+  'inventoryItemId',
+  'orderId',
+  'ownerId',
+  'items',
+  'id',
+  'dni',
+  'pdfData',
+  'profile_image',
+  'username',
+  'first_name',
+  'last_name',
+  'phone_number',
+  'birth_date',
+  'gender',
+  'nationality',
+  'minors',
+  'response',
+  'payload',
+  'platform',
+  'preferences',
+  'promotions',
+  'purchases',
+  'reminders',
+  'transfers',
+  'publicKey',
+  'cardholderName',
+  'firstSixDigits',
+  'lastFourDigits',
+  'expirationMonth',
+  'expirationYear',
+  'paymentMethodId',
+  'issuer',
+  'userTotp',
+  'role',
+  'name',
+  'key',
+  'choice',
+  'limit',
+  'page',
+  'to',
+  'format',
+  '__proto__',
+  'constructor',
 ]
 
 const nastyText = fc.oneof(
   fc.constantFrom(
-    '', ' ', '/', '..', '../../etc/passwd', '%00', '\u0000', "' OR 1=1 --", '<script>alert(1)</script>',
-    'visitor@vorn.test', 'admin@vorn.test', DEMO_PASSWORD, 'APRO', 'visa', 'mp', '1', '-1', '1e309', 'NaN', '{}',
-    'data:image/png;base64,AAAA', '🎮'.repeat(50), '123456',
+    '',
+    ' ',
+    '/',
+    '..',
+    '../../etc/passwd',
+    '%00',
+    '\u0000',
+    "' OR 1=1 --",
+    '<script>alert(1)</script>',
+    'visitor@vorn.test',
+    'admin@vorn.test',
+    DEMO_PASSWORD,
+    'APRO',
+    'visa',
+    'mp',
+    '1',
+    '-1',
+    '1e309',
+    'NaN',
+    '{}',
+    'data:image/png;base64,AAAA',
+    '🎮'.repeat(50),
+    '123456',
   ),
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'grapheme', maxLength: 20 }),
@@ -58,7 +127,22 @@ const nastyText = fc.oneof(
 )
 
 const nastyNumber = fc.oneof(
-  fc.constantFrom(0, 1, 2, 3, 5, -1, -0, 0.5, 2 ** 31, 2 ** 53 + 2, -(2 ** 53), 1e308, -1e308, Number.MIN_VALUE),
+  fc.constantFrom(
+    0,
+    1,
+    2,
+    3,
+    5,
+    -1,
+    -0,
+    0.5,
+    2 ** 31,
+    2 ** 53 + 2,
+    -(2 ** 53),
+    1e308,
+    -1e308,
+    Number.MIN_VALUE,
+  ),
   fc.integer(),
   fc.double({ noNaN: true, noDefaultInfinity: true }),
 )
@@ -75,13 +159,19 @@ const nastyValue: fc.Arbitrary<unknown> = fc.letrec((tie) => ({
   ),
 })).value
 
-const bodyObject = fc.dictionary(fc.constantFrom(...FIELDS, 'unknownField', 'extra'), nastyValue, { maxKeys: 8 })
+const bodyObject = fc.dictionary(fc.constantFrom(...FIELDS, 'unknownField', 'extra'), nastyValue, {
+  maxKeys: 8,
+})
 
 // Bodies each route accepts, so that a single corrupted member gets past the other checks.
 const smallId = fc.integer({ min: 1, max: 12 })
 const TEMPLATES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
   'POST /auth/login': fc.constant({ email: 'visitor@vorn.test', password: DEMO_PASSWORD }),
-  'POST /auth/register': fc.constant({ email: 'nuevo@vorn.test', password: 'clave-larga-1', username: 'nuevo' }),
+  'POST /auth/register': fc.constant({
+    email: 'nuevo@vorn.test',
+    password: 'clave-larga-1',
+    username: 'nuevo',
+  }),
   'POST /auth/reset-password': fc.constant({ token: '123456', newPassword: 'clave-larga-1' }),
   'POST /auth/email/verify': fc.constant({ token: '123456' }),
   'POST /auth/email/resend': fc.constant({ email: 'visitor@vorn.test' }),
@@ -94,8 +184,15 @@ const TEMPLATES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
   'POST /auth/notifications/save': fc.constant({ token: 'device-token', platform: 'android' }),
   'POST /auth/username/check': fc.constant({ username: 'nuevo' }),
   'PATCH /auth/change-password': fc.constant({ password: DEMO_PASSWORD, newPassword: 'clave-larga-1' }),
-  'PATCH /users/me': fc.constantFrom({ first_name: 'Ana' }, { dni: '30111222' }, { phone_number: '1155556666' }, { birth_date: '1990-01-01' }),
-  'POST /users/dniDuplicate': fc.constant({ pdfData: '00123456789@PRUEBA@ANA@F@30111222@A@01/01/1990@01/01/2015' }),
+  'PATCH /users/me': fc.constantFrom(
+    { first_name: 'Ana' },
+    { dni: '30111222' },
+    { phone_number: '1155556666' },
+    { birth_date: '1990-01-01' },
+  ),
+  'POST /users/dniDuplicate': fc.constant({
+    pdfData: '00123456789@PRUEBA@ANA@F@30111222@A@01/01/1990@01/01/2015',
+  }),
   'PATCH /users/notifications/preferences': fc.constant({
     preferences: {
       global: true,
@@ -103,22 +200,39 @@ const TEMPLATES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
       email: { promotions: true, event: true, purchases: true, summary: true },
     },
   }),
-  'POST /forms/minor-tickets/me': fc.constant({ minors: [{ dni: '50111222', full_name: 'Ana', birth_date: '2015-01-01' }] }),
+  'POST /forms/minor-tickets/me': fc.constant({
+    minors: [{ dni: '50111222', full_name: 'Ana', birth_date: '2015-01-01' }],
+  }),
   'POST /forms/responses/:id/me': fc.constant({ response: { nombre: 'Ana' } }),
   'POST /ecommerce/cart/me/product': smallId.map((product) => ({ product, quantity: 1 })),
   'PATCH /ecommerce/cart/me/product/:id': fc.constant({ quantity: 2 }),
-  'POST /ecommerce/checkout': fc.constantFrom({ provider: 'visa', mobile: false }, { provider: 'mp', mobile: true }),
-  'POST /ecommerce/visa/pay': smallId.map((orderId) => ({ orderId, token: 'abc', paymentMethodId: 'visa', issuer: '1', dni: '30111222' })),
+  'POST /ecommerce/checkout': fc.constantFrom(
+    { provider: 'visa', mobile: false },
+    { provider: 'mp', mobile: true },
+  ),
+  'POST /ecommerce/visa/pay': smallId.map((orderId) => ({
+    orderId,
+    token: 'abc',
+    paymentMethodId: 'visa',
+    issuer: '1',
+    dni: '30111222',
+  })),
   'POST /inventories/transfer': smallId.map((productId) => ({ email: 'visitor@vorn.test', productId })),
   'POST /inventories/claim': smallId.map((id) => ({ items: [id], ownerId: id })),
   'POST /inventories/claim/mystery': smallId.map((inventoryItemId) => ({ inventoryItemId })),
   'POST /tickets/verify': fc.constant({ payload: 'a.b.c' }),
   'POST /sim/card-tokens': fc.constant({
-    publicKey: 'TEST-key', cardholderName: 'APRO', firstSixDigits: '450995', lastFourDigits: '3704',
-    expirationMonth: '11', expirationYear: String(new Date().getFullYear() + 2),
+    publicKey: 'TEST-key',
+    cardholderName: 'APRO',
+    firstSixDigits: '450995',
+    lastFourDigits: '3704',
+    expirationMonth: '11',
+    expirationYear: String(new Date().getFullYear() + 2),
   }),
   'POST /sim/checkout/:key': fc.constant({ choice: 'approved' }),
-  'POST /codes/claim/me': fc.constantFrom('VORN-FRAGMENTO', 'VORN-RULETA', 'VORN-KIT', 'VORN-UNICO', 'NADA').map((code) => ({ code })),
+  'POST /codes/claim/me': fc
+    .constantFrom('VORN-FRAGMENTO', 'VORN-RULETA', 'VORN-KIT', 'VORN-UNICO', 'NADA')
+    .map((code) => ({ code })),
   'POST /codes/claim/ticket/me': smallId.map((productId) => ({ productId })),
 }
 
@@ -126,7 +240,11 @@ const TEMPLATES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
 function corrupted(template: fc.Arbitrary<Record<string, unknown>>): fc.Arbitrary<Record<string, unknown>> {
   return template.chain((valid) =>
     fc
-      .tuple(fc.constantFrom(...Object.keys(valid), 'unknownField'), fc.option(nastyValue, { freq: 6 }), fc.boolean())
+      .tuple(
+        fc.constantFrom(...Object.keys(valid), 'unknownField'),
+        fc.option(nastyValue, { freq: 6 }),
+        fc.boolean(),
+      )
       .map(([key, value, keep]) => {
         if (keep) return valid
         const copy: Record<string, unknown> = { ...valid }
@@ -144,11 +262,27 @@ const hostileBody: fc.Arbitrary<Body> = fc.oneof(
   fc.jsonValue().map((json) => ({ json })),
   fc
     .constantFrom(
-      '{', '{"email":', '[', 'null', '"texto"', '{"a":1,}', '{"__proto__":{"role":"admin"}}',
-      '{"constructor":{"prototype":{"x":1}}}', '[' .repeat(5000) + ']'.repeat(5000), '{"n":1e400}', '\u0000', 'undefined',
+      '{',
+      '{"email":',
+      '[',
+      'null',
+      '"texto"',
+      '{"a":1,}',
+      '{"__proto__":{"role":"admin"}}',
+      '{"constructor":{"prototype":{"x":1}}}',
+      '['.repeat(5000) + ']'.repeat(5000),
+      '{"n":1e400}',
+      '\u0000',
+      'undefined',
     )
     .map((raw) => ({ raw })),
-  fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'application/json; charset=latin1')
+  fc
+    .constantFrom(
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+      'application/json; charset=latin1',
+    )
     .map((contentType) => ({ raw: 'email=a&password=b', contentType })),
   fc.constant({ none: true as const }),
 )
@@ -156,13 +290,42 @@ const hostileBody: fc.Arbitrary<Body> = fc.oneof(
 function bodyFor(route: RouteEntry): fc.Arbitrary<Body> {
   const template = TEMPLATES[`${route.method} ${route.url}`]
   if (!template) return hostileBody
-  return fc.oneof({ arbitrary: hostileBody, weight: 1 }, { arbitrary: corrupted(template).map((json) => ({ json })), weight: 2 })
+  return fc.oneof(
+    { arbitrary: hostileBody, weight: 1 },
+    { arbitrary: corrupted(template).map((json) => ({ json })), weight: 2 },
+  )
 }
 
 // Segments are sent both as they are (a raw "/" or ".." changes the path) and percent-encoded.
 const segment = fc.oneof(
-  fc.constantFrom('1', '2', '3', '999999', '0', '-1', '1.5', '1e3', '9'.repeat(40), 'user_1', 'giveaway_1', 'google',
-    'kick', 'terms', 'faq', 'x.png', 'a%2Fb', '%2e%2e', '%00', '%', '%zz', '..', '.', 'a/b', '../../x', '%2F..%2F'),
+  fc.constantFrom(
+    '1',
+    '2',
+    '3',
+    '999999',
+    '0',
+    '-1',
+    '1.5',
+    '1e3',
+    '9'.repeat(40),
+    'user_1',
+    'giveaway_1',
+    'google',
+    'kick',
+    'terms',
+    'faq',
+    'x.png',
+    'a%2Fb',
+    '%2e%2e',
+    '%00',
+    '%',
+    '%zz',
+    '..',
+    '.',
+    'a/b',
+    '../../x',
+    '%2F..%2F',
+  ),
   nastyText.map((text) => encodeURIComponent(text.slice(0, 300))),
 )
 
@@ -171,24 +334,51 @@ const query = fc.dictionary(
   fc.oneof(
     nastyText.map((t) => t.slice(0, 2_000)),
     nastyNumber.map(String),
-    fc.constantFrom('{"title":1}', '{"title":"a"}', '{"id":-1}', '{"__proto__":1}', '[]', '{', '{"title; DROP TABLE users":1}'),
+    fc.constantFrom(
+      '{"title":1}',
+      '{"title":"a"}',
+      '{"id":-1}',
+      '{"__proto__":1}',
+      '[]',
+      '{',
+      '{"title; DROP TABLE users":1}',
+    ),
   ),
   { maxKeys: 4 },
 )
 
 type Caller = 'none' | 'garbage' | 'user' | 'holder' | 'scanner' | 'giver' | 'admin'
-const caller = fc.constantFrom<Caller>('none', 'garbage', 'user', 'holder', 'holder', 'scanner', 'giver', 'admin')
+const caller = fc.constantFrom<Caller>(
+  'none',
+  'garbage',
+  'user',
+  'holder',
+  'holder',
+  'scanner',
+  'giver',
+  'admin',
+)
 
 // Authorization headers that are not a bearer token of ours.
 const BAD_AUTHORIZATION = [
-  'Bearer', 'Bearer ', 'bearer x', 'Basic dXNlcjpwYXNz', 'Bearer a.b.c', `Bearer ${'x'.repeat(10_000)}`,
-  'Bearer eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiItMSJ9.AAAA', 'Bearer \u0000',
+  'Bearer',
+  'Bearer ',
+  'bearer x',
+  'Basic dXNlcjpwYXNz',
+  'Bearer a.b.c',
+  `Bearer ${'x'.repeat(10_000)}`,
+  'Bearer eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.',
+  'Bearer eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiItMSJ9.AAAA',
+  'Bearer \u0000',
 ]
 
 let server: TestServer
 let passwordHash: string
 
-const savedEnv = { SERVER_TEST_HOOKS: process.env.SERVER_TEST_HOOKS, SERVER_DEV_TOOLS: process.env.SERVER_DEV_TOOLS }
+const savedEnv = {
+  SERVER_TEST_HOOKS: process.env.SERVER_TEST_HOOKS,
+  SERVER_DEV_TOOLS: process.env.SERVER_DEV_TOOLS,
+}
 
 beforeAll(async () => {
   // The test hooks and the provider simulator are routes too.
@@ -222,8 +412,12 @@ async function callersFor(app: FastifyInstance): Promise<Record<Caller, string |
         .run(`fuzz-${serial}@vorn.test`, `fuzz_${serial}`, passwordHash, role).lastInsertRowid,
     )
     if (holdings) {
-      db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) SELECT ?, product_id, qty FROM inventory_items WHERE user_id = ?').run(id, visitor)
-      db.prepare('INSERT INTO cart_items (user_id, product_id, quantity) SELECT ?, product_id, quantity FROM cart_items WHERE user_id = ?').run(id, visitor)
+      db.prepare(
+        'INSERT INTO inventory_items (user_id, product_id, qty) SELECT ?, product_id, qty FROM inventory_items WHERE user_id = ?',
+      ).run(id, visitor)
+      db.prepare(
+        'INSERT INTO cart_items (user_id, product_id, quantity) SELECT ?, product_id, quantity FROM cart_items WHERE user_id = ?',
+      ).run(id, visitor)
     }
     return issueAccessToken(app, { id })
   }
@@ -238,12 +432,22 @@ async function callersFor(app: FastifyInstance): Promise<Record<Caller, string |
   }
 }
 
-function requestFor(route: RouteEntry, segments: string[], q: Record<string, string>, b: Body, authorization?: string): InjectOptions {
+function requestFor(
+  route: RouteEntry,
+  segments: string[],
+  q: Record<string, string>,
+  b: Body,
+  authorization?: string,
+): InjectOptions {
   let i = 0
   const path = route.url.replace(/:[A-Za-z]+|\*/g, () => segments[i++] ?? '1')
   const search = new URLSearchParams(q).toString()
   const headers: Record<string, string> = authorization ? { authorization } : {}
-  const options: InjectOptions = { method: route.method as InjectOptions['method'], url: search ? `${path}?${search}` : path, headers }
+  const options: InjectOptions = {
+    method: route.method as InjectOptions['method'],
+    url: search ? `${path}?${search}` : path,
+    headers,
+  }
   if (route.method === 'GET' || 'none' in b) return options
   if ('json' in b) {
     headers['content-type'] = 'application/json'
@@ -255,7 +459,8 @@ function requestFor(route: RouteEntry, segments: string[], q: Record<string, str
   return options
 }
 
-const totalChanges = (app: FastifyInstance) => app.db.prepare('SELECT total_changes()').pluck().get() as number
+const totalChanges = (app: FastifyInstance) =>
+  app.db.prepare('SELECT total_changes()').pluck().get() as number
 
 function writtenTables(before: Record<string, number>, after: Record<string, number>): string[] {
   return Object.keys({ ...before, ...after }).filter((name) => before[name] !== after[name])
@@ -271,44 +476,66 @@ describe('fuzzed requests against every route', () => {
     const urls = registeredRoutes(server.app).map((r) => `${r.method} ${r.url}`)
     expect(urls).toEqual(
       expect.arrayContaining([
-        'POST /auth/login', 'PATCH /ecommerce/cart/me/product/:id', 'POST /inventories/claim/mystery',
-        'POST /inventories/scan/:id/give/:productId', 'GET /users/notifications/preferences', 'DELETE /users/me',
+        'POST /auth/login',
+        'PATCH /ecommerce/cart/me/product/:id',
+        'POST /inventories/claim/mystery',
+        'POST /inventories/scan/:id/give/:productId',
+        'GET /users/notifications/preferences',
+        'DELETE /users/me',
       ]),
     )
     expect(urls.length).toBeGreaterThan(50)
   })
 
-  it('never answers 5xx, refuses with a JSON message and writes nothing on a refusal', { timeout: 120_000 }, async () => {
-    const app = server.app
-    const routes = registeredRoutes(app)
-    let requests = 0
-    for (const route of routes) {
-      const tokens = await callersFor(app)
-      const segmentCount = (route.url.match(/:[A-Za-z]+|\*/g) ?? []).length
-      await fc.assert(
-        fc.asyncProperty(fc.array(segment, { minLength: segmentCount, maxLength: segmentCount }), query, bodyFor(route), caller,
-          fc.constantFrom(...BAD_AUTHORIZATION),
-          async (segments, q, b, who, bad) => {
-            const token = tokens[who]
-            const options = requestFor(route, segments, q, b, who === 'garbage' ? bad : token && `Bearer ${token}`)
-            const counts = tableCounts(app.db)
-            const changes = totalChanges(app)
-            const response = await app.inject(options)
-            requests += 1
-            const where = `${route.method} ${route.url} as ${who}: ${String(options.url).slice(0, 200)} -> ${response.statusCode} ${response.body.slice(0, 200)}`
-            expect(response.statusCode, where).toBeLessThan(500)
-            if (response.statusCode < 400) return
-            expect(response.headers['content-type'], where).toMatch(/^application\/json/)
-            const answer = response.json() as { message?: unknown }
-            expect(typeof answer.message === 'string' && answer.message.length > 0, where).toBe(true)
-            const written = writtenTables(counts, tableCounts(app.db))
-            expect(written.filter((name) => !AUDIT_TABLES.has(name)), where).toEqual([])
-            if (written.length === 0) expect(totalChanges(app) - changes, `rows changed by ${where}`).toBe(0)
-          },
-        ),
-        { numRuns: RUNS_PER_ROUTE, endOnFailure: true },
-      )
-    }
-    expect(requests).toBe(routes.length * RUNS_PER_ROUTE)
-  })
+  it(
+    'never answers 5xx, refuses with a JSON message and writes nothing on a refusal',
+    { timeout: 120_000 },
+    async () => {
+      const app = server.app
+      const routes = registeredRoutes(app)
+      let requests = 0
+      for (const route of routes) {
+        const tokens = await callersFor(app)
+        const segmentCount = (route.url.match(/:[A-Za-z]+|\*/g) ?? []).length
+        await fc.assert(
+          fc.asyncProperty(
+            fc.array(segment, { minLength: segmentCount, maxLength: segmentCount }),
+            query,
+            bodyFor(route),
+            caller,
+            fc.constantFrom(...BAD_AUTHORIZATION),
+            async (segments, q, b, who, bad) => {
+              const token = tokens[who]
+              const options = requestFor(
+                route,
+                segments,
+                q,
+                b,
+                who === 'garbage' ? bad : token && `Bearer ${token}`,
+              )
+              const counts = tableCounts(app.db)
+              const changes = totalChanges(app)
+              const response = await app.inject(options)
+              requests += 1
+              const where = `${route.method} ${route.url} as ${who}: ${String(options.url).slice(0, 200)} -> ${response.statusCode} ${response.body.slice(0, 200)}`
+              expect(response.statusCode, where).toBeLessThan(500)
+              if (response.statusCode < 400) return
+              expect(response.headers['content-type'], where).toMatch(/^application\/json/)
+              const answer = response.json() as { message?: unknown }
+              expect(typeof answer.message === 'string' && answer.message.length > 0, where).toBe(true)
+              const written = writtenTables(counts, tableCounts(app.db))
+              expect(
+                written.filter((name) => !AUDIT_TABLES.has(name)),
+                where,
+              ).toEqual([])
+              if (written.length === 0)
+                expect(totalChanges(app) - changes, `rows changed by ${where}`).toBe(0)
+            },
+          ),
+          { numRuns: RUNS_PER_ROUTE, endOnFailure: true },
+        )
+      }
+      expect(requests).toBe(routes.length * RUNS_PER_ROUTE)
+    },
+  )
 })

@@ -63,10 +63,16 @@ describe('migrations', () => {
       expect(migrate(db, migrations)).toBe('existing')
       expect(db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual([1, 2])
 
-      writeFileSync(join(migrations, '003_bad.sql'), 'INSERT INTO t (v) VALUES (3); INSERT INTO nope VALUES (1);')
+      writeFileSync(
+        join(migrations, '003_bad.sql'),
+        'INSERT INTO t (v) VALUES (3); INSERT INTO nope VALUES (1);',
+      )
       expect(() => migrate(db, migrations)).toThrow(/003_bad\.sql/)
       expect(db.prepare('SELECT v FROM t ORDER BY rowid').pluck().all()).toEqual([1, 2])
-      expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(['001_a.sql', '002_b.sql'])
+      expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual([
+        '001_a.sql',
+        '002_b.sql',
+      ])
     } finally {
       db.close()
     }
@@ -76,7 +82,9 @@ describe('migrations', () => {
     const dataDir = tempDir()
     for (let run = 0; run < 2; run++) {
       const app = await buildServer({ dataDir, webOrigin: TEST_WEB_ORIGIN })
-      expect(app.db.prepare("SELECT count(*) FROM users WHERE email = 'visitor@vorn.test'").pluck().get()).toBe(1)
+      expect(
+        app.db.prepare("SELECT count(*) FROM users WHERE email = 'visitor@vorn.test'").pluck().get(),
+      ).toBe(1)
       expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1)
       await app.close()
@@ -93,7 +101,11 @@ describe('server errors', () => {
         done()
       },
     })
-    const app = await buildServer({ dataDir: tempDir(), webOrigin: TEST_WEB_ORIGIN, logger: { level: 'info', stream } })
+    const app = await buildServer({
+      dataDir: tempDir(),
+      webOrigin: TEST_WEB_ORIGIN,
+      logger: { level: 'info', stream },
+    })
     app.post('/boom', async () => {
       throw new Error('SQLITE_CORRUPT at /var/secret/place')
     })

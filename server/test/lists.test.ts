@@ -13,10 +13,13 @@ beforeAll(async () => {
   for (const [title, at] of [
     ['Descuento 50% hoy', '2025-10-05T10:00:00.000Z'],
     ['Descuento 5 de octubre', '2025-10-06T10:00:00.000Z'],
-    ["Tito's \"quote\" test", '2025-10-07T10:00:00.000Z'],
-  ]) add.run(visitor, title, 'cuerpo', at)
+    ['Tito\'s "quote" test', '2025-10-07T10:00:00.000Z'],
+  ])
+    add.run(visitor, title, 'cuerpo', at)
   // Another visitor's notification must never show.
-  const other = Number(db.prepare("INSERT INTO users (email) VALUES ('otra@vorn.test')").run().lastInsertRowid)
+  const other = Number(
+    db.prepare("INSERT INTO users (email) VALUES ('otra@vorn.test')").run().lastInsertRowid,
+  )
   add.run(other, 'Ajena', 'no es tuya', '2025-10-08T10:00:00.000Z')
 })
 afterAll(() => server.close())
@@ -36,7 +39,7 @@ describe('GET /users/notifications', () => {
     expect(dates).toEqual([...dates].sort().reverse())
     expect(body.results[0]).toEqual({
       id: expect.any(Number),
-      title: "Tito's \"quote\" test",
+      title: 'Tito\'s "quote" test',
       body: 'cuerpo',
       image: null,
       link: null,
@@ -57,7 +60,9 @@ describe('GET /users/notifications', () => {
   })
 
   it('sorts by several keys in the order sent', async () => {
-    const titles = (await get('/users/notifications?limit=50&page=1&sort=title')).json().results.map((n: { title: string }) => n.title)
+    const titles = (await get('/users/notifications?limit=50&page=1&sort=title'))
+      .json()
+      .results.map((n: { title: string }) => n.title)
     expect(titles).toEqual([...titles].sort())
   })
 
@@ -67,8 +72,8 @@ describe('GET /users/notifications', () => {
     [{ title: '%' }, ['Descuento 50% hoy']],
     [{ title: '_' }, []],
     [{ title: "' OR 1=1 --" }, []],
-    [{ title: '"quote"' }, ["Tito's \"quote\" test"]],
-    [{ title: "Tito's" }, ["Tito's \"quote\" test"]],
+    [{ title: '"quote"' }, ['Tito\'s "quote" test']],
+    [{ title: "Tito's" }, ['Tito\'s "quote" test']],
   ])('search %j stays data', async (filters, titles) => {
     const body = (await get(`/users/notifications?limit=50&page=1&search=${search(filters)}`)).json()
     expect(body.results.map((n: { title: string }) => n.title)).toEqual(titles)
@@ -97,12 +102,20 @@ describe('GET /inventories/items/me', () => {
     expect(lines.length).toBeGreaterThanOrEqual(2)
     for (const line of lines) {
       expect(line).toMatchObject({ id: expect.any(Number), qty: expect.any(Number) })
-      expect(line.product).toMatchObject({ id: expect.any(Number), title: expect.any(String), disabled: false, fragment: expect.any(Boolean), no_prize: expect.any(Boolean) })
+      expect(line.product).toMatchObject({
+        id: expect.any(Number),
+        title: expect.any(String),
+        disabled: false,
+        fragment: expect.any(Boolean),
+        no_prize: expect.any(Boolean),
+      })
     }
   })
 
   it('searches on the product title and sorts on it', async () => {
-    const found = (await get(`/inventories/items/me?limit=20&page=1&search=${search({ title: 'caja' })}`)).json()
+    const found = (
+      await get(`/inventories/items/me?limit=20&page=1&search=${search({ title: 'caja' })}`)
+    ).json()
     const foundTitles: string[] = found.map((l: { product: { title: string } }) => l.product.title)
     expect(foundTitles).toContain('Caja Misteriosa')
     expect(foundTitles.every((title) => /caja/i.test(title))).toBe(true)
@@ -117,6 +130,9 @@ describe('GET /ecommerce/cart/me', () => {
   it('answers products with their quantities', async () => {
     const body = (await get('/ecommerce/cart/me')).json()
     expect(body.products.length).toBeGreaterThanOrEqual(1)
-    expect(body.products[0]).toMatchObject({ quantity: expect.any(Number), product: { id: expect.any(Number), title: expect.any(String) } })
+    expect(body.products[0]).toMatchObject({
+      quantity: expect.any(Number),
+      product: { id: expect.any(Number), title: expect.any(String) },
+    })
   })
 })

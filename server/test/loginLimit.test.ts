@@ -24,7 +24,8 @@ const attempt = (email: string, password: string, remoteAddress = '10.1.1.1') =>
 
 describe('login attempts are limited before any hash is computed', () => {
   it('per e-mail: after the limit even the right password is refused, without hashing', async () => {
-    for (let i = 0; i < 3; i++) expect((await attempt('scanner@vorn.test', 'mal', `10.2.0.${i}`)).statusCode).toBe(401)
+    for (let i = 0; i < 3; i++)
+      expect((await attempt('scanner@vorn.test', 'mal', `10.2.0.${i}`)).statusCode).toBe(401)
     const hashesSoFar = argon.verifies
     expect(hashesSoFar).toBeGreaterThanOrEqual(3)
 
@@ -40,13 +41,16 @@ describe('login attempts are limited before any hash is computed', () => {
   })
 
   it('per address: many e-mails from one address are cut off', async () => {
-    for (let i = 0; i < 5; i++) expect((await attempt(`nadie${i}@vorn.test`, 'x', '10.3.3.3')).statusCode).toBe(401)
+    for (let i = 0; i < 5; i++)
+      expect((await attempt(`nadie${i}@vorn.test`, 'x', '10.3.3.3')).statusCode).toBe(401)
     expect((await attempt('visitor@vorn.test', 'vorn-demo-2025', '10.3.3.3')).statusCode).toBe(429)
     expect((await attempt('visitor@vorn.test', 'vorn-demo-2025', '10.3.3.4')).statusCode).toBe(200)
   })
 
   it('a burst of parallel attempts cannot slip past the limit', async () => {
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => attempt('giver@vorn.test', 'mal', `10.4.0.${i}`)))
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => attempt('giver@vorn.test', 'mal', `10.4.0.${i}`)),
+    )
     const codes = answers.map((a) => a.statusCode)
     expect(codes.filter((c) => c === 401)).toHaveLength(3)
     expect(codes.filter((c) => c === 429)).toHaveLength(9)
@@ -55,7 +59,8 @@ describe('login attempts are limited before any hash is computed', () => {
   it('a success forgives earlier failures of that e-mail', async () => {
     for (let i = 0; i < 2; i++) await attempt('admin@vorn.test', 'mal', '10.5.0.1')
     expect((await attempt('admin@vorn.test', 'vorn-demo-2025', '10.5.0.1')).statusCode).toBe(200)
-    for (let i = 0; i < 2; i++) expect((await attempt('admin@vorn.test', 'mal', '10.5.0.2')).statusCode).toBe(401)
+    for (let i = 0; i < 2; i++)
+      expect((await attempt('admin@vorn.test', 'mal', '10.5.0.2')).statusCode).toBe(401)
     expect((await attempt('admin@vorn.test', 'vorn-demo-2025', '10.5.0.2')).statusCode).toBe(200)
   })
 })

@@ -19,13 +19,15 @@ describe('default limits: 10 failures per account and per address in the window'
     server.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress })
 
   it('the eleventh try from one address is refused, whatever the account', async () => {
-    for (let i = 0; i < 10; i++) expect((await login(`nadie${i}@vorn.test`, 'mal', '10.7.0.1')).statusCode).toBe(401)
+    for (let i = 0; i < 10; i++)
+      expect((await login(`nadie${i}@vorn.test`, 'mal', '10.7.0.1')).statusCode).toBe(401)
     expect((await login('visitor@vorn.test', 'vorn-demo-2025', '10.7.0.1')).statusCode).toBe(429)
     expect((await login('visitor@vorn.test', 'vorn-demo-2025', '10.7.0.2')).statusCode).toBe(200)
   })
 
   it('successful sign-ins from one address do not use up its limit', async () => {
-    for (let i = 0; i < 12; i++) expect((await login('scanner@vorn.test', 'vorn-demo-2025', '10.7.1.1')).statusCode).toBe(200)
+    for (let i = 0; i < 12; i++)
+      expect((await login('scanner@vorn.test', 'vorn-demo-2025', '10.7.1.1')).statusCode).toBe(200)
   })
 })
 
@@ -55,7 +57,12 @@ describe('SERVER_LOGIN_LIMIT_PER_ADDRESS', () => {
       })
       const { hash } = login.json() as { hash: string }
       const validate = () =>
-        server.app.inject({ method: 'POST', url: '/auth/2fa/validate', remoteAddress: '10.8.0.1', payload: { token: '000000', hash } })
+        server.app.inject({
+          method: 'POST',
+          url: '/auth/2fa/validate',
+          remoteAddress: '10.8.0.1',
+          payload: { token: '000000', hash },
+        })
       const statuses = []
       for (let i = 0; i < 4; i++) statuses.push((await validate()).statusCode)
       expect(statuses).toEqual([401, 401, 401, 429])

@@ -36,7 +36,11 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-const scalar = (db: Db, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number
+const scalar = (db: Db, sql: string, ...params: unknown[]) =>
+  db
+    .prepare(sql)
+    .pluck()
+    .get(...params) as number
 
 async function prepareClients(db: Db, token: (id: number) => Promise<string>): Promise<Client[]> {
   const passwordHash = await hashPassword(DEMO_PASSWORD)
@@ -45,16 +49,28 @@ async function prepareClients(db: Db, token: (id: number) => Promise<string>): P
   const user = db.prepare(
     "INSERT INTO users (email, username, password_hash, first_name, last_name, email_verified) VALUES (?, ?, ?, 'Reinicio', 'Prueba', 1) RETURNING id",
   )
-  const code = db.prepare("INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, 'products', 1) RETURNING id")
-  const codeProduct = db.prepare('INSERT INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1)')
-  const order = db.prepare("INSERT INTO orders (user_id, provider, total) VALUES (?, 'visa', 14250) RETURNING id")
-  const orderItem = db.prepare("INSERT INTO order_items (order_id, product_id, title, quantity, unit_price) VALUES (?, ?, 'Remera', 1, 14250)")
-  const cardToken = db.prepare("INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, 'visa', 'APRO', ?)")
+  const code = db.prepare(
+    "INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, 'products', 1) RETURNING id",
+  )
+  const codeProduct = db.prepare(
+    'INSERT INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1)',
+  )
+  const order = db.prepare(
+    "INSERT INTO orders (user_id, provider, total) VALUES (?, 'visa', 14250) RETURNING id",
+  )
+  const orderItem = db.prepare(
+    "INSERT INTO order_items (order_id, product_id, title, quantity, unit_price) VALUES (?, ?, 'Remera', 1, 14250)",
+  )
+  const cardToken = db.prepare(
+    "INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, 'visa', 'APRO', ?)",
+  )
   const expires = new Date(Date.now() + 10 * 60 * 1000).toISOString()
   const clients: Client[] = []
   for (let i = 0; i < CLIENTS * 2; i++) {
     const tag = randomUUID().slice(0, 12)
-    const { id: userId } = user.get(`restart-${tag}@vorn.test`, `restart_${tag}`, passwordHash) as { id: number }
+    const { id: userId } = user.get(`restart-${tag}@vorn.test`, `restart_${tag}`, passwordHash) as {
+      id: number
+    }
     const client: Client = { kind: i % 2 === 0 ? 'claim' : 'pay', userId, token: await token(userId) }
     if (client.kind === 'claim') {
       client.code = `REINICIO-${tag}`
@@ -74,7 +90,16 @@ async function send(baseUrl: string, client: Client): Promise<Heard> {
   const [url, body] =
     client.kind === 'claim'
       ? ['/codes/claim/me', { code: client.code }]
-      : ['/ecommerce/visa/pay', { orderId: client.orderId, token: client.cardToken, paymentMethodId: 'visa', issuer: '1', dni: '30111222' }]
+      : [
+          '/ecommerce/visa/pay',
+          {
+            orderId: client.orderId,
+            token: client.cardToken,
+            paymentMethodId: 'visa',
+            issuer: '1',
+            dni: '30111222',
+          },
+        ]
   try {
     const response = await fetch(baseUrl + url, {
       method: 'POST',
@@ -112,14 +137,28 @@ function stateOf(db: Db, client: Client): 'done' | 'untouched' | 'half done' {
     client.kind === 'claim'
       ? [
           scalar(db, 'SELECT uses FROM promo_codes WHERE code = ?', client.code) === 1,
-          scalar(db, 'SELECT COUNT(*) FROM promo_code_redemptions r JOIN promo_codes c ON c.id = r.code_id WHERE c.code = ?', client.code) === 1,
-          scalar(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ?', client.userId) === 1,
+          scalar(
+            db,
+            'SELECT COUNT(*) FROM promo_code_redemptions r JOIN promo_codes c ON c.id = r.code_id WHERE c.code = ?',
+            client.code,
+          ) === 1,
+          scalar(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ?', client.userId) ===
+            1,
         ]
       : [
           scalar(db, "SELECT COUNT(*) FROM orders WHERE id = ? AND status = 'paid'", client.orderId) === 1,
-          scalar(db, "SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'approved'", client.orderId) === 1,
-          scalar(db, 'SELECT COUNT(*) FROM card_tokens WHERE token = ? AND used_at IS NOT NULL', client.cardToken) === 1,
-          scalar(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ?', client.userId) === 1,
+          scalar(
+            db,
+            "SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'approved'",
+            client.orderId,
+          ) === 1,
+          scalar(
+            db,
+            'SELECT COUNT(*) FROM card_tokens WHERE token = ? AND used_at IS NOT NULL',
+            client.cardToken,
+          ) === 1,
+          scalar(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ?', client.userId) ===
+            1,
         ]
   if (facts.every(Boolean)) return 'done'
   return facts.some(Boolean) ? 'half done' : 'untouched'
@@ -143,20 +182,28 @@ describe('a server killed mid-burst and started again', () => {
     const after = openSide(dataDir)
     try {
       const states = clients.map((client) => ({ client, state: stateOf(after.db, client) }))
-      expect(states.filter((s) => s.state === 'half done').map((s) => `${s.client.kind} of user ${s.client.userId}`)).toEqual([])
+      expect(
+        states
+          .filter((s) => s.state === 'half done')
+          .map((s) => `${s.client.kind} of user ${s.client.userId}`),
+      ).toEqual([])
       expect(states.filter((s) => s.client.heard === 'success' && s.state !== 'done')).toEqual([])
       expect(states.filter((s) => s.client.heard === 'refused' && s.state !== 'untouched')).toEqual([])
 
       // The restarted server serves the survivors: a paid buyer sees the shirt, an unpaid order can still be paid.
       const paid = clients.find((c) => c.kind === 'pay' && c.heard === 'success') as Client
-      const items = await fetch(`${server.baseUrl}/inventories/items/me`, { headers: { authorization: `Bearer ${paid.token}` } })
+      const items = await fetch(`${server.baseUrl}/inventories/items/me`, {
+        headers: { authorization: `Bearer ${paid.token}` },
+      })
       expect(JSON.stringify(await items.json())).toContain('Remera VORN 2025')
       const unpaid = states.find((s) => s.client.kind === 'pay' && s.state === 'untouched')
       if (unpaid) expect(await send(server.baseUrl, unpaid.client)).toBe('success')
 
       // What the real process printed, killed or not, names no client's credentials.
       const printed = firstOutput + server.output()
-      expect(clients.filter((c) => printed.includes(c.token) || (c.cardToken && printed.includes(c.cardToken)))).toEqual([])
+      expect(
+        clients.filter((c) => printed.includes(c.token) || (c.cardToken && printed.includes(c.cardToken))),
+      ).toEqual([])
 
       console.info(
         `restart: ${heard('success').length} successes answered, ${heard('refused').length} refused, ` +

@@ -37,14 +37,24 @@ export function freePort(): Promise<number> {
   })
 }
 
-export async function startServerProcess(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+export async function startServerProcess(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<ServerProcess> {
   const port = await freePort()
   const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: REPO,
     // Its own process group, so that a kill reaches tsx's node child too.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SERVER_DATA_DIR: dataDir, SERVER_WEB_ORIGIN: 'http://app.vorn.test:4173', ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      SERVER_DATA_DIR: dataDir,
+      SERVER_WEB_ORIGIN: 'http://app.vorn.test:4173',
+      ...env,
+    },
   })
   let text = ''
   child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()))
@@ -78,7 +88,11 @@ export async function startServerProcess(dataDir: string, env: NodeJS.ProcessEnv
 }
 
 /** The test side's own connection to the server's database, and tokens signed with the server's key. */
-export function openSide(dataDir: string): { db: Db; token: (userId: number) => Promise<string>; close: () => void } {
+export function openSide(dataDir: string): {
+  db: Db
+  token: (userId: number) => Promise<string>
+  close: () => void
+} {
   const db = new Database(join(dataDir, DATABASE_FILE))
   db.pragma('busy_timeout = 5000')
   db.pragma('foreign_keys = ON')

@@ -17,7 +17,9 @@ vi.mock('@/backend/api', () => ({
 }))
 const { default: Cart } = await import('./Cart.vue')
 
-const flags = (...on: string[]): FlagSet => ({ flags: Object.fromEntries(on.map((n) => [n, { value: true }])) })
+const flags = (...on: string[]): FlagSet => ({
+  flags: Object.fromEntries(on.map((n) => [n, { value: true }])),
+})
 const lines = (): CartLine[] => [
   { product: { id: 1, title: 'Remera', price: 15000, visa_price: 13500 }, quantity: 2 },
   { product: { id: 2, title: 'Pin', price: 2500, visa_price: 2500 }, quantity: 1 },
@@ -25,13 +27,20 @@ const lines = (): CartLine[] => [
 
 let wrapper: VueWrapper | undefined
 async function mountCart(flagSet: FlagSet, cart: CartLine[] = lines()) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }] })
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }],
+  })
   await router.push('/cart')
   const modal = createModalService()
   wrapper = mount(Cart, {
     global: {
       plugins: [router],
-      provide: { [CartKey as symbol]: reactive(cart), [FeatureFlagsKey as symbol]: reactive(flagSet), [ModalKey as symbol]: modal },
+      provide: {
+        [CartKey as symbol]: reactive(cart),
+        [FeatureFlagsKey as symbol]: reactive(flagSet),
+        [ModalKey as symbol]: modal,
+      },
     },
   })
   return { wrapper, modal }
@@ -47,8 +56,14 @@ const providers = (w: VueWrapper) => w.findAll('[data-provider]').map((b) => b.a
 
 describe('cart screen', () => {
   it.each([
-    [['visa', 'mp', 'crypto'], ['visa', 'mp', 'crypto']],
-    [['crypto', 'visa'], ['visa', 'crypto']],
+    [
+      ['visa', 'mp', 'crypto'],
+      ['visa', 'mp', 'crypto'],
+    ],
+    [
+      ['crypto', 'visa'],
+      ['visa', 'crypto'],
+    ],
     [['mp'], ['mp']],
     [[], []],
   ])('flags %j show the buttons %j under the heading', async (on, shown) => {

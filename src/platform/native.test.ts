@@ -25,17 +25,23 @@ describe('native barcode scanner', () => {
   it.each([
     ['qr', 17, 'Apunta la camara al QR o código de barras del DNI'],
     ['pdf417', 11, 'Apunta la cámara al código de barras del DNI'],
-  ] as const)('%s: asks for hint %i, its own instructions, no scan button, back camera, portrait', async (format, hint, text) => {
-    plugins.scanBarcode.mockResolvedValue({ ScanResult: 'user_5', format: hint })
-    expect(await createNativePlatform('ios').barcode.scan(format)).toEqual({ text: 'user_5', cancelled: false })
-    expect(plugins.scanBarcode).toHaveBeenCalledWith({
-      hint,
-      scanInstructions: text,
-      scanButton: false,
-      cameraDirection: 1,
-      scanOrientation: 1,
-    })
-  })
+  ] as const)(
+    '%s: asks for hint %i, its own instructions, no scan button, back camera, portrait',
+    async (format, hint, text) => {
+      plugins.scanBarcode.mockResolvedValue({ ScanResult: 'user_5', format: hint })
+      expect(await createNativePlatform('ios').barcode.scan(format)).toEqual({
+        text: 'user_5',
+        cancelled: false,
+      })
+      expect(plugins.scanBarcode).toHaveBeenCalledWith({
+        hint,
+        scanInstructions: text,
+        scanButton: false,
+        cameraDirection: 1,
+        scanOrientation: 1,
+      })
+    },
+  )
 
   it('tells an empty read from a scanner the visitor closed, and rejects on other failures', async () => {
     const scanner = createNativePlatform('ios').barcode

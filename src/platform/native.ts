@@ -83,7 +83,8 @@ export function createNativePlatform(name: PhoneName): Platform {
       },
       onClosed: (handler) =>
         listen(
-          async (h: () => void) => (await import('@capacitor/browser')).Browser.addListener('browserFinished', () => h()),
+          async (h: () => void) =>
+            (await import('@capacitor/browser')).Browser.addListener('browserFinished', () => h()),
           handler,
         ),
       async openExternalApp(url) {
@@ -166,7 +167,10 @@ export function createNativePlatform(name: PhoneName): Platform {
         try {
           const result = await scanner.CapacitorBarcodeScanner.scanBarcode({
             // Staff point it at a visitor's QR or at an identity card, so every format is read.
-            hint: format === 'qr' ? scanner.CapacitorBarcodeScannerTypeHint.ALL : scanner.CapacitorBarcodeScannerTypeHint.PDF_417,
+            hint:
+              format === 'qr'
+                ? scanner.CapacitorBarcodeScannerTypeHint.ALL
+                : scanner.CapacitorBarcodeScannerTypeHint.PDF_417,
             scanInstructions: SCAN_INSTRUCTIONS[format],
             scanButton: false,
             cameraDirection: scanner.CapacitorBarcodeScannerCameraDirection.BACK,

@@ -16,7 +16,11 @@ function mountBoxes(initial = emptyDigits(), props: Record<string, unknown> = {}
   const Host = defineComponent({
     setup: () => () =>
       h('form', { onSubmit: (e: Event) => (e.preventDefault(), submitted.push('submit')) }, [
-        h(CodeBoxes, { modelValue: digits.value, 'onUpdate:modelValue': (d: string[]) => (digits.value = d), ...props }),
+        h(CodeBoxes, {
+          modelValue: digits.value,
+          'onUpdate:modelValue': (d: string[]) => (digits.value = d),
+          ...props,
+        }),
       ]),
   })
   wrapper = mount(Host, { attachTo: document.body })

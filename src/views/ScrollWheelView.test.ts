@@ -12,7 +12,14 @@ describe('ScrollWheel', () => {
     const order: string[] = []
     const resolve = vi.fn(() => order.push('resolve'))
     const wrapper = mount(ScrollWheel, {
-      props: { elements: [{ product: product(1), reserved: 1 }, { product: product(2), reserved: 3 }], picked: product(9), resolve },
+      props: {
+        elements: [
+          { product: product(1), reserved: 1 },
+          { product: product(2), reserved: 3 },
+        ],
+        picked: product(9),
+        resolve,
+      },
       attrs: { onClose: () => order.push('close') },
     })
     const strip = wrapper.find('.wheel-strip')
@@ -33,7 +40,9 @@ describe('ScrollWheel', () => {
 
   it('leaving mid-spin still releases the caller', async () => {
     const resolve = vi.fn()
-    const wrapper = mount(ScrollWheel, { props: { elements: [{ product: product(1), reserved: 1 }], picked: null, resolve } })
+    const wrapper = mount(ScrollWheel, {
+      props: { elements: [{ product: product(1), reserved: 1 }], picked: null, resolve },
+    })
     await vi.advanceTimersByTimeAsync(3000)
     wrapper.unmount()
     expect(resolve).toHaveBeenCalledTimes(1)

@@ -38,7 +38,8 @@ export function positionOf(carousel: CarouselLike): CarouselPosition {
 
 /** Moves to page `page` (a bar of the pagination). */
 export function goToPage(carousel: CarouselLike, page: number): void {
-  if (carousel.params.loop === true) carousel.slideToLoop(page * Math.max(1, carousel.params.slidesPerGroup ?? 1))
+  if (carousel.params.loop === true)
+    carousel.slideToLoop(page * Math.max(1, carousel.params.slidesPerGroup ?? 1))
   else carousel.slideTo(page)
 }
 

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { PICKED_SLOT, STRIP_LENGTH, buildStrip, cubicBezier, highlightedSlot, offsetAt, shuffle, stopOffset } from './scrollWheel'
+import {
+  PICKED_SLOT,
+  STRIP_LENGTH,
+  buildStrip,
+  cubicBezier,
+  highlightedSlot,
+  offsetAt,
+  shuffle,
+  stopOffset,
+} from './scrollWheel'
 
 // Small deterministic generator so a failing strip can be reproduced.
 function seeded(seed: number): () => number {
@@ -17,7 +26,14 @@ const count = <T>(items: T[], item: T) => items.filter((x) => x === item).length
 
 describe('buildStrip', () => {
   it('weights 1 and 3 give 17 and 52 copies, shuffled, with the pick in slot 50', () => {
-    const strip = buildStrip([{ product: 'a', reserved: 1 }, { product: 'b', reserved: 3 }], 'won', seeded(7))
+    const strip = buildStrip(
+      [
+        { product: 'a', reserved: 1 },
+        { product: 'b', reserved: 3 },
+      ],
+      'won',
+      seeded(7),
+    )
     expect(strip).toHaveLength(69)
     expect(strip[PICKED_SLOT]).toBe('won')
     // Slot 50 replaced one of the copies.
@@ -26,13 +42,22 @@ describe('buildStrip', () => {
   })
 
   it('counts exactly, not through floating-point fractions (7 of 10 is 49 slots)', () => {
-    const strip = buildStrip([{ product: 'a', reserved: 7 }, { product: 'b', reserved: 3 }], null, seeded(1))
+    const strip = buildStrip(
+      [
+        { product: 'a', reserved: 7 },
+        { product: 'b', reserved: 3 },
+      ],
+      null,
+      seeded(1),
+    )
     expect(count(strip, 'a')).toBe(49)
     expect(count(strip, 'b')).toBe(21)
   })
 
   it('one option fills all 70 slots; without a pick slot 50 keeps what lies there', () => {
-    expect(buildStrip([{ product: 'a', reserved: 5 }], null, seeded(3))).toEqual(Array(STRIP_LENGTH).fill('a'))
+    expect(buildStrip([{ product: 'a', reserved: 5 }], null, seeded(3))).toEqual(
+      Array(STRIP_LENGTH).fill('a'),
+    )
   })
 
   it('fills a strip too short to reach slot 50 by repeating the products in order', () => {
@@ -54,7 +79,8 @@ describe('buildStrip', () => {
   it('shuffles uniformly enough: every position sees every item', () => {
     const random = seeded(11)
     const seen = Array.from({ length: 4 }, () => new Set<number>())
-    for (let run = 0; run < 200; run++) shuffle([0, 1, 2, 3], random).forEach((item, at) => seen[at].add(item))
+    for (let run = 0; run < 200; run++)
+      shuffle([0, 1, 2, 3], random).forEach((item, at) => seen[at].add(item))
     seen.forEach((items) => expect(items.size).toBe(4))
   })
 })

@@ -36,7 +36,11 @@ export function shuffle<T>(items: T[], random: () => number = Math.random): T[] 
  * picked product in slot 50. A strip too short to reach slot 50 is filled up to 70 by repeating
  * the weighted products in order; weights summing to 0 leave a strip of the picked product alone.
  */
-export function buildStrip<P>(options: WheelOption<P>[], picked: P | null | undefined, random: () => number = Math.random): P[] {
+export function buildStrip<P>(
+  options: WheelOption<P>[],
+  picked: P | null | undefined,
+  random: () => number = Math.random,
+): P[] {
   const total = options.reduce((sum, option) => sum + weightOf(option), 0)
   if (total <= 0) return picked == null ? [] : Array.from({ length: STRIP_LENGTH }, () => picked)
 
@@ -69,7 +73,8 @@ export function highlightedSlot(offset: number): number {
 
 /** A CSS cubic-bezier timing function evaluated at progress x in [0, 1]. */
 export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (x: number) => number {
-  const coord = (t: number, p1: number, p2: number) => 3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t
+  const coord = (t: number, p1: number, p2: number) =>
+    3 * (1 - t) * (1 - t) * t * p1 + 3 * (1 - t) * t * t * p2 + t * t * t
   const slope = (t: number, p1: number, p2: number) =>
     3 * (1 - t) * (1 - t) * p1 + 6 * (1 - t) * t * (p2 - p1) + 3 * t * t * (1 - p2)
   return (x) => {

@@ -9,7 +9,10 @@ const Dialog = defineComponent({
     const panel = ref<HTMLElement | null>(null)
     useDialogFocus(panel, () => (props.onClose as () => void)())
     return () =>
-      h('section', { ref: panel, role: 'dialog' }, [h('button', { id: 'first' }, 'x'), h('input', { id: 'last' })])
+      h('section', { ref: panel, role: 'dialog' }, [
+        h('button', { id: 'first' }, 'x'),
+        h('input', { id: 'last' }),
+      ])
   },
 })
 

@@ -1,4 +1,12 @@
-import { HIGHLIGHT_MS, HOLD_MS, SPIN_MS, START_DELAY_MS, highlightedSlot, offsetAt, stopOffset } from './scrollWheel'
+import {
+  HIGHLIGHT_MS,
+  HOLD_MS,
+  SPIN_MS,
+  START_DELAY_MS,
+  highlightedSlot,
+  offsetAt,
+  stopOffset,
+} from './scrollWheel'
 
 export interface WheelHooks {
   /** Start the one CSS transition towards `target` (px). */
@@ -22,7 +30,11 @@ export interface WheelRun {
  * (no layout reads), stop at the transition's end (or when the timer says it must have ended),
  * finish 1500 ms later.
  */
-export function runWheel(hooks: WheelHooks, random: () => number = Math.random, now: () => number = Date.now): WheelRun {
+export function runWheel(
+  hooks: WheelHooks,
+  random: () => number = Math.random,
+  now: () => number = Date.now,
+): WheelRun {
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let ticker: ReturnType<typeof setInterval> | undefined
   let target = 0
@@ -54,7 +66,10 @@ export function runWheel(hooks: WheelHooks, random: () => number = Math.random, 
     target = stopOffset(random())
     startedAt = now()
     hooks.spin(target)
-    ticker = setInterval(() => hooks.highlight(highlightedSlot(offsetAt(now() - startedAt, target))), HIGHLIGHT_MS)
+    ticker = setInterval(
+      () => hooks.highlight(highlightedSlot(offsetAt(now() - startedAt, target))),
+      HIGHLIGHT_MS,
+    )
     // A tab in the background may never deliver transitionend.
     later(stop, SPIN_MS + 100)
   }, START_DELAY_MS)

@@ -14,7 +14,10 @@ async function fullVisitor(page: Page): Promise<{ account: Account; token: strin
 
 async function cardOrder(api: APIRequestContext, token: string): Promise<number> {
   const headers = { authorization: `Bearer ${token}` }
-  const res = await api.post(`${API_DIRECT}/ecommerce/checkout`, { headers, data: { provider: 'visa', mobile: false } })
+  const res = await api.post(`${API_DIRECT}/ecommerce/checkout`, {
+    headers,
+    data: { provider: 'visa', mobile: false },
+  })
   expect(res.ok(), `checkout: ${res.status()}`).toBeTruthy()
   return ((await res.json()) as { orderId: number }).orderId
 }
@@ -26,7 +29,6 @@ async function settled(page: Page, title: string): Promise<void> {
   await expect(page.locator('.skeleton')).toHaveCount(0)
 }
 
-
 interface Screen {
   name: string
   open: (page: Page) => Promise<void>
@@ -34,16 +36,20 @@ interface Screen {
   within?: string
 }
 
-const signedOut = (path: string, title: string): Screen['open'] => async (page) => {
-  await page.goto(path)
-  await settled(page, title)
-}
+const signedOut =
+  (path: string, title: string): Screen['open'] =>
+  async (page) => {
+    await page.goto(path)
+    await settled(page, title)
+  }
 
-const signedIn = (path: string, title: string): Screen['open'] => async (page) => {
-  await fullVisitor(page)
-  await page.goto(path)
-  await settled(page, title)
-}
+const signedIn =
+  (path: string, title: string): Screen['open'] =>
+  async (page) => {
+    await fullVisitor(page)
+    await page.goto(path)
+    await settled(page, title)
+  }
 
 const screens: Screen[] = [
   { name: 'home', open: signedIn('/', 'Inicio') },
@@ -113,12 +119,19 @@ const dialogs: DialogCase[] = [
     name: 'Confirmar',
     path: '/rewards',
     before: async (api, token) => {
-      const res = await api.post(`${API_DIRECT}/codes/claim/me`, { headers: { authorization: `Bearer ${token}` }, data: { code: 'VORN-25' } })
+      const res = await api.post(`${API_DIRECT}/codes/claim/me`, {
+        headers: { authorization: `Bearer ${token}` },
+        data: { code: 'VORN-25' },
+      })
       expect(res.ok()).toBeTruthy()
     },
     opener: (page) => page.getByRole('button', { name: /Entrada General - Domingo/ }),
   },
-  { name: 'Entrada', path: '/tickets', opener: (page) => page.getByRole('button', { name: 'Ver QR' }).first() },
+  {
+    name: 'Entrada',
+    path: '/tickets',
+    opener: (page) => page.getByRole('button', { name: 'Ver QR' }).first(),
+  },
   {
     name: 'Asignar Menores',
     path: '/tickets',
@@ -129,7 +142,10 @@ const dialogs: DialogCase[] = [
     name: 'Transferir',
     path: '/inventory',
     opener: (page) =>
-      page.locator('.inventory-item').filter({ has: page.getByRole('heading', { name: 'Remera VORN 2025', exact: true }) }).getByRole('button', { name: 'Transferir' }),
+      page
+        .locator('.inventory-item')
+        .filter({ has: page.getByRole('heading', { name: 'Remera VORN 2025', exact: true }) })
+        .getByRole('button', { name: 'Transferir' }),
   },
 ]
 

@@ -39,7 +39,8 @@ function enableTwoFactor(account: Account): string {
   return secret
 }
 
-const totpNow = (secret: string) => new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate()
+const totpNow = (secret: string) =>
+  new TOTP({ secret: Secret.fromBase32(secret), digits: 6, period: 30 }).generate()
 
 async function fillLogin(page: Page, phone: boolean, email: string, password: string) {
   if (phone) {
@@ -66,7 +67,9 @@ test.describe('sign-in form', () => {
     expect(cookie?.expires).toBe(-1)
   })
 
-  test('7 characters keep "Ingresar" disabled, 8 enable it; Enter with 3 still sends', async ({ page }, info) => {
+  test('7 characters keep "Ingresar" disabled, 8 enable it; Enter with 3 still sends', async ({
+    page,
+  }, info) => {
     const phone = isPhone(info.project.name)
     const account = await createAccount(page.context().request)
     await page.goto('/login')
@@ -103,7 +106,8 @@ test.describe('sign-in form', () => {
     if (phone) {
       await expect(page.getByText('Ingresá el código generado en la app')).toBeVisible()
       await expect(page.getByRole('tab', { name: 'Login' })).toHaveCount(0)
-      for (const digit of totpNow(secret)) await page.getByRole('button', { name: digit, exact: true }).click()
+      for (const digit of totpNow(secret))
+        await page.getByRole('button', { name: digit, exact: true }).click()
     } else {
       await expect(page.getByText('Ingresá tu código de validación de dos pasos')).toBeVisible()
       const code = totpNow(secret)
@@ -114,7 +118,9 @@ test.describe('sign-in form', () => {
     expect((await sessionCookie(page))?.expires).toBe(-1)
   })
 
-  test('forgot then reset with the code from the outbox, then sign in with the new password', async ({ page }, info) => {
+  test('forgot then reset with the code from the outbox, then sign in with the new password', async ({
+    page,
+  }, info) => {
     const phone = isPhone(info.project.name)
     const api = page.context().request
     const account = await createAccount(api)
@@ -135,7 +141,9 @@ test.describe('sign-in form', () => {
       await page.getByPlaceholder('Confirmar contraseña').fill('nueva-clave-1')
     }
     await page.getByRole('button', { name: 'Guardar nueva contraseña' }).click()
-    await expect(page.getByText(phone ? '¡Contraseña actualizada con éxito!' : 'Contraseña actualizada. Iniciá sesión.')).toBeVisible()
+    await expect(
+      page.getByText(phone ? '¡Contraseña actualizada con éxito!' : 'Contraseña actualizada. Iniciá sesión.'),
+    ).toBeVisible()
     await fillLogin(page, phone, account.email, 'nueva-clave-1')
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click()
     await expect(page).toHaveURL(/\/$/)
@@ -162,14 +170,21 @@ test.describe('registration', () => {
 
     const code = await lastCode(api, email)
     await page.getByLabel('Dígito 1').focus()
-    await page.evaluate((text) => {
-      const data = new DataTransfer()
-      data.setData('text', text)
-      document.activeElement?.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
-    }, `${code.slice(0, 3)}-${code.slice(3)}`)
+    await page.evaluate(
+      (text) => {
+        const data = new DataTransfer()
+        data.setData('text', text)
+        document.activeElement?.dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        )
+      },
+      `${code.slice(0, 3)}-${code.slice(3)}`,
+    )
     await expect(page.getByLabel('Dígito 6')).toHaveValue(code[5])
     await page.getByRole('button', { name: 'Enviar', exact: true }).click()
-    await expect(page.getByText('¡Verificado! Tu email fue verificado correctamente. Serás redirigido al login.')).toBeVisible()
+    await expect(
+      page.getByText('¡Verificado! Tu email fue verificado correctamente. Serás redirigido al login.'),
+    ).toBeVisible()
     if (phone) {
       await page.waitForTimeout(3500)
       await expect(page.getByText('¡Ya casi terminamos!', { exact: false })).toBeVisible()
@@ -207,7 +222,11 @@ test.describe('provider sign-in', () => {
     await expect(page).toHaveURL(/\/$/)
   })
 
-  for (const path of ['/auth/google/callback', '/auth/kick/callback?code=abc', '/auth/twitter/callback?state=xyz']) {
+  for (const path of [
+    '/auth/google/callback',
+    '/auth/kick/callback?code=abc',
+    '/auth/twitter/callback?state=xyz',
+  ]) {
     test(`${path} goes to the login screen without a backend call`, async ({ page }) => {
       const calls: string[] = []
       page.on('request', (r) => {

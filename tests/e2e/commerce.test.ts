@@ -1,5 +1,14 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { API_DIRECT, API_HOST, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
+import {
+  API_DIRECT,
+  API_HOST,
+  apiLogin,
+  createAccount,
+  expect,
+  signInAs,
+  test,
+  type Account,
+} from './fixtures'
 
 const TEST_CARD = '4509953566233704'
 
@@ -57,7 +66,9 @@ async function openCardForm(page: Page) {
 }
 
 test.describe('store', () => {
-  test('lists the products and searches 800 ms after the last key, dropping the filter when cleared', async ({ page }) => {
+  test('lists the products and searches 800 ms after the last key, dropping the filter when cleared', async ({
+    page,
+  }) => {
     await visitor(page)
     const searches: (string | null)[] = []
     page.on('request', (req) => {
@@ -66,7 +77,9 @@ test.describe('store', () => {
     await page.goto('/store')
     await expect(page.getByRole('heading', { name: 'Tienda' })).toBeVisible()
     await expect(page.getByTestId('product-card').first()).toBeVisible()
-    await expect(page.getByTestId('product-card').filter({ hasText: 'Auriculares Gamer' })).toContainText('Deshabilitado')
+    await expect(page.getByTestId('product-card').filter({ hasText: 'Auriculares Gamer' })).toContainText(
+      'Deshabilitado',
+    )
     expect(searches).toEqual([null])
 
     await page.getByPlaceholder('Busca productos...').pressSequentially('taza', { delay: 60 })
@@ -88,10 +101,20 @@ test.describe('store', () => {
     const count = page.getByTestId('cart-count')
     await expect(count).toHaveText('1')
 
-    await page.getByTestId('product-card').filter({ hasText: 'Taza Pixel' }).getByRole('button', { name: 'Agregar al Carrito' }).click()
-    await expect(page.getByRole('status').filter({ hasText: 'Item agregado al carrito!' }).first()).toBeVisible()
+    await page
+      .getByTestId('product-card')
+      .filter({ hasText: 'Taza Pixel' })
+      .getByRole('button', { name: 'Agregar al Carrito' })
+      .click()
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Item agregado al carrito!' }).first(),
+    ).toBeVisible()
     await expect(count).toHaveText('2')
-    await page.getByTestId('product-card').filter({ hasText: 'Pin Coleccionable' }).getByRole('button', { name: 'Agregar al Carrito' }).click()
+    await page
+      .getByTestId('product-card')
+      .filter({ hasText: 'Pin Coleccionable' })
+      .getByRole('button', { name: 'Agregar al Carrito' })
+      .click()
     await expect(count).toHaveText('3')
 
     await page.getByRole('button', { name: 'Boton de Carrito' }).click()
@@ -116,10 +139,14 @@ test.describe('cart', () => {
     await page.goto('/cart')
     await expect(page.getByTestId('cart-total')).toHaveText('$32,500.00')
     await expect(page.locator('[data-provider="visa"]')).toContainText('$3250 de descuento')
-    await expect(page.getByRole('heading', { name: 'Cuenta con los siguientes métodos de pago.' })).toBeVisible()
+    await expect(
+      page.getByRole('heading', { name: 'Cuenta con los siguientes métodos de pago.' }),
+    ).toBeVisible()
 
     const pinLine = page.getByTestId('cart-line').filter({ hasText: 'Pin Coleccionable' })
-    const deleted = page.waitForRequest((req) => req.method() === 'DELETE' && /\/ecommerce\/cart\/me\/product\/\d+$/.test(req.url()))
+    const deleted = page.waitForRequest(
+      (req) => req.method() === 'DELETE' && /\/ecommerce\/cart\/me\/product\/\d+$/.test(req.url()),
+    )
     await pinLine.getByRole('button', { name: 'Uno menos' }).click()
     await deleted
     await expect(pinLine).toHaveCount(0)
@@ -136,7 +163,9 @@ test.describe('cart', () => {
     const { token } = await visitor(page)
     await putInCart(page.context().request, token, [['Pin Coleccionable', 1]])
     // The reference server always explains a refusal; only this answer is stood in for.
-    await page.route('**/ecommerce/checkout', (route) => route.fulfill({ status: 502, contentType: 'application/json', body: '{}' }))
+    await page.route('**/ecommerce/checkout', (route) =>
+      route.fulfill({ status: 502, contentType: 'application/json', body: '{}' }),
+    )
     await page.goto('/cart')
     await page.locator('[data-provider="crypto"]').click()
     await expect(page.getByRole('alert').filter({ hasText: 'Error creando order "Crypto"' })).toBeVisible()
@@ -145,11 +174,15 @@ test.describe('cart', () => {
 })
 
 test.describe('card payment', () => {
-  test('APRO pays, lands on the confirmed screen, empties the cart and delivers the products', async ({ page }) => {
+  test('APRO pays, lands on the confirmed screen, empties the cart and delivers the products', async ({
+    page,
+  }) => {
     const { token } = await visitor(page)
     const api = page.context().request
     await putInCart(api, token, [['Botella Termica', 2]])
-    const cleared = page.waitForRequest((req) => isApi(req, '/ecommerce/cart/me/clear') && req.method() === 'POST')
+    const cleared = page.waitForRequest(
+      (req) => isApi(req, '/ecommerce/cart/me/clear') && req.method() === 'POST',
+    )
     watchSdk(page)
     await page.goto('/store')
     await expect(page.getByTestId('product-card').first()).toBeVisible()
@@ -171,7 +204,9 @@ test.describe('card payment', () => {
     })
     const lines = (await items.json()) as { product: { title: string }; qty: number }[]
     expect(lines.find((l) => l.product.title === 'Botella Termica')?.qty).toBe(2)
-    const cart = await api.get(`${API_DIRECT}/ecommerce/cart/me`, { headers: { authorization: `Bearer ${token}` } })
+    const cart = await api.get(`${API_DIRECT}/ecommerce/cart/me`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
     expect(((await cart.json()) as { products: unknown[] }).products).toEqual([])
 
     await page.getByRole('button', { name: 'Volver al Inicio' }).click()
@@ -184,13 +219,17 @@ test.describe('card payment', () => {
     await openCardForm(page)
     await fillCard(page, { holder: 'OTHE' })
     await page.getByRole('button', { name: 'PAGAR' }).click()
-    await expect(page.getByRole('alert').filter({ hasText: 'El pago fue rechazado. Intente nuevamente.' })).toBeVisible()
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'El pago fue rechazado. Intente nuevamente.' }),
+    ).toBeVisible()
     await expect(page).toHaveURL(/\/cart\/payment\/visa/)
     await expect(page.getByPlaceholder('1234 1234 1234 1234')).toHaveValue('4509 9535 6623 3704')
     await expect(page.getByRole('button', { name: 'PAGAR' })).toBeEnabled()
   })
 
-  test('a Luhn failure keeps PAGAR disabled; a 7-digit DNI enables it while marked invalid', async ({ page }) => {
+  test('a Luhn failure keeps PAGAR disabled; a 7-digit DNI enables it while marked invalid', async ({
+    page,
+  }) => {
     const { token } = await visitor(page)
     await putInCart(page.context().request, token, [['Llavero Control', 1]])
     await openCardForm(page)

@@ -3,7 +3,8 @@
 import type { Locator, Page, Route } from '@playwright/test'
 import { test, expect, API_DIRECT, createAccount, signInAs, type Account } from './fixtures'
 
-const PROXY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>'
+const PROXY_PAGE =
+  '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>'
 
 const onPath = (path: string) => (url: URL) => url.pathname === path
 
@@ -30,7 +31,10 @@ const faults: Fault[] = [
       return () => page.context().setOffline(false)
     },
   },
-  { name: 'a 502 HTML page from a proxy', arm: routed((route) => route.fulfill({ status: 502, contentType: 'text/html', body: PROXY_PAGE })) },
+  {
+    name: 'a 502 HTML page from a proxy',
+    arm: routed((route) => route.fulfill({ status: 502, contentType: 'text/html', body: PROXY_PAGE })),
+  },
   { name: 'a 204 without a body', arm: routed((route) => route.fulfill({ status: 204 })) },
 ]
 
@@ -104,12 +108,21 @@ const actions: Action[] = [
       await page.waitForLoadState('networkidle')
     },
     press: (page) =>
-      page.getByTestId('product-card').filter({ hasText: 'Pin Coleccionable' }).getByRole('button', { name: 'Agregar al Carrito' }).click(),
+      page
+        .getByTestId('product-card')
+        .filter({ hasText: 'Pin Coleccionable' })
+        .getByRole('button', { name: 'Agregar al Carrito' })
+        .click(),
     guarded: false,
     busy: async () => {},
     recovered: async (page) => {
       await expect(page.getByTestId('cart-count')).toHaveText('1')
-      await expect(page.getByTestId('product-card').filter({ hasText: 'Pin Coleccionable' }).getByRole('button', { name: 'Agregar al Carrito' })).toBeEnabled()
+      await expect(
+        page
+          .getByTestId('product-card')
+          .filter({ hasText: 'Pin Coleccionable' })
+          .getByRole('button', { name: 'Agregar al Carrito' }),
+      ).toBeEnabled()
     },
   },
   {
@@ -139,8 +152,12 @@ const actions: Action[] = [
     recovered: async (page) => {
       await expect(inventoryCard(page, 'Remera VORN 2025').getByText('x1')).toBeVisible()
       const dialog = transferDialog(page)
-      if (await dialog.isVisible()) await expect(dialog.getByRole('button', { name: 'Confirmar' })).toBeEnabled()
-      else await expect(inventoryCard(page, 'Remera VORN 2025').getByRole('button', { name: 'Transferir' })).toBeEnabled()
+      if (await dialog.isVisible())
+        await expect(dialog.getByRole('button', { name: 'Confirmar' })).toBeEnabled()
+      else
+        await expect(
+          inventoryCard(page, 'Remera VORN 2025').getByRole('button', { name: 'Transferir' }),
+        ).toBeEnabled()
     },
   },
 ]

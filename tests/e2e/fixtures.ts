@@ -20,7 +20,11 @@ export const demoAccounts: Record<DemoRole, string> = {
   admin: 'admin@vorn.test',
 }
 
-export async function apiLogin(api: APIRequestContext, email: string, password = DEMO_PASSWORD): Promise<string> {
+export async function apiLogin(
+  api: APIRequestContext,
+  email: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
   const res = await api.post(`${API_DIRECT}/auth/login`, { data: { email, password } })
   expect(res.ok(), `login of ${email}: ${res.status()}`).toBeTruthy()
   const body = (await res.json()) as { token?: string }
@@ -42,13 +46,17 @@ export async function createAccount(
 export async function signInWithToken(page: Page, token: string): Promise<void> {
   // The leading dot gives a domain cookie, as the app's own "; domain=app.vorn.test" write does, so the
   // app's sign-out (which expires that form) clears it.
-  await page.context().addCookies([{ name: 'access_token', value: token, domain: '.app.vorn.test', path: '/' }])
+  await page
+    .context()
+    .addCookies([{ name: 'access_token', value: token, domain: '.app.vorn.test', path: '/' }])
 }
 
 export async function signInAs(page: Page, who: DemoRole | Account): Promise<string> {
   const api = page.context().request
   const token =
-    typeof who === 'string' ? await apiLogin(api, demoAccounts[who]) : await apiLogin(api, who.email, who.password)
+    typeof who === 'string'
+      ? await apiLogin(api, demoAccounts[who])
+      : await apiLogin(api, who.email, who.password)
   await signInWithToken(page, token)
   return token
 }

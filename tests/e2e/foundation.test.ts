@@ -38,7 +38,6 @@ test.describe('start-up and routing', () => {
     }
   })
 
-
   test('a scanner account is held on the scanner screen', async ({ page }) => {
     await signInAs(page, 'scanner')
     await page.goto('/')

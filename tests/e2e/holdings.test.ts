@@ -24,7 +24,8 @@ async function freshVisitor(page: Page): Promise<Account> {
   return account
 }
 
-const card = (page: Page, title: string) => page.locator('.inventory-item').filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+const card = (page: Page, title: string) =>
+  page.locator('.inventory-item').filter({ has: page.getByRole('heading', { name: title, exact: true }) })
 
 test.describe('home', () => {
   test('one second before the start the countdown reads 0, 0, 0, 1', async ({ page }) => {
@@ -36,11 +37,17 @@ test.describe('home', () => {
     await expect(page.locator('.countdown__value')).toHaveText(['0', '0', '0', '1'])
   })
 
-  test('a signed-in visitor sees the feed with the transfer they received, and the social links', async ({ page }) => {
+  test('a signed-in visitor sees the feed with the transfer they received, and the social links', async ({
+    page,
+  }) => {
     await signInAs(page, 'visitor')
     await page.goto('/')
     await expect(page.getByRole('heading', { name: 'Actividad Reciente' })).toBeVisible()
-    await expect(page.locator('.feed__entry').filter({ hasText: 'Andres Luna te transfirió un/a Poster Edicion Aniversario' })).toBeVisible()
+    await expect(
+      page
+        .locator('.feed__entry')
+        .filter({ hasText: 'Andres Luna te transfirió un/a Poster Edicion Aniversario' }),
+    ).toBeVisible()
     await expect(page.locator('.feed__indicator')).toHaveText(/^1 de [1-9]/)
     await expect(page.getByRole('link', { name: 'Instagram' })).toBeVisible()
   })
@@ -74,7 +81,11 @@ test.describe('inventory', () => {
     await expect(card(page, 'Remera VORN 2025')).toHaveCount(0)
 
     const token = await apiLogin(page.context().request, recipient.email, recipient.password)
-    const lines = await (await page.context().request.get(`${API_DIRECT}/inventories/items/me`, { headers: { authorization: `Bearer ${token}` } })).json()
+    const lines = await (
+      await page
+        .context()
+        .request.get(`${API_DIRECT}/inventories/items/me`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()
     expect(lines.map((l: { product: { title: string } }) => l.product.title)).toContain('Remera VORN 2025')
   })
 
@@ -123,7 +134,9 @@ test.describe('inventory', () => {
 })
 
 test.describe('tickets', () => {
-  test('the pass decodes to a payload the gate accepts once, and rotates 30 s after opening', async ({ page }) => {
+  test('the pass decodes to a payload the gate accepts once, and rotates 30 s after opening', async ({
+    page,
+  }) => {
     await page.clock.install()
     const account = await freshVisitor(page)
     await page.goto('/tickets')
@@ -139,9 +152,15 @@ test.describe('tickets', () => {
 
     const api = page.context().request
     const staff = { authorization: `Bearer ${await apiLogin(api, 'scanner@vorn.test')}` }
-    const accepted = await api.post(`${API_DIRECT}/tickets/verify`, { headers: staff, data: { payload: first } })
+    const accepted = await api.post(`${API_DIRECT}/tickets/verify`, {
+      headers: staff,
+      data: { payload: first },
+    })
     expect(accepted.status()).toBe(200)
-    const refused = await api.post(`${API_DIRECT}/tickets/verify`, { headers: staff, data: { payload: first } })
+    const refused = await api.post(`${API_DIRECT}/tickets/verify`, {
+      headers: staff,
+      data: { payload: first },
+    })
     expect(refused.status()).toBe(409)
     expect((await refused.json()).message).toMatch(/ya fue utilizada/)
 

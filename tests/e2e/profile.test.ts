@@ -1,6 +1,15 @@
 import { Secret, TOTP } from 'otpauth'
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { API_DIRECT, API_HOST, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
+import {
+  API_DIRECT,
+  API_HOST,
+  apiLogin,
+  createAccount,
+  expect,
+  signInAs,
+  test,
+  type Account,
+} from './fixtures'
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
 

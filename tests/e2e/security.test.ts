@@ -5,8 +5,21 @@ import { test, expect, API_DIRECT, API_ORIGIN, APP_ORIGIN, createAccount, signIn
 import { APP_PORT } from './ports'
 
 const APP_DIRECT = `http://127.0.0.1:${APP_PORT}`
-const SAFE_REFERRER_POLICIES = ['no-referrer', 'same-origin', 'strict-origin', 'strict-origin-when-cross-origin']
-const FETCH_DIRECTIVES = new Set(['script-src', 'worker-src', 'object-src', 'connect-src', 'img-src', 'style-src', 'frame-src'])
+const SAFE_REFERRER_POLICIES = [
+  'no-referrer',
+  'same-origin',
+  'strict-origin',
+  'strict-origin-when-cross-origin',
+]
+const FETCH_DIRECTIVES = new Set([
+  'script-src',
+  'worker-src',
+  'object-src',
+  'connect-src',
+  'img-src',
+  'style-src',
+  'frame-src',
+])
 
 type Policy = Map<string, string[]>
 
@@ -28,7 +41,8 @@ function sources(policy: Policy, directive: string): string[] | undefined {
 }
 
 // What a server answers does not depend on the viewport: checked in one project only.
-const serverChecksOnce = () => test.skip(test.info().project.name !== 'desktop', 'server answers do not depend on the viewport')
+const serverChecksOnce = () =>
+  test.skip(test.info().project.name !== 'desktop', 'server answers do not depend on the viewport')
 
 /** A GET with the path sent exactly as written (clients normally resolve "..", which would hide the case). */
 function rawGet(port: number, path: string): Promise<{ status: number; body: string }> {
@@ -57,12 +71,20 @@ function expectHardened(headers: Record<string, string>, where: string): Policy 
 test.describe('headers of the app server', () => {
   test.beforeEach(serverChecksOnce)
 
-  test('every answer limits scripts to its own origin and the card SDK, and allows the scanner worker', async ({ request }) => {
+  test('every answer limits scripts to its own origin and the card SDK, and allows the scanner worker', async ({
+    request,
+  }) => {
     const index = await request.get(`${APP_DIRECT}/`)
     const html = await index.text()
     const asset = /src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1]
     expect(asset, 'the entry script').toBeTruthy()
-    for (const path of ['/', '/store', '/cart/payment/visa?order_id=1', asset as string, '/assets/no-such-file.js']) {
+    for (const path of [
+      '/',
+      '/store',
+      '/cart/payment/visa?order_id=1',
+      asset as string,
+      '/assets/no-such-file.js',
+    ]) {
       const response = await request.get(APP_DIRECT + path)
       const policy = expectHardened(response.headers(), path)
       expect(sources(policy, 'script-src'), path).toEqual(["'self'", API_ORIGIN])
@@ -72,7 +94,14 @@ test.describe('headers of the app server', () => {
   })
 
   test('paths that climb out of the build folder get the app or a 404, never a file from outside', async () => {
-    for (const path of ['/..%2f..%2fpackage.json', '/%2e%2e/%2e%2e/package.json', '/assets/../../package.json', '/assets/..%2f..%2fpackage.json', '/%00', '/index.html%00.js']) {
+    for (const path of [
+      '/..%2f..%2fpackage.json',
+      '/%2e%2e/%2e%2e/package.json',
+      '/assets/../../package.json',
+      '/assets/..%2f..%2fpackage.json',
+      '/%00',
+      '/index.html%00.js',
+    ]) {
       const { status, body } = await rawGet(APP_PORT, path)
       expect([200, 404], path).toContain(status)
       expect(body, path).not.toContain('"devDependencies"')
@@ -87,10 +116,34 @@ test.describe('headers of the app server', () => {
       })
     })
     const analytics = 'https://tags.example.org'
-    const child = spawn('node', ['scripts/serve-web.mjs', '--dir', 'dist-e2e', '--port', String(port), '--sdk-origin', API_ORIGIN, '--analytics-origin', analytics, '--api', API_ORIGIN], { stdio: 'ignore' })
+    const child = spawn(
+      'node',
+      [
+        'scripts/serve-web.mjs',
+        '--dir',
+        'dist-e2e',
+        '--port',
+        String(port),
+        '--sdk-origin',
+        API_ORIGIN,
+        '--analytics-origin',
+        analytics,
+        '--api',
+        API_ORIGIN,
+      ],
+      { stdio: 'ignore' },
+    )
     try {
-      await expect.poll(() => fetch(`http://127.0.0.1:${port}/`).then((r) => r.status).catch(() => 0)).toBe(200)
-      const policy = parsePolicy((await fetch(`http://127.0.0.1:${port}/`)).headers.get('content-security-policy') ?? '')
+      await expect
+        .poll(() =>
+          fetch(`http://127.0.0.1:${port}/`)
+            .then((r) => r.status)
+            .catch(() => 0),
+        )
+        .toBe(200)
+      const policy = parsePolicy(
+        (await fetch(`http://127.0.0.1:${port}/`)).headers.get('content-security-policy') ?? '',
+      )
       expect(policy.get('script-src')).toEqual(["'self'", API_ORIGIN, analytics])
       expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", API_ORIGIN, analytics]))
     } finally {
@@ -102,7 +155,9 @@ test.describe('headers of the app server', () => {
 test.describe('headers and CORS of the API', () => {
   test.beforeEach(serverChecksOnce)
 
-  test('answers, refusals and its scripts carry a policy that lets nothing run or frame them', async ({ request }) => {
+  test('answers, refusals and its scripts carry a policy that lets nothing run or frame them', async ({
+    request,
+  }) => {
     for (const path of ['/flags/global', '/users/me', '/no/such/route', '/sim/card-sdk.js']) {
       const response = await request.get(API_DIRECT + path)
       const policy = expectHardened(response.headers(), path)
@@ -122,7 +177,11 @@ test.describe('headers and CORS of the API', () => {
     test(`CORS ${allowed ? 'answers' : 'refuses'} ${origin}`, async ({ request }) => {
       const preflight = await request.fetch(`${API_DIRECT}/ecommerce/cart/me/product`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
       })
       const simple = await request.get(`${API_DIRECT}/flags/global`, { headers: { origin } })
       for (const response of [preflight, simple]) {
@@ -130,30 +189,46 @@ test.describe('headers and CORS of the API', () => {
         expect(headers['access-control-allow-origin']).toBe(allowed ? origin : undefined)
         expect(headers['access-control-allow-credentials']).toBeUndefined()
       }
-      if (allowed) expect(preflight.headers()['access-control-allow-headers']?.toLowerCase()).toContain('authorization')
+      if (allowed)
+        expect(preflight.headers()['access-control-allow-headers']?.toLowerCase()).toContain('authorization')
     })
   }
 })
 
 test.describe('in the browser', () => {
-  test('the app runs under its policy without a violation, the card form with the SDK included', async ({ page }) => {
+  test('the app runs under its policy without a violation, the card form with the SDK included', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const seen: string[] = []
       ;(window as unknown as { __cspViolations: string[] }).__cspViolations = seen
-      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.violatedDirective} ${event.blockedURI}`))
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`),
+      )
     })
     const api = page.context().request
     const account = await createAccount(api)
     const token = await signInAs(page, account)
     const headers = { authorization: `Bearer ${token}` }
-    expect((await api.post(`${API_DIRECT}/ecommerce/cart/me/product`, { headers, data: { product: 7, quantity: 1 } })).ok()).toBeTruthy()
-    const order = (await (await api.post(`${API_DIRECT}/ecommerce/checkout`, { headers, data: { provider: 'visa' } })).json()) as { orderId: number }
+    expect(
+      (
+        await api.post(`${API_DIRECT}/ecommerce/cart/me/product`, {
+          headers,
+          data: { product: 7, quantity: 1 },
+        })
+      ).ok(),
+    ).toBeTruthy()
+    const order = (await (
+      await api.post(`${API_DIRECT}/ecommerce/checkout`, { headers, data: { provider: 'visa' } })
+    ).json()) as { orderId: number }
     const sdk = page.waitForResponse((r) => new URL(r.url()).pathname === '/sim/card-sdk.js')
     for (const path of ['/', '/store', `/cart/payment/visa?order_id=${order.orderId}`, '/profile']) {
       await page.goto(path)
       await page.waitForLoadState('networkidle')
       if (path.startsWith('/cart/payment/visa')) expect((await sdk).ok()).toBeTruthy()
-      const violations = await page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations)
+      const violations = await page.evaluate(
+        () => (window as unknown as { __cspViolations: string[] }).__cspViolations,
+      )
       expect(violations, path).toEqual([])
     }
   })

@@ -20,7 +20,8 @@ export function loadTokenSecret(dataDir: string, given?: string): Uint8Array {
   const file = join(dataDir, SECRET_FILE)
   try {
     const stored = readFileSync(file, 'utf8').trim()
-    if (stored.length < MIN_SECRET_LENGTH) throw new Error(`${file} holds a secret shorter than ${MIN_SECRET_LENGTH} characters`)
+    if (stored.length < MIN_SECRET_LENGTH)
+      throw new Error(`${file} holds a secret shorter than ${MIN_SECRET_LENGTH} characters`)
     return new TextEncoder().encode(stored)
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error

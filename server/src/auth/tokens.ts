@@ -71,7 +71,12 @@ async function verifiedClaims(key: Uint8Array, token: string): Promise<VerifiedC
       audience: TOKEN_AUDIENCE,
       requiredClaims: ['sub', 'iat', 'exp'],
     })
-    claims = { sub: String(payload.sub), iat: payload.iat as number, exp: payload.exp as number, pwc: payload.pwc }
+    claims = {
+      sub: String(payload.sub),
+      iat: payload.iat as number,
+      exp: payload.exp as number,
+      pwc: payload.pwc,
+    }
   } catch {
     return null
   }

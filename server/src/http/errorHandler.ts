@@ -12,21 +12,36 @@ interface Answer {
 }
 
 const FRAMEWORK_MESSAGES: Record<string, Answer> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: { status: 400, body: { message: 'El cuerpo de la solicitud no es JSON valido' } },
-  FST_ERR_CTP_EMPTY_JSON_BODY: { status: 400, body: { message: 'El cuerpo de la solicitud no es JSON valido' } },
+  FST_ERR_CTP_INVALID_JSON_BODY: {
+    status: 400,
+    body: { message: 'El cuerpo de la solicitud no es JSON valido' },
+  },
+  FST_ERR_CTP_EMPTY_JSON_BODY: {
+    status: 400,
+    body: { message: 'El cuerpo de la solicitud no es JSON valido' },
+  },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: {
     status: 415,
     body: { message: 'El tipo de contenido no es valido: envia JSON' },
   },
-  FST_ERR_CTP_BODY_TOO_LARGE: { status: 413, body: { message: 'El cuerpo de la solicitud es demasiado grande' } },
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: { status: 400, body: { message: 'El cuerpo de la solicitud no es valido' } },
+  FST_ERR_CTP_BODY_TOO_LARGE: {
+    status: 413,
+    body: { message: 'El cuerpo de la solicitud es demasiado grande' },
+  },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
+    status: 400,
+    body: { message: 'El cuerpo de la solicitud no es valido' },
+  },
   FST_ERR_VALIDATION: { status: 400, body: { message: 'Los datos enviados no son validos' } },
   FST_ERR_BAD_URL: { status: 400, body: { message: 'La direccion de la solicitud no es valida' } },
 }
 
 function answerFor(error: unknown): Answer {
   if (error instanceof HttpError) {
-    return { status: error.status, body: error.code ? { message: error.message, code: error.code } : { message: error.message } }
+    return {
+      status: error.status,
+      body: error.code ? { message: error.message, code: error.code } : { message: error.message },
+    }
   }
   if (error instanceof ZodError) {
     const http = zodErrorToHttp(error)
@@ -51,7 +66,10 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error, request, reply) => {
     const { status, body } = answerFor(error)
     if (status >= 500) {
-      request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed')
+      request.log.error(
+        { err: error, method: request.method, route: request.routeOptions.url },
+        'request failed',
+      )
     }
     return reply.status(status).send(body)
   })

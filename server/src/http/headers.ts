@@ -11,4 +11,8 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
  * capacitor://localhost, or from the app's own scheme when the shell is configured with it.
  * Plain http://localhost is left out on purpose: any local web page could claim it.
  */
-export const SHELL_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost', 'zodudev://localhost']
+export const SHELL_ORIGINS: readonly string[] = [
+  'https://localhost',
+  'capacitor://localhost',
+  'zodudev://localhost',
+]

@@ -114,6 +114,11 @@ export class MailDelivery {
       })
     }
     const transport = await this.transport
-    await transport.sendMail({ from: this.options?.from ?? DEFAULT_MAIL_FROM, to: message.to, subject: message.subject, text: message.text })
+    await transport.sendMail({
+      from: this.options?.from ?? DEFAULT_MAIL_FROM,
+      to: message.to,
+      subject: message.subject,
+      text: message.text,
+    })
   }
 }

@@ -6,13 +6,22 @@ import { readSettings } from '../settings'
 import type { MailTransport, MailTransportFactory } from './delivery'
 import { parseSmtpUrl, type SmtpConfig } from './smtpUrl'
 
-const SMTP: SmtpConfig = { host: 'relay.invalid', port: 587, secure: false, user: 'vorn', pass: 'S3cret-pass' }
+const SMTP: SmtpConfig = {
+  host: 'relay.invalid',
+  port: 587,
+  secure: false,
+  user: 'vorn',
+  pass: 'S3cret-pass',
+}
 
 describe('SMTP_URL', () => {
   it.each([
     ['smtp://relay.example.org', { host: 'relay.example.org', port: 587, secure: false }],
     ['smtps://relay.example.org', { host: 'relay.example.org', port: 465, secure: true }],
-    ['smtp://ana%40vorn:p%C3%A1ss%2Fw@relay.example.org:2525/', { host: 'relay.example.org', port: 2525, secure: false, user: 'ana@vorn', pass: 'páss/w' }],
+    [
+      'smtp://ana%40vorn:p%C3%A1ss%2Fw@relay.example.org:2525/',
+      { host: 'relay.example.org', port: 2525, secure: false, user: 'ana@vorn', pass: 'páss/w' },
+    ],
     ['smtp://[::1]:25', { host: '::1', port: 25, secure: false }],
   ])('reads %s', (text, config) => {
     expect(parseSmtpUrl(text)).toEqual({ config: { user: undefined, pass: undefined, ...config } })
@@ -34,7 +43,10 @@ describe('SMTP_URL', () => {
 
   it('is optional; SMTP_FROM is checked for a single address line', () => {
     expect(readSettings({}).settings?.mail).toBeUndefined()
-    expect(readSettings({ SMTP_URL: 'smtp://u:p@relay.example.org', SMTP_FROM: 'Eventos <hola@vorn.example>' }).settings?.mail).toEqual({
+    expect(
+      readSettings({ SMTP_URL: 'smtp://u:p@relay.example.org', SMTP_FROM: 'Eventos <hola@vorn.example>' })
+        .settings?.mail,
+    ).toEqual({
       smtp: { host: 'relay.example.org', port: 587, secure: false, user: 'u', pass: 'p' },
       from: 'Eventos <hola@vorn.example>',
     })
@@ -69,7 +81,9 @@ const forgot = (s: TestServer, email = 'visitor@vorn.test') =>
   s.app.inject({ method: 'POST', url: '/auth/forgot-password', payload: { email } })
 
 const outboxCode = (s: TestServer) =>
-  (s.app.db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').get() as { body: string }).body.match(/\d{6}/)?.[0]
+  (s.app.db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').get() as { body: string }).body.match(
+    /\d{6}/,
+  )?.[0]
 
 describe('delivery over SMTP', () => {
   it('without a relay the message is only kept in the outbox', async () => {
@@ -84,7 +98,9 @@ describe('delivery over SMTP', () => {
   it('with a relay the outbox message is also delivered, from the configured sender', async () => {
     const sent: string[] = []
     const factory = vi.fn(recordingFactory(sent))
-    server = await makeServer({ mail: { smtp: SMTP, from: 'Eventos VORN <hola@vorn.example>', transport: factory } })
+    server = await makeServer({
+      mail: { smtp: SMTP, from: 'Eventos VORN <hola@vorn.example>', transport: factory },
+    })
     expect((await forgot(server)).statusCode).toBe(200)
     expect((await forgot(server, 'admin@vorn.test')).statusCode).toBe(200)
     await server.app.mailDelivery.idle()
@@ -104,11 +120,17 @@ describe('delivery over SMTP', () => {
     log.on('data', (chunk: Buffer) => lines.push(chunk.toString()))
     const failing: MailTransport = {
       sendMail: async () => {
-        throw Object.assign(new Error(`Invalid login for vorn:${SMTP.pass}`), { code: 'EAUTH', responseCode: 535 })
+        throw Object.assign(new Error(`Invalid login for vorn:${SMTP.pass}`), {
+          code: 'EAUTH',
+          responseCode: 535,
+        })
       },
       close: () => undefined,
     }
-    server = await makeServer({ logger: { level: 'info', stream: log }, mail: { smtp: SMTP, transport: () => failing } })
+    server = await makeServer({
+      logger: { level: 'info', stream: log },
+      mail: { smtp: SMTP, transport: () => failing },
+    })
 
     const answer = await forgot(server)
     expect(answer.statusCode).toBe(200)
@@ -116,8 +138,15 @@ describe('delivery over SMTP', () => {
     const code = outboxCode(server)
     expect(code).toMatch(/^\d{6}$/)
 
-    const failure = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'Mail delivery failed')
-    expect(failure).toMatchObject({ code: 'EAUTH', responseCode: 535, reason: 'Invalid login for vorn:***', outboxId: expect.any(Number) })
+    const failure = lines
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .find((l) => l.msg === 'Mail delivery failed')
+    expect(failure).toMatchObject({
+      code: 'EAUTH',
+      responseCode: 535,
+      reason: 'Invalid login for vorn:***',
+      outboxId: expect.any(Number),
+    })
     const all = lines.join('')
     expect(all).not.toContain(SMTP.pass)
     expect(all).not.toContain(code)
@@ -126,7 +155,10 @@ describe('delivery over SMTP', () => {
   it('a transport that cannot be built is tried again with the next message', async () => {
     const sent: string[] = []
     const working = recordingFactory(sent)
-    const factory = vi.fn<MailTransportFactory>().mockRejectedValueOnce(new Error('no relay')).mockImplementation(working)
+    const factory = vi
+      .fn<MailTransportFactory>()
+      .mockRejectedValueOnce(new Error('no relay'))
+      .mockImplementation(working)
     server = await makeServer({ mail: { smtp: SMTP, transport: factory } })
     await forgot(server)
     await server.app.mailDelivery.idle()

@@ -37,7 +37,8 @@ export function parseSmtpUrl(text: string): { config: SmtpConfig } | { problem: 
   } catch {
     return fail('must be an address')
   }
-  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:') return fail('must start with smtp:// or smtps://')
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')
+    return fail('must start with smtp:// or smtps://')
   if (!url.hostname) return fail('must name the relay host')
   if (url.pathname !== '' && url.pathname !== '/') return fail('must have no path')
   if (url.search || url.hash) return fail('must have no query or fragment')

@@ -13,13 +13,40 @@ export interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
-  { email: 'visitor@vorn.test', role: 'user', username: 'visitante', first_name: 'Valentina', last_name: 'Rios' },
-  { email: 'scanner@vorn.test', role: 'scanner', username: 'escaner', first_name: 'Santiago', last_name: 'Paz' },
-  { email: 'giver@vorn.test', role: 'giver', username: 'entregas', first_name: 'Gabriela', last_name: 'Sosa' },
+  {
+    email: 'visitor@vorn.test',
+    role: 'user',
+    username: 'visitante',
+    first_name: 'Valentina',
+    last_name: 'Rios',
+  },
+  {
+    email: 'scanner@vorn.test',
+    role: 'scanner',
+    username: 'escaner',
+    first_name: 'Santiago',
+    last_name: 'Paz',
+  },
+  {
+    email: 'giver@vorn.test',
+    role: 'giver',
+    username: 'entregas',
+    first_name: 'Gabriela',
+    last_name: 'Sosa',
+  },
   { email: 'admin@vorn.test', role: 'admin', username: 'admin', first_name: 'Andres', last_name: 'Luna' },
 ]
 
-export const FEATURE_FLAGS = ['store', 'code_claim', 'tickets', 'visa', 'mp', 'crypto', 'forms', 'transfers'] as const
+export const FEATURE_FLAGS = [
+  'store',
+  'code_claim',
+  'tickets',
+  'visa',
+  'mp',
+  'crypto',
+  'forms',
+  'transfers',
+] as const
 
 /** Id of a demo account by e-mail, for other seeds. */
 export function demoUserId(db: Db, email: string): number {
@@ -66,16 +93,45 @@ export function seed(db: Db): void {
     `INSERT INTO products (title, description, image, price, visa_price, kind, on_sale, stock)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  product.run(DEMO_PRODUCTS.item, 'Remera oficial del evento, algodon peinado.', null, 15000, 14250, 'item', 1, 200)
-  product.run(DEMO_PRODUCTS.ticket, 'Acceso general al evento el dia sabado.', null, 30000, 28500, 'ticket', 1, 500)
-  product.run(DEMO_PRODUCTS.mystery, 'Abrila en la ruleta y descubri tu premio.', null, 8000, 7600, 'mystery', 1, null)
+  product.run(
+    DEMO_PRODUCTS.item,
+    'Remera oficial del evento, algodon peinado.',
+    null,
+    15000,
+    14250,
+    'item',
+    1,
+    200,
+  )
+  product.run(
+    DEMO_PRODUCTS.ticket,
+    'Acceso general al evento el dia sabado.',
+    null,
+    30000,
+    28500,
+    'ticket',
+    1,
+    500,
+  )
+  product.run(
+    DEMO_PRODUCTS.mystery,
+    'Abrila en la ruleta y descubri tu premio.',
+    null,
+    8000,
+    7600,
+    'mystery',
+    1,
+    null,
+  )
 
   const visitor = demoUserId(db, 'visitor@vorn.test')
   const item = demoProductId(db, DEMO_PRODUCTS.item)
   const mystery = demoProductId(db, DEMO_PRODUCTS.mystery)
   const ticket = demoProductId(db, DEMO_PRODUCTS.ticket)
 
-  const inventory = db.prepare('INSERT INTO inventory_items (user_id, product_id, qty, created_at) VALUES (?, ?, ?, ?)')
+  const inventory = db.prepare(
+    'INSERT INTO inventory_items (user_id, product_id, qty, created_at) VALUES (?, ?, ?, ?)',
+  )
   inventory.run(visitor, item, 1, '2025-10-01T15:00:00.000Z')
   inventory.run(visitor, mystery, 2, '2025-10-02T15:00:00.000Z')
 
@@ -84,7 +140,31 @@ export function seed(db: Db): void {
   const notification = db.prepare(
     'INSERT INTO notifications (user_id, title, body, image, link, unread, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  notification.run(visitor, 'Bienvenida a VORN', 'Tu cuenta esta lista. Explora la tienda y tus premios.', null, '/', 1, '2025-10-01T12:00:00.000Z')
-  notification.run(visitor, 'Nueva caja misteriosa', 'Recibiste una caja misteriosa. Abrila desde tu inventario.', null, '/inventory', 1, '2025-10-02T15:00:00.000Z')
-  notification.run(visitor, 'Cronograma publicado', 'Ya podes ver el cronograma completo del evento.', null, null, 0, '2025-09-28T18:30:00.000Z')
+  notification.run(
+    visitor,
+    'Bienvenida a VORN',
+    'Tu cuenta esta lista. Explora la tienda y tus premios.',
+    null,
+    '/',
+    1,
+    '2025-10-01T12:00:00.000Z',
+  )
+  notification.run(
+    visitor,
+    'Nueva caja misteriosa',
+    'Recibiste una caja misteriosa. Abrila desde tu inventario.',
+    null,
+    '/inventory',
+    1,
+    '2025-10-02T15:00:00.000Z',
+  )
+  notification.run(
+    visitor,
+    'Cronograma publicado',
+    'Ya podes ver el cronograma completo del evento.',
+    null,
+    null,
+    0,
+    '2025-09-28T18:30:00.000Z',
+  )
 }

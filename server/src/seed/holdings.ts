@@ -18,7 +18,8 @@ export const MYSTERY_PRIZES: readonly { title: string; reserved: number }[] = [
 ]
 
 const idOf = (db: Db, title: string) =>
-  db.prepare('SELECT id FROM products WHERE title = ? ORDER BY id LIMIT 1').pluck().get(title) as number | undefined
+  db.prepare('SELECT id FROM products WHERE title = ? ORDER BY id LIMIT 1').pluck().get(title) as
+    number | undefined
 
 function product(db: Db, title: string, columns: Record<string, string | number | null>): number {
   const existing = idOf(db, title)
@@ -38,7 +39,11 @@ export function seed(db: Db): void {
   const mystery = demoProductId(db, DEMO_PRODUCTS.mystery)
 
   db.prepare("UPDATE products SET image = COALESCE(image, '/img/ticket-pass.png') WHERE id = ?").run(ticket)
-  db.prepare('INSERT INTO ticket_types (product_id, image, text_color) VALUES (?, ?, ?)').run(ticket, '/img/ticket-pass.png', '#1b1035')
+  db.prepare('INSERT INTO ticket_types (product_id, image, text_color) VALUES (?, ?, ?)').run(
+    ticket,
+    '/img/ticket-pass.png',
+    '#1b1035',
+  )
 
   const collected = product(db, HOLDINGS_PRODUCTS.collected, {
     description: 'Credencial, lanyard y bolsa del evento.',
@@ -62,7 +67,9 @@ export function seed(db: Db): void {
     price: 0,
   })
 
-  const option = db.prepare('INSERT INTO mystery_options (mystery_product_id, product_id, reserved, position) VALUES (?, ?, ?, ?)')
+  const option = db.prepare(
+    'INSERT INTO mystery_options (mystery_product_id, product_id, reserved, position) VALUES (?, ?, ?, ?)',
+  )
   MYSTERY_PRIZES.forEach((prize, position) => {
     const id = idOf(db, prize.title)
     if (id !== undefined) option.run(mystery, id, prize.reserved, position)
@@ -81,20 +88,14 @@ export function seed(db: Db): void {
   const poster = idOf(db, 'Poster Edicion Aniversario')
   if (poster !== undefined) {
     hold.run(visitor, poster, 1, 1, '2025-10-06T18:00:00.000Z')
-    db.prepare('INSERT INTO transfers (from_user_id, to_user_id, product_id, created_at) VALUES (?, ?, ?, ?)').run(
-      admin,
-      visitor,
-      poster,
-      '2025-10-06T18:00:00.000Z',
-    )
+    db.prepare(
+      'INSERT INTO transfers (from_user_id, to_user_id, product_id, created_at) VALUES (?, ?, ?, ?)',
+    ).run(admin, visitor, poster, '2025-10-06T18:00:00.000Z')
   }
 
-  db.prepare('INSERT INTO ticket_units (user_id, product_id, item_secret, created_at) VALUES (?, ?, ?, ?)').run(
-    visitor,
-    ticket,
-    newPassSecret(),
-    '2025-10-03T15:00:00.000Z',
-  )
+  db.prepare(
+    'INSERT INTO ticket_units (user_id, product_id, item_secret, created_at) VALUES (?, ?, ?, ?)',
+  ).run(visitor, ticket, newPassSecret(), '2025-10-03T15:00:00.000Z')
   db.prepare('INSERT INTO pass_secrets (user_id, secret) VALUES (?, ?)').run(visitor, newPassSecret())
 
   const link = db.prepare('INSERT INTO social_links (name, link, icon, position) VALUES (?, ?, ?, ?)')

@@ -10,15 +10,7 @@ import { seed as pictures } from './pictures'
 export type Seed = (db: Db) => void
 
 /** Demo data, one module per group, run in this order inside one transaction on a new database. */
-export const seeds: Seed[] = [
-  accounts,
-  accounts2fa,
-  commerce,
-  holdings,
-  rewards,
-  profile,
-  pictures,
-]
+export const seeds: Seed[] = [accounts, accounts2fa, commerce, holdings, rewards, profile, pictures]
 
 export function runSeeds(db: Db, list: readonly Seed[] = seeds): void {
   db.transaction(() => {

@@ -12,7 +12,8 @@ export const REMOVED = 'Item removido!'
 
 type Toasts = Pick<ModalService, 'error' | 'success'>
 
-const lineOf = (cart: CartLine[], product: Product) => cart.findIndex((line) => sameId(line.product?.id, product.id))
+const lineOf = (cart: CartLine[], product: Product) =>
+  cart.findIndex((line) => sameId(line.product?.id, product.id))
 
 /** One more of the product: raises its line, or appends a new line marked for the header's pulse. */
 export async function addOne(cart: CartLine[], product: Product, modal: Toasts): Promise<boolean> {

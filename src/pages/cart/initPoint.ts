@@ -29,7 +29,10 @@ export function inAppRoute(initPoint: string, webOrigin: string): InAppRoute | n
   const orderId = marker === -1 ? undefined : initPoint.slice(marker + 'order_id='.length)
   const path = rest.split('?')[0]
   if (rest === '') return null
-  return { path: path.startsWith('/') ? path : `/${path}`, query: orderId === undefined ? {} : { order_id: orderId } }
+  return {
+    path: path.startsWith('/') ? path : `/${path}`,
+    query: orderId === undefined ? {} : { order_id: orderId },
+  }
 }
 
 const isWebAddress = (url: string) => /^https?:\/\//i.test(url)
@@ -38,7 +41,8 @@ const isWebAddress = (url: string) => /^https?:\/\//i.test(url)
 export function paymentStart(initPoint: unknown, opts: { native: boolean; webOrigin: string }): PaymentStart {
   if (typeof initPoint !== 'string' || initPoint === '') return { kind: 'invalid' }
   if (!opts.native) return isWebAddress(initPoint) ? { kind: 'page', url: initPoint } : { kind: 'invalid' }
-  const ours = (opts.webOrigin !== '' && initPoint.startsWith(opts.webOrigin)) || initPoint.startsWith(APP_SCHEME)
+  const ours =
+    (opts.webOrigin !== '' && initPoint.startsWith(opts.webOrigin)) || initPoint.startsWith(APP_SCHEME)
   if (ours) {
     const route = inAppRoute(initPoint, opts.webOrigin)
     return route ? { kind: 'route', route } : { kind: 'invalid' }

@@ -8,7 +8,11 @@ import { paymentStart } from './initPoint'
 
 export type ProviderKey = 'visa' | 'mp' | 'crypto'
 
-export const PROVIDER_NAMES: Record<ProviderKey, string> = { mp: 'Mercado Pago', crypto: 'Crypto', visa: 'Visa' }
+export const PROVIDER_NAMES: Record<ProviderKey, string> = {
+  mp: 'Mercado Pago',
+  crypto: 'Crypto',
+  visa: 'Visa',
+}
 
 export const checkoutFailed = (provider: ProviderKey) => `Error creando order "${PROVIDER_NAMES[provider]}"`
 

@@ -6,7 +6,8 @@ export interface CartTotals {
   visaDiscount: number
 }
 
-const amount = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0)
+const amount = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : Number(value) || 0
 
 export function cartTotals(lines: readonly CartLine[]): CartTotals {
   let total = 0

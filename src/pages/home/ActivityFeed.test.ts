@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest'
 import ActivityFeed from './ActivityFeed.vue'
 import type { ActivityEntry } from './activity'
 
-const entry = (n: number): ActivityEntry => ({ name: `Item ${n}`, qty: n, image: '', activityType: 'purchase' })
+const entry = (n: number): ActivityEntry => ({
+  name: `Item ${n}`,
+  qty: n,
+  image: '',
+  activityType: 'purchase',
+})
 
 describe('ActivityFeed', () => {
   it('an empty feed reads "1 de 0" with both arrows off', async () => {
@@ -31,7 +36,14 @@ describe('ActivityFeed', () => {
     ['received', 'RemeraAna Paz te transfirió un/a Remerax1'],
     ['sent', 'RemeraAna Paz Le transferiste un/a Remera a Ana Pazx1'],
   ] as const)('a %s transfer names the other person after the product', (direction, text) => {
-    const transfer: ActivityEntry = { name: 'Remera', qty: 1, image: '', activityType: 'transfer', direction, userName: 'Ana Paz' }
+    const transfer: ActivityEntry = {
+      name: 'Remera',
+      qty: 1,
+      image: '',
+      activityType: 'transfer',
+      direction,
+      userName: 'Ana Paz',
+    }
     const wrapper = mount(ActivityFeed, { props: { entries: [transfer] } })
     expect(wrapper.find('.feed__entry').text()).toBe(text)
   })

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { MalformedActivity, buildFeed, entryText, pageCount, pageOf, type ActivityAnswer } from './activity'
 
-const product = (title?: string, extra: Record<string, unknown> = {}) => ({ title, image: title ? `/img/${title}.png` : undefined, ...extra })
+const product = (title?: string, extra: Record<string, unknown> = {}) => ({
+  title,
+  image: title ? `/img/${title}.png` : undefined,
+  ...extra,
+})
 
 describe('buildFeed', () => {
   it('keeps paid purchases, prized codes and both transfer directions, with their fallbacks', () => {
@@ -24,16 +28,40 @@ describe('buildFeed', () => {
       { name: 'Producto sin título', qty: 1, image: '', activityType: 'purchase', at: undefined },
       { name: 'Pin', qty: 1, image: '/img/Pin.png', activityType: 'redeem', at: undefined },
       { name: 'Producto canjeado', qty: 1, image: '', activityType: 'redeem', at: undefined },
-      { name: 'Poster', qty: 1, image: '/img/Poster.png', activityType: 'transfer', direction: 'sent', userName: 'Ana Paz', at: undefined },
-      { name: 'Producto recibido', qty: 1, image: '', activityType: 'transfer', direction: 'received', userName: 'Desconocido', at: undefined },
+      {
+        name: 'Poster',
+        qty: 1,
+        image: '/img/Poster.png',
+        activityType: 'transfer',
+        direction: 'sent',
+        userName: 'Ana Paz',
+        at: undefined,
+      },
+      {
+        name: 'Producto recibido',
+        qty: 1,
+        image: '',
+        activityType: 'transfer',
+        direction: 'received',
+        userName: 'Desconocido',
+        at: undefined,
+      },
     ])
   })
 
   it('orders newest first by the source dates, undated entries last in group order', () => {
     const feed = buildFeed({
-      purchases: [{ status: 'paid', created_at: '2025-01-01T00:00:00Z', products: [{ product: product('Old') }] }],
-      redeemedCodes: [{ product_obtained: product('Undated') }, { created_at: '2025-03-01T00:00:00Z', product_obtained: product('New') }],
-      transfers: { sent: [{ created_at: '2025-02-01T00:00:00Z', item: { product: product('Mid') } }], received: [] },
+      purchases: [
+        { status: 'paid', created_at: '2025-01-01T00:00:00Z', products: [{ product: product('Old') }] },
+      ],
+      redeemedCodes: [
+        { product_obtained: product('Undated') },
+        { created_at: '2025-03-01T00:00:00Z', product_obtained: product('New') },
+      ],
+      transfers: {
+        sent: [{ created_at: '2025-02-01T00:00:00Z', item: { product: product('Mid') } }],
+        received: [],
+      },
     })
     expect(feed.map((e) => e.name)).toEqual(['New', 'Mid', 'Old', 'Undated'])
   })
@@ -65,8 +93,14 @@ describe('paging', () => {
 
 describe('entryText', () => {
   it.each([
-    [{ activityType: 'transfer', direction: 'received', name: 'Gorra', userName: 'Ana' }, 'te transfirió un/a Gorra'],
-    [{ activityType: 'transfer', direction: 'sent', name: 'Gorra', userName: 'Ana' }, 'Le transferiste un/a Gorra a Ana'],
+    [
+      { activityType: 'transfer', direction: 'received', name: 'Gorra', userName: 'Ana' },
+      'te transfirió un/a Gorra',
+    ],
+    [
+      { activityType: 'transfer', direction: 'sent', name: 'Gorra', userName: 'Ana' },
+      'Le transferiste un/a Gorra a Ana',
+    ],
     [{ activityType: 'purchase', name: 'Gorra' }, 'Compraste un/a Gorra'],
     [{ activityType: 'redeem', name: 'Gorra' }, 'Canjeaste un Gorra'],
   ] as const)('%o', (entry, text) => {

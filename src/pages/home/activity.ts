@@ -36,7 +36,11 @@ export interface ActivityAnswer {
     created_at?: string
     createdAt?: string
   }[]
-  redeemedCodes?: { product_obtained?: ProductLike | ProductLike[]; created_at?: string; createdAt?: string }[]
+  redeemedCodes?: {
+    product_obtained?: ProductLike | ProductLike[]
+    created_at?: string
+    createdAt?: string
+  }[]
   transfers?: { sent?: TransferLike[]; received?: TransferLike[] }
 }
 
@@ -67,7 +71,10 @@ function personName(person: PersonLike | undefined): string {
 export function buildFeed(answer: ActivityAnswer): ActivityEntry[] {
   if (answer === null || typeof answer !== 'object') throw new MalformedActivity('answer is not a record')
   const transfers = answer.transfers
-  if (transfers !== undefined && (transfers === null || !Array.isArray(transfers.sent) || !Array.isArray(transfers.received))) {
+  if (
+    transfers !== undefined &&
+    (transfers === null || !Array.isArray(transfers.sent) || !Array.isArray(transfers.received))
+  ) {
     throw new MalformedActivity('transfers lacks sent or received')
   }
   const entries: ActivityEntry[] = []
@@ -92,7 +99,13 @@ export function buildFeed(answer: ActivityAnswer): ActivityEntry[] {
     const at = dateOf(code)
     for (const product of products) {
       if (product?.no_prize === true) continue
-      entries.push({ name: product?.title || 'Producto canjeado', qty: 1, image: product?.image || '', activityType: 'redeem', at })
+      entries.push({
+        name: product?.title || 'Producto canjeado',
+        qty: 1,
+        image: product?.image || '',
+        activityType: 'redeem',
+        at,
+      })
     }
   }
 

@@ -9,7 +9,11 @@ describe('countdownTo', () => {
     ['at the start', '2025-10-13T14:00:00-03:00', { days: 0, hours: 0, minutes: 0, seconds: 0 }],
     ['after the start', '2026-01-01T00:00:00Z', { days: 0, hours: 0, minutes: 0, seconds: 0 }],
     ['a mixed span', '2025-10-11T12:58:30-03:00', { days: 2, hours: 1, minutes: 1, seconds: 30 }],
-    ['half a second before rounds down', '2025-10-13T16:59:59.500Z', { days: 0, hours: 0, minutes: 0, seconds: 0 }],
+    [
+      'half a second before rounds down',
+      '2025-10-13T16:59:59.500Z',
+      { days: 0, hours: 0, minutes: 0, seconds: 0 },
+    ],
   ])('%s', (_label, now, expected) => {
     expect(countdownTo(start, Date.parse(now))).toEqual(expected)
   })

@@ -24,7 +24,10 @@ export function usableLinks(results: unknown): SocialLink[] {
     links.push({
       id: (raw.id as string | number | undefined) ?? raw.link,
       link: raw.link,
-      icon: isWebAddress(raw.icon) || (typeof raw.icon === 'string' && raw.icon.startsWith('/')) ? (raw.icon as string) : undefined,
+      icon:
+        isWebAddress(raw.icon) || (typeof raw.icon === 'string' && raw.icon.startsWith('/'))
+          ? (raw.icon as string)
+          : undefined,
       name: typeof raw.name === 'string' ? raw.name : '',
     })
   }

@@ -11,7 +11,10 @@ const api = vi.hoisted(() => ({ transferItem: vi.fn(), claimMystery: vi.fn(), li
 vi.mock('@/backend/api', () => api)
 const dialogs = vi.hoisted(() => ({ openDialog: vi.fn(async () => undefined) }))
 vi.mock('@/app/dialogHost', () => dialogs)
-vi.mock('vue-router', async (original) => ({ ...(await original<object>()), useRouter: () => ({ push: vi.fn() }) }))
+vi.mock('vue-router', async (original) => ({
+  ...(await original<object>()),
+  useRouter: () => ({ push: vi.fn() }),
+}))
 
 function setup(line: InventoryLine, flags = { flags: { transfers: { value: true } } }) {
   const inventory = reactive<InventoryLine[]>([line])
@@ -43,7 +46,9 @@ async function chooseRecipient() {
 }
 
 const confirmButton = () =>
-  [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Confirmar') as HTMLButtonElement
+  [...document.body.querySelectorAll('button')].find(
+    (b) => b.textContent?.trim() === 'Confirmar',
+  ) as HTMLButtonElement
 
 describe('InventoryItem transfer', () => {
   beforeEach(() => {
@@ -115,7 +120,11 @@ describe('InventoryItem mystery', () => {
     await flushPromises()
     expect(api.claimMystery).toHaveBeenCalledWith(3)
     expect(modal.success).toHaveBeenCalledWith('Mystery reclamado')
-    expect(dialogs.openDialog).toHaveBeenCalledWith(expect.anything(), { elements: options, picked }, expect.anything())
+    expect(dialogs.openDialog).toHaveBeenCalledWith(
+      expect.anything(),
+      { elements: options, picked },
+      expect.anything(),
+    )
     await vi.advanceTimersByTimeAsync(1499)
     expect(inventory).toHaveLength(1)
     expect(revealed.value).toBeNull()

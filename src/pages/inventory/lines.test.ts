@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { InventoryLine } from '@/backend/models'
-import { MAP_IMAGE, addWonProducts, cardActions, mysteryClaimId, takeOne, type InventoryProduct } from './lines'
+import {
+  MAP_IMAGE,
+  addWonProducts,
+  cardActions,
+  mysteryClaimId,
+  takeOne,
+  type InventoryProduct,
+} from './lines'
 
 const on = { flags: { transfers: { value: true } } }
 const off = { flags: { transfers: { value: false } } }
@@ -8,7 +15,13 @@ const p = (extra: Partial<InventoryProduct> = {}): InventoryProduct => ({ id: 1,
 
 describe('cardActions', () => {
   it.each([
-    ['mystery wins over collected', p({ extras: { mystery_stock: 3 }, base_product: true }), on, 'mystery', 'transfer'],
+    [
+      'mystery wins over collected',
+      p({ extras: { mystery_stock: 3 }, base_product: true }),
+      on,
+      'mystery',
+      'transfer',
+    ],
     ['collected product', p({ base_product: true }), on, 'whereClaim', 'transfer'],
     ['mystery without stock', p({ extras: { mystery_stock: 0 } }), on, null, 'transfer'],
     ['no extras at all', p({ extras: null }), on, null, 'transfer'],
@@ -21,7 +34,11 @@ describe('cardActions', () => {
   })
 
   it('a disabled product offers nothing', () => {
-    expect(cardActions(p({ disabled: true, extras: { mystery_stock: 1 } }), on)).toEqual({ disabled: true, primary: null, secondary: null })
+    expect(cardActions(p({ disabled: true, extras: { mystery_stock: 1 } }), on)).toEqual({
+      disabled: true,
+      primary: null,
+      secondary: null,
+    })
   })
 
   it('claims a mystery by id, or by _id when there is no id', () => {

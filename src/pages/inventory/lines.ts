@@ -21,8 +21,16 @@ export interface CardActions {
 /** What a card offers: a mystery opens before it is collected; fragments are never transferred. */
 export function cardActions(product: InventoryProduct, flags: FlagSet): CardActions {
   if (product.disabled) return { disabled: true, primary: null, secondary: null }
-  const primary: PrimaryAction = product.extras?.mystery_stock ? 'mystery' : product.base_product ? 'whereClaim' : null
-  const secondary: SecondaryAction = product.fragment ? 'fragments' : flagOn(flags, 'transfers') ? 'transfer' : null
+  const primary: PrimaryAction = product.extras?.mystery_stock
+    ? 'mystery'
+    : product.base_product
+      ? 'whereClaim'
+      : null
+  const secondary: SecondaryAction = product.fragment
+    ? 'fragments'
+    : flagOn(flags, 'transfers')
+      ? 'transfer'
+      : null
   return { disabled: false, primary, secondary }
 }
 

@@ -23,15 +23,33 @@ describe('submitLogin', () => {
   it('sends the fields untrimmed and without a bearer header', async () => {
     const backend = scriptedBackend({ 'POST /auth/login': { status: 200, body: { token: 't', user } } })
     await submitLogin(' ana@mail.test ', 'abc ')
-    expect(backend.sent[0]).toMatchObject({ body: { email: ' ana@mail.test ', password: 'abc ' }, authorization: null })
+    expect(backend.sent[0]).toMatchObject({
+      body: { email: ' ana@mail.test ', password: 'abc ' },
+      authorization: null,
+    })
   })
 
   it.each([
-    [{ status: 200, body: { token: 't', user } }, { kind: 'session', session: { token: 't', user } }],
-    [{ status: 200, body: { hash: 'h' } }, { kind: 'challenge', hash: 'h' }],
-    [{ status: 200, body: { hash: 'h', token: 't', user } }, { kind: 'challenge', hash: 'h' }],
-    [{ status: 401, body: { message: 'Email o contraseña incorrectos' } }, { kind: 'failed', message: 'Email o contraseña incorrectos' }],
-    [{ status: 500, body: {} }, { kind: 'failed', message: 'Error logeando' }],
+    [
+      { status: 200, body: { token: 't', user } },
+      { kind: 'session', session: { token: 't', user } },
+    ],
+    [
+      { status: 200, body: { hash: 'h' } },
+      { kind: 'challenge', hash: 'h' },
+    ],
+    [
+      { status: 200, body: { hash: 'h', token: 't', user } },
+      { kind: 'challenge', hash: 'h' },
+    ],
+    [
+      { status: 401, body: { message: 'Email o contraseña incorrectos' } },
+      { kind: 'failed', message: 'Email o contraseña incorrectos' },
+    ],
+    [
+      { status: 500, body: {} },
+      { kind: 'failed', message: 'Error logeando' },
+    ],
     ['network' as const, { kind: 'failed', message: 'Error logeando' }],
   ])('answer %j gives %j', async (reply, outcome) => {
     scriptedBackend({ 'POST /auth/login': reply })
@@ -68,8 +86,14 @@ describe('forgot and reset', () => {
   })
 
   it.each([
-    [{ status: 200, body: { message: 'x' } }, { ok: true, message: 'Te enviamos un código a tu email' }],
-    [{ status: 429, body: { message: 'Esperá' } }, { ok: false, message: 'Esperá' }],
+    [
+      { status: 200, body: { message: 'x' } },
+      { ok: true, message: 'Te enviamos un código a tu email' },
+    ],
+    [
+      { status: 429, body: { message: 'Esperá' } },
+      { ok: false, message: 'Esperá' },
+    ],
     ['network' as const, { ok: false, message: 'Error al enviar enlace' }],
   ])('forgot answer %j', async (reply, result) => {
     scriptedBackend({ 'POST /auth/forgot-password': reply })
@@ -77,9 +101,21 @@ describe('forgot and reset', () => {
   })
 
   it.each([
-    [{ code: '', newPassword: 'a', confirmPassword: 'a' }, 'Completá todos los campos', 'Completá todos los campos correctamente'],
-    [{ code: '1', newPassword: 'a', confirmPassword: '' }, 'Completá todos los campos', 'Completá todos los campos correctamente'],
-    [{ code: '1', newPassword: 'a', confirmPassword: 'b' }, 'Las contraseñas no coinciden', 'Completá todos los campos correctamente'],
+    [
+      { code: '', newPassword: 'a', confirmPassword: 'a' },
+      'Completá todos los campos',
+      'Completá todos los campos correctamente',
+    ],
+    [
+      { code: '1', newPassword: 'a', confirmPassword: '' },
+      'Completá todos los campos',
+      'Completá todos los campos correctamente',
+    ],
+    [
+      { code: '1', newPassword: 'a', confirmPassword: 'b' },
+      'Las contraseñas no coinciden',
+      'Completá todos los campos correctamente',
+    ],
     [{ code: '1', newPassword: 'a', confirmPassword: 'a' }, null, null],
   ])('reset fields %j: desktop %j, phone %j', (fields, desktop, phone) => {
     expect(resetProblem(fields, 'desktop')).toBe(desktop)
@@ -89,8 +125,14 @@ describe('forgot and reset', () => {
   it('sends the code as token with the new password and picks each view’s texts', async () => {
     const backend = scriptedBackend({ 'POST /auth/reset-password': { status: 200, body: { message: 'ok' } } })
     const fields = { code: '012345', newPassword: 'nueva-clave', confirmPassword: 'nueva-clave' }
-    expect(await sendReset(fields, 'desktop')).toEqual({ ok: true, message: 'Contraseña actualizada. Iniciá sesión.' })
-    expect(await sendReset(fields, 'phone')).toEqual({ ok: true, message: '¡Contraseña actualizada con éxito!' })
+    expect(await sendReset(fields, 'desktop')).toEqual({
+      ok: true,
+      message: 'Contraseña actualizada. Iniciá sesión.',
+    })
+    expect(await sendReset(fields, 'phone')).toEqual({
+      ok: true,
+      message: '¡Contraseña actualizada con éxito!',
+    })
     expect(backend.sent[0].body).toEqual({ token: '012345', newPassword: 'nueva-clave' })
     scriptedBackend({ 'POST /auth/reset-password': 'network' })
     expect(await sendReset(fields, 'desktop')).toEqual({ ok: false, message: 'Error al restablecer' })

@@ -16,7 +16,8 @@ export async function submitLogin(email: string, password: string): Promise<Logi
   const answer = await login({ email, password })
   if (isFailure(answer)) return { kind: 'failed', message: failureText(answer, 'Error logeando') }
   // An answer with a hash is a two-factor challenge, even when it also carries a token.
-  if ('hash' in answer && typeof answer.hash === 'string' && answer.hash !== '') return { kind: 'challenge', hash: answer.hash }
+  if ('hash' in answer && typeof answer.hash === 'string' && answer.hash !== '')
+    return { kind: 'challenge', hash: answer.hash }
   const session = sessionOf(answer as { token?: unknown; user?: unknown })
   return session ? { kind: 'session', session } : { kind: 'failed', message: 'Error logeando' }
 }
@@ -77,7 +78,14 @@ export async function sendReset(f: ResetFields, view: LoginView): Promise<StepRe
   if (problem) return { ok: false, message: problem }
   const answer = await resetPassword(f.code, f.newPassword)
   if (isFailure(answer)) {
-    return { ok: false, message: failureText(answer, view === 'phone' ? 'Error al guardar contraseña' : 'Error al restablecer') }
+    return {
+      ok: false,
+      message: failureText(answer, view === 'phone' ? 'Error al guardar contraseña' : 'Error al restablecer'),
+    }
   }
-  return { ok: true, message: view === 'phone' ? '¡Contraseña actualizada con éxito!' : 'Contraseña actualizada. Iniciá sesión.' }
+  return {
+    ok: true,
+    message:
+      view === 'phone' ? '¡Contraseña actualizada con éxito!' : 'Contraseña actualizada. Iniciá sesión.',
+  }
 }

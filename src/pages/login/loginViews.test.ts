@@ -29,11 +29,14 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const key = (k: string) => document.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
+const key = (k: string) =>
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }))
 
 describe('desktop login', () => {
   it('signs in on Enter even with a short password and shows the server message', async () => {
-    const backend = scriptedBackend({ 'POST /auth/login': { status: 401, body: { message: 'Email o contraseña incorrectos' } } })
+    const backend = scriptedBackend({
+      'POST /auth/login': { status: 401, body: { message: 'Email o contraseña incorrectos' } },
+    })
     const { wrapper, toasts } = await mountScreen(DesktopLogin)
     await wrapper.find('input[type=email]').setValue('visitor@vorn.test')
     const password = wrapper.find('input[type=password]')
@@ -53,7 +56,10 @@ describe('desktop login', () => {
     await wrapper.find('input[type=email]').setValue('visitor@vorn.test')
     await wrapper.find('input[type=password]').setValue('12345678')
     expect(wrapper.find('input[type=password]').classes()).toContain('mark-long')
-    await wrapper.findAll('button').find((b) => b.text() === 'Ingresar')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Ingresar')!
+      .trigger('click')
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/'))
     expect(fake.cookieWrites).toEqual(['access_token=tok; domain=app.test; path=/;'])
   })
@@ -71,7 +77,10 @@ describe('desktop login', () => {
     expect(wrapper.text()).toContain('Ingresá tu código de validación de dos pasos')
     const boxes = wrapper.findAll('.code-box')
     for (const [i, box] of boxes.entries()) await box.setValue(String(i))
-    await wrapper.findAll('button').find((b) => b.text() === 'Enviar')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Enviar')!
+      .trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('El código ingresado es incorrecto.')
   })
@@ -83,7 +92,8 @@ describe('desktop login', () => {
       await screen.wrapper.find('input[type=email]').setValue(text)
       return screen
     }
-    const entries = (w: Awaited<ReturnType<typeof typed>>['wrapper']) => w.findAll('.suggestions li').map((li) => li.text())
+    const entries = (w: Awaited<ReturnType<typeof typed>>['wrapper']) =>
+      w.findAll('.suggestions li').map((li) => li.text())
 
     it('shows the typed text as text, never as markup', async () => {
       const { wrapper } = await typed('<img src=x onerror=alert(1)>')
@@ -139,7 +149,8 @@ describe('desktop login', () => {
     vi.useFakeTimers()
     scriptedBackend({})
     const { wrapper } = await mountScreen(DesktopLogin)
-    const current = () => wrapper.findAll('.banner').findIndex((img) => (img.element as HTMLElement).style.display !== 'none')
+    const current = () =>
+      wrapper.findAll('.banner').findIndex((img) => (img.element as HTMLElement).style.display !== 'none')
     expect(current()).toBe(0)
     await wrapper.find('.arrow.prev').trigger('click')
     expect(current()).toBe(2)
@@ -154,17 +165,29 @@ describe('desktop login', () => {
       'POST /auth/reset-password': { status: 200, body: {} },
     })
     const { wrapper, toasts } = await mountScreen(DesktopLogin)
-    await wrapper.findAll('button').find((b) => b.text() === '¿Olvidaste tu contraseña?')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '¿Olvidaste tu contraseña?')!
+      .trigger('click')
     await wrapper.find('input[type=email]').setValue('a@b.c')
-    await wrapper.findAll('button').find((b) => b.text() === 'Enviar enlace')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Enviar enlace')!
+      .trigger('click')
     await flushPromises()
     expect(wrapper.text()).toContain('Restablecer contraseña')
     await wrapper.find('input[placeholder="Código de verificación"]').setValue('123456')
     await wrapper.find('input[placeholder="Nueva contraseña"]').setValue('nueva-clave')
     await wrapper.find('input[placeholder="Confirmar contraseña"]').setValue('nueva-clave')
-    await wrapper.findAll('button').find((b) => b.text() === 'Guardar nueva contraseña')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Guardar nueva contraseña')!
+      .trigger('click')
     await flushPromises()
-    expect(toasts.successes).toEqual(['Te enviamos un código a tu email', 'Contraseña actualizada. Iniciá sesión.'])
+    expect(toasts.successes).toEqual([
+      'Te enviamos un código a tu email',
+      'Contraseña actualizada. Iniciá sesión.',
+    ])
     expect(wrapper.text()).toContain('Iniciar Sesión')
   })
 })
@@ -184,20 +207,35 @@ describe('phone-width login', () => {
   })
 
   it('a successful phone-width reset clears every reset field and the forgot e-mail', async () => {
-    scriptedBackend({ 'POST /auth/forgot-password': { status: 200, body: {} }, 'POST /auth/reset-password': { status: 200, body: {} } })
+    scriptedBackend({
+      'POST /auth/forgot-password': { status: 200, body: {} },
+      'POST /auth/reset-password': { status: 200, body: {} },
+    })
     const { wrapper, toasts } = await mountScreen(ResponsiveLogin)
-    await wrapper.findAll('button').find((b) => b.text() === '¿Olvidaste tu contraseña?')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '¿Olvidaste tu contraseña?')!
+      .trigger('click')
     await wrapper.find('input[placeholder="Ingresá tu email"]').setValue('a@b.c')
-    await wrapper.findAll('button').find((b) => b.text() === 'Enviar enlace')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Enviar enlace')!
+      .trigger('click')
     await flushPromises()
     const inputs = wrapper.findAll('input')
     await inputs[0].setValue('123456')
     await inputs[1].setValue('nueva-clave')
     await inputs[2].setValue('nueva-clave')
-    await wrapper.findAll('button').find((b) => b.text() === 'Guardar nueva contraseña')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Guardar nueva contraseña')!
+      .trigger('click')
     await flushPromises()
     expect(toasts.successes.at(-1)).toBe('¡Contraseña actualizada con éxito!')
-    await wrapper.findAll('button').find((b) => b.text() === '¿Olvidaste tu contraseña?')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '¿Olvidaste tu contraseña?')!
+      .trigger('click')
     expect((wrapper.find('input[placeholder="Ingresá tu email"]').element as HTMLInputElement).value).toBe('')
   })
 })
@@ -207,22 +245,32 @@ describe('Mobile2FA', () => {
     const backend = scriptedBackend({ ...preloads, 'POST /auth/2fa/validate': reply })
     const screen = await mountScreen(Mobile2FA, { props: { hash: 'h3' } })
     const press = async (k: string) => {
-      await screen.wrapper.findAll('.key').find((b) => b.text() === k)!.trigger('click')
+      await screen.wrapper
+        .findAll('.key')
+        .find((b) => b.text() === k)!
+        .trigger('click')
     }
-    const digits = () => screen.wrapper.findAll('.code-box').map((b) => (b.element as HTMLInputElement).value).join('')
+    const digits = () =>
+      screen.wrapper
+        .findAll('.code-box')
+        .map((b) => (b.element as HTMLInputElement).value)
+        .join('')
     return { ...screen, backend, press, digits }
   }
 
   it.each([
     ['ios', [[false]]],
     ['web', []],
-  ] as const)('on %s: the keyboard accessory bar and its scrolling of the view are switched off in the app only', async (name, calls) => {
-    fake = createFakePlatform({ name })
-    installPlatform(fake)
-    await mount2fa()
-    expect(fake.callsTo('keyboard.setAccessoryBarVisible')).toEqual(calls)
-    expect(fake.callsTo('keyboard.setScroll')).toEqual(calls)
-  })
+  ] as const)(
+    'on %s: the keyboard accessory bar and its scrolling of the view are switched off in the app only',
+    async (name, calls) => {
+      fake = createFakePlatform({ name })
+      installPlatform(fake)
+      await mount2fa()
+      expect(fake.callsTo('keyboard.setAccessoryBarVisible')).toEqual(calls)
+      expect(fake.callsTo('keyboard.setScroll')).toEqual(calls)
+    },
+  )
 
   it('numpad fills from the left, does nothing when full, erases from the right', async () => {
     const { press, digits, wrapper } = await mount2fa()
@@ -261,12 +309,21 @@ describe('Mobile2FA', () => {
     const { wrapper } = await mount2fa()
     const signOutButton = () => wrapper.findAll('button').find((b) => b.text() === 'Cerrar Sesion')
     expect(signOutButton()).toBeUndefined()
-    await wrapper.findAll('button').find((b) => b.text() === 'Ayuda, no puedo iniciar sesion')!.trigger('click')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Ayuda, no puedo iniciar sesion')!
+      .trigger('click')
     await nextTick()
     const sheet = wrapper.find('[role=dialog]')
-    await sheet.findAll('button').find((b) => b.text().includes('Contactate con Nosotros'))!.trigger('click')
+    await sheet
+      .findAll('button')
+      .find((b) => b.text().includes('Contactate con Nosotros'))!
+      .trigger('click')
     expect(fake.callsTo('browser.open')).toEqual([['https://help.test', 'popover']])
-    await sheet.findAll('button').find((b) => b.text() === 'Cerrar Sesion')!.trigger('click')
+    await sheet
+      .findAll('button')
+      .find((b) => b.text() === 'Cerrar Sesion')!
+      .trigger('click')
     expect(fake.callsTo('window.reload')).toHaveLength(1)
   })
 })

@@ -92,9 +92,10 @@ describe('providerLinks', () => {
 
   it('cannot be steered by a setting that carries query characters', () => {
     const url = new URL(
-      providerLinks('desktop', false, { ...settings, facebookAppId: '1&redirect_uri=https://evil.test' }).find(
-        (p) => p.name === 'facebook',
-      )!.href,
+      providerLinks('desktop', false, {
+        ...settings,
+        facebookAppId: '1&redirect_uri=https://evil.test',
+      }).find((p) => p.name === 'facebook')!.href,
     )
     expect(url.searchParams.getAll('redirect_uri')).toEqual([`${O}/auth/facebook/callback`])
   })

@@ -13,7 +13,11 @@ function entry(local: string, domain: string): Suggestion {
   return { head: `${local}@`, domain, address: `${local}@${domain}` }
 }
 
-export function emailSuggestions(text: string, commonDomains: readonly string[], organiserDomain: string): Suggestion[] {
+export function emailSuggestions(
+  text: string,
+  commonDomains: readonly string[],
+  organiserDomain: string,
+): Suggestion[] {
   const at = text.indexOf('@')
   if (at === -1) {
     if (text === '') return []
@@ -23,7 +27,9 @@ export function emailSuggestions(text: string, commonDomains: readonly string[],
   const rest = text.slice(at + 1)
   const second = rest.indexOf('@')
   const typed = second === -1 ? rest : rest.slice(0, second)
-  const list = commonDomains.filter((domain) => domain.startsWith(typed)).map((domain) => entry(local, domain))
+  const list = commonDomains
+    .filter((domain) => domain.startsWith(typed))
+    .map((domain) => entry(local, domain))
   if (organiserDomain !== '' && typed === organiserDomain[0]) list.push(entry(local, organiserDomain))
   return list
 }

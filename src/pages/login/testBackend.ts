@@ -25,7 +25,10 @@ export function scriptedBackend(routes: Record<string, Reply | ((sent: SentReque
     const route = routes[`${request.method} ${request.path}`]
     const reply = typeof route === 'function' ? route(request) : route
     if (!reply || reply === 'network') throw new TypeError('network down')
-    return new Response(JSON.stringify(reply.body), { status: reply.status, headers: { 'content-type': 'application/json' } })
+    return new Response(JSON.stringify(reply.body), {
+      status: reply.status,
+      headers: { 'content-type': 'application/json' },
+    })
   })
   vi.stubGlobal('fetch', fetchMock)
   return { sent, calls: (path: string) => sent.filter((s) => s.path === path) }

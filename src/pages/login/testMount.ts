@@ -26,7 +26,10 @@ export function signedOutStart(settings: Partial<AppConfig> = {}): FakePlatform 
 
 const Blank = defineComponent({ render: () => h('div') })
 
-export async function mountScreen(component: Component, options: { path?: string; props?: Record<string, unknown> } = {}) {
+export async function mountScreen(
+  component: Component,
+  options: { path?: string; props?: Record<string, unknown> } = {},
+) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [

@@ -63,9 +63,15 @@ describe('callback screens', () => {
         return { status: 200, body: { token: 'tok-k', user } }
       },
     })
-    const { router } = await mountScreen(ProviderCallback, { path: '/auth/kick/callback?code=c%20d&state=st', props: { provider: 'kick' } })
+    const { router } = await mountScreen(ProviderCallback, {
+      path: '/auth/kick/callback?code=c%20d&state=st',
+      props: { provider: 'kick' },
+    })
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
-    expect(backend.calls('/auth/kick')[0]).toMatchObject({ body: { code: 'c d', state: 'st', mobile: false }, authorization: null })
+    expect(backend.calls('/auth/kick')[0]).toMatchObject({
+      body: { code: 'c d', state: 'st', mobile: false },
+      authorization: null,
+    })
     expect(seen).toEqual([true])
     expect(authState.loggingIn).toBe(false)
     expect(authState.accessToken).toBe('tok-k')
@@ -77,7 +83,10 @@ describe('callback screens', () => {
     const fake = createFakePlatform()
     installPlatform(fake)
     scriptedBackend({ 'POST /auth/apple': { status: 401, body: { message: 'no' } } })
-    const { router } = await mountScreen(ProviderCallback, { path: '/auth/apple/callback?code=used', props: { provider: 'apple' } })
+    const { router } = await mountScreen(ProviderCallback, {
+      path: '/auth/apple/callback?code=used',
+      props: { provider: 'apple' },
+    })
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/login'))
     expect(authState.user).toBeNull()
     expect(authState.loggingIn).toBe(false)
@@ -89,10 +98,16 @@ describe('completeProviderSignIn', () => {
   it('signs in from an app-scheme return with mobile true and goes home', async () => {
     const fake = createFakePlatform({ name: 'ios' })
     installPlatform(fake)
-    const backend = scriptedBackend({ ...preloads, 'POST /auth/twitter': { status: 200, body: { token: 'tok-t', user } } })
+    const backend = scriptedBackend({
+      ...preloads,
+      'POST /auth/twitter': { status: 200, body: { token: 'tok-t', user } },
+    })
     const navigate = vi.fn()
     const modal = { error: vi.fn() }
-    await completeProviderSignIn('zodudev://auth/twitter/callback?code=c9&state=s9', 'twitter', { modal, navigate })
+    await completeProviderSignIn('zodudev://auth/twitter/callback?code=c9&state=s9', 'twitter', {
+      modal,
+      navigate,
+    })
     expect(backend.calls('/auth/twitter')[0].body).toEqual({ code: 'c9', state: 's9', mobile: true })
     expect(authState).toMatchObject({ accessToken: 'tok-t', isAuthenticated: true, user })
     await vi.waitFor(() => expect(fake.storeData.get('access_token')).toBe('tok-t'))

@@ -15,7 +15,11 @@ export interface ProviderSignInDeps {
  * Finishes a sign-in started in the phone app, from the address the provider returned to.
  * Never rejects: every failure is one error toast and leaves the sign-in state as it was.
  */
-export async function completeProviderSignIn(url: string, provider: string, deps: ProviderSignInDeps): Promise<void> {
+export async function completeProviderSignIn(
+  url: string,
+  provider: string,
+  deps: ProviderSignInDeps,
+): Promise<void> {
   if (!isProviderName(provider)) return
   try {
     const params = returnedParams(url)

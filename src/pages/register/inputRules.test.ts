@@ -50,7 +50,15 @@ describe('input rules', () => {
 })
 
 describe('registration body', () => {
-  const form = { ...emptyRegisterForm(), nombre: 'Ana', apellido: 'Paz', usuario: 'ana', email: 'ana@mail.com', password: 'secret123', dni: '30111222' }
+  const form = {
+    ...emptyRegisterForm(),
+    nombre: 'Ana',
+    apellido: 'Paz',
+    usuario: 'ana',
+    email: 'ana@mail.com',
+    password: 'secret123',
+    dni: '30111222',
+  }
 
   it('sends the phone as a number, keys in order, no birth date', () => {
     const body = registerBody({ ...form, telefono: '5491122334455', fechaNacimiento: '01/02/2000' })

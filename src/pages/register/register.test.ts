@@ -19,10 +19,17 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const registered = { status: 201, body: { user: { id: 9, email: 'nora@mail.test' }, message: 'Cuenta creada', status: 201 } }
+const registered = {
+  status: 201,
+  body: { user: { id: 9, email: 'nora@mail.test' }, message: 'Cuenta creada', status: 201 },
+}
 
-async function fill(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], values: Record<string, string>) {
-  for (const [placeholder, value] of Object.entries(values)) await wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value)
+async function fill(
+  wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'],
+  values: Record<string, string>,
+) {
+  for (const [placeholder, value] of Object.entries(values))
+    await wrapper.find(`input[placeholder="${placeholder}"]`).setValue(value)
 }
 const button = (wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], text: string) =>
   wrapper.findAll('button').find((b) => b.text().startsWith(text))!
@@ -31,7 +38,11 @@ describe('registration form', () => {
   it('rewrites fields as typed', async () => {
     scriptedBackend({})
     const { wrapper } = await mountScreen(RegisterForm)
-    await fill(wrapper, { 'Tu nombre': 'Ana-María 2', 'Ingresá tu DNI': '30.111.222', 'dd/mm/aaaa': '24121990' })
+    await fill(wrapper, {
+      'Tu nombre': 'Ana-María 2',
+      'Ingresá tu DNI': '30.111.222',
+      'dd/mm/aaaa': '24121990',
+    })
     const value = (p: string) => (wrapper.find(`input[placeholder="${p}"]`).element as HTMLInputElement).value
     expect(value('Tu nombre')).toBe('AnaMaría ')
     expect(value('Ingresá tu DNI')).toBe('30111222')
@@ -74,7 +85,9 @@ describe('registration form', () => {
     await button(wrapper, 'Enviar').trigger('click')
     await flushPromises()
     expect(backend.calls('/auth/email/verify')[0].body).toEqual({ token: 12345 })
-    expect(toasts.successes).toEqual(['¡Verificado! Tu email fue verificado correctamente. Serás redirigido al login.'])
+    expect(toasts.successes).toEqual([
+      '¡Verificado! Tu email fue verificado correctamente. Serás redirigido al login.',
+    ])
     expect(authState.accessToken).toBe('')
     vi.advanceTimersByTime(3000)
     await flushPromises()
@@ -82,9 +95,15 @@ describe('registration form', () => {
   })
 
   it('a refused registration shows the server message and keeps the form', async () => {
-    scriptedBackend({ 'POST /auth/register': { status: 409, body: { message: 'Ya existe una cuenta con ese email' } } })
+    scriptedBackend({
+      'POST /auth/register': { status: 409, body: { message: 'Ya existe una cuenta con ese email' } },
+    })
     const { wrapper, toasts } = await mountScreen(RegisterForm)
-    await fill(wrapper, { 'nombre@ejemplo.com': 'ana@mail.com', 'Ingresá tu contraseña': 'x', '54 9 11 2233-4455': '5491100' })
+    await fill(wrapper, {
+      'nombre@ejemplo.com': 'ana@mail.com',
+      'Ingresá tu contraseña': 'x',
+      '54 9 11 2233-4455': '5491100',
+    })
     await wrapper.find('form').trigger('submit')
     await flushPromises()
     expect(toasts.errors).toEqual(['Ya existe una cuenta con ese email'])
@@ -115,13 +134,21 @@ describe('registration form', () => {
     await flushPromises()
     expect(wrapper.find('.acc-error-line').exists()).toBe(false)
     expect(button(wrapper, 'Cargando').exists()).toBe(true)
-    answer(new Response(JSON.stringify({ message: 'Código incorrecto o expirado' }), { status: 400, headers: { 'content-type': 'application/json' } }))
+    answer(
+      new Response(JSON.stringify({ message: 'Código incorrecto o expirado' }), {
+        status: 400,
+        headers: { 'content-type': 'application/json' },
+      }),
+    )
     await flushPromises()
     expect(wrapper.find('.acc-error-line').text()).toBe('Código incorrecto o expirado')
     vi.stubGlobal('fetch', realFetch)
     await button(wrapper, 'Reenviar Código').trigger('click')
     await flushPromises()
-    expect(backend.calls('/auth/email/resend')[0]).toMatchObject({ body: { email: 'nora@mail.test' }, authorization: 'Bearer ' })
+    expect(backend.calls('/auth/email/resend')[0]).toMatchObject({
+      body: { email: 'nora@mail.test' },
+      authorization: 'Bearer ',
+    })
     expect(button(wrapper, 'Reenviar Código').text()).toBe('Reenviar Código (60s)')
     vi.advanceTimersByTime(60_000)
     await flushPromises()
@@ -132,7 +159,9 @@ describe('registration form', () => {
     [true, 0, 'Cargando'],
     [false, 12, 'Reenviar Código (12s)'],
     [false, 0, 'Reenviar Código'],
-  ])('resend label resending=%s left=%i', (resending, left, label) => expect(resendLabel(resending, left)).toBe(label))
+  ])('resend label resending=%s left=%i', (resending, left, label) =>
+    expect(resendLabel(resending, left)).toBe(label),
+  )
 })
 
 describe('EmailVerify', () => {
@@ -146,7 +175,10 @@ describe('EmailVerify', () => {
 
   it('signs in with a one-year cookie from the link code', async () => {
     const backend = scriptedBackend({
-      'POST /auth/email/verify': { status: 200, body: { message: 'Email verificado', token: 'tok-v', user: { id: 9 } } },
+      'POST /auth/email/verify': {
+        status: 200,
+        body: { message: 'Email verificado', token: 'tok-v', user: { id: 9 } },
+      },
       ...signInPreloads,
     })
     const { router } = await mountScreen(EmailVerify, { path: '/auth/email/verify?code=004321' })

@@ -20,7 +20,16 @@ export interface RegisterBody {
 }
 
 export function emptyRegisterForm(): RegisterForm {
-  return { nombre: '', apellido: '', usuario: '', email: '', password: '', dni: '', telefono: '', fechaNacimiento: '' }
+  return {
+    nombre: '',
+    apellido: '',
+    usuario: '',
+    email: '',
+    password: '',
+    dni: '',
+    telefono: '',
+    fechaNacimiento: '',
+  }
 }
 
 /** The request body, keys in the order the backend documents; the birth date is not sent. */

@@ -5,11 +5,7 @@ import { joinDigits, type Digits } from '@/views/codeBoxRules'
 export const CODE_FORMAT_ERROR = 'El código debe tener 6 dígitos numéricos'
 export const VERIFIED_TOAST = '¡Verificado! Tu email fue verificado correctamente. Serás redirigido al login.'
 
-export type CheckOutcome =
-  | { kind: 'format' }
-  | { kind: 'verified' }
-  | { kind: 'refused' }
-  | { kind: 'fault' }
+export type CheckOutcome = { kind: 'format' } | { kind: 'verified' } | { kind: 'refused' } | { kind: 'fault' }
 
 /** The code goes out as a JSON number, so a leading zero is not sent. */
 export async function checkCode(digits: Digits): Promise<CheckOutcome> {

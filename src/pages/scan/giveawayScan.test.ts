@@ -124,7 +124,10 @@ describe('giveaway scan', () => {
 
   it('on iOS an empty native read does nothing more', async () => {
     installPlatform(
-      createFakePlatform({ name: 'ios', barcode: { available: true, scan: vi.fn(async () => ({ text: null, cancelled: false })) } }),
+      createFakePlatform({
+        name: 'ios',
+        barcode: { available: true, scan: vi.fn(async () => ({ text: null, cancelled: false })) },
+      }),
     )
     open()
     await flushPromises()

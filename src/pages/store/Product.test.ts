@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import Product from './Product.vue'
 
-const product = { id: 3, title: 'Taza Pixel', description: 'Ceramica', image: '/img/store/taza.svg', price: 8500, visa_price: 7650.5 }
+const product = {
+  id: 3,
+  title: 'Taza Pixel',
+  description: 'Ceramica',
+  image: '/img/store/taza.svg',
+  price: 8500,
+  visa_price: 7650.5,
+}
 
 describe('product card', () => {
   it('emphasises the card price and emits the product on add', async () => {

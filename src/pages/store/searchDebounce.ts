@@ -11,7 +11,10 @@ export interface SearchDebounce {
  * The search bar's debounce: one emission 800 ms after the last relevant change. After a real search a
  * lone remaining character is ignored, so backspacing a word does not flood the list with one-letter matches.
  */
-export function createSearchDebounce(emit: (text: string) => void, delayMs = SEARCH_DELAY_MS): SearchDebounce {
+export function createSearchDebounce(
+  emit: (text: string) => void,
+  delayMs = SEARCH_DELAY_MS,
+): SearchDebounce {
   let lastEmitted: string | null = null
   let timer: ReturnType<typeof setTimeout> | null = null
 

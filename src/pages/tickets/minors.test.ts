@@ -4,7 +4,12 @@ import { minorsToSend, slotsFrom } from './minors'
 describe('minor slots', () => {
   it('start with two empty slots and take every saved minor, without its user', () => {
     expect(slotsFrom(undefined)).toEqual([{}, {}])
-    const three = [1, 2, 3].map((n) => ({ dni: `${n}`, full_name: `M${n}`, birth_date: '2015-01-01', user: 9 }))
+    const three = [1, 2, 3].map((n) => ({
+      dni: `${n}`,
+      full_name: `M${n}`,
+      birth_date: '2015-01-01',
+      user: 9,
+    }))
     expect(slotsFrom(three)).toEqual(three.map(({ user: _u, ...rest }) => rest))
   })
 

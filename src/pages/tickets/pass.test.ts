@@ -31,9 +31,9 @@ describe('totp', () => {
 
 describe('pass payload', () => {
   it('joins the parts with "::" and keeps the full milliseconds', () => {
-    expect(passPayload({ jwt: 'a.b.c', otp_user: '012345', otp_item: '987654', timestamp: 1760374799000 })).toBe(
-      'ticket_a.b.c::012345::987654::1760374799000',
-    )
+    expect(
+      passPayload({ jwt: 'a.b.c', otp_user: '012345', otp_item: '987654', timestamp: 1760374799000 }),
+    ).toBe('ticket_a.b.c::012345::987654::1760374799000')
   })
 
   it('builds both codes for the same instant', async () => {
@@ -50,13 +50,29 @@ describe('pass payload', () => {
 describe('pass block', () => {
   it.each([
     // wide picture in a tall box: bands above and below
-    [{ width: 1000, height: 500 }, { width: 400, height: 400 }, { scale: 0.5, shiftUp: 0.73 * 100 }],
+    [
+      { width: 1000, height: 500 },
+      { width: 400, height: 400 },
+      { scale: 0.5, shiftUp: 0.73 * 100 },
+    ],
     // tall picture: fills the height, nothing moves
-    [{ width: 500, height: 1000 }, { width: 400, height: 400 }, { scale: 1, shiftUp: 0 }],
+    [
+      { width: 500, height: 1000 },
+      { width: 400, height: 400 },
+      { scale: 1, shiftUp: 0 },
+    ],
     // same ratio
-    [{ width: 800, height: 400 }, { width: 400, height: 200 }, { scale: 1, shiftUp: 0 }],
+    [
+      { width: 800, height: 400 },
+      { width: 400, height: 200 },
+      { scale: 1, shiftUp: 0 },
+    ],
     // not loaded yet
-    [{ width: 0, height: 0 }, { width: 400, height: 400 }, { scale: 1, shiftUp: 0 }],
+    [
+      { width: 0, height: 0 },
+      { width: 400, height: 400 },
+      { scale: 1, shiftUp: 0 },
+    ],
   ])('fits %o in %o', (natural, box, fit) => {
     const got = fitBlock(natural, box)
     expect(got.scale).toBeCloseTo(fit.scale)
@@ -64,8 +80,14 @@ describe('pass block', () => {
   })
 
   it.each([
-    [{ first_name: 'Ana', last_name: 'Paz', email: 'a@x' }, { text: 'Ana Paz', isEmail: false }],
-    [{ first_name: 'Ana', email: 'a@x' }, { text: 'Ana ', isEmail: false }],
+    [
+      { first_name: 'Ana', last_name: 'Paz', email: 'a@x' },
+      { text: 'Ana Paz', isEmail: false },
+    ],
+    [
+      { first_name: 'Ana', email: 'a@x' },
+      { text: 'Ana ', isEmail: false },
+    ],
     [{ email: 'a@x' }, { text: 'a@x', isEmail: true }],
   ])('names %o', (user, name) => {
     expect(holderName(user)).toEqual(name)

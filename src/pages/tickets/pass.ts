@@ -34,8 +34,12 @@ export interface Fit {
  * Keeps the printed block on the picture when the picture, fitted without cropping, leaves bands
  * above and below it.
  */
-export function fitBlock(natural: { width: number; height: number }, box: { width: number; height: number }): Fit {
-  if (!(natural.width > 0 && natural.height > 0 && box.width > 0 && box.height > 0)) return { scale: 1, shiftUp: 0 }
+export function fitBlock(
+  natural: { width: number; height: number },
+  box: { width: number; height: number },
+): Fit {
+  if (!(natural.width > 0 && natural.height > 0 && box.width > 0 && box.height > 0))
+    return { scale: 1, shiftUp: 0 }
   const a = natural.width / natural.height
   const b = box.width / box.height
   if (!(a > b)) return { scale: 1, shiftUp: 0 }

@@ -13,16 +13,23 @@ describe('startPassRefresh', () => {
     const opened = Date.UTC(2025, 9, 13, 16, 0, 20) // 20 s into a 30 s step
     vi.setSystemTime(opened)
     const shown: string[] = []
-    const stop = startPassRefresh((now) => buildPass(ticket, now), (pass) => shown.push(passPayload(pass)))
+    const stop = startPassRefresh(
+      (now) => buildPass(ticket, now),
+      (pass) => shown.push(passPayload(pass)),
+    )
     await vi.advanceTimersByTimeAsync(0)
-    expect(shown).toEqual([`ticket_h.p.s::${await totp('user-secret', opened)}::${await totp('item-secret', opened)}::${opened}`])
+    expect(shown).toEqual([
+      `ticket_h.p.s::${await totp('user-secret', opened)}::${await totp('item-secret', opened)}::${opened}`,
+    ])
 
     await vi.advanceTimersByTimeAsync(29_999)
     expect(shown).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     expect(shown).toHaveLength(2)
     const later = opened + 30_000
-    expect(shown[1]).toBe(`ticket_h.p.s::${await totp('user-secret', later)}::${await totp('item-secret', later)}::${later}`)
+    expect(shown[1]).toBe(
+      `ticket_h.p.s::${await totp('user-secret', later)}::${await totp('item-secret', later)}::${later}`,
+    )
     expect(shown[1].split('::')[1]).not.toBe(shown[0].split('::')[1])
 
     stop()

@@ -4,7 +4,11 @@ export const PASS_REFRESH_MS = 30_000
  * Runs `build` now and then every 30 s from now (not aligned to the codes' steps) until stopped.
  * A slow build never overwrites a newer one, and nothing lands after stop.
  */
-export function startPassRefresh<T>(build: (now: number) => Promise<T>, show: (value: T) => void, now: () => number = Date.now) {
+export function startPassRefresh<T>(
+  build: (now: number) => Promise<T>,
+  show: (value: T) => void,
+  now: () => number = Date.now,
+) {
   let latest = 0
   let stopped = false
   const run = async () => {

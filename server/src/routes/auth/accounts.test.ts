@@ -44,9 +44,17 @@ describe('registration', () => {
     const answer = res.json() as { user: Record<string, unknown>; message: string; status: number }
     expect(answer.status).toBe(201)
     expect(answer.message).not.toBe('')
-    expect(answer.user).toMatchObject({ email: body.email, username: body.username, email_verified: false, phone_number: '5491122334455' })
+    expect(answer.user).toMatchObject({
+      email: body.email,
+      username: body.username,
+      email_verified: false,
+      phone_number: '5491122334455',
+    })
     expect(JSON.stringify(answer)).not.toMatch(/password|argon/)
-    const hash = server.app.db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(body.email) as string
+    const hash = server.app.db
+      .prepare('SELECT password_hash FROM users WHERE email = ?')
+      .pluck()
+      .get(body.email) as string
     expect(hash.startsWith('$argon2id$')).toBe(true)
     expect(await lastCode(body.email)).toMatch(/^\d{6}$/)
   })
@@ -86,7 +94,11 @@ describe('e-mail verification', () => {
     const answer = res.json() as { message: string; token: string; user: { email_verified: boolean } }
     expect(answer.message).toBe('Email verificado')
     expect(answer.user.email_verified).toBe(true)
-    const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: { authorization: `Bearer ${answer.token}` } })
+    const me = await server.app.inject({
+      method: 'GET',
+      url: '/users/me',
+      headers: { authorization: `Bearer ${answer.token}` },
+    })
     expect(me.statusCode).toBe(200)
     expect((await post('/auth/email/verify', { token: Number(code) })).statusCode).toBe(400)
   })
@@ -120,14 +132,16 @@ describe('e-mail verification', () => {
     expect(res.json()).toEqual({ success: true })
     const second = await lastCode(body.email)
     expect((await post('/auth/email/resend', { email: 'nadie@mail.test' })).json()).toEqual({ success: true })
-    if (first !== second) expect((await post('/auth/email/verify', { token: Number(first) })).statusCode).toBe(400)
+    if (first !== second)
+      expect((await post('/auth/email/verify', { token: Number(first) })).statusCode).toBe(400)
     expect((await post('/auth/email/verify', { token: Number(second) })).statusCode).toBe(200)
   })
 
   it('stops code guessing from one address after 10 failures', async () => {
     const ip = '10.9.9.9'
     const statuses: number[] = []
-    for (let i = 0; i < 11; i++) statuses.push((await post('/auth/email/verify', { token: 999_999 - i }, ip)).statusCode)
+    for (let i = 0; i < 11; i++)
+      statuses.push((await post('/auth/email/verify', { token: 999_999 - i }, ip)).statusCode)
     expect(statuses.slice(0, 10).every((s) => s === 400)).toBe(true)
     expect(statuses[10]).toBe(429)
   })
@@ -150,10 +164,16 @@ describe('password reset', () => {
     const code = await lastCode(body.email)
     const reset = await post('/auth/reset-password', { token: code, newPassword: 'otra-clave-22' })
     expect(reset.statusCode).toBe(200)
-    expect((await post('/auth/reset-password', { token: code, newPassword: 'tercera-clave-3' })).statusCode).toBe(400)
+    expect(
+      (await post('/auth/reset-password', { token: code, newPassword: 'tercera-clave-3' })).statusCode,
+    ).toBe(400)
     expect((await post('/auth/login', { email: body.email, password: 'otra-clave-22' })).statusCode).toBe(200)
     expect((await post('/auth/login', { email: body.email, password: body.password })).statusCode).toBe(401)
-    const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: { authorization: `Bearer ${oldToken}` } })
+    const me = await server.app.inject({
+      method: 'GET',
+      url: '/users/me',
+      headers: { authorization: `Bearer ${oldToken}` },
+    })
     expect(me.statusCode).toBe(401)
   })
 
@@ -163,13 +183,19 @@ describe('password reset', () => {
     await post('/auth/forgot-password', { email: body.email })
     const code = await lastCode(body.email)
     expect((await post('/auth/reset-password', { token: code, newPassword: 'corta' })).statusCode).toBe(400)
-    expect((await post('/auth/reset-password', { token: code, newPassword: 'larga-de-verdad' })).statusCode).toBe(200)
+    expect(
+      (await post('/auth/reset-password', { token: code, newPassword: 'larga-de-verdad' })).statusCode,
+    ).toBe(200)
   })
 })
 
 describe('outbox page', () => {
   it('shows messages as escaped HTML', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/dev/outbox', headers: { accept: 'text/html' } })
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/dev/outbox',
+      headers: { accept: 'text/html' },
+    })
     expect(res.headers['content-type']).toMatch(/text\/html/)
     expect(res.body).toContain('Correo enviado')
   })

@@ -23,7 +23,11 @@ export function codeLimiters(app: FastifyInstance): CodeLimiters {
   if (!limiters) {
     limiters = {
       // Per address, a code guess counts like a password guess (SERVER_LOGIN_LIMIT_PER_ADDRESS).
-      twoFactor: new LoginLimiter({ perEmail: 10, perIp: app.loginLimiter.limits.perIp, windowMs: WINDOW_MS }),
+      twoFactor: new LoginLimiter({
+        perEmail: 10,
+        perIp: app.loginLimiter.limits.perIp,
+        windowMs: WINDOW_MS,
+      }),
       // Codes are redeemed without naming the account, so the address is the only key.
       emailCodes: new LoginLimiter({ perEmail: Number.MAX_SAFE_INTEGER, perIp: 10, windowMs: WINDOW_MS }),
       // Each registration costs a password hash.

@@ -12,7 +12,12 @@ export function codeDigest(app: FastifyInstance, purpose: string, code: string):
 
 /** The six digits a visitor types; a number sent by the app has lost its leading zeros. */
 export function normaliseCode(value: string | number): string | null {
-  const text = typeof value === 'number' ? (Number.isSafeInteger(value) && value >= 0 ? String(value) : '') : value.trim()
+  const text =
+    typeof value === 'number'
+      ? Number.isSafeInteger(value) && value >= 0
+        ? String(value)
+        : ''
+      : value.trim()
   if (!/^\d{1,6}$/.test(text)) return null
   return text.padStart(6, '0')
 }
@@ -21,15 +26,18 @@ export function normaliseCode(value: string | number): string | null {
  * A new code for the account, replacing any earlier one of the same purpose. The request body that
  * redeems a code carries nothing else, so a code is kept unique among the live ones.
  */
-export function issueEmailCode(app: FastifyInstance, userId: number, purpose: CodePurpose, now = Date.now()): string {
+export function issueEmailCode(
+  app: FastifyInstance,
+  userId: number,
+  purpose: CodePurpose,
+  now = Date.now(),
+): string {
   const db = app.db
   return db
     .transaction(() => {
-      db.prepare('UPDATE email_codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL').run(
-        now,
-        userId,
-        purpose,
-      )
+      db.prepare(
+        'UPDATE email_codes SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
+      ).run(now, userId, purpose)
       const taken = db.prepare(
         'SELECT 1 FROM email_codes WHERE purpose = ? AND digest = ? AND used_at IS NULL AND expires_at > ?',
       )
@@ -47,7 +55,12 @@ export function issueEmailCode(app: FastifyInstance, userId: number, purpose: Co
 }
 
 /** Marks a live code used and gives its account, in one statement; null when unknown, used or expired. */
-export function consumeEmailCode(app: FastifyInstance, purpose: CodePurpose, code: string, now = Date.now()): number | null {
+export function consumeEmailCode(
+  app: FastifyInstance,
+  purpose: CodePurpose,
+  code: string,
+  now = Date.now(),
+): number | null {
   const row = app.db
     .prepare(
       `UPDATE email_codes SET used_at = ?

@@ -8,7 +8,8 @@ import { parse } from '../../validation'
 import { loginChallengeFor } from './loginChallenge'
 
 export const WRONG_CREDENTIALS = 'Email o contraseña incorrectos'
-export const TOO_MANY_ATTEMPTS = 'Demasiados intentos de inicio de sesion. Espera unos minutos y volve a intentar.'
+export const TOO_MANY_ATTEMPTS =
+  'Demasiados intentos de inicio de sesion. Espera unos minutos y volve a intentar.'
 
 const loginBody = z.object({
   email: z.string().trim().min(1).max(254),
@@ -19,7 +20,9 @@ type LoginRow = Parameters<typeof userView>[0] & Pick<UserRow, 'password_hash' |
 
 /** POST /auth/login {email, password} -> {token, user}, or {hash} when a second step is due. */
 export function login(app: FastifyInstance): void {
-  const byEmail = app.db.prepare(`SELECT ${USER_VIEW_COLUMNS}, password_hash, deleted_at FROM users WHERE email = ?`)
+  const byEmail = app.db.prepare(
+    `SELECT ${USER_VIEW_COLUMNS}, password_hash, deleted_at FROM users WHERE email = ?`,
+  )
 
   app.post('/auth/login', async (request) => {
     const body = parse(loginBody, request.body)
@@ -30,7 +33,9 @@ export function login(app: FastifyInstance): void {
     }
     const row = byEmail.get(email) as LoginRow | undefined
     const live = row && !row.deleted_at && row.password_hash ? row : undefined
-    const ok = live ? await verifyPassword(live.password_hash as string, body.password) : await verifyAgainstDummy(body.password)
+    const ok = live
+      ? await verifyPassword(live.password_hash as string, body.password)
+      : await verifyAgainstDummy(body.password)
     if (!ok || !live) throw new HttpError(401, WRONG_CREDENTIALS, 'WRONG_CREDENTIALS')
     app.loginLimiter.succeeded(email, request.ip)
 

@@ -27,7 +27,9 @@ export async function outboxRoutes(app: FastifyInstance): Promise<void> {
     const query = parse(outboxQuery, request.query)
     const rows = (
       query.to
-        ? app.db.prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?').all(query.to, query.limit ?? 50)
+        ? app.db
+            .prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?')
+            .all(query.to, query.limit ?? 50)
         : app.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(query.limit ?? 50)
     ) as OutboxRow[]
     const messages = rows.map((r) => ({
@@ -39,7 +41,9 @@ export async function outboxRoutes(app: FastifyInstance): Promise<void> {
       created_at: r.created_at,
     }))
     reply.header('Cache-Control', 'no-store')
-    const wantsJson = query.format === 'json' || (query.format !== 'html' && !(request.headers.accept ?? '').includes('text/html'))
+    const wantsJson =
+      query.format === 'json' ||
+      (query.format !== 'html' && !(request.headers.accept ?? '').includes('text/html'))
     if (wantsJson) return { messages }
     const items = messages
       .map(

@@ -32,7 +32,12 @@ export const digestOf = (text: string) => createHash('sha256').update(text).dige
 export const randomToken = () => randomBytes(32).toString('base64url')
 
 /** Where the provider sends the visitor back: the web app's callback, or the phone app's scheme. */
-export function returnAddress(webOrigin: string, provider: Provider, mobile: boolean, query: Record<string, string>): string {
+export function returnAddress(
+  webOrigin: string,
+  provider: Provider,
+  mobile: boolean,
+  query: Record<string, string>,
+): string {
   const search = new URLSearchParams(query).toString()
   if (mobile) return `${APP_SCHEME}auth/${provider}/callback?${search}`
   const url = new URL(`/auth/${provider}/callback`, webOrigin)
@@ -65,11 +70,17 @@ function accountFor(app: FastifyInstance, provider: Provider, identity: CodeRow)
       if (linked) return linked.user_id
       // An address already used by another account is not taken over by a provider identity.
       if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(identity.email)) {
-        throw new HttpError(409, 'Ya existe una cuenta con ese email. Iniciá sesión con tu contraseña.', 'TAKEN')
+        throw new HttpError(
+          409,
+          'Ya existe una cuenta con ese email. Iniciá sesión con tu contraseña.',
+          'TAKEN',
+        )
       }
       const [first, ...rest] = identity.name.split(' ')
       const info = db
-        .prepare('INSERT INTO users (email, name, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, 1)')
+        .prepare(
+          'INSERT INTO users (email, name, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, 1)',
+        )
         .run(identity.email, identity.name, first ?? null, rest.join(' ') || null)
       const userId = Number(info.lastInsertRowid)
       db.prepare('INSERT INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)').run(

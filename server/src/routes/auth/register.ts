@@ -63,9 +63,17 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
            FROM users WHERE email = ? OR (? IS NOT NULL AND username = ?) OR (? IS NOT NULL AND dni = ?)
            ORDER BY CASE WHEN email = ? THEN 0 WHEN username = ? THEN 1 ELSE 2 END LIMIT 1`,
         )
-        .get(email, body.username, email, body.username, body.username, body.dni, body.dni, email, body.username) as
-        | Taken
-        | undefined
+        .get(
+          email,
+          body.username,
+          email,
+          body.username,
+          body.username,
+          body.dni,
+          body.dni,
+          email,
+          body.username,
+        ) as Taken | undefined
       return row ?? null
     }
     // Answer a taken address before spending a hash on it; the insert below checks again.

@@ -29,7 +29,10 @@ export const SIM_IDENTITIES: readonly SimIdentity[] = [
 
 export const simEmail = (provider: Provider, key: string) => `${key}.${provider}@sim.vorn.test`
 
-const authorizeQuery = z.object({ mobile: z.enum(['true', 'false']).optional(), state: z.string().max(512).optional() })
+const authorizeQuery = z.object({
+  mobile: z.enum(['true', 'false']).optional(),
+  state: z.string().max(512).optional(),
+})
 const approveQuery = authorizeQuery.extend({ identity: z.string().max(40) })
 
 function page(title: string, body: string): string {
@@ -56,7 +59,12 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-store')
-      .send(page(title, `<h1>${escapeHtml(title)}</h1><p>Elegí con qué identidad de prueba ingresar a VORN.</p>${links}`))
+      .send(
+        page(
+          title,
+          `<h1>${escapeHtml(title)}</h1><p>Elegí con qué identidad de prueba ingresar a VORN.</p>${links}`,
+        ),
+      )
   })
 
   app.get<{ Params: { provider: string } }>('/dev/oauth/:provider/approve', async (request, reply) => {
@@ -69,7 +77,9 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
     let state: string | null = null
     if (WITH_STATE.has(provider)) {
       const started = app.db
-        .prepare('DELETE FROM oauth_states WHERE state = ? AND provider = ? AND expires_at > ? RETURNING mobile')
+        .prepare(
+          'DELETE FROM oauth_states WHERE state = ? AND provider = ? AND expires_at > ? RETURNING mobile',
+        )
         .get(query.state ?? '', provider, now) as { mobile: number } | undefined
       if (!started) throw new HttpError(400, 'El inicio de sesión expiró. Volvé a empezar.')
       mobile = started.mobile === 1
@@ -80,9 +90,19 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
       .prepare(
         'INSERT INTO oauth_codes (digest, provider, subject, email, name, state, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
       )
-      .run(digestOf(code), provider, `${provider}-${identity.key}`, simEmail(provider, identity.key), identity.name, state, now + OAUTH_CODE_TTL_MS)
+      .run(
+        digestOf(code),
+        provider,
+        `${provider}-${identity.key}`,
+        simEmail(provider, identity.key),
+        identity.name,
+        state,
+        now + OAUTH_CODE_TTL_MS,
+      )
     const back: Record<string, string> = { code }
     if (state !== null) back.state = state
-    return reply.header('Cache-Control', 'no-store').redirect(returnAddress(app.settings.webOrigin, provider, mobile, back), 302)
+    return reply
+      .header('Cache-Control', 'no-store')
+      .redirect(returnAddress(app.settings.webOrigin, provider, mobile, back), 302)
   })
 }

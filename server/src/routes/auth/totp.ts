@@ -26,5 +26,7 @@ export function newTotpSecret(): string {
 }
 
 export function totpCode(secretBase32: string, nowMs = Date.now()): string {
-  return new TOTP({ secret: Secret.fromBase32(secretBase32), digits: 6, period: TOTP_PERIOD }).generate({ timestamp: nowMs })
+  return new TOTP({ secret: Secret.fromBase32(secretBase32), digits: 6, period: TOTP_PERIOD }).generate({
+    timestamp: nowMs,
+  })
 }

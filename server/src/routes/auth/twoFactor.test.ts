@@ -11,7 +11,10 @@ let secret: string
 
 beforeAll(async () => {
   server = await makeServer()
-  secret = server.app.db.prepare('SELECT totp_secret FROM users WHERE email = ?').pluck().get(TWO_FACTOR_DEMO_EMAIL) as string
+  secret = server.app.db
+    .prepare('SELECT totp_secret FROM users WHERE email = ?')
+    .pluck()
+    .get(TWO_FACTOR_DEMO_EMAIL) as string
 })
 afterAll(() => server.close())
 
@@ -65,7 +68,11 @@ describe('two-factor sign-in', () => {
     const body = ok.json() as { token: string; user: Record<string, unknown> }
     expect(body.user.email).toBe(TWO_FACTOR_DEMO_EMAIL)
     expect(body.user).not.toHaveProperty('totp_secret')
-    const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: { authorization: `Bearer ${body.token}` } })
+    const me = await server.app.inject({
+      method: 'GET',
+      url: '/users/me',
+      headers: { authorization: `Bearer ${body.token}` },
+    })
     expect(me.statusCode).toBe(200)
 
     const replay = await validate({ token: code, hash: await challenge() })
@@ -87,11 +94,28 @@ describe('two-factor sign-in', () => {
   })
 
   it.each([
-    ['forged', async () => new SignJWT({}).setProtectedHeader({ alg: 'HS256' }).setSubject('1').setAudience('vorn-2fa-challenge').setIssuer('vorn-server').setExpirationTime('5m').sign(new TextEncoder().encode('x'.repeat(48)))],
-    ['an access token', async () => {
-      const res = await server.app.inject({ method: 'POST', url: '/auth/login', payload: { email: 'visitor@vorn.test', password: DEMO_PASSWORD } })
-      return (res.json() as { token: string }).token
-    }],
+    [
+      'forged',
+      async () =>
+        new SignJWT({})
+          .setProtectedHeader({ alg: 'HS256' })
+          .setSubject('1')
+          .setAudience('vorn-2fa-challenge')
+          .setIssuer('vorn-server')
+          .setExpirationTime('5m')
+          .sign(new TextEncoder().encode('x'.repeat(48))),
+    ],
+    [
+      'an access token',
+      async () => {
+        const res = await server.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          payload: { email: 'visitor@vorn.test', password: DEMO_PASSWORD },
+        })
+        return (res.json() as { token: string }).token
+      },
+    ],
     ['garbage', async () => 'abc'],
   ])('refuses a challenge that is %s', async (_name, make) => {
     const res = await validate({ token: totpCode(secret), hash: await make() }, '10.0.0.9')
@@ -113,7 +137,9 @@ describe('two-factor sign-in', () => {
   it('stops guessing after 10 failures for the account, with a Spanish message', async () => {
     const own = newTotpSecret()
     server.app.db
-      .prepare("INSERT INTO users (email, password_hash, totp_secret, totp_enabled) VALUES ('guessed@vorn.test', ?, ?, 1)")
+      .prepare(
+        "INSERT INTO users (email, password_hash, totp_secret, totp_enabled) VALUES ('guessed@vorn.test', ?, ?, 1)",
+      )
       .run(hashPasswordSync(DEMO_PASSWORD), own)
     const hash = await challenge('10.0.1.1', 'guessed@vorn.test')
     const answers: number[] = []

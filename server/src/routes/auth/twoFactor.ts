@@ -16,7 +16,10 @@ export const WRONG_CODE = 'El código ingresado es incorrecto'
 export const CHALLENGE_EXPIRED = 'La validación expiró. Iniciá sesión de nuevo.'
 
 /** The `hash` that `POST /auth/login` answers for an account with two-factor codes on: signed, valid 5 minutes. */
-export async function issueChallenge(app: FastifyInstance, user: { id: number; two_factor_enabled: boolean }): Promise<string | null> {
+export async function issueChallenge(
+  app: FastifyInstance,
+  user: { id: number; two_factor_enabled: boolean },
+): Promise<string | null> {
   if (!user.two_factor_enabled) return null
   return new SignJWT({})
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
@@ -57,7 +60,9 @@ type SecretRow = Pick<UserRow, 'totp_secret' | 'totp_enabled' | 'deleted_at'>
  */
 function claimStep(app: FastifyInstance, userId: number, step: number): boolean {
   const done = app.db
-    .prepare('UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)')
+    .prepare(
+      'UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
+    )
     .run(step, userId, step)
   return done.changes === 1
 }
@@ -72,9 +77,9 @@ export async function twoFactorRoutes(app: FastifyInstance): Promise<void> {
     const account = `2fa:${userId}`
     beginTry(limiter, account, request)
 
-    const row = app.db.prepare('SELECT totp_secret, totp_enabled, deleted_at FROM users WHERE id = ?').get(userId) as
-      | SecretRow
-      | undefined
+    const row = app.db
+      .prepare('SELECT totp_secret, totp_enabled, deleted_at FROM users WHERE id = ?')
+      .get(userId) as SecretRow | undefined
     if (!row || row.deleted_at || row.totp_enabled !== 1 || !row.totp_secret) {
       throw new HttpError(401, CHALLENGE_EXPIRED, 'CHALLENGE_INVALID')
     }

@@ -29,9 +29,9 @@ export async function verifyRoutes(app: FastifyInstance): Promise<void> {
     limiter.succeeded('verify', request.ip)
 
     app.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(userId)
-    const row = app.db.prepare(`SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`).get(userId) as
-      | UserRow
-      | undefined
+    const row = app.db
+      .prepare(`SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`)
+      .get(userId) as UserRow | undefined
     if (!row) throw new HttpError(400, BAD_CODE, 'BAD_CODE')
     return { message: EMAIL_VERIFIED, token: await issueAccessToken(app, row), user: userView(row) }
   })
@@ -46,7 +46,11 @@ export async function verifyRoutes(app: FastifyInstance): Promise<void> {
     const row = app.db
       .prepare('SELECT id, email FROM users WHERE email = ? AND email_verified = 0 AND deleted_at IS NULL')
       .get(key) as { id: number; email: string } | undefined
-    if (row) sendMail(app, verificationMail(row.email, issueEmailCode(app, row.id, 'verify'), app.settings.webOrigin))
+    if (row)
+      sendMail(
+        app,
+        verificationMail(row.email, issueEmailCode(app, row.id, 'verify'), app.settings.webOrigin),
+      )
     return { success: true }
   })
 }

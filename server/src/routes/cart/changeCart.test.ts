@@ -20,9 +20,11 @@ afterAll(() => server.close())
 const call = (method: 'POST' | 'PATCH' | 'DELETE' | 'GET', url: string, payload?: object, auth = true) =>
   server.app.inject({ method, url, payload, headers: auth ? authHeader(token) : {} })
 const cart = async () =>
-  ((await call('GET', '/ecommerce/cart/me')).json() as { products: { product: { id: number }; quantity: number }[] }).products.map(
-    (l) => [l.product.id, l.quantity],
-  )
+  (
+    (await call('GET', '/ecommerce/cart/me')).json() as {
+      products: { product: { id: number }; quantity: number }[]
+    }
+  ).products.map((l) => [l.product.id, l.quantity])
 
 beforeEach(async () => {
   await call('POST', '/ecommerce/cart/me/clear')
@@ -42,7 +44,12 @@ describe('cart lines', () => {
   })
 
   it.each([
-    ['a disabled product', () => ({ product: headphones, quantity: 1 }), 404, 'El producto no esta disponible'],
+    [
+      'a disabled product',
+      () => ({ product: headphones, quantity: 1 }),
+      404,
+      'El producto no esta disponible',
+    ],
     ['an unknown product', () => ({ product: 999999, quantity: 1 }), 404, 'El producto no esta disponible'],
     ['quantity 0', () => ({ product: shirt, quantity: 0 }), 400, undefined],
     ['a fractional quantity', () => ({ product: shirt, quantity: 1.5 }), 400, undefined],
@@ -56,7 +63,10 @@ describe('cart lines', () => {
 
   it('refuses a product that is not on sale', async () => {
     server.app.db.prepare("INSERT INTO products (title, price, on_sale) VALUES ('Interno', 10, 0)").run()
-    const r = await call('POST', '/ecommerce/cart/me/product', { product: productId(server.app, 'Interno'), quantity: 1 })
+    const r = await call('POST', '/ecommerce/cart/me/product', {
+      product: productId(server.app, 'Interno'),
+      quantity: 1,
+    })
     expect(r.statusCode).toBe(404)
   })
 

@@ -6,10 +6,21 @@ import { parse } from '../../validation'
 
 const MAX_QUANTITY = 999
 
-const productId = z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/).transform(Number)])
+const productId = z.union([
+  z.number().int().positive(),
+  z
+    .string()
+    .regex(/^\d{1,12}$/)
+    .transform(Number),
+])
 const addBody = z.object({ product: productId, quantity: z.number().int().min(1).max(MAX_QUANTITY) })
 const setBody = z.object({ quantity: z.number().int().min(1).max(MAX_QUANTITY) })
-const idParams = z.object({ id: z.string().regex(/^\d{1,12}$/, 'Producto no valido').transform(Number) })
+const idParams = z.object({
+  id: z
+    .string()
+    .regex(/^\d{1,12}$/, 'Producto no valido')
+    .transform(Number),
+})
 
 const NOT_FOR_SALE = 'El producto no esta disponible'
 const NOT_IN_CART = 'El producto no esta en el carrito'
@@ -25,7 +36,9 @@ export function changeCart(app: FastifyInstance): void {
      WHERE quantity + excluded.quantity <= ${MAX_QUANTITY}
      RETURNING quantity`,
   )
-  const set = db.prepare('UPDATE cart_items SET quantity = ? WHERE user_id = ? AND product_id = ? RETURNING quantity')
+  const set = db.prepare(
+    'UPDATE cart_items SET quantity = ? WHERE user_id = ? AND product_id = ? RETURNING quantity',
+  )
   const remove = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND product_id = ?')
   const clear = db.prepare('DELETE FROM cart_items WHERE user_id = ?')
   const line = db.prepare(

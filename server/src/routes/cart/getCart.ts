@@ -10,6 +10,11 @@ export function getCart(app: FastifyInstance): void {
   )
   app.get('/ecommerce/cart/me', { preHandler: app.authenticate }, async (request) => {
     const rows = lines.all(request.user.id) as Record<string, unknown>[]
-    return { products: rows.map((row) => ({ product: productViewFrom(row, 'p_'), quantity: row.quantity as number })) }
+    return {
+      products: rows.map((row) => ({
+        product: productViewFrom(row, 'p_'),
+        quantity: row.quantity as number,
+      })),
+    }
   })
 }

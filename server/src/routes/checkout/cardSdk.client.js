@@ -24,9 +24,24 @@
   }
 
   var METHODS = {
-    visa: { id: 'visa', name: 'Visa', payment_type_id: 'credit_card', issuer: { id: 310, name: 'Visa Simulada' } },
-    debvisa: { id: 'debvisa', name: 'Visa Debito', payment_type_id: 'debit_card', issuer: { id: 311, name: 'Visa Debito Simulada' } },
-    master: { id: 'master', name: 'Mastercard', payment_type_id: 'credit_card', issuer: { id: 320, name: 'Mastercard Simulada' } },
+    visa: {
+      id: 'visa',
+      name: 'Visa',
+      payment_type_id: 'credit_card',
+      issuer: { id: 310, name: 'Visa Simulada' },
+    },
+    debvisa: {
+      id: 'debvisa',
+      name: 'Visa Debito',
+      payment_type_id: 'debit_card',
+      issuer: { id: 311, name: 'Visa Debito Simulada' },
+    },
+    master: {
+      id: 'master',
+      name: 'Mastercard',
+      payment_type_id: 'credit_card',
+      issuer: { id: 320, name: 'Mastercard Simulada' },
+    },
   }
 
   function brandOf(bin) {
@@ -53,7 +68,9 @@
     if (bin.length < 6) return Promise.reject(failure('bin', 'bin must have at least 6 digits'))
     var id = brandOf(bin)
     var method = id && METHODS[id]
-    var results = method ? [{ id: method.id, name: method.name, payment_type_id: method.payment_type_id, status: 'active' }] : []
+    var results = method
+      ? [{ id: method.id, name: method.name, payment_type_id: method.payment_type_id, status: 'active' }]
+      : []
     return Promise.resolve({ paging: { total: results.length, limit: 30, offset: 0 }, results: results })
   }
 
@@ -71,7 +88,8 @@
     var year = String(data.cardExpirationYear || '')
     var code = String(data.securityCode || '')
     var holder = String(data.cardholderName || '').trim()
-    if (number.length < 13 || number.length > 19 || !luhn(number)) return Promise.reject(failure('205', 'invalid card number'))
+    if (number.length < 13 || number.length > 19 || !luhn(number))
+      return Promise.reject(failure('205', 'invalid card number'))
     if (!/^(0[1-9]|1[0-2])$/.test(month)) return Promise.reject(failure('208', 'invalid expiration month'))
     if (!/^20\d\d$/.test(year)) return Promise.reject(failure('209', 'invalid expiration year'))
     if (!/^\d{3}$/.test(code)) return Promise.reject(failure('E302', 'invalid security code'))
@@ -93,7 +111,8 @@
       body: JSON.stringify(payload),
     }).then(function (response) {
       return response.json().then(function (answer) {
-        if (!response.ok) throw failure(String(response.status), answer && answer.message ? answer.message : 'token refused')
+        if (!response.ok)
+          throw failure(String(response.status), answer && answer.message ? answer.message : 'token refused')
         return answer
       })
     })

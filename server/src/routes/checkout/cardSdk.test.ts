@@ -22,7 +22,11 @@ function loadSdk() {
   const window: Record<string, unknown> = {}
   const fetch = async (url: string, init: { body: string }) => {
     sent.push({ url, body: init.body })
-    const r = await server.app.inject({ method: 'POST', url: new URL(url).pathname, payload: JSON.parse(init.body) })
+    const r = await server.app.inject({
+      method: 'POST',
+      url: new URL(url).pathname,
+      payload: JSON.parse(init.body),
+    })
     return { ok: r.statusCode < 300, status: r.statusCode, json: async () => r.json() }
   }
   runInNewContext(script, {

@@ -7,7 +7,10 @@ const SCRIPT = readFileSync(new URL('./cardSdk.client.js', import.meta.url), 'ut
 export function cardSdk(app: FastifyInstance): void {
   for (const url of ['/sim/card-sdk.js', '/dev/processor-sdk.js']) {
     app.get(url, async (_request, reply) =>
-      reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=300').send(SCRIPT),
+      reply
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'public, max-age=300')
+        .send(SCRIPT),
     )
   }
 }

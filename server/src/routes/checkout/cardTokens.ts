@@ -20,7 +20,9 @@ const body = z.object({
 
 /** POST /sim/card-tokens: the simulated processor's tokeniser, called by the SDK script from the page. */
 export function cardTokens(app: FastifyInstance): void {
-  const insert = app.db.prepare('INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, ?, ?, ?)')
+  const insert = app.db.prepare(
+    'INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, ?, ?, ?)',
+  )
   const purge = app.db.prepare('DELETE FROM card_tokens WHERE expires_at < ?')
 
   app.post('/sim/card-tokens', async (request) => {
@@ -32,7 +34,12 @@ export function cardTokens(app: FastifyInstance): void {
     if (!brand) throw new HttpError(400, 'Tarjeta no reconocida')
     const token = randomBytes(24).toString('hex')
     purge.run(nowText())
-    insert.run(token, brand, testCode(card.cardholderName), new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString())
+    insert.run(
+      token,
+      brand,
+      testCode(card.cardholderName),
+      new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
+    )
     return { id: token, first_six_digits: card.firstSixDigits, last_four_digits: card.lastFourDigits }
   })
 }

@@ -125,7 +125,10 @@ describe('hosted checkout simulator', () => {
   })
 
   it('answers 404 for an unknown page', async () => {
-    expect((await server.app.inject({ method: 'GET', url: '/sim/checkout/abcdefghijklmnopqrstuvwxyz' })).statusCode).toBe(404)
+    expect(
+      (await server.app.inject({ method: 'GET', url: '/sim/checkout/abcdefghijklmnopqrstuvwxyz' }))
+        .statusCode,
+    ).toBe(404)
     expect((await decide('/sim/checkout/abcdefghijklmnopqrstuvwxyz', 'approved')).statusCode).toBe(404)
   })
 })

@@ -8,7 +8,10 @@ import type { Provider } from './orders'
 
 export const APP_SCHEME = 'zodudev://'
 
-const body = z.object({ provider: z.enum(['visa', 'mp', 'crypto']), mobile: z.boolean().optional().default(false) })
+const body = z.object({
+  provider: z.enum(['visa', 'mp', 'crypto']),
+  mobile: z.boolean().optional().default(false),
+})
 
 interface CartRow {
   product_id: number
@@ -55,7 +58,15 @@ export function checkout(app: FastifyInstance): void {
       for (const line of lines) insertItem.run(id, line.product_id, line.title, line.quantity, unit(line))
       return id
     })
-    return { orderId, initPoint: initPoint(provider, orderId, { mobile, key, webOrigin: app.settings.webOrigin, server: serverOrigin(request) }) }
+    return {
+      orderId,
+      initPoint: initPoint(provider, orderId, {
+        mobile,
+        key,
+        webOrigin: app.settings.webOrigin,
+        server: serverOrigin(request),
+      }),
+    }
   })
 }
 

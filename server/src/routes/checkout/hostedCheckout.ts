@@ -9,20 +9,34 @@ import { orderStore, PROVIDER_NAMES, type OrderRow } from './orders'
 const keyParams = z.object({ key: z.string().regex(/^[A-Za-z0-9_-]{20,64}$/, 'Pago no encontrado') })
 const choiceBody = z.object({ choice: z.enum(['approved', 'pending', 'rejected']) })
 
-const OUTCOME_PATH = { approved: 'payment/confirmed', pending: 'payment/pending', rejected: 'payment/failed' } as const
+const OUTCOME_PATH = {
+  approved: 'payment/confirmed',
+  pending: 'payment/pending',
+  rejected: 'payment/failed',
+} as const
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  )
 
 const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' })
 
 // The page has no script; its three buttons post a form back here.
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'"
 
-function page(order: OrderRow, items: { title: string; quantity: number; unit_price: number }[], key: string): string {
+function page(
+  order: OrderRow,
+  items: { title: string; quantity: number; unit_price: number }[],
+  key: string,
+): string {
   const name = escapeHtml(PROVIDER_NAMES[order.provider])
   const rows = items
-    .map((i) => `<tr><td>${escapeHtml(i.title)}</td><td>x${i.quantity}</td><td>${money.format(i.unit_price * i.quantity)}</td></tr>`)
+    .map(
+      (i) =>
+        `<tr><td>${escapeHtml(i.title)}</td><td>x${i.quantity}</td><td>${money.format(i.unit_price * i.quantity)}</td></tr>`,
+    )
     .join('')
   const button = (choice: string, label: string, colour: string) =>
     `<button name="choice" value="${choice}" style="background:${colour}">${label}</button>`
@@ -54,12 +68,18 @@ ${button('rejected', 'Rechazar pago', '#c53030')}
 /** The hosted checkout simulator of the "mp" and "crypto" providers: the tester decides the outcome. */
 export function hostedCheckout(app: FastifyInstance): void {
   const orders = orderStore(app.db)
-  const items = app.db.prepare('SELECT title, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY rowid')
+  const items = app.db.prepare(
+    'SELECT title, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY rowid',
+  )
 
   // HTML forms post url-encoded bodies; only this group accepts them.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, text, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(text as string)))
-  })
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, text, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(text as string)))
+    },
+  )
 
   const returnTo = (order: OrderRow, outcome: keyof typeof OUTCOME_PATH) => {
     const base = order.mobile ? APP_SCHEME : `${app.settings.webOrigin}/`
@@ -76,7 +96,8 @@ export function hostedCheckout(app: FastifyInstance): void {
   app.get('/sim/checkout/:key', async (request, reply) => {
     const { key } = parse(keyParams, request.params)
     const order = find(key)
-    if (order.status !== 'open') return reply.redirect(returnTo(order, order.status === 'paid' ? 'approved' : 'pending'), 303)
+    if (order.status !== 'open')
+      return reply.redirect(returnTo(order, order.status === 'paid' ? 'approved' : 'pending'), 303)
     return html(reply, page(order, items.all(order.id) as never, key))
   })
 
@@ -86,7 +107,8 @@ export function hostedCheckout(app: FastifyInstance): void {
     const outcome = durably(app.db, () => {
       const order = find(key)
       // A second decision on a settled order changes nothing; the visitor is sent where it ended.
-      if (order.status !== 'open') return { order, outcome: order.status === 'paid' ? 'approved' : 'pending' } as const
+      if (order.status !== 'open')
+        return { order, outcome: order.status === 'paid' ? 'approved' : 'pending' } as const
       orders.recordPayment({
         orderId: order.id,
         provider: order.provider,

@@ -43,7 +43,9 @@ export function orderStore(db: Db) {
   const markPaid = db.prepare(
     "UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status IN ('open', 'pending') RETURNING id",
   )
-  const markPending = db.prepare("UPDATE orders SET status = 'pending' WHERE id = ? AND status = 'open' RETURNING id")
+  const markPending = db.prepare(
+    "UPDATE orders SET status = 'pending' WHERE id = ? AND status = 'open' RETURNING id",
+  )
   const existingHolding = db.prepare(
     'SELECT id FROM inventory_items WHERE user_id = ? AND product_id = ? ORDER BY id LIMIT 1',
   )

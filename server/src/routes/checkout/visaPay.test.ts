@@ -50,7 +50,9 @@ describe('card payment', () => {
 
   it('charges the order at the card prices', async () => {
     await pay(order, await cardToken(server.app))
-    const row = server.app.db.prepare('SELECT amount FROM payments WHERE order_id = ?').get(order) as { amount: number }
+    const row = server.app.db.prepare('SELECT amount FROM payments WHERE order_id = ?').get(order) as {
+      amount: number
+    }
     expect(row.amount).toBe(2 * 13500 + 2250)
   })
 
@@ -68,9 +70,13 @@ describe('card payment', () => {
 
   it('a rejection keeps the order payable; a pending payment holds it', async () => {
     const shirtsBefore = holdings(server.app, 'visitor@vorn.test', shirt)
-    expect((await pay(order, await cardToken(server.app, 'OTHE'))).json()).toMatchObject({ status: 'rejected' })
+    expect((await pay(order, await cardToken(server.app, 'OTHE'))).json()).toMatchObject({
+      status: 'rejected',
+    })
     expect(holdings(server.app, 'visitor@vorn.test', shirt)).toBe(shirtsBefore)
-    expect((await pay(order, await cardToken(server.app, 'CONT'))).json()).toMatchObject({ status: 'pending' })
+    expect((await pay(order, await cardToken(server.app, 'CONT'))).json()).toMatchObject({
+      status: 'pending',
+    })
     const afterPending = await pay(order, await cardToken(server.app, 'APRO'))
     expect(afterPending.statusCode).toBe(409)
     expect(holdings(server.app, 'visitor@vorn.test', shirt)).toBe(shirtsBefore)
@@ -79,14 +85,20 @@ describe('card payment', () => {
   it.each([
     ['someone else’s order', () => ({ session: admin, extra: {} }), 404],
     ['a Mastercard token', () => ({ session: visitor, extra: {}, firstSix: '503175' }), 400],
-    ['a brand other than the token’s', () => ({ session: visitor, extra: { paymentMethodId: 'debvisa' } }), 400],
+    [
+      'a brand other than the token’s',
+      () => ({ session: visitor, extra: { paymentMethodId: 'debvisa' } }),
+      400,
+    ],
     ['another payment method', () => ({ session: visitor, extra: { paymentMethodId: 'master' } }), 400],
     ['a short identity number', () => ({ session: visitor, extra: { dni: '123456' } }), 400],
   ])('refuses %s and keeps the token', async (_name, setup, status) => {
     const { session, extra, firstSix } = setup() as { session: string; extra: object; firstSix?: string }
     const token = await cardToken(server.app, 'APRO', firstSix)
     expect((await pay(order, token, session, extra)).statusCode).toBe(status)
-    const used = server.app.db.prepare('SELECT used_at FROM card_tokens WHERE token = ?').get(token) as { used_at: string | null }
+    const used = server.app.db.prepare('SELECT used_at FROM card_tokens WHERE token = ?').get(token) as {
+      used_at: string | null
+    }
     expect(used.used_at).toBeNull()
   })
 
@@ -105,14 +117,22 @@ describe('card payment', () => {
         fetch(`http://127.0.0.1:${port}/ecommerce/visa/pay`, {
           method: 'POST',
           headers: { ...authHeader(visitor), 'content-type': 'application/json' },
-          body: JSON.stringify({ orderId: order, token, paymentMethodId: 'visa', issuer: 310, dni: '1234567' }),
+          body: JSON.stringify({
+            orderId: order,
+            token,
+            paymentMethodId: 'visa',
+            issuer: 310,
+            dni: '1234567',
+          }),
         }).then((r) => r.status),
       ),
     )
     expect(answers.filter((s) => s === 200)).toHaveLength(1)
     expect(answers.filter((s) => s === 409)).toHaveLength(49)
     expect(holdings(server.app, 'visitor@vorn.test', shirt)).toBe(before + 2)
-    const approvals = server.app.db.prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'approved'").get(order)
+    const approvals = server.app.db
+      .prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'approved'")
+      .get(order)
     expect(approvals).toEqual({ n: 1 })
   })
 })

@@ -7,7 +7,13 @@ import { orderStore } from './orders'
 import { outcomeOf } from './testCards'
 
 const body = z.object({
-  orderId: z.union([z.number().int().positive(), z.string().regex(/^\d{1,12}$/).transform(Number)]),
+  orderId: z.union([
+    z.number().int().positive(),
+    z
+      .string()
+      .regex(/^\d{1,12}$/)
+      .transform(Number),
+  ]),
   token: z.string().min(1).max(200),
   paymentMethodId: z.enum(['visa', 'debvisa'], { error: 'Método de pago invalido. Solo VISA es aceptado.' }),
   issuer: z.union([z.string().max(40), z.number()]).transform(String),
@@ -32,10 +38,12 @@ export function visaPay(app: FastifyInstance): void {
       if (!order || order.user_id !== request.user.id) throw new HttpError(404, 'Orden no encontrada')
       if (order.provider !== 'visa') throw new HttpError(409, 'La orden no se paga con tarjeta')
       if (order.status === 'paid') throw new HttpError(409, 'La orden ya fue pagada', 'ORDER_PAID')
-      if (order.status === 'pending') throw new HttpError(409, 'La orden tiene un pago en proceso', 'ORDER_PENDING')
+      if (order.status === 'pending')
+        throw new HttpError(409, 'La orden tiene un pago en proceso', 'ORDER_PENDING')
       const now = nowText()
       const token = useToken.get(now, input.token, now) as { brand: string; test_code: string } | undefined
-      if (!token) throw new HttpError(400, 'El token de la tarjeta no es valido o ya fue usado', 'TOKEN_INVALID')
+      if (!token)
+        throw new HttpError(400, 'El token de la tarjeta no es valido o ya fue usado', 'TOKEN_INVALID')
       if (token.brand !== input.paymentMethodId) {
         throw new HttpError(400, 'Método de pago invalido. Solo VISA es aceptado.')
       }

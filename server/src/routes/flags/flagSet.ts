@@ -9,7 +9,8 @@ export function flagReader(db: Db, table: 'feature_flags' | 'global_flags'): () 
   const statement = db.prepare(`SELECT name, value FROM ${table} ORDER BY name`)
   return () => {
     const flags: Record<string, { value: boolean }> = {}
-    for (const row of statement.all() as { name: string; value: number }[]) flags[row.name] = { value: row.value === 1 }
+    for (const row of statement.all() as { name: string; value: number }[])
+      flags[row.name] = { value: row.value === 1 }
     return { flags }
   }
 }

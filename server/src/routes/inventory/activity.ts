@@ -42,7 +42,10 @@ export function getActivity(app: FastifyInstance): void {
            ORDER BY created_at DESC, o.id DESC`,
         )
         .all(userId, userId) as Line[]
-      const byOrder = new Map<number, { id: number; status: string; created_at: string; products: unknown[] }>()
+      const byOrder = new Map<
+        number,
+        { id: number; status: string; created_at: string; products: unknown[] }
+      >()
       for (const row of rows) {
         let order = byOrder.get(row.id)
         if (!order) {
@@ -72,7 +75,8 @@ export function getActivity(app: FastifyInstance): void {
           byCode.set(row.id, code)
           redeemedCodes.push(code)
         }
-        if (row.title !== null) code.product_obtained.push({ title: row.title, image: row.image, no_prize: row.no_prize === 1 })
+        if (row.title !== null)
+          code.product_obtained.push({ title: row.title, image: row.image, no_prize: row.no_prize === 1 })
       }
     }
 

@@ -17,23 +17,35 @@ const text = (max: number) => z.string().trim().max(max).optional().default('')
 const minor = z.object({
   dni: text(20),
   full_name: text(120),
-  birth_date: text(10).refine((v) => v === '' || (/^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(Date.parse(v))), {
-    message: 'La fecha de nacimiento de un menor no es valida',
-  }),
+  birth_date: text(10).refine(
+    (v) => v === '' || (/^\d{4}-\d{2}-\d{2}$/.test(v) && !Number.isNaN(Date.parse(v))),
+    {
+      message: 'La fecha de nacimiento de un menor no es valida',
+    },
+  ),
 })
 const body = z.object({
-  minors: z.array(z.looseObject(minor.shape)).max(MAX_MINORS, { message: `Se pueden registrar hasta ${MAX_MINORS} menores` }),
+  minors: z
+    .array(z.looseObject(minor.shape))
+    .max(MAX_MINORS, { message: `Se pueden registrar hasta ${MAX_MINORS} menores` }),
 })
 
 /** GET and POST /forms/minor-tickets/me: the minors who come with the visitor (the whole list is replaced). */
 export function minorTickets(app: FastifyInstance): void {
   const db = app.db
-  const list = db.prepare('SELECT id, dni, full_name, birth_date FROM minors WHERE user_id = ? ORDER BY position')
+  const list = db.prepare(
+    'SELECT id, dni, full_name, birth_date FROM minors WHERE user_id = ? ORDER BY position',
+  )
   const clear = db.prepare('DELETE FROM minors WHERE user_id = ?')
-  const insert = db.prepare('INSERT INTO minors (user_id, position, dni, full_name, birth_date) VALUES (?, ?, ?, ?, ?)')
+  const insert = db.prepare(
+    'INSERT INTO minors (user_id, position, dni, full_name, birth_date) VALUES (?, ?, ?, ?, ?)',
+  )
 
   app.get('/forms/minor-tickets/me', { preHandler: app.authenticate }, async (request) => ({
-    results: (list.all(request.user.id) as Record<string, unknown>[]).map((row) => ({ ...row, user: request.user.id })),
+    results: (list.all(request.user.id) as Record<string, unknown>[]).map((row) => ({
+      ...row,
+      user: request.user.id,
+    })),
   }))
 
   app.post('/forms/minor-tickets/me', { preHandler: app.authenticate }, async (request) => {

@@ -23,25 +23,35 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const productId = (title: string) => app.db.prepare('SELECT id FROM products WHERE title = ?').pluck().get(title) as number
-const userId = (email: string) => app.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number
+const productId = (title: string) =>
+  app.db.prepare('SELECT id FROM products WHERE title = ?').pluck().get(title) as number
+const userId = (email: string) =>
+  app.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number
 const qtyOf = (email: string, title: string) =>
-  (app.db
+  app.db
     .prepare('SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?')
     .pluck()
-    .get(userId(email), productId(title)) as number)
+    .get(userId(email), productId(title)) as number
 const give = (email: string, title: string, qty: number) =>
-  app.db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, ?)').run(userId(email), productId(title), qty)
+  app.db
+    .prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, ?)')
+    .run(userId(email), productId(title), qty)
 
-const post = (token: string, url: string, payload: unknown) => app.inject({ method: 'POST', url, headers: authHeader(token), payload: payload as object })
+const post = (token: string, url: string, payload: unknown) =>
+  app.inject({ method: 'POST', url, headers: authHeader(token), payload: payload as object })
 const get = (token: string, url: string) => app.inject({ method: 'GET', url, headers: authHeader(token) })
 
 describe('GET /inventories/items/me', () => {
   it('carries the members the cards read', async () => {
-    const lines = (await get(visitor, '/inventories/items/me?page=1&limit=20')).json() as { product: Record<string, unknown> }[]
+    const lines = (await get(visitor, '/inventories/items/me?page=1&limit=20')).json() as {
+      product: Record<string, unknown>
+    }[]
     const byTitle = new Map(lines.map((line) => [line.product.title, line.product]))
     expect(byTitle.get(DEMO_PRODUCTS.mystery)).toMatchObject({ extras: { mystery_stock: 100 } })
-    expect(byTitle.get(HOLDINGS_PRODUCTS.collected)).toMatchObject({ base_product: true, claim_text: expect.any(String) })
+    expect(byTitle.get(HOLDINGS_PRODUCTS.collected)).toMatchObject({
+      base_product: true,
+      claim_text: expect.any(String),
+    })
     expect(byTitle.get(HOLDINGS_PRODUCTS.fragment)).toMatchObject({ fragment: true, extras: null })
   })
 })
@@ -50,7 +60,10 @@ describe('POST /inventories/transfer', () => {
   it('moves one unit; the last one removes the line; a received unit never moves again', async () => {
     give('visitor@vorn.test', 'Taza Pixel', 3)
     const taza = productId('Taza Pixel')
-    const first = await post(visitor, '/inventories/transfer', { email: 'GIVER@vorn.test', productId: String(taza) })
+    const first = await post(visitor, '/inventories/transfer', {
+      email: 'GIVER@vorn.test',
+      productId: String(taza),
+    })
     expect(first.statusCode).toBe(200)
     expect(first.json()).toMatchObject({ qty: 2 })
     expect(qtyOf('giver@vorn.test', 'Taza Pixel')).toBe(1)
@@ -75,7 +88,10 @@ describe('POST /inventories/transfer', () => {
     ['a product not held', { email: 'giver@vorn.test', title: 'Mochila VORN' }, 404],
   ])('refuses %s', async (_label, input, status) => {
     const before = qtyOf('visitor@vorn.test', input.title)
-    const res = await post(visitor, '/inventories/transfer', { email: input.email, productId: productId(input.title) })
+    const res = await post(visitor, '/inventories/transfer', {
+      email: input.email,
+      productId: productId(input.title),
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toEqual(expect.any(String))
     expect(qtyOf('visitor@vorn.test', input.title)).toBe(before)
@@ -85,7 +101,9 @@ describe('POST /inventories/transfer', () => {
     give('admin@vorn.test', 'Mousepad XL', 1)
     const id = productId('Mousepad XL')
     const answers = await Promise.all(
-      Array.from({ length: 20 }, () => post(admin, '/inventories/transfer', { email: 'scanner@vorn.test', productId: id })),
+      Array.from({ length: 20 }, () =>
+        post(admin, '/inventories/transfer', { email: 'scanner@vorn.test', productId: id }),
+      ),
     )
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
     expect(qtyOf('scanner@vorn.test', 'Mousepad XL')).toBe(1)
@@ -99,17 +117,25 @@ describe('POST /inventories/claim/mystery', () => {
     const before = qtyOf('visitor@vorn.test', DEMO_PRODUCTS.mystery)
     const res = await post(visitor, '/inventories/claim/mystery', { inventoryItemId: mystery })
     expect(res.statusCode).toBe(200)
-    const body = res.json() as { animation: string; data: { product: { title: string }; options: { reserved: number }[] } }
+    const body = res.json() as {
+      animation: string
+      data: { product: { title: string }; options: { reserved: number }[] }
+    }
     expect(body.animation).toBe('mystery')
     expect(body.data.options.map((o) => o.reserved)).toEqual([30, 20, 40, 10])
     expect(qtyOf('visitor@vorn.test', DEMO_PRODUCTS.mystery)).toBe(before - 1)
     expect(qtyOf('visitor@vorn.test', body.data.product.title)).toBeGreaterThanOrEqual(1)
-    const left = app.db.prepare('SELECT SUM(reserved) FROM mystery_options WHERE mystery_product_id = ?').pluck().get(mystery)
+    const left = app.db
+      .prepare('SELECT SUM(reserved) FROM mystery_options WHERE mystery_product_id = ?')
+      .pluck()
+      .get(mystery)
     expect(left).toBe(99)
   })
 
   it('a losing draw adds nothing', async () => {
-    const res = await post(visitor, '/inventories/claim/mystery', { inventoryItemId: String(productId(HOLDINGS_PRODUCTS.losingMystery)) })
+    const res = await post(visitor, '/inventories/claim/mystery', {
+      inventoryItemId: String(productId(HOLDINGS_PRODUCTS.losingMystery)),
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json().data.product).toMatchObject({ title: HOLDINGS_PRODUCTS.noPrize, no_prize: true })
     expect(qtyOf('visitor@vorn.test', HOLDINGS_PRODUCTS.noPrize)).toBe(0)
@@ -119,7 +145,9 @@ describe('POST /inventories/claim/mystery', () => {
   it('20 concurrent claims of one mystery unit: exactly one draws', async () => {
     give('scanner@vorn.test', DEMO_PRODUCTS.mystery, 1)
     const id = productId(DEMO_PRODUCTS.mystery)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => post(scanner, '/inventories/claim/mystery', { inventoryItemId: id })))
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, () => post(scanner, '/inventories/claim/mystery', { inventoryItemId: id })),
+    )
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.statusCode === 404)).toHaveLength(19)
   })
@@ -164,12 +192,24 @@ describe('tickets and the gate check', () => {
   it.each([
     ['a stale time part', (t: TicketEntry) => payloadOf(t, Date.now() - 61_000), 'PASS_EXPIRED'],
     ['wrong codes', (t: TicketEntry) => payloadOf(t, Date.now(), ['000000', '000000']), 'PASS_CODES'],
-    ['codes of another step', (t: TicketEntry) => {
-      const now = Date.now()
-      return payloadOf(t, now, [passCode(t.userTotp, stepOf(now) + 3), passCode(t.itemTotp, stepOf(now))])
-    }, 'PASS_CODES'],
-    ['a forged token', (t: TicketEntry) => payloadOf({ ...t, jwt: t.jwt.slice(0, -2) + 'xx' }, Date.now()), 'PASS_INVALID'],
-    ['an access token as the pass token', (t: TicketEntry) => payloadOf({ ...t, jwt: visitor }, Date.now()), 'PASS_INVALID'],
+    [
+      'codes of another step',
+      (t: TicketEntry) => {
+        const now = Date.now()
+        return payloadOf(t, now, [passCode(t.userTotp, stepOf(now) + 3), passCode(t.itemTotp, stepOf(now))])
+      },
+      'PASS_CODES',
+    ],
+    [
+      'a forged token',
+      (t: TicketEntry) => payloadOf({ ...t, jwt: t.jwt.slice(0, -2) + 'xx' }, Date.now()),
+      'PASS_INVALID',
+    ],
+    [
+      'an access token as the pass token',
+      (t: TicketEntry) => payloadOf({ ...t, jwt: visitor }, Date.now()),
+      'PASS_INVALID',
+    ],
     ['another text', () => 'user_1', 'PASS_INVALID'],
   ])('refuses %s', async (_label, build, code) => {
     const tickets = (await get(visitor, '/inventories/tickets/me')).json() as TicketEntry[]
@@ -191,7 +231,8 @@ describe('reads of the home and transfer screens', () => {
     const found = (await get(visitor, `/users/list?page=1&limit=10&search=${search}`)).json().results
     expect(found).toEqual([])
     const two = encodeURIComponent(JSON.stringify({ username: 'ent' }))
-    const results = (await get(visitor, `/users/list?page=1&limit=10&search=${two}`)).json().results as Record<string, unknown>[]
+    const results = (await get(visitor, `/users/list?page=1&limit=10&search=${two}`)).json()
+      .results as Record<string, unknown>[]
     expect(results.map((u) => u.username)).toEqual(['entregas'])
     expect(Object.keys(results[0]).sort()).toEqual(['email', 'id', 'profile_image', 'username'])
     const self = encodeURIComponent(JSON.stringify({ username: 'visitante' }))
@@ -212,7 +253,12 @@ describe('reads of the home and transfer screens', () => {
 
   it('serves the social links to visitors too', async () => {
     const res = await app.inject({ method: 'GET', url: '/links/socials' })
-    expect(res.json().results.map((l: { name: string }) => l.name)).toEqual(['Instagram', 'TikTok', 'YouTube', 'X'])
+    expect(res.json().results.map((l: { name: string }) => l.name)).toEqual([
+      'Instagram',
+      'TikTok',
+      'YouTube',
+      'X',
+    ])
   })
 
   it('replaces the minors list and drops blank slots', async () => {

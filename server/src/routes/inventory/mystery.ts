@@ -31,18 +31,25 @@ export function drawWeighted(weights: number[], random: (max: number) => number 
  */
 export function claimMystery(app: FastifyInstance): void {
   const db = app.db
-  const lineOf = db.prepare(
-    `SELECT i.id FROM inventory_items i JOIN products p ON p.id = i.product_id
+  const lineOf = db
+    .prepare(
+      `SELECT i.id FROM inventory_items i JOIN products p ON p.id = i.product_id
      WHERE i.user_id = ? AND i.product_id = ? AND i.qty > 0 AND p.kind = 'mystery' ORDER BY i.id LIMIT 1`,
-  ).pluck()
+    )
+    .pluck()
   const allOptions = db.prepare(
     'SELECT product_id, reserved FROM mystery_options WHERE mystery_product_id = ? ORDER BY position, product_id',
   )
-  const available = db.prepare(availableOptionsSql('o.product_id AS product_id, o.reserved AS reserved') + ' ORDER BY o.position, o.product_id')
+  const available = db.prepare(
+    availableOptionsSql('o.product_id AS product_id, o.reserved AS reserved') +
+      ' ORDER BY o.position, o.product_id',
+  )
   const spendReserved = db.prepare(
     'UPDATE mystery_options SET reserved = reserved - 1 WHERE mystery_product_id = ? AND product_id = ? AND reserved > 0',
   )
-  const spendStock = db.prepare('UPDATE products SET stock = stock - 1 WHERE id = ? AND stock IS NOT NULL AND stock > 0')
+  const spendStock = db.prepare(
+    'UPDATE products SET stock = stock - 1 WHERE id = ? AND stock IS NOT NULL AND stock > 0',
+  )
   const record = db.prepare(
     'INSERT INTO mystery_openings (user_id, mystery_product_id, product_id, created_at) VALUES (?, ?, ?, ?)',
   )

@@ -64,7 +64,9 @@ export function verifyTicket(app: FastifyInstance): void {
      FROM ticket_units t JOIN products p ON p.id = t.product_id JOIN users u ON u.id = t.user_id
      LEFT JOIN pass_secrets s ON s.user_id = t.user_id WHERE t.id = ? AND u.deleted_at IS NULL`,
   )
-  const markUsed = db.prepare('UPDATE ticket_units SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL')
+  const markUsed = db.prepare(
+    'UPDATE ticket_units SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL',
+  )
   const usedAt = db.prepare('SELECT used_at FROM ticket_units WHERE id = ?').pluck()
 
   app.post('/tickets/verify', { preHandler: app.authenticate }, async (request) => {
@@ -78,7 +80,10 @@ export function verifyTicket(app: FastifyInstance): void {
     const unitId = await unitOfPassToken(app, pass.jwt)
     const unit = unitId === null ? undefined : (unitOf.get(unitId) as UnitRow | undefined)
     if (!unit || !unit.user_secret) throw new HttpError(400, 'El QR no es una entrada valida', 'PASS_INVALID')
-    if (!codeMatches(unit.user_secret, pass.userCode, pass.timestamp) || !codeMatches(unit.item_secret, pass.itemCode, pass.timestamp)) {
+    if (
+      !codeMatches(unit.user_secret, pass.userCode, pass.timestamp) ||
+      !codeMatches(unit.item_secret, pass.itemCode, pass.timestamp)
+    ) {
       throw new HttpError(400, 'Los codigos de la entrada no son validos', 'PASS_CODES')
     }
 

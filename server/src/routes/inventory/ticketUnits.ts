@@ -31,7 +31,10 @@ export function reconcileTickets(db: Db, userId: number): void {
     for (; have < want; have++) insert.run(userId, productId, newPassSecret())
     for (; have > want; have--) if (!dropOneUnit(db, userId, productId)) break
   }
-  db.prepare('INSERT OR IGNORE INTO pass_secrets (user_id, secret) VALUES (?, ?)').run(userId, newPassSecret())
+  db.prepare('INSERT OR IGNORE INTO pass_secrets (user_id, secret) VALUES (?, ?)').run(
+    userId,
+    newPassSecret(),
+  )
 }
 
 /** Removes the newest unused unit; false when every unit was used already. */

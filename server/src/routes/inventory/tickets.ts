@@ -45,7 +45,10 @@ export function listMyTickets(app: FastifyInstance): void {
         return {
           id: row.id,
           product,
-          ticket_type: { image: row.type_image ?? product.image ?? '', text_color: row.type_text_color ?? undefined },
+          ticket_type: {
+            image: row.type_image ?? product.image ?? '',
+            text_color: row.type_text_color ?? undefined,
+          },
           jwt: await passToken(app, row.id),
           userTotp: secret,
           itemTotp: row.item_secret,

@@ -33,7 +33,9 @@ export function transferItem(app: FastifyInstance): void {
   const linesOf = db.prepare(
     'SELECT id, qty, received_qty, used_qty FROM inventory_items WHERE user_id = ? AND product_id = ? AND qty > 0 ORDER BY id',
   )
-  const record = db.prepare('INSERT INTO transfers (from_user_id, to_user_id, product_id, created_at) VALUES (?, ?, ?, ?)')
+  const record = db.prepare(
+    'INSERT INTO transfers (from_user_id, to_user_id, product_id, created_at) VALUES (?, ?, ?, ?)',
+  )
 
   app.post('/inventories/transfer', { preHandler: app.authenticate }, async (request) => {
     const input = parse(body, request.body)
@@ -51,10 +53,12 @@ export function transferItem(app: FastifyInstance): void {
       const lines = linesOf.all(senderId, productId) as LineRow[]
       if (!product || lines.length === 0) throw new HttpError(404, 'No tenes este producto en tu inventario')
       if (product.disabled) throw new HttpError(409, 'Este producto esta deshabilitado')
-      if (product.fragment || product.kind === 'fragment') throw new HttpError(409, 'Los fragmentos no se pueden transferir')
+      if (product.fragment || product.kind === 'fragment')
+        throw new HttpError(409, 'Los fragmentos no se pueden transferir')
 
       const own = lines.find((line) => movable(line) >= 1)
-      if (!own) throw new HttpError(409, 'Este producto ya fue transferido una vez y no puede volver a transferirse')
+      if (!own)
+        throw new HttpError(409, 'Este producto ya fue transferido una vez y no puede volver a transferirse')
 
       if (product.kind === 'ticket') {
         reconcileTickets(db, senderId)

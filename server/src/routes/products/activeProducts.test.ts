@@ -9,7 +9,10 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-type Page = { results: { title: string; disabled: boolean; price: number; visa_price: number }[]; total: number }
+type Page = {
+  results: { title: string; disabled: boolean; price: number; visa_price: number }[]
+  total: number
+}
 const list = async (query = '') => {
   const r = await server.app.inject({ method: 'GET', url: `/products/active${query}` })
   expect(r.statusCode).toBe(200)
@@ -23,11 +26,15 @@ describe('GET /products/active', () => {
     for (const p of STORE_PRODUCTS) expect(titles).toContain(p.title)
     expect(titles).not.toContain('Taza Interna')
     expect(page.results.find((p) => p.title === 'Auriculares Gamer')?.disabled).toBe(true)
-    expect(page.results.find((p) => p.title === 'Taza Pixel')).toMatchObject({ price: 8500, visa_price: 7650 })
+    expect(page.results.find((p) => p.title === 'Taza Pixel')).toMatchObject({
+      price: 8500,
+      visa_price: 7650,
+    })
   })
 
   it('searches the title, case-insensitively and literally', async () => {
-    const search = (text: string) => `?limit=18&page=1&search=${encodeURIComponent(JSON.stringify({ title: text }))}`
+    const search = (text: string) =>
+      `?limit=18&page=1&search=${encodeURIComponent(JSON.stringify({ title: text }))}`
     expect((await list(search('taza'))).results.map((p) => p.title)).toEqual(['Taza Pixel'])
     expect((await list(search('%'))).results).toEqual([])
   })
@@ -39,7 +46,10 @@ describe('GET /products/active', () => {
   })
 
   it('refuses a search on another field', async () => {
-    const r = await server.app.inject({ method: 'GET', url: `/products/active?search=${encodeURIComponent('{"price":1}')}` })
+    const r = await server.app.inject({
+      method: 'GET',
+      url: `/products/active?search=${encodeURIComponent('{"price":1}')}`,
+    })
     expect(r.statusCode).toBe(400)
   })
 })

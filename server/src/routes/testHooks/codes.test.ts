@@ -9,7 +9,8 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const mint = (payload: Record<string, unknown>) => server.app.inject({ method: 'POST', url: '/test/codes', payload })
+const mint = (payload: Record<string, unknown>) =>
+  server.app.inject({ method: 'POST', url: '/test/codes', payload })
 const claim = (token: string, code: string) =>
   server.app.inject({ method: 'POST', url: '/codes/claim/me', headers: authHeader(token), payload: { code } })
 

@@ -123,7 +123,18 @@ describe('completeness and marks', () => {
 
 describe('expiry years', () => {
   it('lists this year and the nine after it', () => {
-    expect(expiryYears(new Date(2026, 5, 1))).toEqual(['26', '27', '28', '29', '30', '31', '32', '33', '34', '35'])
+    expect(expiryYears(new Date(2026, 5, 1))).toEqual([
+      '26',
+      '27',
+      '28',
+      '29',
+      '30',
+      '31',
+      '32',
+      '33',
+      '34',
+      '35',
+    ])
   })
   it('wraps at the century with two digits', () => {
     expect(expiryYears(new Date(2095, 0, 1)).slice(4, 6)).toEqual(['99', '00'])

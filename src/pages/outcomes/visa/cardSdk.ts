@@ -14,7 +14,10 @@ export interface CardTokenRequest {
 export interface CardSdk {
   createCardToken(data: CardTokenRequest): Promise<{ id?: string } | null | undefined>
   getPaymentMethods(data: { bin: string }): Promise<{ results?: Array<{ id?: string }> } | null | undefined>
-  getIssuers(data: { paymentMethodId: string; bin: string }): Promise<Array<{ id?: string | number }> | null | undefined>
+  getIssuers(data: {
+    paymentMethodId: string
+    bin: string
+  }): Promise<Array<{ id?: string | number }> | null | undefined>
 }
 
 type SdkConstructor = new (publicKey: string, options?: { locale?: string }) => CardSdk

@@ -68,10 +68,18 @@ describe('card payment', () => {
   })
 
   it.each([
-    ['another brand', { getPaymentMethods: vi.fn(async () => ({ results: [{ id: 'master' }] })) }, PAYMENT_FAILED],
+    [
+      'another brand',
+      { getPaymentMethods: vi.fn(async () => ({ results: [{ id: 'master' }] })) },
+      PAYMENT_FAILED,
+    ],
     ['no brand', { getPaymentMethods: vi.fn(async () => ({ results: [] })) }, PAYMENT_FAILED],
     ['no token', { createCardToken: vi.fn(async () => ({})) }, TOKEN_FAILED],
-    ['an SDK failure', { createCardToken: vi.fn(async () => Promise.reject(new Error('invalid card'))) }, PAYMENT_FAILED],
+    [
+      'an SDK failure',
+      { createCardToken: vi.fn(async () => Promise.reject(new Error('invalid card'))) },
+      PAYMENT_FAILED,
+    ],
     ['no issuer', { getIssuers: vi.fn(async () => []) }, CARD_DATA_FAILED],
   ])('%s never reaches the backend', async (_name, overrides, text) => {
     const result = await payOrder(1, form, { sdk: fakeSdk(overrides), log })

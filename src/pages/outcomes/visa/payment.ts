@@ -28,16 +28,29 @@ const STATUS_TABLE: Record<string, StatusOutcome> = {
   },
   pending: { clearForm: true, next: '/payment/pending' },
   in_mediation: {
-    toast: { kind: 'success', text: 'Pago en mediación. Recibirá un correo electrónico con la confirmación.' },
+    toast: {
+      kind: 'success',
+      text: 'Pago en mediación. Recibirá un correo electrónico con la confirmación.',
+    },
     clearForm: true,
     next: '/payment/pending',
   },
-  rejected: { toast: { kind: 'error', text: 'El pago fue rechazado. Intente nuevamente.' }, clearForm: false },
-  charged_back: { toast: { kind: 'error', text: 'El pago fue devuelto. Intente nuevamente.' }, clearForm: false },
+  rejected: {
+    toast: { kind: 'error', text: 'El pago fue rechazado. Intente nuevamente.' },
+    clearForm: false,
+  },
+  charged_back: {
+    toast: { kind: 'error', text: 'El pago fue devuelto. Intente nuevamente.' },
+    clearForm: false,
+  },
 }
 
 export function statusOutcome(status: unknown): StatusOutcome {
-  return (typeof status === 'string' && Object.hasOwn(STATUS_TABLE, status) && STATUS_TABLE[status]) || { clearForm: false }
+  return (
+    (typeof status === 'string' && Object.hasOwn(STATUS_TABLE, status) && STATUS_TABLE[status]) || {
+      clearForm: false,
+    }
+  )
 }
 
 export type PayResult = { kind: 'error'; text: string } | { kind: 'status'; outcome: StatusOutcome }
@@ -69,9 +82,16 @@ export async function payOrder(orderId: Id, form: CardForm, deps: PayDeps): Prom
     if (!method || !VISA_METHODS.has(method)) throw new Error(ONLY_VISA)
     const issuers = await sdk.getIssuers({ paymentMethodId: method, bin })
     const issuer = issuers?.[0]?.id
-    if (issuer === undefined || issuer === null || issuer === '') return { kind: 'error', text: CARD_DATA_FAILED }
+    if (issuer === undefined || issuer === null || issuer === '')
+      return { kind: 'error', text: CARD_DATA_FAILED }
 
-    const answer = await payWithVisa({ orderId, token: token.id, paymentMethodId: method, issuer, dni: form.dni })
+    const answer = await payWithVisa({
+      orderId,
+      token: token.id,
+      paymentMethodId: method,
+      issuer,
+      dni: form.dni,
+    })
     if (isFailure(answer)) return { kind: 'error', text: PAYMENT_FAILED }
     return { kind: 'status', outcome: statusOutcome(answer.status) }
   } catch (error) {

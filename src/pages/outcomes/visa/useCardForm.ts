@@ -9,7 +9,10 @@ import { payOrder } from './payment'
 
 const log = (message: string) => console.warn(message)
 
-export function useCardForm(orderId: string, deps: { router: Pick<Router, 'push'>; modal: Pick<ModalService, 'error' | 'success'> }) {
+export function useCardForm(
+  orderId: string,
+  deps: { router: Pick<Router, 'push'>; modal: Pick<ModalService, 'error' | 'success'> },
+) {
   const form = reactive<CardForm>(emptyForm())
   const showBack = ref(false)
   const submitting = ref(false)
@@ -21,7 +24,8 @@ export function useCardForm(orderId: string, deps: { router: Pick<Router, 'push'
   function startSdk(): void {
     loadCardSdk(config.processorSdkUrl, config.processorPublicKey).then(
       (client) => (sdk.value = client),
-      (error: unknown) => log(`No se pudo cargar el SDK de pagos: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) =>
+        log(`No se pudo cargar el SDK de pagos: ${error instanceof Error ? error.message : String(error)}`),
     )
   }
 
