@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { h } from 'vue'
 import Icon from './Icon.vue'
 import { iconFor, iconNames } from './icons'
+import { iconSources } from './icons/sources'
+import { startPathIcons, type StartPathIconName } from './icons/startPath'
 
 // Icon code arrives by dynamic import; the first brand logo pulls in the whole brand set in tests.
 async function waitForSvgs(wrapper: ReturnType<typeof mount>, count = 1) {
@@ -75,5 +77,20 @@ describe('Icon', () => {
     const [bold, thin] = wrapper.findAll('svg')
     expect(bold.attributes('stroke-width')).toBe('3')
     expect(thin.attributes('stroke-width')).toBe('1.5')
+  })
+})
+
+describe('start-path icons', () => {
+  const names = Object.keys(startPathIcons) as StartPathIconName[]
+
+  it.each(names)('%s is the view the registry gives for that name, with no fixed props', async (name) => {
+    expect(iconSources[name].props).toBeUndefined()
+    expect((await iconSources[name].load()).default).toBe(startPathIcons[name])
+  })
+
+  it('draws a directly given view at once, without waiting for the registry', () => {
+    const wrapper = mount(Icon, { props: { name: 'ShowPass', view: startPathIcons.ShowPass, size: 20 } })
+    expect(wrapper.find('svg').attributes('width')).toBe('20')
+    expect(wrapper.find('.icon').attributes('aria-hidden')).toBe('true')
   })
 })

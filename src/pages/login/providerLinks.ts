@@ -1,6 +1,8 @@
 // Where each provider icon of the login screen leads. The query is built with URLSearchParams so
 // that every value, the redirect addresses included, is encoded; keys keep the order providers expect.
 
+import type { StartPathIconName } from '@/app/layout/icons/startPath'
+
 export type LoginView = 'desktop' | 'phone'
 
 export type ProviderName = 'google' | 'kick' | 'facebook' | 'discord' | 'apple' | 'twitter'
@@ -16,7 +18,7 @@ export interface ProviderSettings {
 export interface ProviderLink {
   name: ProviderName
   label: string
-  icon: string
+  icon: StartPathIconName
   href: string
 }
 

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { IconName } from './names'
+import type { StartPathIconName } from './startPath'
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -16,11 +17,15 @@ const lucide = (load: Loader, props?: Record<string, unknown>): IconSource => ({
 const bold = { strokeWidth: 3 }
 const thin = { strokeWidth: 1.5 }
 const white = { color: '#fff' }
+// The sign-in screen's icons live together in one module that screen imports directly.
+const startPath =
+  (name: StartPathIconName): Loader =>
+  async () => ({ default: (await import('./startPath')).startPathIcons[name] })
 
 export const iconSources: Record<IconName, IconSource> = {
   ActiveUsers: lucide(() => import('@lucide/vue/dist/esm/icons/user-plus.mjs')),
   AlertIcon: lucide(() => import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs')),
-  AppleIcon: { load: () => import('./brands/Apple') },
+  AppleIcon: { load: startPath('AppleIcon') },
   ArrowDown: lucide(() => import('@lucide/vue/dist/esm/icons/chevron-down.mjs')),
   ArrowNext: lucide(() => import('@lucide/vue/dist/esm/icons/chevron-right.mjs')),
   ArrowPrev: lucide(() => import('@lucide/vue/dist/esm/icons/chevron-left.mjs')),
@@ -37,7 +42,7 @@ export const iconSources: Record<IconName, IconSource> = {
   Cross: lucide(() => import('@lucide/vue/dist/esm/icons/x.mjs'), thin),
   Dashboard: lucide(() => import('@lucide/vue/dist/esm/icons/gauge.mjs')),
   DeleteIcon: lucide(() => import('@lucide/vue/dist/esm/icons/delete.mjs')),
-  DiscordIcon: { load: () => import('./brands/Discord') },
+  DiscordIcon: { load: startPath('DiscordIcon') },
   DniIcon: lucide(() => import('@lucide/vue/dist/esm/icons/id-card.mjs')),
   DoubleArrowDown: lucide(() => import('@lucide/vue/dist/esm/icons/chevrons-down.mjs')),
   DoubleArrowRight: lucide(() => import('@lucide/vue/dist/esm/icons/chevrons-right.mjs')),
@@ -46,14 +51,14 @@ export const iconSources: Record<IconName, IconSource> = {
   Expand: lucide(() => import('@lucide/vue/dist/esm/icons/scaling.mjs')),
   ExpandFS: lucide(() => import('@lucide/vue/dist/esm/icons/maximize.mjs')),
   ExternalLink: lucide(() => import('@lucide/vue/dist/esm/icons/external-link.mjs')),
-  FacebookIcon: { load: () => import('./brands/Facebook') },
+  FacebookIcon: { load: startPath('FacebookIcon') },
   FacebookIconw: { load: () => import('./brands/FacebookWhite') },
   FaqIcon: lucide(() => import('@lucide/vue/dist/esm/icons/circle-question-mark.mjs')),
   Form: lucide(() => import('@lucide/vue/dist/esm/icons/clipboard-list.mjs')),
   Gear: lucide(() => import('@lucide/vue/dist/esm/icons/settings.mjs')),
-  GoogleIcon: { load: () => import('./drawn/Google.vue') },
+  GoogleIcon: { load: startPath('GoogleIcon') },
   Ham: lucide(() => import('@lucide/vue/dist/esm/icons/menu.mjs')),
-  HidePass: lucide(() => import('@lucide/vue/dist/esm/icons/eye-off.mjs')),
+  HidePass: { load: startPath('HidePass') },
   Home: lucide(() => import('@lucide/vue/dist/esm/icons/house.mjs'), thin),
   House: lucide(() => import('@lucide/vue/dist/esm/icons/house.mjs')),
   Image: lucide(() => import('@lucide/vue/dist/esm/icons/image.mjs')),
@@ -61,7 +66,7 @@ export const iconSources: Record<IconName, IconSource> = {
   Indicator: { load: () => import('./drawn/Indicator.vue') },
   InstagramIcon: { load: () => import('./brands/Instagram') },
   Inventory: lucide(() => import('@lucide/vue/dist/esm/icons/warehouse.mjs')),
-  KickIcon: { load: () => import('./brands/Kick') },
+  KickIcon: { load: startPath('KickIcon') },
   KickIconw: { load: () => import('./brands/KickWhite') },
   Link: lucide(() => import('@lucide/vue/dist/esm/icons/link.mjs')),
   LinkedinIcon: { load: () => import('./drawn/Linkedin.vue') },
@@ -88,7 +93,7 @@ export const iconSources: Record<IconName, IconSource> = {
   SearchIcon: lucide(() => import('@lucide/vue/dist/esm/icons/search.mjs')),
   Shard: { load: () => import('./drawn/Shard.vue') },
   Shop: lucide(() => import('@lucide/vue/dist/esm/icons/store.mjs')),
-  ShowPass: lucide(() => import('@lucide/vue/dist/esm/icons/eye.mjs')),
+  ShowPass: { load: startPath('ShowPass') },
   Shutdown: lucide(() => import('@lucide/vue/dist/esm/icons/power.mjs')),
   SignIn: lucide(() => import('@lucide/vue/dist/esm/icons/log-in.mjs')),
   SortIcon: lucide(() => import('@lucide/vue/dist/esm/icons/arrow-up-down.mjs')),
@@ -102,7 +107,7 @@ export const iconSources: Record<IconName, IconSource> = {
   TiktokIcon: { load: () => import('./brands/Tiktok') },
   Transfer: lucide(() => import('@lucide/vue/dist/esm/icons/arrow-up-right.mjs')),
   Trash: lucide(() => import('@lucide/vue/dist/esm/icons/trash.mjs')),
-  TwitterIcon: { load: () => import('./drawn/TwitterBird.vue') },
+  TwitterIcon: { load: startPath('TwitterIcon') },
   TycIcon: lucide(() => import('@lucide/vue/dist/esm/icons/file-text.mjs')),
   User: lucide(() => import('@lucide/vue/dist/esm/icons/user.mjs')),
   UserGroup: lucide(() => import('@lucide/vue/dist/esm/icons/user-group.mjs')),
