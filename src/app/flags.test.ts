@@ -10,6 +10,7 @@ import { flagSet, memoryRouter, resetShell, signIn } from './shellFixture'
 
 vi.mock('./pageMap', () => import('./pageStubs'))
 vi.mock('@/backend/api', () => import('./apiStubs'))
+vi.mock('@/backend/api/flags', () => import('./apiStubs'))
 
 const routes = routeRegistry.routes
 let router: Router

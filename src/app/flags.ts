@@ -1,5 +1,5 @@
 import type { Router } from 'vue-router'
-import { getAppFlags, getGlobalFlags } from '@/backend/api'
+import { getAppFlags, getGlobalFlags } from '@/backend/api/flags'
 import { flagOn, type FlagSet } from '@/backend/models'
 import { isFailure } from '@/backend/result'
 import { featureFlags, globalFlags, maintenanceMode } from './frameState'

@@ -17,6 +17,7 @@ import { memoryRouter, resetShell, session, signedInSession, signIn } from './sh
 
 vi.mock('./pageMap', () => import('./pageStubs'))
 vi.mock('@/backend/api', () => import('./apiStubs'))
+vi.mock('@/backend/api/flags', () => import('./apiStubs'))
 
 const routes = routeRegistry.routes
 const record = (path: string) => routes.get(path)!

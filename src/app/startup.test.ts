@@ -17,6 +17,7 @@ const probe = vi.hoisted(() => ({ injected: {} as Record<string, unknown> }))
 
 vi.mock('./pageMap', () => import('./pageStubs'))
 vi.mock('@/backend/api', () => import('./apiStubs'))
+vi.mock('@/backend/api/flags', () => import('./apiStubs'))
 // The real header, mobile bar and toast list are exercised by their own tests; here they only
 // report what the frame hands them.
 vi.mock('@/app/layout/Header.vue', async () => {

@@ -3,7 +3,6 @@
 import { reactive, watch } from 'vue'
 import { config } from '@/config'
 import { platform } from '@/platform'
-import { getCart, getMe, listMyItems, listNotifications } from './api'
 import type { ListQuery } from './listQuery'
 import type { AppNotification, CartLine, InventoryLine, User } from './models'
 import { setAccessTokenSource } from './request'
@@ -49,6 +48,16 @@ export const authState: AuthState = reactive<AuthState>({
 })
 
 setAccessTokenSource(() => authState.accessToken)
+
+// The operations load on first use: a signed-out start calls none of them, so the catalogue stays
+// out of the entry. Once loaded they are used without waiting, so the preloads start at once.
+type Operations = typeof import('./api')
+let loaded: Operations | null = null
+
+async function operations(): Promise<Operations> {
+  loaded ??= await import('./api')
+  return loaded
+}
 
 let navigate: (path: string) => void = (path) => platform().window.assign(path)
 
@@ -115,6 +124,7 @@ export async function restoreUser(): Promise<void> {
   authState.accessToken = (await readStoredKey(ACCESS_TOKEN_KEY)) ?? ''
   if (!authState.accessToken) return
   authState.userLoading = true
+  const { getMe } = loaded ?? (await operations())
   const answer = await getMe()
   // The user is settled before the flag drops, so whoever waits on the flag sees the outcome.
   if (isFailure(answer)) authState.user = null
@@ -152,6 +162,7 @@ export function setUser(user: User): void {
 }
 
 export async function loadCart(): Promise<void> {
+  const { getCart } = loaded ?? (await operations())
   const answer = await getCart()
   if (!answer || isFailure(answer)) return
   replace(authState.cart, Array.isArray(answer.products) ? answer.products : [])
@@ -159,6 +170,7 @@ export async function loadCart(): Promise<void> {
 
 export async function loadInventory(filters?: ListFilters): Promise<void> {
   authState.loadingFlags.inventory = true
+  const { listMyItems } = loaded ?? (await operations())
   const answer = await listMyItems({ page: 1, limit: 20, filters })
   authState.loadingFlags.inventory = false
   replace(authState.inventory, !isFailure(answer) && Array.isArray(answer) ? answer : [])
@@ -166,6 +178,7 @@ export async function loadInventory(filters?: ListFilters): Promise<void> {
 
 export async function loadNotifications(filters?: ListFilters): Promise<void> {
   authState.loadingFlags.notifications = true
+  const { listNotifications } = loaded ?? (await operations())
   const answer = await listNotifications({ page: 1, limit: 50, filters })
   authState.loadingFlags.notifications = false
   const results = !isFailure(answer) && Array.isArray(answer?.results) ? answer.results : []

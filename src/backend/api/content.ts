@@ -1,4 +1,4 @@
-import type { FlagSet, Id, OpenRecord, ResultsPage } from '../models'
+import type { Id, OpenRecord, ResultsPage } from '../models'
 import { ApiRequest, pathSegment } from '../request'
 
 export const listPublicForms = () => new ApiRequest('/forms/public').auth().get<OpenRecord[]>()
@@ -27,10 +27,6 @@ export const getSocialLinks = () => new ApiRequest('/links/socials').auth().get<
 
 export const getLinkRoute = (id: Id) =>
   new ApiRequest(`/links/route/${pathSegment(id)}`).auth().get<OpenRecord>()
-
-export const getAppFlags = () => new ApiRequest('/flags/app').auth().get<FlagSet>()
-
-export const getGlobalFlags = () => new ApiRequest('/flags/global').auth().get<FlagSet>()
 
 export const participateInGiveaway = (id: Id) =>
   new ApiRequest(`/giveaways/participate/${pathSegment(id)}`).auth().post<OpenRecord>()

@@ -1,6 +1,6 @@
 // What the two login views share: the login call and its three outcomes, the forgot and reset
 // calls with each view's own checks and texts, and the enabling rules.
-import { forgotPassword, login, resetPassword } from '@/backend/api'
+import { forgotPassword, login, resetPassword } from '@/backend/api/signIn'
 import { failureText, isFailure } from '@/backend/result'
 import type { ModalService } from '@/app/layout/modalService'
 import { sessionOf, type Session } from './completeSignIn'

@@ -1,4 +1,4 @@
-import { validateTwoFactor } from '@/backend/api'
+import { validateTwoFactor } from '@/backend/api/signIn'
 import { isFailure } from '@/backend/result'
 import { isComplete, joinDigits, type Digits } from '@/views/codeBoxRules'
 import { sessionOf, type Session } from './completeSignIn'
