@@ -47,12 +47,18 @@ export const CATCH_ALL = '/:pathMatch(.*)*'
 
 type Draft = Partial<RouteRecord>
 
+// Fields are declared and set in the constructor, as in ApiRequest (no define-property helper).
 /** The chaining builder of the route table; every operation works on the record being built. */
 export class RouteRegistry {
-  readonly routes = new Map<string, RouteRecord>()
-  private currentRoute: Draft = {}
+  declare readonly routes: Map<string, RouteRecord>
+  declare private currentRoute: Draft
+  declare private readonly deps: RegistryDeps
 
-  constructor(private readonly deps: RegistryDeps) {}
+  constructor(deps: RegistryDeps) {
+    this.routes = new Map()
+    this.currentRoute = {}
+    this.deps = deps
+  }
 
   add(path: string): this {
     this.wrap()

@@ -30,12 +30,15 @@ export function pathSegment(value: string | number): string {
 
 const failure = (): ApiFailure => ({ error: true })
 
+// Fields are declared and set in the constructor: field initialisers would pull a define-property
+// helper into the entry at the build's target.
 export class ApiRequest {
-  readonly url: string
-  readonly options: RequestOptions = {}
+  declare readonly url: string
+  declare readonly options: RequestOptions
 
   constructor(path: string) {
     this.url = path
+    this.options = {}
   }
 
   /** Adds the bearer header with the token held right now (also when none is held). */
