@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import {
-  appPathOf,
-  handleBackButton,
-  handleDeepLink,
-  handleNotificationTap,
-  startPlatformEvents,
-} from './platformEvents'
+import { appPathOf, handleBackButton, handleDeepLink, handleNotificationTap } from './platformEventHandlers'
+import { startPlatformEvents } from './platformEvents'
 import { topLevelSuffix } from './addressParts'
 import type { Router } from 'vue-router'
 
@@ -181,5 +176,15 @@ describe('startPlatformEvents', () => {
     await vi.waitFor(() => expect([...log].sort()).toEqual(['back', 'push /inventory', 'push /store']))
     stop()
     expect(fake.listenerCount('urlOpen')).toBe(0)
+  })
+
+  it('handles events in the order they came while the handlers are still loading', async () => {
+    const { router } = world()
+    const stop = startPlatformEvents(router as unknown as Router)
+    fake.trigger.urlOpen('https://vorn.com/inventory')
+    fake.trigger.backButton(true)
+    fake.trigger.notificationTapped({ data: { url: '/store' } })
+    await vi.waitFor(() => expect(log).toEqual(['push /inventory', 'back', 'push /store']))
+    stop()
   })
 })

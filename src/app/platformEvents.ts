@@ -1,93 +1,32 @@
-// What the phone's app events lead to: opened addresses (web links and the app's own scheme, to
-// which the sign-in providers return), the hardware back button and tapped notifications.
+// Subscribes to the phone's app events at start. What they lead to (./platformEventHandlers, with
+// the link and sign-in code it needs) is fetched with the first event: a browser never sends one,
+// so its start carries none of that code.
 import type { Router } from 'vue-router'
-import { config } from '@/config'
-import { platform, type PushNotification, type Unsubscribe } from '@/platform'
-import { after, topLevelSuffix } from './addressParts'
-import { linkTarget, refusedLinkNote } from './layout/linkTarget'
-import { completeProviderSignIn } from './providerSignIn'
+import { platform, type Unsubscribe } from '@/platform'
 
-type Navigator = Pick<Router, 'push' | 'back'>
+type Handlers = typeof import('./platformEventHandlers')
 
-const APP_SCHEME = 'zodudev://auth'
+let loading: Promise<Handlers> | null = null
 
-const providerPaths = [
-  ['/auth/google/callback', 'google'],
-  ['/auth/discord/callback', 'discord'],
-  ['/auth/apple/callback', 'apple'],
-  ['/auth/kick/callback', 'kick'],
-  ['/auth/twitter/callback', 'twitter'],
-  ['/auth/facebook/callback', 'facebook'],
-] as const
-
-/** The app path cut out of an opened address, or null when the address is not one of ours. */
-export function appPathOf(url: string, webOrigin: string): string | null {
-  if (url.includes('.com.ar')) return after(url, '.com.ar')
-  if (url.includes('.com')) return after(url, '.com')
-  const suffix = topLevelSuffix(webOrigin)
-  if (suffix && url.includes(suffix)) return after(url, suffix)
-  if (url.includes(APP_SCHEME)) return after(url, ':/')
-  return null
-}
-
-export function providerOf(path: string): string | null {
-  return providerPaths.find(([callback]) => path.includes(callback))?.[1] ?? null
-}
-
-/** The path without its query or fragment. */
-const pathPart = (path: string) => path.split(/[?#]/, 1)[0]
-
-export interface DeepLinkDeps {
-  router: Navigator
-  webOrigin: string
-  complete: (url: string, provider: string) => Promise<void>
-}
-
-export async function handleDeepLink(url: string, deps: DeepLinkDeps): Promise<void> {
-  const path = appPathOf(url, deps.webOrigin)
-  if (path === null) return
-  const provider = providerOf(path)
-  if (provider) {
-    try {
-      // The whole address: the completion reads code and state from it.
-      await deps.complete(url, provider)
-    } catch (error) {
-      console.error('Provider sign-in completion failed', error)
-    }
-    await platform().browser.close()
-  }
-  const target = pathPart(path)
-  if (target !== '') await deps.router.push(target)
-}
-
-export function handleBackButton(canGoBack: boolean, router: Navigator): void {
-  if (canGoBack) router.back()
-  else void platform().appEvents.exitApp()
-}
-
-export function handleNotificationTap(notification: PushNotification, router: Navigator): void {
-  const url = notification.data?.url
-  if (url === undefined || url === null || url === '') return
-  const target = linkTarget(url)
-  if (target.kind === 'app') void router.push(target.path)
-  else if (target.kind === 'web') void platform().browser.open(target.url, 'fullscreen')
-  else console.warn(refusedLinkNote(url))
+/** Runs `use` with the handlers once loaded; events keep their order, as every one waits on the same load. */
+function withHandlers(use: (handlers: Handlers) => unknown, failure: string): void {
+  loading ??= import('./platformEventHandlers')
+  loading.then(use).catch((error: unknown) => console.error(failure, error))
 }
 
 /** Subscribes once, at start; in a browser none of these events ever fire. */
 export function startPlatformEvents(router: Router): Unsubscribe {
   const p = platform()
-  const deps: DeepLinkDeps = {
-    router,
-    webOrigin: config.webOrigin,
-    complete: (url, provider) => completeProviderSignIn(url, provider, (path) => router.push(path)),
-  }
   const subscriptions = [
-    p.appEvents.onUrlOpen((url) => {
-      handleDeepLink(url, deps).catch((error) => console.error('Opening an app address failed', error))
-    }),
-    p.appEvents.onBackButton((canGoBack) => handleBackButton(canGoBack, router)),
-    p.push.onNotificationTapped((notification) => handleNotificationTap(notification, router)),
+    p.appEvents.onUrlOpen((url) =>
+      withHandlers((h) => h.openAppAddress(url, router), 'Opening an app address failed'),
+    ),
+    p.appEvents.onBackButton((canGoBack) =>
+      withHandlers((h) => h.handleBackButton(canGoBack, router), 'The back button failed'),
+    ),
+    p.push.onNotificationTapped((notification) =>
+      withHandlers((h) => h.handleNotificationTap(notification, router), 'Opening a notification failed'),
+    ),
   ]
   return () => subscriptions.forEach((unsubscribe) => unsubscribe())
 }
