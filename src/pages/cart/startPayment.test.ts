@@ -52,6 +52,17 @@ describe('starting a payment', () => {
     expect(d.platform.listenerCount('browserClosed')).toBe(0)
   })
 
+  it('unlocks with the checkout message when the in-app browser cannot open', async () => {
+    checkout.mockResolvedValue({ initPoint: 'https://pay.example.org/x' })
+    const d = deps(true)
+    vi.spyOn(d.platform.browser, 'open').mockRejectedValue(new Error('no browser'))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await startPayment('mp', d)
+    expect(d.modal.error).toHaveBeenCalledWith('Error creando order "Mercado Pago"')
+    expect(d.locks).toEqual(['mp', null])
+    expect(d.platform.listenerCount('browserClosed')).toBe(0)
+  })
+
   it.each([
     ['crypto', { error: true, message: '' }, 'Error creando order "Crypto"'],
     ['mp', { error: true }, 'Error creando order "Mercado Pago"'],

@@ -51,7 +51,14 @@ export async function startPayment(provider: ProviderKey, deps: StartDeps): Prom
         off()
         deps.lock(null)
       })
-      await deps.platform.browser.open(start.url, 'fullscreen')
+      try {
+        await deps.platform.browser.open(start.url, 'fullscreen')
+      } catch (error: unknown) {
+        // The provider's page never opened, so no close will come to unlock the buttons.
+        console.error('Error abriendo el pago:', error)
+        off()
+        failed(checkoutFailed(provider))
+      }
       return
     }
     case 'invalid':
