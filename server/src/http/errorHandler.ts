@@ -11,15 +11,11 @@ interface Answer {
   body: { message: string; code?: string }
 }
 
+const INVALID_JSON: Answer = { status: 400, body: { message: 'El cuerpo de la solicitud no es JSON valido' } }
+
 const FRAMEWORK_MESSAGES: Record<string, Answer> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: {
-    status: 400,
-    body: { message: 'El cuerpo de la solicitud no es JSON valido' },
-  },
-  FST_ERR_CTP_EMPTY_JSON_BODY: {
-    status: 400,
-    body: { message: 'El cuerpo de la solicitud no es JSON valido' },
-  },
+  FST_ERR_CTP_INVALID_JSON_BODY: INVALID_JSON,
+  FST_ERR_CTP_EMPTY_JSON_BODY: INVALID_JSON,
   FST_ERR_CTP_INVALID_MEDIA_TYPE: {
     status: 415,
     body: { message: 'El tipo de contenido no es valido: envia JSON' },
