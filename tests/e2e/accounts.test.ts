@@ -186,9 +186,11 @@ test.describe('registration', () => {
       page.getByText('¡Verificado! Tu email fue verificado correctamente. Serás redirigido al login.'),
     ).toBeVisible()
     if (phone) {
-      await page.waitForTimeout(3500)
-      await expect(page.getByText('¡Ya casi terminamos!', { exact: false })).toBeVisible()
-      await page.reload()
+      // Already on "/login": the screen switches to its login tab instead of navigating.
+      await expect(page.getByRole('tab', { name: 'Login' })).toHaveAttribute('aria-selected', 'true', {
+        timeout: 6000,
+      })
+      await expect(page.getByText('¡Ya casi terminamos!', { exact: false })).toHaveCount(0)
     } else {
       await expect(page).toHaveURL(/\/login$/, { timeout: 6000 })
     }

@@ -89,9 +89,13 @@ describe('registration form', () => {
       '¡Verificado! Tu email fue verificado correctamente. Serás redirigido al login.',
     ])
     expect(authState.accessToken).toBe('')
-    vi.advanceTimersByTime(3000)
+    vi.advanceTimersByTime(2999)
+    expect(wrapper.emitted('toLogin')).toBeUndefined()
+    vi.advanceTimersByTime(1)
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/login')
+    // The login screen hosting the form switches its tab on this: it is on "/login" already.
+    expect(wrapper.emitted('toLogin')).toHaveLength(1)
   })
 
   it('a refused registration shows the server message and keeps the form', async () => {
