@@ -9,7 +9,8 @@ import { mountScreen } from '../login/testMount'
 import ProviderCallback from './ProviderCallback.vue'
 import { returnedParams } from './callback'
 import { completeProviderSignIn, PROVIDER_SIGN_IN_FAILED } from './completeProviderSignIn'
-import { redirectTarget } from './redirectTarget'
+import { pathSegment } from '@/backend/request'
+import { linkIdOf, redirectTarget } from './redirectTarget'
 
 const user = { id: 3, email: 'ana.google@sim.vorn.test' }
 
@@ -151,4 +152,18 @@ describe('redirectTarget', () => {
     [{ url: 'https://vorn.test' }, null],
     [null, null],
   ])('%j -> %j', (answer, target) => expect(redirectTarget(answer)).toBe(target))
+})
+
+describe('linkIdOf', () => {
+  // The router hands the path over percent-encoded; the request encodes the id once more.
+  it.each([
+    ['/promo', 'promo', 'promo'],
+    ['/promo%20verano', 'promo verano', 'promo%20verano'],
+    ['/a%2Fb%3Fc', 'a/b?c', 'a%2Fb%3Fc'],
+    ['/100%25', '100%', '100%25'],
+    ['/roto%E0%A4', 'roto%E0%A4', 'roto%25E0%25A4'],
+  ])('%s is the id %j, sent as %s', (path, id, segment) => {
+    expect(linkIdOf(path)).toBe(id)
+    expect(pathSegment(linkIdOf(path))).toBe(segment)
+  })
 })

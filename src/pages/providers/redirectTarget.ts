@@ -13,3 +13,16 @@ export function redirectTarget(answer: unknown): string | null {
     return null
   }
 }
+
+/**
+ * The short-link id in a route path. The router keeps the path percent-encoded and the request
+ * encodes the id again as one segment, so it is decoded here once; a malformed escape stays as it is.
+ */
+export function linkIdOf(path: string): string {
+  const id = path.replace(/^\//, '')
+  try {
+    return decodeURIComponent(id)
+  } catch {
+    return id
+  }
+}
