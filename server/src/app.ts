@@ -12,8 +12,11 @@ import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './auth/loginLimiter'
 import { loadTokenSecret } from './auth/secret'
 import { openDatabase } from './db'
 import { MailDelivery } from './mail/delivery'
+import { capConnectionsPerAddress, connectionLimits } from './http/connections'
 import { frameworkErrorAnswer, installErrorHandling } from './http/errorHandler'
+import { installFeatureGate } from './http/featureGate'
 import { SECURITY_HEADERS, SHELL_ORIGINS } from './http/headers'
+import { fenceLocalTools } from './http/localOnly'
 import { routeGroups } from './routes/index'
 import { runSeeds } from './seed/index'
 import type { ServerOptions } from './types'
@@ -50,33 +53,68 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
   }
 }
 
+/** The options with the mode's switches settled; a production set-up that lacks a requirement is refused. */
+export function resolveOptions(opts: ServerOptions): ServerOptions {
+  const production = opts.mode === 'production'
+  if (production) {
+    if (opts.testHooks) throw new Error('Test hooks cannot run in production mode')
+    if (opts.devTools) throw new Error('Dev tools cannot run in production mode')
+    if (opts.simulators) throw new Error('The payment simulators cannot run in production mode')
+    if (!opts.tokenSecret) throw new Error('Production mode needs a token secret (SERVER_TOKEN_SECRET)')
+    if (!opts.publicOrigin) throw new Error('Production mode needs a public origin (SERVER_PUBLIC_ORIGIN)')
+  }
+  return {
+    ...opts,
+    mode: production ? 'production' : 'demo',
+    seed: opts.seed ?? !production,
+    testHooks: opts.testHooks === true,
+    devTools: opts.devTools === true || opts.testHooks === true,
+    simulators: opts.simulators ?? !production,
+  }
+}
+
 /** The reference server: database, auth, CORS, error handling and every route group. */
-export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer(given: ServerOptions): Promise<FastifyInstance> {
+  const opts = resolveOptions(given)
   mkdirSync(opts.dataDir, { recursive: true })
   const tokenKey = loadTokenSecret(opts.dataDir, opts.tokenSecret)
   const { db, fresh } = openDatabase(join(opts.dataDir, DATABASE_FILE))
   try {
-    if (fresh && opts.seed !== false) runSeeds(db)
+    if (fresh && opts.seed) runSeeds(db)
   } catch (error) {
     db.close()
     throw error
   }
 
+  const limits = connectionLimits(opts.connections)
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
+    trustProxy: opts.trustProxy ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
     frameworkErrors: (error, _request, reply) => {
       const { status, body } = frameworkErrorAnswer(error)
       void (reply as FastifyReply).status(status).headers(SECURITY_HEADERS).send(body)
     },
   })
+  capConnectionsPerAddress(app.server, limits.perAddress)
   app.decorate('db', db)
   app.decorate('tokenKey', tokenKey)
   app.decorate('settings', Object.freeze({ ...opts }))
   app.decorate('loginLimiter', new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }))
-  const mailDelivery = new MailDelivery(opts.mail, app.log)
+  const mailDelivery = new MailDelivery(opts.mail, app.log, {
+    db,
+    keepDeliveredCodes: opts.mode !== 'production',
+  })
   app.decorate('mailDelivery', mailDelivery)
   app.addHook('onClose', async () => {
     await mailDelivery.close()
@@ -108,7 +146,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   installErrorHandling(app)
+  fenceLocalTools(app)
   installAuth(app)
+  installFeatureGate(app)
   for (const group of routeGroups) await app.register(group)
   return app
 }

@@ -1,13 +1,30 @@
+import { isIP } from 'node:net'
 import { DEFAULT_LOGIN_LIMITS } from './auth/loginLimiter'
 import { MIN_SECRET_LENGTH } from './auth/secret'
+import { DEFAULT_PER_ADDRESS } from './http/connections'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
+import type { ServerMode, TrustProxy } from './types'
 
 export interface MainSettings {
+  /** SERVER_MODE: "demo" (default) or "production". */
+  mode: ServerMode
   port: number
   host: string
   dataDir: string
   webOrigin: string
+  /** SERVER_PUBLIC_ORIGIN: the origin clients reach this server at; required in production. */
+  publicOrigin?: string
   tokenSecret?: string
+  /** SERVER_TEST_HOOKS=1: the browser tests' set-up calls. Refused in production. */
+  testHooks: boolean
+  /** SERVER_DEV_TOOLS=1 (or test hooks): the mail outbox page and the provider simulator. Refused in production. */
+  devTools: boolean
+  /** Demo data in a new database: always in demo mode, in production only with SERVER_SEED_DEMO=1. */
+  seedDemo: boolean
+  /** SERVER_TRUST_PROXY: the proxies whose X-Forwarded-For is believed; unset: the socket's address. */
+  trustProxy?: TrustProxy
+  /** SERVER_CONNECTIONS_PER_ADDRESS: open sockets allowed per client address; 0 turns the cap off. */
+  connectionsPerAddress: number
   /** Failed sign-in tries allowed per client address in the window (SERVER_LOGIN_LIMIT_PER_ADDRESS). */
   loginLimitPerAddress: number
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
@@ -21,6 +38,12 @@ const MAIL_FROM = /^(?:[^\r\n<>@]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\
 export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings; problems: string[] } {
   const problems: string[] = []
 
+  const modeText = env.SERVER_MODE?.trim() || 'demo'
+  if (modeText !== 'demo' && modeText !== 'production')
+    problems.push(`SERVER_MODE must be "demo" or "production", got "${modeText}"`)
+  const production = modeText === 'production'
+  const mode: ServerMode = production ? 'production' : 'demo'
+
   const portText = env.PORT?.trim() || '8787'
   const port = Number(portText)
   if (!/^\d+$/.test(portText) || port < 1 || port > 65535)
@@ -30,25 +53,62 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
 
   const dataDir = env.SERVER_DATA_DIR?.trim() || '.data/demo'
 
-  const webOrigin = env.SERVER_WEB_ORIGIN?.trim() || 'http://localhost:8080'
-  try {
-    const url = new URL(webOrigin)
-    if (!['http:', 'https:'].includes(url.protocol) || url.origin !== webOrigin) {
-      problems.push(
-        `SERVER_WEB_ORIGIN must be an origin like https://app.example.org (no path, no trailing "/"), got "${webOrigin}"`,
-      )
-    }
-  } catch {
-    problems.push(`SERVER_WEB_ORIGIN must be an origin like https://app.example.org, got "${webOrigin}"`)
+  const webOrigin = env.SERVER_WEB_ORIGIN?.trim() || (production ? '' : 'http://localhost:8080')
+  if (!webOrigin) problems.push('SERVER_WEB_ORIGIN is required when SERVER_MODE=production')
+  else {
+    const problem = originProblem('SERVER_WEB_ORIGIN', webOrigin, 'https://app.example.org')
+    if (problem) problems.push(problem)
+  }
+
+  const publicOrigin = env.SERVER_PUBLIC_ORIGIN?.trim() || undefined
+  if (publicOrigin) {
+    const problem = originProblem('SERVER_PUBLIC_ORIGIN', publicOrigin, 'https://api.example.org')
+    if (problem) problems.push(problem)
+  } else if (production) {
+    problems.push(
+      'SERVER_PUBLIC_ORIGIN is required when SERVER_MODE=production (the origin clients reach this server at, like https://api.example.org)',
+    )
   }
 
   const tokenSecret = env.SERVER_TOKEN_SECRET
   if (tokenSecret !== undefined && tokenSecret !== '' && tokenSecret.length < MIN_SECRET_LENGTH) {
     // The value itself is never printed.
     problems.push(
-      `SERVER_TOKEN_SECRET must have at least ${MIN_SECRET_LENGTH} characters (leave it unset to generate one)`,
+      production
+        ? `SERVER_TOKEN_SECRET must have at least ${MIN_SECRET_LENGTH} characters`
+        : `SERVER_TOKEN_SECRET must have at least ${MIN_SECRET_LENGTH} characters (leave it unset to generate one)`,
+    )
+  } else if (production && !tokenSecret) {
+    problems.push(
+      `SERVER_TOKEN_SECRET is required when SERVER_MODE=production (at least ${MIN_SECRET_LENGTH} random characters)`,
     )
   }
+
+  const testHooks = env.SERVER_TEST_HOOKS === '1'
+  if (testHooks && production) problems.push('SERVER_TEST_HOOKS=1 is refused when SERVER_MODE=production')
+  const devToolsAsked = env.SERVER_DEV_TOOLS === '1'
+  if (devToolsAsked && production) problems.push('SERVER_DEV_TOOLS=1 is refused when SERVER_MODE=production')
+  const devTools = testHooks || devToolsAsked
+  const seedDemo = !production || env.SERVER_SEED_DEMO === '1'
+
+  let trustProxy: TrustProxy | undefined
+  const trustText = env.SERVER_TRUST_PROXY?.trim()
+  if (trustText) {
+    const parsed = parseTrustProxy(trustText)
+    if (parsed === undefined)
+      problems.push(
+        `SERVER_TRUST_PROXY must be a comma-separated list of proxy addresses or ranges (10.0.0.0/8, loopback), got "${trustText}"`,
+      )
+    else trustProxy = parsed
+  }
+
+  // Behind a proxy every socket comes from the proxy, so the cap is off unless asked for.
+  const capText = env.SERVER_CONNECTIONS_PER_ADDRESS?.trim() || String(trustProxy ? 0 : DEFAULT_PER_ADDRESS)
+  const connectionsPerAddress = Number(capText)
+  if (!/^\d+$/.test(capText) || connectionsPerAddress > 100_000)
+    problems.push(
+      `SERVER_CONNECTIONS_PER_ADDRESS must be a whole number from 0 (no cap) to 100000, got "${capText}"`,
+    )
 
   const limitText = env.SERVER_LOGIN_LIMIT_PER_ADDRESS?.trim() || String(DEFAULT_LOGIN_LIMITS.perIp)
   const loginLimitPerAddress = Number(limitText)
@@ -74,14 +134,51 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
   if (problems.length > 0) return { problems }
   return {
     settings: {
+      mode,
       port,
       host,
       dataDir,
       webOrigin,
+      publicOrigin,
       tokenSecret: tokenSecret || undefined,
+      testHooks,
+      devTools,
+      seedDemo,
+      trustProxy,
+      connectionsPerAddress,
       loginLimitPerAddress,
       mail,
     },
     problems,
   }
+}
+
+function originProblem(name: string, value: string, example: string): string | undefined {
+  try {
+    const url = new URL(value)
+    if (['http:', 'https:'].includes(url.protocol) && url.origin === value) return undefined
+    return `${name} must be an origin like ${example} (no path, no trailing "/"), got "${value}"`
+  } catch {
+    return `${name} must be an origin like ${example}, got "${value}"`
+  }
+}
+
+const RANGE = /^(.+)\/(\d{1,3})$/
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/**
+ * The proxies' addresses and ranges, or the names loopback, linklocal and uniquelocal. A hop count or
+ * "true" is refused: either lets a client that reaches the port directly choose its own address.
+ */
+export function parseTrustProxy(text: string): TrustProxy | undefined {
+  const entries = text.split(',').map((entry) => entry.trim())
+  const valid = entries.every((entry) => {
+    if (NAMED_RANGES.includes(entry)) return true
+    const range = RANGE.exec(entry)
+    const address = range ? range[1] : entry
+    const family = isIP(address)
+    if (family === 0) return false
+    return !range || Number(range[2]) <= (family === 4 ? 32 : 128)
+  })
+  return valid ? entries : undefined
 }

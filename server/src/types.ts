@@ -3,12 +3,20 @@ import type { Db } from './db'
 import type { AuthUser } from './users/view'
 import type { LoginLimiter, LoginLimits } from './auth/loginLimiter'
 import type { MailDelivery, MailOptions } from './mail/delivery'
+import type { ConnectionLimits } from './http/connections'
 
 export type { AuthUser, UserRow } from './users/view'
 
 export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 
+export type ServerMode = 'demo' | 'production'
+
+/** The proxies whose X-Forwarded-For is believed: addresses, ranges, or loopback / linklocal / uniquelocal. */
+export type TrustProxy = string[]
+
 export interface ServerOptions {
+  /** "production": no generated secret, no test hooks, dev tools or simulators, stored addresses from `publicOrigin`. Default "demo". */
+  mode?: ServerMode
   /** Directory holding the database file (`vorn.db`) and the generated token secret. */
   dataDir: string
   /** The one browser origin CORS answers (besides the phone shell's). */
@@ -19,8 +27,20 @@ export interface ServerOptions {
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream }
   /** Login attempt limits (tests lower them). */
   loginLimits?: Partial<LoginLimits>
-  /** Seed a fresh database (default true). */
+  /** Seed a fresh database with the demo data (default true). */
   seed?: boolean
+  /** The origin clients reach this server at; builds every stored address. Required in production. */
+  publicOrigin?: string
+  /** The browser tests' `/test/*` set-up calls (loopback only). Refused in production. */
+  testHooks?: boolean
+  /** The mail outbox page and the provider simulator (loopback only). Refused in production. */
+  devTools?: boolean
+  /** The card processor and hosted checkout simulators under `/sim/*` (default: on unless production). */
+  simulators?: boolean
+  /** Where `request.ip` comes from; unset: the socket's address. */
+  trustProxy?: TrustProxy
+  /** Socket limits against slow or piled-up clients (tests lower them). */
+  connections?: Partial<ConnectionLimits>
   /** SMTP delivery of the outbox; unset: mail is only kept in the outbox. */
   mail?: MailOptions
 }

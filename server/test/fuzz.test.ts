@@ -375,25 +375,13 @@ const BAD_AUTHORIZATION = [
 let server: TestServer
 let passwordHash: string
 
-const savedEnv = {
-  SERVER_TEST_HOOKS: process.env.SERVER_TEST_HOOKS,
-  SERVER_DEV_TOOLS: process.env.SERVER_DEV_TOOLS,
-}
-
 beforeAll(async () => {
   // The test hooks and the provider simulator are routes too.
-  process.env.SERVER_TEST_HOOKS = '1'
-  process.env.SERVER_DEV_TOOLS = '1'
-  server = await makeServer()
+  server = await makeServer({ testHooks: true, devTools: true })
   passwordHash = await hashPassword(DEMO_PASSWORD)
 })
 afterAll(async () => {
   await server.close()
-  // The worker process may run other test files next.
-  for (const [name, value] of Object.entries(savedEnv)) {
-    if (value === undefined) delete process.env[name]
-    else process.env[name] = value
-  }
 })
 
 let serial = 0

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../db'
 import { DEFAULT_MAIL_FROM, type SmtpConfig } from './smtpUrl'
 
 export interface OutgoingMail {
@@ -25,6 +26,21 @@ export interface MailOptions {
 }
 
 const CLOSE_WAIT_MS = 5000
+
+/** Outbox rows older than this are deleted; every code they hold has long expired. */
+export const OUTBOX_RETENTION_MS = 24 * 60 * 60 * 1000
+
+/** The outbox table the delivery keeps tidy. */
+export interface OutboxStore {
+  db: Db
+  /** false: once a relay accepted a message, the stored copy loses its codes. */
+  keepDeliveredCodes: boolean
+}
+
+/** A message as kept after delivery: six-digit codes and `code=` link values blotted out. */
+export function withoutCodes(text: string): string {
+  return text.replace(/\b\d{6}\b/g, '······').replace(/([?&]code=)[^&\s]+/g, '$1······')
+}
 
 /** The library is loaded only when a relay is configured. */
 export const smtpTransport: MailTransportFactory = async (smtp) => {
@@ -72,6 +88,7 @@ export class MailDelivery {
   constructor(
     private readonly options: MailOptions | undefined,
     private readonly log: FastifyBaseLogger,
+    private readonly outbox?: OutboxStore,
   ) {}
 
   get enabled(): boolean {
@@ -80,11 +97,15 @@ export class MailDelivery {
 
   /** Starts the delivery of a message already kept in the outbox as row `outboxId`. */
   deliver(message: OutgoingMail, outboxId: number): void {
+    this.purgeExpired()
     const smtp = this.options?.smtp
     if (!smtp) return
-    const job = this.send(smtp, message).catch((error: unknown) => {
-      this.log.error({ outboxId, ...failureFields(error, [smtp.pass]) }, 'Mail delivery failed')
-    })
+    const job = this.send(smtp, message).then(
+      () => this.forgetCodes(outboxId, message.text),
+      (error: unknown) => {
+        this.log.error({ outboxId, ...failureFields(error, [smtp.pass]) }, 'Mail delivery failed')
+      },
+    )
     this.pending.add(job)
     void job.finally(() => this.pending.delete(job))
   }
@@ -101,6 +122,22 @@ export class MailDelivery {
     const transport = this.transport
     this.transport = undefined
     if (transport) (await transport.catch(() => undefined))?.close()
+  }
+
+  private purgeExpired(): void {
+    if (!this.outbox) return
+    const cutoff = new Date(Date.now() - OUTBOX_RETENTION_MS).toISOString()
+    this.outbox.db.prepare('DELETE FROM outbox WHERE created_at < ?').run(cutoff)
+  }
+
+  private forgetCodes(outboxId: number, text: string): void {
+    if (!this.outbox || this.outbox.keepDeliveredCodes) return
+    try {
+      this.outbox.db.prepare('UPDATE outbox SET body = ? WHERE id = ?').run(withoutCodes(text), outboxId)
+    } catch (error) {
+      // The database closes after the last delivery settles; a late one must not crash the process.
+      this.log.error({ outboxId, reason: (error as Error).message }, 'Outbox copy could not be cleared')
+    }
   }
 
   private async send(smtp: SmtpConfig, message: OutgoingMail): Promise<void> {

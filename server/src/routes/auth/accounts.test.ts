@@ -3,10 +3,8 @@ import { makeServer, type TestServer } from '../../../test/helpers'
 import { DEMO_PASSWORD } from '../../seed/accounts'
 
 let server: TestServer
-process.env.SERVER_TEST_HOOKS = '1'
-
 beforeAll(async () => {
-  server = await makeServer()
+  server = await makeServer({ testHooks: true })
 })
 afterAll(() => server.close())
 

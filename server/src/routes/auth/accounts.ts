@@ -15,7 +15,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   await passwordRoutes(app)
   await twoFactorRoutes(app)
   await providerRoutes(app)
-  if (devToolsEnabled()) {
+  if (devToolsEnabled(app.settings)) {
     await outboxRoutes(app)
     await simulatorRoutes(app)
   }

@@ -2,10 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeServer, TEST_WEB_ORIGIN, type TestServer } from '../../../test/helpers'
 
 let server: TestServer
-process.env.SERVER_TEST_HOOKS = '1'
-
 beforeAll(async () => {
-  server = await makeServer()
+  server = await makeServer({ testHooks: true })
 })
 afterAll(() => server.close())
 

@@ -94,7 +94,7 @@ function accountFor(app: FastifyInstance, provider: Provider, identity: CodeRow)
 }
 
 export async function providerRoutes(app: FastifyInstance): Promise<void> {
-  const simulated = devToolsEnabled()
+  const simulated = devToolsEnabled(app.settings)
 
   // Start of a sign-in that this server runs: Google, Kick and Twitter.
   app.get<{ Params: { provider: string }; Querystring: { mobile?: string } }>(

@@ -8,7 +8,10 @@ import { visaPay } from './visaPay'
 export default async function routes(app: FastifyInstance): Promise<void> {
   checkout(app)
   visaPay(app)
-  cardTokens(app)
-  cardSdk(app)
-  hostedCheckout(app)
+  // Stand-ins for the processor's SDK and tokeniser and the hosted checkout: off in production.
+  if (app.settings.simulators) {
+    cardTokens(app)
+    cardSdk(app)
+    hostedCheckout(app)
+  }
 }

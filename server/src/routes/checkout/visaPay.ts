@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { durably, nowText } from '../../db'
 import { HttpError } from '../../errors'
 import { parse } from '../../validation'
+import { PAYMENT_UNAVAILABLE } from './checkout'
 import { orderStore } from './orders'
 import { outcomeOf } from './testCards'
 
@@ -32,6 +33,8 @@ export function visaPay(app: FastifyInstance): void {
   )
 
   app.post('/ecommerce/visa/pay', { preHandler: app.authenticate }, async (request) => {
+    // The test cards decide the outcome; without the simulated processor nothing may be charged.
+    if (!app.settings.simulators) throw new HttpError(503, PAYMENT_UNAVAILABLE, 'NOT_CONFIGURED')
     const input = parse(body, request.body)
     return durably(app.db, () => {
       const order = orders.byId(input.orderId)

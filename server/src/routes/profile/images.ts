@@ -58,9 +58,10 @@ function imageDir(app: FastifyInstance): string {
   return join(app.settings.dataDir, 'profile-images')
 }
 
-/** The address a stored picture is served at, on the host the client reached this server by. */
+/** The address a stored picture is served at: the public origin (demo: the host the client reached). */
 export function imageUrl(request: FastifyRequest, file: string): string {
-  return `${request.protocol}://${request.host}/users/images/${file}`
+  const origin = request.server.settings.publicOrigin ?? `${request.protocol}://${request.host}`
+  return `${origin}/users/images/${file}`
 }
 
 /** Writes the picture and records it for the user; returns the stored file name. */

@@ -1,11 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authHeader, makeServer, signIn, type TestServer } from '../../../test/helpers'
 
-process.env.SERVER_TEST_HOOKS = '1'
-
 let server: TestServer
 beforeAll(async () => {
-  server = await makeServer()
+  server = await makeServer({ testHooks: true })
 })
 afterAll(() => server.close())
 

@@ -2,15 +2,13 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { hashPassword } from '../../auth/passwords'
-import { HttpError } from '../../errors'
 import { parse } from '../../validation'
 import { DEMO_PASSWORD, demoProductId, demoUserId } from '../../seed/accounts'
 import { REWARD_PRODUCTS } from '../../seed/rewards'
 import { seedHistory } from '../../seed/profile'
 
 // Set-up calls for the browser tests and the benchmark: fresh accounts so parallel tests never share
-// mutable data. Registered only when SERVER_TEST_HOOKS=1, and answered only on the loopback interface.
-export const testHooksEnabled = () => process.env.SERVER_TEST_HOOKS === '1'
+// mutable data. Registered only with the `testHooks` option; the local-tool fence keeps them to loopback.
 
 const newUserBody = z
   .object({
@@ -23,13 +21,7 @@ const newUserBody = z
 const newCodesBody = z.object({ count: z.number().int().min(1).max(200_000) })
 
 export default async function testHooks(app: FastifyInstance): Promise<void> {
-  if (!testHooksEnabled()) return
-
-  app.addHook('onRequest', async (request) => {
-    if (request.url.startsWith('/test/') && !['127.0.0.1', '::1', '::ffff:127.0.0.1'].includes(request.ip)) {
-      throw new HttpError(404, 'Ruta no encontrada')
-    }
-  })
+  if (!app.settings.testHooks) return
 
   const hashed = hashPassword(DEMO_PASSWORD)
 
