@@ -87,6 +87,15 @@ describe('ApiRequest wire format', () => {
     expect(init.signal).toBeInstanceOf(AbortSignal)
   })
 
+  it('waitForAnswer sends without the time limit and keeps the rest of the request', async () => {
+    setAccessTokenSource(() => 't')
+    const { init } = await sent((r) => r.auth().waitForAnswer().post({ code: 'A1' }))
+    expect(init.signal).toBeUndefined()
+    expect(init.method).toBe('POST')
+    expect(init.body).toBe('{"code":"A1"}')
+    expect(init.headers).toStrictEqual({ Authorization: 'Bearer t', 'Content-Type': 'application/json' })
+  })
+
   it.each([
     ['post with nothing', (r: ApiRequest) => r.post(), 'POST', undefined],
     ['post with null', (r: ApiRequest) => r.post(null), 'POST', undefined],

@@ -13,7 +13,11 @@ export interface RequestOptions {
   body?: string
 }
 
-/** A hung connection would otherwise leave a screen's busy flag up for good. */
+/**
+ * A hung connection would otherwise leave a screen's busy flag up for good. Requests that change
+ * what the visitor owns (payments, claims, transfers) opt out with `waitForAnswer()`: a limit that
+ * ran out while the server worked would report a failure for a change the server made.
+ */
 export const REQUEST_TIMEOUT_MS = 30_000
 
 let readAccessToken: () => string = () => ''
@@ -35,10 +39,18 @@ const failure = (): ApiFailure => ({ error: true })
 export class ApiRequest {
   declare readonly url: string
   declare readonly options: RequestOptions
+  declare private timeLimited: boolean
 
   constructor(path: string) {
     this.url = path
     this.options = {}
+    this.timeLimited = true
+  }
+
+  /** Sends without the time limit: the result is the server's answer, however long it takes. */
+  waitForAnswer(): this {
+    this.timeLimited = false
+    return this
   }
 
   /** Adds the bearer header with the token held right now (also when none is held). */
@@ -80,7 +92,7 @@ export class ApiRequest {
         method: this.options.method ?? 'GET',
         headers: this.options.headers,
         body: this.options.body,
-        signal: timeoutSignal(),
+        signal: this.timeLimited ? timeoutSignal() : undefined,
       })
     } catch {
       return failure()

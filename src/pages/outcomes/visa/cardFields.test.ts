@@ -38,6 +38,7 @@ describe('input rules', () => {
     ['4509', '4509'],
     ['45099', '4509 9'],
     ['4509 9535 6623 3704 999', '4509 9535 6623 3704'],
+    ['4509 - 9535 - 6623 - 3704', '4509 9535 6623 3704'],
     ['abc', ''],
   ])('card number %s shows as %s', (typed, shown) => {
     expect(maskCardNumber(typed)).toBe(shown)
@@ -49,6 +50,7 @@ describe('input rules', () => {
     ['   ', '   '],
     ['Ana-María 2', 'AnaMara '],
     ['A'.repeat(45), 'A'.repeat(40)],
+    ['María José Núñez Echeverría de los Ángeles Ibáñez', 'Mara Jos Nez Echeverra de los ngeles Ibe'],
   ])('holder %s becomes %s', (typed, kept) => {
     expect(maskHolder(typed)).toBe(kept)
   })

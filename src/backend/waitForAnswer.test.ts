@@ -1,0 +1,38 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@/config'
+import * as api from './api'
+
+// Operations that change what the visitor owns must report the server's answer, never a time-out.
+const fetchMock = vi.fn<typeof fetch>()
+
+beforeEach(() => {
+  config.apiBaseUrl = 'http://api.test'
+  fetchMock.mockReset()
+  fetchMock.mockImplementation(async () => new Response('{}', { status: 200 }))
+  vi.stubGlobal('fetch', fetchMock)
+})
+
+async function signalOf(call: () => Promise<unknown>): Promise<AbortSignal | null | undefined> {
+  await call()
+  return (fetchMock.mock.calls[0][1] as RequestInit).signal
+}
+
+describe('time limit', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['payWithVisa', () => api.payWithVisa({ orderId: 1, token: 't' })],
+    ['claimCode', () => api.claimCode('VORN')],
+    ['claimTicketWithFragments', () => api.claimTicketWithFragments(4)],
+    ['claimMystery', () => api.claimMystery(9)],
+    ['claimItems', () => api.claimItems([1], 2)],
+    ['transferItem', () => api.transferItem('ana@vorn.test', 3)],
+  ])('%s waits for its answer', async (_name, call) => {
+    expect(await signalOf(call)).toBeUndefined()
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['getMe', () => api.getMe()],
+    ['checkout', () => api.checkout('visa', false)],
+  ])('%s keeps the limit', async (_name, call) => {
+    expect(await signalOf(call)).toBeInstanceOf(AbortSignal)
+  })
+})
