@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyRequest, RouteOptions, preHandlerHookHandler } from 'fastify'
+import { HttpError } from '../errors'
+
+/** A feature flag of `feature_flags`; absent or 0 counts as off, as in the app. */
+type Flag = 'store' | 'visa' | 'mp' | 'crypto' | 'code_claim' | 'forms' | 'transfers'
+
+export const FEATURE_OFF: Record<Flag, string> = {
+  store: 'La tienda no está habilitada en este momento',
+  visa: 'El pago con Visa no está habilitado en este momento',
+  mp: 'El pago con Mercado Pago no está habilitado en este momento',
+  crypto: 'El pago con cripto no está habilitado en este momento',
+  code_claim: 'El canje de códigos no está habilitado en este momento',
+  forms: 'Las acreditaciones no están habilitadas en este momento',
+  transfers: 'Las transferencias no están habilitadas en este momento',
+}
+
+export const UNDER_MAINTENANCE = 'VORN está en mantenimiento. Volvé a intentar en unos minutos.'
+
+const PAYMENT_FLAGS: Record<string, Flag> = { visa: 'visa', mp: 'mp', crypto: 'crypto' }
+
+/** The flags a write needs, by method and route pattern; a function reads the body when it decides. */
+type FlagRule = readonly Flag[] | ((request: FastifyRequest) => Flag[])
+
+export const FEATURE_ROUTES: Readonly<Record<string, FlagRule>> = {
+  'POST /ecommerce/cart/me/product': ['store'],
+  'PATCH /ecommerce/cart/me/product/:id': ['store'],
+  // Removing lines and clearing stay open: they buy nothing, and the paid-order screen clears the cart.
+  'POST /ecommerce/checkout': (request) => {
+    const provider = (request.body as { provider?: unknown } | null | undefined)?.provider
+    const payment = typeof provider === 'string' ? PAYMENT_FLAGS[provider] : undefined
+    return payment ? ['store', payment] : ['store']
+  },
+  'POST /ecommerce/visa/pay': ['store', 'visa'],
+  'POST /codes/claim/me': ['code_claim'],
+  'POST /codes/claim/ticket/me': ['code_claim'],
+  'POST /forms/responses/:id/me': ['forms'],
+  'POST /inventories/transfer': ['transfers'],
+}
+
+/**
+ * Writes a visitor may still send during maintenance: signing in (password, two-factor, providers,
+ * the device token that goes with it) and the user-name check, which only reads.
+ */
+export const OPEN_IN_MAINTENANCE: ReadonlySet<string> = new Set([
+  'POST /auth/login',
+  'POST /auth/2fa/validate',
+  'POST /auth/google',
+  'POST /auth/apple',
+  'POST /auth/discord',
+  'POST /auth/facebook',
+  'POST /auth/kick',
+  'POST /auth/twitter',
+  'POST /auth/notifications/save',
+  'POST /auth/username/check',
+])
+
+/** Simulated outside services and the browser tests' set-up calls answer whatever the flags say. */
+const UNGATED_PREFIXES = ['/sim/', '/test/', '/dev/']
+const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
+const STAFF = new Set(['admin', 'scanner', 'giver'])
+
+function methodsOf(route: RouteOptions): string[] {
+  return (Array.isArray(route.method) ? route.method : [route.method]).map((m) => m.toUpperCase())
+}
+
+/**
+ * Refuses, on the server, the writes of a feature whose flag is off and every write of a visitor
+ * while the global `maintenance` flag is on. The check is added behind each write route's own
+ * pre-handlers when the route is declared, so it knows the caller (staff keep working during
+ * maintenance) and no route file has to remember it. Install before the routes are registered.
+ */
+export function installFeatureGate(app: FastifyInstance): void {
+  const flagValue = app.db.prepare('SELECT value FROM feature_flags WHERE name = ?').pluck()
+  const maintenance = app.db.prepare("SELECT value FROM global_flags WHERE name = 'maintenance'").pluck()
+
+  app.addHook('onRoute', (route) => {
+    const writes = methodsOf(route).filter((method) => !READS.has(method))
+    if (writes.length === 0 || UNGATED_PREFIXES.some((prefix) => route.url.startsWith(prefix))) return
+
+    const gate: preHandlerHookHandler = async (request) => {
+      const key = `${request.method} ${request.routeOptions.url}`
+      if (!OPEN_IN_MAINTENANCE.has(key) && maintenance.get() === 1) {
+        const caller = request.user ?? request.viewer
+        if (!caller || !STAFF.has(caller.role)) throw new HttpError(503, UNDER_MAINTENANCE, 'MAINTENANCE')
+      }
+      const rule = FEATURE_ROUTES[key]
+      if (!rule) return
+      for (const flag of typeof rule === 'function' ? rule(request) : rule) {
+        if (flagValue.get(flag) !== 1) throw new HttpError(403, FEATURE_OFF[flag], 'FEATURE_OFF')
+      }
+    }
+    const own = route.preHandler
+    route.preHandler = [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), gate]
+  })
+}
