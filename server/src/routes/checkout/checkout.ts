@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { durably } from '../../db'
 import { HttpError } from '../../errors'
+import { stockOf } from '../../holdings/stock'
 import { parse } from '../../validation'
 import type { Provider } from './orders'
 
@@ -31,10 +32,16 @@ export const PAYMENT_UNAVAILABLE = 'Este medio de pago no esta disponible'
 
 /**
  * POST /ecommerce/checkout: an order from the caller's cart at today's prices (card orders at the card
- * price), and the address that starts its payment.
+ * price), and the address that starts its payment. The order takes its units off the stock in the
+ * same transaction, or the checkout is refused with a 409 naming the product that is short.
  */
 export function checkout(app: FastifyInstance): void {
   const db = app.db
+  const stock = stockOf(db)
+  // A new checkout replaces the caller's unpaid ones: their units must not stand in its way.
+  const unpaid = db
+    .prepare("SELECT id FROM orders WHERE user_id = ? AND status = 'open' AND stock_held = 1")
+    .pluck()
   const cart = db.prepare(
     `SELECT c.product_id, p.title, c.quantity, p.price, p.visa_price, (p.on_sale = 1 AND p.disabled = 0) AS sellable
      FROM cart_items c JOIN products p ON p.id = c.product_id WHERE c.user_id = ? ORDER BY c.created_at, p.id`,
@@ -58,8 +65,10 @@ export function checkout(app: FastifyInstance): void {
       if (unavailable) throw new HttpError(409, `El producto "${unavailable.title}" ya no esta disponible`)
       const unit = (line: CartRow) => (provider === 'visa' ? (line.visa_price ?? line.price) : line.price)
       const total = lines.reduce((sum, line) => sum + unit(line) * line.quantity, 0)
+      for (const earlier of unpaid.all(request.user.id) as number[]) stock.releaseOrder(earlier)
       const { id } = insertOrder.get(request.user.id, provider, total, mobile ? 1 : 0, key) as { id: number }
       for (const line of lines) insertItem.run(id, line.product_id, line.title, line.quantity, unit(line))
+      stock.holdOrder(id)
       return id
     })
     return {

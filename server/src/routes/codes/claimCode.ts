@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { groupCommit } from '../../groupCommit'
 import { HttpError } from '../../errors'
+import { codePrizesOf } from '../../holdings/codePrizes'
+import { drawablePrize, drawWeighted } from '../../holdings/draw'
+import { holdingsOf } from '../../holdings/grant'
 import type { ProductRecord } from '../../products/view'
 import { parse } from '../../validation'
-import { drawWeighted } from './draw'
-import { holdingsStore } from './holdings'
 
 /** Guessing limit: unknown codes a visitor may type within the window before every attempt is refused. */
 export const MAX_FAILED_CODES = 10
@@ -36,7 +37,8 @@ const NO_PRIZES_LEFT = 'No quedan premios disponibles para este codigo'
 /** POST /codes/claim/me {code}: redeems a promotional code for the signed-in visitor. */
 export function claimCode(app: FastifyInstance): void {
   const db = app.db
-  const holdings = holdingsStore(db)
+  const holdings = holdingsOf(db)
+  const prizes = codePrizesOf(db)
   const recentFailures = db
     .prepare('SELECT COUNT(*) FROM promo_code_failures WHERE user_id = ? AND created_at > ?')
     .pluck()
@@ -58,7 +60,7 @@ export function claimCode(app: FastifyInstance): void {
   )
   const codeOptions = db.prepare(
     `SELECT o.product_id, o.weight FROM promo_code_options o JOIN products p ON p.id = o.product_id
-     WHERE o.code_id = ? AND (p.stock IS NULL OR p.stock > 0) ORDER BY o.product_id`,
+     WHERE o.code_id = ? AND ${drawablePrize('p')} ORDER BY o.product_id`,
   )
 
   function productOf(id: number): ProductRecord {
@@ -67,9 +69,10 @@ export function claimCode(app: FastifyInstance): void {
     return product
   }
 
-  function hand(userId: number, product: ProductRecord): void {
-    if (!holdings.takeStock(product.id)) throw new HttpError(409, NO_PRIZES_LEFT)
-    holdings.grant(userId, product)
+  // Every unit handed out is recorded with the redemption, so the feed and the history can name it.
+  function hand(userId: number, codeId: number, product: ProductRecord, qty: number, position: number): void {
+    if (!holdings.grant(userId, product, qty)) throw new HttpError(409, NO_PRIZES_LEFT)
+    prizes.record(codeId, userId, product.id, qty, position)
   }
 
   function yieldOf(userId: number, code: CodeRow): ClaimAnswer {
@@ -77,7 +80,7 @@ export function claimCode(app: FastifyInstance): void {
     if (code.kind === 'fragment') {
       if (listed.length === 0) throw new HttpError(409, NO_PRIZES_LEFT)
       const product = productOf(listed[0].product_id)
-      hand(userId, product)
+      hand(userId, code.id, product, 1, 0)
       return { animation: 'fragment', data: { product } }
     }
     if (code.kind === 'mystery') {
@@ -87,17 +90,15 @@ export function claimCode(app: FastifyInstance): void {
       }))
       const picked = drawWeighted(options.map((o) => ({ item: o.product, weight: o.reserved })))
       if (!picked) throw new HttpError(409, NO_PRIZES_LEFT)
-      hand(userId, picked)
+      hand(userId, code.id, picked, 1, 0)
       return { animation: 'mystery', data: { product: picked, options } }
     }
     const products: ProductRecord[] = []
-    for (const line of listed) {
+    listed.forEach((line, position) => {
       const product = productOf(line.product_id)
-      for (let i = 0; i < line.qty; i++) {
-        hand(userId, product)
-        products.push(product)
-      }
-    }
+      hand(userId, code.id, product, line.qty, position)
+      for (let i = 0; i < line.qty; i++) products.push(product)
+    })
     if (products.length === 0) throw new HttpError(409, NO_PRIZES_LEFT)
     return { animation: 'products', data: { product: products[0], products } }
   }

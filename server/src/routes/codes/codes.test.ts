@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import { makeServer, type TestServer } from '../../../test/helpers'
 import { DEMO_CODES, REWARD_PRODUCTS } from '../../seed/rewards'
 import { MAX_FAILED_CODES } from './claimCode'
-import { totalWeight, weightedPick } from './draw'
 import { bearer, giveFragments, heldQty, newAccount, productId } from './rewardsFixture'
 
 let server: TestServer
@@ -234,22 +233,4 @@ describe('tickets from fragments', () => {
     expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(0)
     expect(heldQty(app, visitor.id, REWARD_PRODUCTS.ticketSunday)).toBe(1)
   })
-})
-
-describe('weighted draw', () => {
-  const options = [
-    { item: 'a', weight: 5 },
-    { item: 'b', weight: 0 },
-    { item: 'c', weight: 2 },
-  ]
-  it.each([
-    [0, 'a'],
-    [4, 'a'],
-    [5, 'c'],
-    [6, 'c'],
-    [7, undefined],
-  ])('roll %i picks %s', (roll, expected) => {
-    expect(weightedPick(options, roll)).toBe(expected)
-  })
-  it('sums only positive weights', () => expect(totalWeight(options)).toBe(7))
 })

@@ -5,10 +5,16 @@ import { HttpError } from '../../errors'
 import { parseListQuery } from '../../listQuery'
 import { productColumns, productView, type ProductRow } from '../../products/view'
 import { parse } from '../../validation'
-import { holdingsStore } from './holdings'
+import { holdingsOf } from '../../holdings/grant'
 
 /** Fragments one ticket costs. */
 export const TICKET_COST = 25
+
+/**
+ * The `stock` a claimable ticket with unlimited stock reports: the screen reads `stock > 0` as in
+ * stock, and JSON has no infinity. `unlimited_stock` says so plainly.
+ */
+export const UNLIMITED_STOCK = 999_999
 
 const SORTABLE = { id: 'p.id', title: 'p.title' } as const
 
@@ -31,7 +37,8 @@ export function claimableProducts(app: FastifyInstance): void {
     return {
       results: rows.map((row) => ({
         ...productView(row),
-        stock: row.stock ?? 0,
+        stock: row.stock ?? UNLIMITED_STOCK,
+        unlimited_stock: row.stock === null,
         claimed: row.claimed === 1,
       })),
       total,
@@ -48,7 +55,7 @@ const TicketBody = z.object({
 /** POST /codes/claim/ticket/me {productId}: 25 fragments buy one claimable ticket, all or nothing. */
 export function claimTicket(app: FastifyInstance): void {
   const db = app.db
-  const holdings = holdingsStore(db)
+  const holdings = holdingsOf(db)
   const isClaimable = db.prepare('SELECT 1 FROM claimable_products WHERE product_id = ?').pluck()
   const fragmentHoldings = db.prepare(
     `SELECT i.id, i.qty FROM inventory_items i JOIN products p ON p.id = i.product_id
@@ -69,7 +76,7 @@ export function claimTicket(app: FastifyInstance): void {
       if (held.reduce((sum, h) => sum + h.qty, 0) < TICKET_COST) {
         throw new HttpError(409, `Necesitas ${TICKET_COST} fragmentos para obtener una entrada`)
       }
-      if (!holdings.takeStock(productId)) throw new HttpError(409, 'Sin stock')
+      if (!holdings.grant(userId, ticket)) throw new HttpError(409, 'Sin stock')
       let left = TICKET_COST
       for (const h of held) {
         if (left === 0) break
@@ -77,7 +84,6 @@ export function claimTicket(app: FastifyInstance): void {
         spend.run(take, h.id, take)
         left -= take
       }
-      holdings.grant(userId, ticket)
       record.run(userId, productId, TICKET_COST)
       return holdings.product(productId) ?? ticket
     })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { codePrizesOf, type CodePrize } from '../../holdings/codePrizes'
 
 interface LineRow {
   order_id: number
@@ -15,10 +16,13 @@ interface LineRow {
 interface CodeRow {
   id: number
   code: string
-  product_id: number | null
-  product: string | null
-  product_image: string | null
   claimed_at: string
+}
+
+/** What a redeemed code gave, as one text: "Gorra", or "Sticker x2, Gorra" when it gave several. */
+export function prizeText(prizes: readonly CodePrize[]): string | null {
+  if (prizes.length === 0) return null
+  return prizes.map((p) => (p.quantity > 1 ? `${p.title} x${p.quantity}` : p.title)).join(', ')
 }
 
 /**
@@ -42,12 +46,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC`,
   )
   const codes = app.db.prepare(
-    `SELECT c.id, c.code, r.created_at AS claimed_at,
-            (SELECT cp.product_id FROM promo_code_products cp WHERE cp.code_id = c.id ORDER BY cp.position, cp.product_id LIMIT 1) AS product_id
+    `SELECT c.id, c.code, r.created_at AS claimed_at
        FROM promo_code_redemptions r JOIN promo_codes c ON c.id = r.code_id
       WHERE r.user_id = ? ORDER BY r.created_at DESC`,
   )
-  const product = app.db.prepare('SELECT title, image FROM products WHERE id = ?')
+  const codePrizes = codePrizesOf(app.db)
 
   app.get('/users/history', { preHandler: app.authenticate }, async (request) => {
     const entradas: unknown[] = []
@@ -64,22 +67,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       ;(row.kind === 'ticket' ? entradas : productosBase).push(line)
     }
-    const redeemedCodes = (codes.all(request.user.id) as Omit<CodeRow, 'product' | 'product_image'>[]).map(
-      (row) => {
-        const prize =
-          row.product_id === null
-            ? undefined
-            : (product.get(row.product_id) as { title: string; image: string | null } | undefined)
-        return {
-          id: row.id,
-          code: row.code,
-          productId: row.product_id,
-          product: prize?.title ?? null,
-          product_image: prize?.image ?? null,
-          claimed_at: row.claimed_at,
-        }
-      },
-    )
+    const prizes = codePrizes.byCode(request.user.id)
+    const redeemedCodes = (codes.all(request.user.id) as CodeRow[]).map((row) => {
+      const given = prizes.get(row.id) ?? []
+      return {
+        id: row.id,
+        code: row.code,
+        productId: given[0]?.id ?? null,
+        product: prizeText(given),
+        product_image: given[0]?.image ?? null,
+        claimed_at: row.claimed_at,
+      }
+    })
     return { orders: { entradas, productos_base: productosBase }, redeemedCodes }
   })
 }

@@ -4,7 +4,6 @@ import { authHeader, makeServer, signIn, type TestServer } from '../../../test/h
 import { HOLDINGS_PRODUCTS } from '../../seed/holdings'
 import { DEMO_PRODUCTS } from '../../seed/accounts'
 import { passCode, stepOf } from './passCodes'
-import { drawWeighted } from './mystery'
 
 let server: TestServer
 let app: FastifyInstance
@@ -150,10 +149,6 @@ describe('POST /inventories/claim/mystery', () => {
     )
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.statusCode === 404)).toHaveLength(19)
-  })
-
-  it('draws by weight', () => {
-    expect([0, 2, 3, 9].map((ticket) => drawWeighted([3, 1, 6], () => ticket))).toEqual([0, 0, 1, 2])
   })
 })
 

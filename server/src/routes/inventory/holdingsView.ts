@@ -1,4 +1,5 @@
 import type { Db, Statement } from '../../db'
+import { drawablePrize } from '../../holdings/draw'
 import {
   productColumns,
   productView,
@@ -36,10 +37,10 @@ function prepared(db: Db) {
   return s
 }
 
-/** Options that can still be drawn: units set aside, the prize itself in stock and enabled (kept in step with `holdingsColumns`). */
+/** Options that can still be drawn: units set aside, the prize itself drawable (as in `holdingsColumns`). */
 export function availableOptionsSql(select: string): string {
   return `SELECT ${select} FROM mystery_options o JOIN products p ON p.id = o.product_id
-    WHERE o.mystery_product_id = ? AND o.reserved > 0 AND p.disabled = 0 AND (p.stock IS NULL OR p.stock > 0)`
+    WHERE o.mystery_product_id = ? AND o.reserved > 0 AND ${drawablePrize('p')}`
 }
 
 export function holdingsProduct(db: Db, product: ProductRecord): HoldingsProduct {
@@ -69,7 +70,7 @@ export function holdingsColumns(alias: string): string {
   return `${productColumns(alias)}, ${alias}.base_product, ${alias}.claim_text, ${alias}.claim_image,
     CASE WHEN ${alias}.kind = 'mystery' THEN COALESCE((SELECT SUM(o.reserved) FROM mystery_options o
       JOIN products prize ON prize.id = o.product_id WHERE o.mystery_product_id = ${alias}.id AND o.reserved > 0
-      AND prize.disabled = 0 AND (prize.stock IS NULL OR prize.stock > 0)), 0) END`
+      AND ${drawablePrize('prize')}), 0) END`
 }
 
 /** The holdings product of a raw row whose `holdingsColumns` start at index `at`. */

@@ -3,14 +3,14 @@ import { z } from 'zod'
 import { durably } from '../../db'
 import { HttpError } from '../../errors'
 import { parse } from '../../validation'
-import { holdingsStore } from '../codes/holdings'
+import { holdingsOf } from '../../holdings/grant'
 import { UNKNOWN_VISITOR, staffOnly, visitorIdFrom } from './roles'
 
 const GiveParams = z.object({ id: z.string().max(64), productId: z.string().max(20) })
 
 export function giverRoutes(app: FastifyInstance): void {
   const db = app.db
-  const holdings = holdingsStore(db)
+  const holdings = holdingsOf(db)
   const giverProduct = db.prepare('SELECT product_id FROM giver_products WHERE user_id = ?').pluck()
   const userExists = db.prepare('SELECT 1 FROM users WHERE id = ? AND deleted_at IS NULL').pluck()
   const record = db.prepare(
@@ -41,8 +41,7 @@ export function giverRoutes(app: FastifyInstance): void {
         if (visitorId === null || !userExists.get(visitorId)) throw new HttpError(404, UNKNOWN_VISITOR)
         const product = holdings.product(own)
         if (!product) throw new HttpError(404, 'No tenes un producto asignado')
-        if (!holdings.takeStock(own)) throw new HttpError(409, 'No queda stock de este producto')
-        holdings.grant(visitorId, product)
+        if (!holdings.grant(visitorId, product)) throw new HttpError(409, 'No queda stock de este producto')
         record.run(giverId, visitorId, own)
         return { given: true, product }
       })
