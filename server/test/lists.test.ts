@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { TOO_MANY_SEARCHES, USER_SEARCH_LIMITS } from '../src/routes/inventory/users'
+import { freshAccount } from '../src/routes/profile/testKit'
 import { authHeader, makeServer, signIn, type TestServer } from './helpers'
 
 let server: TestServer
@@ -134,5 +136,63 @@ describe('GET /ecommerce/cart/me', () => {
       quantity: expect.any(Number),
       product: { id: expect.any(Number), title: expect.any(String) },
     })
+  })
+})
+
+describe('GET /users/list', () => {
+  const HARVEST_USERS = 600
+  beforeAll(() => {
+    const add = server.app.db.prepare('INSERT INTO users (email, username) VALUES (?, ?)')
+    server.app.db.transaction(() => {
+      for (let n = 0; n < HARVEST_USERS; n++) add.run(`cosecha-${n}@vorn.test`, `zq_${n}`)
+    })()
+  })
+  const usersPage = (headers: Record<string, string>, query: string) =>
+    server.app.inject({ method: 'GET', url: `/users/list?${query}`, headers })
+
+  it('answers at most the ten names the transfer dialog shows', async () => {
+    const { headers } = await freshAccount(server.app)
+    const ten = await usersPage(headers, `limit=10&page=1&search=${search({ username: 'zq' })}`)
+    expect(ten.json().results).toHaveLength(10)
+    const twenty = await usersPage(headers, `limit=20&page=1&search=${search({ username: 'zq' })}`)
+    expect(twenty.statusCode).toBe(400)
+    expect(twenty.json()).toEqual({ message: 'El parametro limit no es valido' })
+  })
+
+  it('refuses a burst of searches past the budget, with a Spanish message and Retry-After', async () => {
+    const { headers } = await freshAccount(server.app)
+    const burst = USER_SEARCH_LIMITS[0].max
+    for (let n = 0; n < burst; n++) {
+      const res = await usersPage(headers, `limit=10&page=1&search=${search({ username: `zq_${n}` })}`)
+      expect(res.statusCode).toBe(200)
+    }
+    const refused = await usersPage(headers, `limit=10&page=1&search=${search({ username: 'zq' })}`)
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ message: TOO_MANY_SEARCHES, code: 'RATE_LIMITED' })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    // Short texts search nothing, so they cost nothing; another account has its own budget.
+    expect((await usersPage(headers, `limit=10&page=1&search=${search({ username: 'z' })}`)).statusCode).toBe(
+      200,
+    )
+    const other = await freshAccount(server.app)
+    expect(
+      (await usersPage(other.headers, `limit=10&page=1&search=${search({ username: 'zq' })}`)).statusCode,
+    ).toBe(200)
+  })
+
+  it('lets 1 000 two-letter searches of one account collect at most a budget of addresses', async () => {
+    const { headers } = await freshAccount(server.app)
+    const emails = new Set<string>()
+    let refused = 0
+    for (let n = 0; n < 1000; n++) {
+      const res = await usersPage(
+        headers,
+        `limit=10&page=${(n % 60) + 1}&search=${search({ username: 'zq' })}`,
+      )
+      if (res.statusCode === 429) refused++
+      else for (const user of res.json().results as { email: string }[]) emails.add(user.email)
+    }
+    expect(emails.size).toBeLessThanOrEqual(USER_SEARCH_LIMITS[0].max * 10)
+    expect(refused).toBe(1000 - USER_SEARCH_LIMITS[0].max)
   })
 })
