@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, signIn, TEST_WEB_ORIGIN, type TestServer } from '../../../test/helpers'
-import { checkoutOrder, fillCart, holdings, productId } from './commerceTestKit'
+import { authHeader, makeServer, signIn, TEST_WEB_ORIGIN, type TestServer } from '../../../test/helpers'
+import { cardToken, checkoutOrder, fillCart, holdings, productId } from './commerceTestKit'
 
 let server: TestServer
 let visitor: string
@@ -130,5 +130,114 @@ describe('hosted checkout simulator', () => {
         .statusCode,
     ).toBe(404)
     expect((await decide('/sim/checkout/abcdefghijklmnopqrstuvwxyz', 'approved')).statusCode).toBe(404)
+  })
+})
+
+describe('stock', () => {
+  let buyer: string
+  beforeAll(async () => {
+    buyer = await signIn(server.app, 'admin@vorn.test')
+  })
+
+  const stocked = (title: string, stock: number) =>
+    Number(
+      server.app.db
+        .prepare('INSERT INTO products (title, price, visa_price, on_sale, stock) VALUES (?, 100, 90, 1, ?)')
+        .run(title, stock).lastInsertRowid,
+    )
+  const stockOf = (id: number) =>
+    server.app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id) as number | null
+  const orderCount = () => server.app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
+  const hosted = (initPoint: string, choice: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: new URL(initPoint).pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `choice=${choice}`,
+    })
+  const payByCard = async (session: string, orderId: number, holder: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/ecommerce/visa/pay',
+      headers: authHeader(session),
+      payload: {
+        orderId,
+        token: await cardToken(server.app, holder),
+        paymentMethodId: 'visa',
+        issuer: '310',
+        dni: '12345678',
+      },
+    })
+
+  it('refuses a cart larger than the stock, naming the product and taking nothing', async () => {
+    const hoodie = stocked('Buzo Stock 200', 200)
+    const poster = stocked('Poster Stock 5', 5)
+    const orders = orderCount()
+    await fillCart(server.app, visitor, [
+      [poster, 2],
+      [hoodie, 999],
+    ])
+    const { status, body } = await checkoutOrder(server.app, visitor, 'visa')
+    expect(status).toBe(409)
+    expect(body.message).toBe('No hay stock suficiente de Buzo Stock 200')
+    expect([stockOf(hoodie), stockOf(poster), orderCount()]).toEqual([200, 5, orders])
+  })
+
+  it.each([
+    ['approved', 197, 3],
+    ['pending', 197, 0],
+    ['rejected', 200, 0],
+  ])('a hosted payment %s leaves the stock at %i and delivers %i', async (choice, left, delivered) => {
+    const mug = stocked(`Taza ${choice}`, 200)
+    await fillCart(server.app, visitor, [[mug, 3]])
+    const { body } = await checkoutOrder(server.app, visitor, 'mp')
+    expect(stockOf(mug)).toBe(197)
+    expect((await hosted(body.initPoint, choice)).statusCode).toBe(303)
+    expect(stockOf(mug)).toBe(left)
+    expect(holdings(server.app, 'visitor@vorn.test', mug)).toBe(delivered)
+  })
+
+  it('a refused card gives the units back; a card approved afterwards takes them again', async () => {
+    const cap = stocked('Gorra Reintento', 2)
+    await fillCart(server.app, visitor, [[cap, 2]])
+    const { body } = await checkoutOrder(server.app, visitor, 'visa')
+    expect(stockOf(cap)).toBe(0)
+    expect((await payByCard(visitor, body.orderId, 'OTHE')).json().status).toBe('rejected')
+    expect(stockOf(cap)).toBe(2)
+    expect((await payByCard(visitor, body.orderId, 'APRO')).json().status).toBe('approved')
+    expect([stockOf(cap), holdings(server.app, 'visitor@vorn.test', cap)]).toEqual([0, 2])
+  })
+
+  it("a new checkout replaces the caller's unpaid one instead of holding the units twice", async () => {
+    const bag = stocked('Mochila Segunda Vuelta', 200)
+    await fillCart(server.app, visitor, [[bag, 150]])
+    const first = await checkoutOrder(server.app, visitor, 'visa')
+    const second = await checkoutOrder(server.app, visitor, 'mp')
+    expect([first.status, second.status, stockOf(bag)]).toEqual([200, 200, 50])
+    // Paying the replaced order would take its units again: here the new one holds them.
+    expect((await payByCard(visitor, first.body.orderId, 'APRO')).statusCode).toBe(409)
+    expect(stockOf(bag)).toBe(50)
+  })
+
+  it('an order left unpaid past its hold lets its units go; paying it then is refused', async () => {
+    const pin = stocked('Pin Ultima Unidad', 1)
+    await fillCart(server.app, visitor, [[pin, 1]])
+    const late = (await checkoutOrder(server.app, visitor, 'visa')).body.orderId
+    await fillCart(server.app, buyer, [[pin, 1]])
+    expect((await checkoutOrder(server.app, buyer, 'visa')).body.message).toBe(
+      'No hay stock suficiente de Pin Ultima Unidad',
+    )
+
+    server.app.db
+      .prepare('UPDATE orders SET hold_until = ? WHERE id = ?')
+      .run(new Date(Date.now() - 1000).toISOString(), late)
+    const early = await checkoutOrder(server.app, buyer, 'visa')
+    expect(early.status).toBe(200)
+    const refused = await payByCard(visitor, late, 'APRO')
+    expect(refused.statusCode).toBe(409)
+    expect(refused.json().message).toBe('No hay stock suficiente de Pin Ultima Unidad')
+    expect((await payByCard(buyer, early.body.orderId, 'APRO')).json().status).toBe('approved')
+    expect([stockOf(pin), holdings(server.app, 'visitor@vorn.test', pin)]).toEqual([0, 0])
+    expect(holdings(server.app, 'admin@vorn.test', pin)).toBe(1)
   })
 })
