@@ -78,6 +78,23 @@ describe('POST /codes/claim/me', () => {
       .run(REWARD_PRODUCTS.cap, REWARD_PRODUCTS.pin)
   })
 
+  it('never draws a disabled prize, nor shows it on the wheel', async () => {
+    const titles = [REWARD_PRODUCTS.sticker, REWARD_PRODUCTS.cap, REWARD_PRODUCTS.pin]
+    const setDisabled = app.db.prepare('UPDATE products SET disabled = ? WHERE title IN (?, ?, ?)')
+    setDisabled.run(1, ...titles)
+    try {
+      for (let i = 0; i < 5; i++) {
+        const body = (await claim((await newAccount(app)).token, DEMO_CODES.mystery)).json()
+        expect(body.data.product.title).toBe(REWARD_PRODUCTS.noPrize)
+        expect(body.data.options.map((o: { product: { title: string } }) => o.product.title)).toEqual([
+          REWARD_PRODUCTS.noPrize,
+        ])
+      }
+    } finally {
+      setDisabled.run(0, ...titles)
+    }
+  })
+
   it('answers a products code with every unit it hands out', async () => {
     const visitor = await newAccount(app)
     const res = await claim(visitor.token, DEMO_CODES.products)
@@ -164,6 +181,45 @@ describe('POST /codes/claim/me', () => {
   })
 })
 
+describe('what a redeemed code gave, in the feed and the history', () => {
+  const read = async (token: string) => {
+    const [activity, history] = await Promise.all(
+      ['/users/activity', '/users/history'].map((url) =>
+        app.inject({ method: 'GET', url, headers: bearer(token) }),
+      ),
+    )
+    return { feed: activity.json().redeemedCodes[0], history: history.json().redeemedCodes[0] }
+  }
+
+  it('names the prize a mystery code drew', async () => {
+    const visitor = await newAccount(app)
+    const won = (await claim(visitor.token, DEMO_CODES.mystery)).json().data.product
+    const { feed, history } = await read(visitor.token)
+    expect(feed.product_obtained).toEqual([
+      { id: won.id, title: won.title, image: won.image, no_prize: won.no_prize, quantity: 1 },
+    ])
+    expect(history).toMatchObject({
+      code: DEMO_CODES.mystery,
+      productId: won.id,
+      product: won.title,
+      product_image: won.image,
+    })
+  })
+
+  it('lists each product of a products code once, with its units', async () => {
+    const visitor = await newAccount(app)
+    await claim(visitor.token, DEMO_CODES.products)
+    const { feed, history } = await read(visitor.token)
+    expect(
+      feed.product_obtained.map((p: { title: string; quantity: number }) => [p.title, p.quantity]),
+    ).toEqual([
+      [REWARD_PRODUCTS.sticker, 2],
+      [REWARD_PRODUCTS.cap, 1],
+    ])
+    expect(history.product).toBe(`${REWARD_PRODUCTS.sticker} x2, ${REWARD_PRODUCTS.cap}`)
+  })
+})
+
 describe('tickets from fragments', () => {
   const ticket = () => productId(app, REWARD_PRODUCTS.ticketSunday)
   const soldOut = () => productId(app, REWARD_PRODUCTS.ticketVip)
@@ -180,6 +236,26 @@ describe('tickets from fragments', () => {
       [REWARD_PRODUCTS.ticketSunday, true, false],
       [REWARD_PRODUCTS.ticketVip, false, false],
     ])
+  })
+
+  it('lists a ticket with unlimited stock as claimable, and hands it out', async () => {
+    const visitor = await newAccount(app)
+    app.db.prepare('UPDATE products SET stock = NULL WHERE id = ?').run(soldOut())
+    try {
+      const res = await app.inject({
+        method: 'GET',
+        url: '/products/claimable',
+        headers: bearer(visitor.token),
+      })
+      const vip = res.json().results.find((r: { id: number }) => r.id === soldOut())
+      expect(vip.stock).toBeGreaterThan(0)
+      expect(vip.unlimited_stock).toBe(true)
+      giveFragments(app, visitor.id, 25)
+      expect((await claimTicket(visitor.token, soldOut())).statusCode).toBe(200)
+      expect(heldQty(app, visitor.id, REWARD_PRODUCTS.ticketVip)).toBe(1)
+    } finally {
+      app.db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(soldOut())
+    }
   })
 
   it('spends 25 fragments for one ticket, takes one off the stock and marks it claimed', async () => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { authHeader, makeServer, signIn, type TestServer } from '../../../test/helpers'
-import { HOLDINGS_PRODUCTS } from '../../seed/holdings'
+import { HOLDINGS_PRODUCTS, MYSTERY_PRIZES } from '../../seed/holdings'
 import { DEMO_PRODUCTS } from '../../seed/accounts'
 import { passCode, stepOf } from './passCodes'
 
@@ -139,6 +139,29 @@ describe('POST /inventories/claim/mystery', () => {
     expect(res.json().data.product).toMatchObject({ title: HOLDINGS_PRODUCTS.noPrize, no_prize: true })
     expect(qtyOf('visitor@vorn.test', HOLDINGS_PRODUCTS.noPrize)).toBe(0)
     expect(qtyOf('visitor@vorn.test', HOLDINGS_PRODUCTS.losingMystery)).toBe(0)
+  })
+
+  it('never draws a disabled prize, nor shows it on the wheel', async () => {
+    const [kept, ...off] = MYSTERY_PRIZES.map((p) => p.title)
+    const setDisabled = app.db.prepare(
+      `UPDATE products SET disabled = ? WHERE title IN (${off.map(() => '?').join(', ')})`,
+    )
+    setDisabled.run(1, ...off)
+    try {
+      give('admin@vorn.test', DEMO_PRODUCTS.mystery, 3)
+      for (let i = 0; i < 3; i++) {
+        const res = await post(admin, '/inventories/claim/mystery', {
+          inventoryItemId: productId(DEMO_PRODUCTS.mystery),
+        })
+        const body = res.json() as {
+          data: { product: { title: string }; options: { product: { title: string } }[] }
+        }
+        expect(body.data.product.title).toBe(kept)
+        expect(body.data.options.map((o) => o.product.title)).toEqual([kept])
+      }
+    } finally {
+      setDisabled.run(0, ...off)
+    }
   })
 
   it('20 concurrent claims of one mystery unit: exactly one draws', async () => {
