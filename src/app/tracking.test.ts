@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import type { FakePlatform } from '@/platform/fake'
 import { memoryRouter, resetShell } from './shellFixture'
-import { splitCampaign, startTracking, trackedPath } from './tracking'
+import { splitCampaign, startTracking, trackedPath, withoutOneTimeValues } from './tracking'
 
 vi.mock('./pageMap', () => import('./pageStubs'))
 
@@ -29,6 +29,21 @@ describe('splitCampaign', () => {
     ['not an address', 'not an address', {}],
   ])('%s', (address, location, campaign) => {
     expect(splitCampaign(address)).toEqual({ location, campaign })
+  })
+})
+
+describe('withoutOneTimeValues', () => {
+  it.each([
+    ['http://app.test/auth/google/callback?code=4/0Ab-x', 'http://app.test/auth/google/callback'],
+    [
+      'http://app.test/auth/kick/callback?code=abc&state=s1&lang=es',
+      'http://app.test/auth/kick/callback?lang=es',
+    ],
+    ['http://app.test/reset?token=t0k3n#top', 'http://app.test/reset#top'],
+    ['http://app.test/store?coder=1&codes=2', 'http://app.test/store?coder=1&codes=2'],
+    ['not an address?code=1', 'not an address'],
+  ])('%s is recorded as %s', (address, recorded) => {
+    expect(withoutOneTimeValues(address)).toBe(recorded)
   })
 })
 
@@ -75,5 +90,17 @@ describe('page-view tracking', () => {
       ['/terms', 'http://app.test/terms?ref=7', { utm_source: 'poster', utm_medium: 'qr' }],
     ])
     expect(fake.callsTo('window.replaceUrl')).toEqual([['http://app.test/terms?ref=7']])
+  })
+
+  it('never sends a one-time code, yet leaves it in the address for the page to read', async () => {
+    startTracking(router, 'G-TEST123456')
+    await visit('/auth/email/verify?code=123456&utm_source=mail')
+    await visit('/auth/twitter/callback?state=s-1&code=c-2')
+    expect(fake.callsTo('analytics.pageView')).toEqual([
+      ['/auth/email/verify', 'http://app.test/auth/email/verify', { utm_source: 'mail' }],
+      ['/auth/twitter/callback', 'http://app.test/auth/twitter/callback', undefined],
+    ])
+    expect(fake.callsTo('window.replaceUrl')).toEqual([['http://app.test/auth/email/verify?code=123456']])
+    expect(JSON.stringify(fake.callsTo('analytics.pageView'))).not.toMatch(/123456|c-2|s-1/)
   })
 })

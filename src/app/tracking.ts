@@ -30,6 +30,24 @@ export function splitCampaign(address: string): SplitAddress {
   return { location: url.toString(), campaign }
 }
 
+// Sign-in callbacks, e-mail links and password resets carry these; whoever holds one can use it.
+const ONE_TIME_PARAMETERS = ['code', 'state', 'token']
+
+/**
+ * The address as the analytics service may see it: one-time values are left out (the page itself
+ * still reads them from the window's address). An address that does not parse loses its whole query.
+ */
+export function withoutOneTimeValues(address: string): string {
+  let url: URL
+  try {
+    url = new URL(address)
+  } catch {
+    return address.split(/[?#]/)[0]
+  }
+  for (const name of ONE_TIME_PARAMETERS) url.searchParams.delete(name)
+  return url.toString()
+}
+
 /** Sends one page view after every navigation that lands on a new path. Off without a tag id. */
 export function startTracking(router: Router, tagId: string): void {
   if (!tagId) return
@@ -42,7 +60,11 @@ export function startTracking(router: Router, tagId: string): void {
     const { location, campaign } = splitCampaign(window.href())
     const hasCampaign = Object.keys(campaign).length > 0
     if (hasCampaign) window.replaceUrl(location)
-    analytics.pageView(trackedPath(route.path), location, hasCampaign ? campaign : undefined)
+    analytics.pageView(
+      trackedPath(route.path),
+      withoutOneTimeValues(location),
+      hasCampaign ? campaign : undefined,
+    )
   }
   void router.isReady().then(
     () => record(router.currentRoute.value),
