@@ -17,6 +17,8 @@ export const STARTED_HERE: readonly Provider[] = ['google', 'kick', 'twitter']
 export const APP_SCHEME = 'zodudev://'
 export const OAUTH_CODE_TTL_MS = 5 * 60 * 1000
 export const SIGN_IN_FAILED = 'No se pudo iniciar sesión con el proveedor'
+export const TWO_FACTOR_ONLY_WITH_PASSWORD =
+  'Esta cuenta usa códigos de verificación: iniciá sesión con tu email y contraseña.'
 export const NOT_CONFIGURED = 'El inicio de sesión con este proveedor no está configurado'
 
 export const providerTitle: Record<Provider, string> = {
@@ -43,6 +45,57 @@ export function returnAddress(
   const url = new URL(`/auth/${provider}/callback`, webOrigin)
   url.search = search
   return url.toString()
+}
+
+/**
+ * Returns that a provider sends to this server instead of the app: Apple's form post (the web app's
+ * and the phone app's), and Facebook's and Discord's in the phone app. Each is relayed to the app's
+ * own callback with the code and state as received.
+ */
+export const RELAYED_RETURNS: readonly {
+  method: 'GET' | 'POST'
+  path: string
+  provider: Provider
+  mobile: boolean
+}[] = [
+  { method: 'POST', path: '/auth/apple/callback', provider: 'apple', mobile: false },
+  { method: 'POST', path: '/auth/apple/callback/mobile', provider: 'apple', mobile: true },
+  { method: 'GET', path: '/auth/facebook/callback', provider: 'facebook', mobile: true },
+  { method: 'GET', path: '/auth/discord/callback', provider: 'discord', mobile: true },
+]
+
+// A provider that reports a refusal sends `error` and no code; the app's callback then ends on the
+// login screen, so only code and state are passed on.
+const returnedValues = z.object({
+  code: z.string().max(512).optional(),
+  state: z.string().max(512).optional(),
+})
+
+async function relayedReturnRoutes(app: FastifyInstance): Promise<void> {
+  // Apple posts its answer as an HTML form; only these routes read that encoding.
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, text, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(text as string)))
+    },
+  )
+  for (const { method, path, provider, mobile } of RELAYED_RETURNS) {
+    app.route({
+      method,
+      url: path,
+      handler: async (request, reply) => {
+        const values = parse(returnedValues, method === 'POST' ? (request.body ?? {}) : request.query)
+        const back: Record<string, string> = {}
+        if (values.code !== undefined) back.code = values.code
+        if (values.state !== undefined) back.state = values.state
+        // 303: the form post becomes a GET of the app's callback.
+        return reply
+          .header('Cache-Control', 'no-store')
+          .redirect(returnAddress(app.settings.webOrigin, provider, mobile, back), 303)
+      },
+    })
+  }
 }
 
 const exchangeBody = z.object({
@@ -95,6 +148,7 @@ function accountFor(app: FastifyInstance, provider: Provider, identity: CodeRow)
 
 export async function providerRoutes(app: FastifyInstance): Promise<void> {
   const simulated = devToolsEnabled(app.settings)
+  await app.register(relayedReturnRoutes)
 
   // Start of a sign-in that this server runs: Google, Kick and Twitter.
   app.get<{ Params: { provider: string }; Querystring: { mobile?: string } }>(
@@ -137,6 +191,8 @@ export async function providerRoutes(app: FastifyInstance): Promise<void> {
         .prepare(`SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`)
         .get(userId) as UserRow | undefined
       if (!user) throw new HttpError(401, SIGN_IN_FAILED, 'BAD_CODE')
+      // A provider sign-in has no step for the second factor; it must not stand in for it.
+      if (user.totp_enabled === 1) throw new HttpError(403, TWO_FACTOR_ONLY_WITH_PASSWORD, 'TWO_FACTOR')
       return { token: await issueAccessToken(app, { id: userId }), user: userView(user) }
     })
   }

@@ -1,11 +1,15 @@
-import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
 import { parse } from '../../validation'
+import { serverOrigin } from '../checkout/checkout'
 import { escapeHtml } from './devTools'
 import {
+  APP_SCHEME,
   OAUTH_CODE_TTL_MS,
   PROVIDERS,
+  STARTED_HERE,
   WITH_STATE,
   digestOf,
   providerTitle,
@@ -32,13 +36,85 @@ export const simEmail = (provider: Provider, key: string) => `${key}.${provider}
 const authorizeQuery = z.object({
   mobile: z.enum(['true', 'false']).optional(),
   state: z.string().max(512).optional(),
+  // Sent by the app for the providers whose page it opens itself (Facebook, Discord, Apple).
+  redirect_uri: z.string().max(2048).optional(),
 })
 const approveQuery = authorizeQuery.extend({ identity: z.string().max(40) })
 
+// Apple answers with a form that its page posts at once; the script is fixed, so a hash admits it.
+const AUTO_POST = 'document.forms[0].submit()'
+const AUTO_POST_HASH = createHash('sha256').update(AUTO_POST).digest('base64')
+
+/** `formTargets`: where the form post may go, and where that answer may redirect the visitor. */
+function pagePolicy(formTargets?: string[]): string {
+  const form = formTargets
+    ? `form-action ${formTargets.join(' ')}; script-src 'sha256-${AUTO_POST_HASH}'; `
+    : ''
+  return `default-src 'none'; style-src 'unsafe-inline'; ${form}frame-ancestors 'none'; base-uri 'none'`
+}
+
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
-<style>body{font-family:system-ui,sans-serif;background:#111;color:#eee;display:grid;place-items:center;min-height:100vh;margin:0}main{max-width:360px;padding:24px}a{display:block;margin:12px 0;padding:14px;border-radius:8px;background:#2a2346;color:#fff;text-decoration:none;text-align:center}</style>
+<style>body{font-family:system-ui,sans-serif;background:#111;color:#eee;display:grid;place-items:center;min-height:100vh;margin:0}main{max-width:360px;padding:24px}a,button{display:block;box-sizing:border-box;width:100%;margin:12px 0;padding:14px;border:0;border-radius:8px;background:#2a2346;color:#fff;font:inherit;text-decoration:none;text-align:center;cursor:pointer}</style>
 </head><body><main>${body}</main></body></html>`
+}
+
+const sendPage = (reply: FastifyReply, html: string, formTargets?: string[]) =>
+  reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-store')
+    .header('content-security-policy', pagePolicy(formTargets))
+    .send(html)
+
+/**
+ * Where the provider's page sends the visitor back. The servers that start the sign-in choose it
+ * themselves; for the others the app names it, and only the addresses registered with the provider
+ * are accepted: the web app's callback or this server's relay (Facebook, Discord), and this server's
+ * two form-post addresses (Apple).
+ */
+function returnTarget(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  provider: Provider,
+  query: { mobile?: string; redirect_uri?: string },
+): { url: string; mobile: boolean } | null {
+  if (STARTED_HERE.includes(provider)) return null
+  const here = serverOrigin(request)
+  const registered =
+    provider === 'apple'
+      ? [
+          { url: `${here}/auth/apple/callback`, mobile: false },
+          { url: `${here}/auth/apple/callback/mobile`, mobile: true },
+        ]
+      : [
+          { url: new URL(`/auth/${provider}/callback`, app.settings.webOrigin).toString(), mobile: false },
+          { url: `${here}/auth/${provider}/callback`, mobile: true },
+        ]
+  if (query.redirect_uri === undefined) {
+    const mobile = query.mobile === 'true'
+    return registered.find((r) => r.mobile === mobile) ?? null
+  }
+  const found = registered.find((r) => sameAddress(r.url, query.redirect_uri as string))
+  if (!found) throw new HttpError(400, 'La dirección de regreso no está registrada para este proveedor')
+  return found
+}
+
+function sameAddress(a: string, b: string): boolean {
+  try {
+    return new URL(a).toString() === new URL(b).toString()
+  } catch {
+    return false
+  }
+}
+
+function formPost(title: string, target: string, values: Record<string, string>): string {
+  const fields = Object.entries(values)
+    .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+    .join('')
+  return page(
+    title,
+    `<h1>${escapeHtml(title)}</h1><form method="post" action="${escapeHtml(target)}">${fields}<button type="submit">Volver a VORN</button></form><script>${AUTO_POST}</script>`,
+  )
 }
 
 function asProvider(value: string): Provider {
@@ -50,21 +126,22 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { provider: string } }>('/dev/oauth/:provider/authorize', async (request, reply) => {
     const provider = asProvider(request.params.provider)
     const query = parse(authorizeQuery, request.query)
+    // Checked here too, so a wrong address is reported before an identity is chosen.
+    returnTarget(app, request, provider, query)
     const links = SIM_IDENTITIES.map((identity) => {
       const next = new URLSearchParams({ identity: identity.key, mobile: query.mobile ?? 'false' })
       if (query.state !== undefined) next.set('state', query.state)
+      if (query.redirect_uri !== undefined) next.set('redirect_uri', query.redirect_uri)
       return `<a href="/dev/oauth/${provider}/approve?${escapeHtml(next.toString())}">Continuar como ${escapeHtml(identity.name)}</a>`
     }).join('')
     const title = `${providerTitle[provider]} (simulado)`
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(
-        page(
-          title,
-          `<h1>${escapeHtml(title)}</h1><p>Elegí con qué identidad de prueba ingresar a VORN.</p>${links}`,
-        ),
-      )
+    return sendPage(
+      reply,
+      page(
+        title,
+        `<h1>${escapeHtml(title)}</h1><p>Elegí con qué identidad de prueba ingresar a VORN.</p>${links}`,
+      ),
+    )
   })
 
   app.get<{ Params: { provider: string } }>('/dev/oauth/:provider/approve', async (request, reply) => {
@@ -72,6 +149,7 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
     const query = parse(approveQuery, request.query)
     const identity = SIM_IDENTITIES.find((i) => i.key === query.identity)
     if (!identity) throw new HttpError(400, 'Identidad desconocida')
+    const target = returnTarget(app, request, provider, query)
     const now = Date.now()
     let mobile = query.mobile === 'true'
     let state: string | null = null
@@ -101,8 +179,16 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
       )
     const back: Record<string, string> = { code }
     if (state !== null) back.state = state
-    return reply
-      .header('Cache-Control', 'no-store')
-      .redirect(returnAddress(app.settings.webOrigin, provider, mobile, back), 302)
+    if (provider === 'apple' && target) {
+      const onward = [target.url, new URL(app.settings.webOrigin).origin, APP_SCHEME.replace('//', '')]
+      return sendPage(reply, formPost(`${providerTitle[provider]} (simulado)`, target.url, back), onward)
+    }
+    let address = returnAddress(app.settings.webOrigin, provider, mobile, back)
+    if (target) {
+      const url = new URL(target.url)
+      url.search = new URLSearchParams(back).toString()
+      address = url.toString()
+    }
+    return reply.header('Cache-Control', 'no-store').redirect(address, 302)
   })
 }
