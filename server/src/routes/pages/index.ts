@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
 import { parse } from '../../validation'
+import { organiserPages } from './organiserPages'
 
 const nameParam = z.object({ name: z.string().min(1).max(120) })
 
@@ -18,4 +19,6 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/pages/faq', { preHandler: app.authenticate }, async () => ({ results: faq.all() }))
+
+  organiserPages(app)
 }
