@@ -373,3 +373,74 @@ describe('role predicates', () => {
     expect([isScannerUser(), isGiverUser()]).toStrictEqual([scanner, giver])
   })
 })
+
+describe('when the operations chunk cannot be fetched', () => {
+  // A fresh module graph each time, so the operations are not already loaded by the tests above.
+  async function freshAuth() {
+    vi.resetModules()
+    vi.doMock('./api', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    const platformModule = await import('@/platform')
+    platformModule.installPlatform(createFakePlatform({ name: 'android', stored: { access_token: 'good' } }))
+    return import('./auth')
+  }
+
+  let log: ReturnType<typeof vi.spyOn>
+  beforeEach(() => {
+    log = vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+  afterEach(() => {
+    log.mockRestore()
+    vi.doUnmock('./api')
+    vi.resetModules()
+  })
+
+  it('the restore ends signed out and a guard waiting on it goes on', async () => {
+    const auth = await freshAuth()
+    const loadingSeen: boolean[] = []
+    watch(
+      () => auth.authState.userLoading,
+      (v) => loadingSeen.push(v),
+      { flush: 'sync' },
+    )
+    const restoring = auth.restoreUser()
+    const guard = auth.awaitUserLoad()
+    await expect(restoring).resolves.toBeUndefined()
+    await guard
+    expect(loadingSeen).toStrictEqual([true, false])
+    expect(auth.authState).toMatchObject({
+      user: null,
+      isAuthenticated: false,
+      userLoading: false,
+      accessToken: 'good',
+    })
+    expect(log).toHaveBeenCalledWith(
+      'Session restore: the backend operations could not be loaded:',
+      expect.any(Error),
+    )
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+
+  // One at a time: the test runner's module mock only fails imports that do not overlap.
+  it('preloads that hit it leave the cart as it was, empty the lists and drop their flags', async () => {
+    const auth = await freshAuth()
+    auth.authState.accessToken = 'good'
+    auth.authState.cart.push(line(3))
+    auth.authState.inventory.push(item(3))
+    auth.authState.notifications.push({ title: 't', body: 'b', createdAt: '', unread: true })
+    await expect(auth.loadCart()).resolves.toBeUndefined()
+    const inventory = auth.loadInventory()
+    expect(auth.authState.loadingFlags.inventory).toBe(true)
+    await expect(inventory).resolves.toBeUndefined()
+    const notifications = auth.loadNotifications()
+    expect(auth.authState.loadingFlags.notifications).toBe(true)
+    await expect(notifications).resolves.toBeUndefined()
+    expect(auth.authState.loadingFlags).toStrictEqual({ inventory: false, notifications: false })
+    expect(auth.authState.cart).toStrictEqual([line(3)])
+    expect(auth.authState.inventory).toStrictEqual([])
+    expect(auth.authState.notifications).toStrictEqual([])
+    expect(log).toHaveBeenCalledTimes(3)
+    expect(fetchMock).not.toHaveBeenCalled()
+  })
+})

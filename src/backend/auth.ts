@@ -59,6 +59,17 @@ async function operations(): Promise<Operations> {
   return loaded
 }
 
+// The chunk can fail to arrive (a redeploy replaced it, the connection dropped): the caller then
+// goes on as after a failed request, so no flag is left raised.
+async function operationsOrNone(what: string): Promise<Operations | null> {
+  try {
+    return await operations()
+  } catch (error) {
+    console.error(`${what}: the backend operations could not be loaded:`, error)
+    return null
+  }
+}
+
 let navigate: (path: string) => void = (path) => platform().window.assign(path)
 
 /** Installed by start-up so signOut can move to "/login" through the router. */
@@ -124,10 +135,10 @@ export async function restoreUser(): Promise<void> {
   authState.accessToken = (await readStoredKey(ACCESS_TOKEN_KEY)) ?? ''
   if (!authState.accessToken) return
   authState.userLoading = true
-  const { getMe } = loaded ?? (await operations())
-  const answer = await getMe()
+  const ops = loaded ?? (await operationsOrNone('Session restore'))
+  const answer = ops ? await ops.getMe() : null
   // The user is settled before the flag drops, so whoever waits on the flag sees the outcome.
-  if (isFailure(answer)) authState.user = null
+  if (!answer || isFailure(answer)) authState.user = null
   else setUser(answer)
   authState.userLoading = false
 }
@@ -162,26 +173,26 @@ export function setUser(user: User): void {
 }
 
 export async function loadCart(): Promise<void> {
-  const { getCart } = loaded ?? (await operations())
-  const answer = await getCart()
+  const ops = loaded ?? (await operationsOrNone('Cart preload'))
+  const answer = ops ? await ops.getCart() : null
   if (!answer || isFailure(answer)) return
   replace(authState.cart, Array.isArray(answer.products) ? answer.products : [])
 }
 
 export async function loadInventory(filters?: ListFilters): Promise<void> {
   authState.loadingFlags.inventory = true
-  const { listMyItems } = loaded ?? (await operations())
-  const answer = await listMyItems({ page: 1, limit: 20, filters })
+  const ops = loaded ?? (await operationsOrNone('Inventory preload'))
+  const answer = ops ? await ops.listMyItems({ page: 1, limit: 20, filters }) : null
   authState.loadingFlags.inventory = false
-  replace(authState.inventory, !isFailure(answer) && Array.isArray(answer) ? answer : [])
+  replace(authState.inventory, answer && !isFailure(answer) && Array.isArray(answer) ? answer : [])
 }
 
 export async function loadNotifications(filters?: ListFilters): Promise<void> {
   authState.loadingFlags.notifications = true
-  const { listNotifications } = loaded ?? (await operations())
-  const answer = await listNotifications({ page: 1, limit: 50, filters })
+  const ops = loaded ?? (await operationsOrNone('Notifications preload'))
+  const answer = ops ? await ops.listNotifications({ page: 1, limit: 50, filters }) : null
   authState.loadingFlags.notifications = false
-  const results = !isFailure(answer) && Array.isArray(answer?.results) ? answer.results : []
+  const results = answer && !isFailure(answer) && Array.isArray(answer.results) ? answer.results : []
   replace(authState.notifications, results)
 }
 
