@@ -1,32 +1,61 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
+import { AccountLimiter, type LimitWindow } from '../../http/accountLimiter'
 import { parse } from '../../validation'
-import { documentNumberOf } from './dniCard'
+import { notifier } from '../notifications/notify'
+import { namesMatch, readCard } from './dniCard'
 
 const body = z.object({ pdfData: z.string().min(1).max(2000) })
 
 export const UNREADABLE_CARD = 'No pudimos leer el número de documento. Probá escanear de nuevo.'
+export const NAMES_MISSING =
+  'Para verificar tu DNI, primero cargá tu nombre y apellido tal como figuran en tu documento.'
+export const NAMES_DIFFER = 'El nombre y apellido del documento no coinciden con los de tu perfil.'
+export const TOO_MANY_SCANS = 'Hiciste demasiados intentos de verificar tu DNI. Volvé a probar en una hora.'
+/** A card that does not scan well fails on the phone, before any call: a few tries an hour are plenty. */
+export const DNI_SCAN_LIMITS: readonly LimitWindow[] = [{ max: 5, windowMs: 60 * 60_000 }]
+
+export const DNI_TAKEN_NOTICE = {
+  title: 'Tu DNI pasó a otra cuenta',
+  body: 'Otra cuenta verificó con el documento el DNI que tenías cargado, y lo quitamos de tu perfil. Si el documento es tuyo, contactanos desde Ayuda.',
+}
 
 /**
  * POST /users/dniDuplicate {pdfData}: the document number read from the card's barcode moves to the
- * caller, taken from whichever account held it. Answers {dni}.
+ * caller, taken from whichever account held it, when the names printed on the card are the caller's.
+ * The previous holder is notified and every move is kept in `dni_moves`. Answers {dni}.
  */
 export function dniDuplicateRoute(app: FastifyInstance): void {
-  const release = app.db.prepare('UPDATE users SET dni = NULL WHERE dni = ? AND id <> ?')
-  const assign = app.db.prepare('UPDATE users SET dni = ? WHERE id = ?')
+  const db = app.db
+  const holderOf = db.prepare('SELECT id FROM users WHERE dni = ? AND id <> ?').pluck()
+  const release = db.prepare('UPDATE users SET dni = NULL WHERE id = ?')
+  const assign = db.prepare('UPDATE users SET dni = ? WHERE id = ? AND (dni IS NULL OR dni <> ?)')
+  const audit = db.prepare('INSERT INTO dni_moves (dni, from_user_id, to_user_id, ip) VALUES (?, ?, ?, ?)')
+  const notify = notifier(db)
+  const scans = new AccountLimiter(DNI_SCAN_LIMITS)
 
-  app.post('/users/dniDuplicate', { preHandler: app.authenticate }, async (request) => {
+  app.post('/users/dniDuplicate', { preHandler: app.authenticate }, async (request, reply) => {
     const { pdfData } = parse(body, request.body)
-    const dni = documentNumberOf(pdfData)
-    if (!dni) throw new HttpError(422, UNREADABLE_CARD, 'DNI_UNREADABLE')
-    app.db
+    const userId = request.user.id
+    scans.check(userId, reply, TOO_MANY_SCANS)
+    const card = readCard(pdfData)
+    if (!card) throw new HttpError(422, UNREADABLE_CARD, 'DNI_UNREADABLE')
+    if (!request.user.first_name?.trim() || !request.user.last_name?.trim())
+      throw new HttpError(422, NAMES_MISSING, 'DNI_NAMES_MISSING')
+    if (!namesMatch(card, request.user)) throw new HttpError(422, NAMES_DIFFER, 'DNI_NAMES_DIFFER')
+
+    const previous = db
       .transaction(() => {
-        release.run(dni, request.user.id)
-        assign.run(dni, request.user.id)
+        const holder = holderOf.get(card.dni, userId) as number | undefined
+        if (holder !== undefined) release.run(holder)
+        const changed = assign.run(card.dni, userId, card.dni).changes > 0
+        if (changed) audit.run(card.dni, holder ?? null, userId, request.ip)
+        if (holder !== undefined) notify(holder, DNI_TAKEN_NOTICE)
+        return holder
       })
       .immediate()
-    request.log.warn({ userId: request.user.id }, 'dni moved by card scan')
-    return { dni }
+    request.log.warn({ userId, previousHolder: previous ?? null }, 'dni moved by card scan')
+    return { dni: card.dni }
   })
 }

@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeServer, type TestServer } from '../../../test/helpers'
+import { readCard, namesMatch } from './dniCard'
+import {
+  DNI_SCAN_LIMITS,
+  DNI_TAKEN_NOTICE,
+  NAMES_DIFFER,
+  NAMES_MISSING,
+  TOO_MANY_SCANS,
+} from './dniDuplicate'
+import { DNI_CHANGE_LIMITS, TOO_MANY_DNI_CHANGES } from './me'
+import { freshAccount } from './testKit'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await makeServer()
+})
+afterAll(async () => server.close())
+
+type Account = Awaited<ReturnType<typeof freshAccount>>
+
+async function named(first: string | null, last: string | null): Promise<Account> {
+  const account = await freshAccount(server.app)
+  server.app.db
+    .prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?')
+    .run(first, last, account.id)
+  return account
+}
+
+let nextDni = 40_000_000
+/** A DNI nobody holds yet, given to `holder` when one is passed. */
+function dniHeldBy(holder?: Account): string {
+  const dni = String(nextDni++)
+  if (holder) server.app.db.prepare('UPDATE users SET dni = ? WHERE id = ?').run(dni, holder.id)
+  return dni
+}
+
+const card = (last: string, first: string, dni: string) =>
+  `00512345678@${last}@${first}@F@${dni}@A@01/02/1990@15/06/2016@209`
+
+const scan = (account: Account, pdfData: string) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/users/dniDuplicate',
+    headers: account.headers,
+    payload: { pdfData },
+  })
+const patchDni = (account: Account, dni: string) =>
+  server.app.inject({ method: 'PATCH', url: '/users/me', headers: account.headers, payload: { dni } })
+const dniOf = (id: number) => server.app.db.prepare('SELECT dni FROM users WHERE id = ?').pluck().get(id)
+const moves = (dni: string) =>
+  server.app.db
+    .prepare('SELECT dni, from_user_id, to_user_id FROM dni_moves WHERE dni = ? ORDER BY id')
+    .all(dni)
+
+describe('identity card text', () => {
+  it.each([
+    [
+      '00512345678@PEREZ@JUAN CARLOS@M@30123456@B@01/02/1985@15/06/2016@209',
+      { dni: '30123456', lastName: 'PEREZ', firstName: 'JUAN CARLOS' },
+    ],
+    [
+      '@ 7654321    @A@1@GOMEZ@ANA@ARGENTINA@03/04/1970@F@10/10/2010@00001234567@7@',
+      { dni: '7654321', lastName: 'GOMEZ', firstName: 'ANA' },
+    ],
+    ['00512345678@@JUAN@M@30123456@B', null],
+    ['garbage', null],
+  ])('reads %s', (text, holder) => {
+    expect(readCard(text)).toEqual(holder)
+  })
+
+  const perez = { dni: '30123456', lastName: 'PÉREZ GARCÍA', firstName: 'JUAN CARLOS' }
+  it.each([
+    ['Juan', 'Perez', true],
+    ['juan carlos', 'pérez garcía', true],
+    ['Juan-Carlos', 'Pérez', true],
+    ['Juana', 'Perez', false],
+    ['Juan', 'Gomez', false],
+    ['Juan', null, false],
+    ['', 'Perez', false],
+  ])('first name %j and last name %j match the card: %s', (first_name, last_name, match) => {
+    expect(namesMatch(perez, { first_name, last_name })).toBe(match)
+  })
+})
+
+describe('POST /users/dniDuplicate', () => {
+  it('refuses a typed card whose names are not the caller’s, and the holder keeps the DNI', async () => {
+    const holder = await named('Valentina', 'Rios')
+    const dni = dniHeldBy(holder)
+    const intruder = await named('Marcos', 'Paz')
+    const res = await scan(intruder, card('RIOS', 'VALENTINA', dni))
+    expect(res.statusCode).toBe(422)
+    expect(res.json()).toEqual({ message: NAMES_DIFFER, code: 'DNI_NAMES_DIFFER' })
+    expect([dniOf(holder.id), dniOf(intruder.id)]).toEqual([dni, null])
+    expect(moves(dni)).toEqual([])
+  })
+
+  it('asks for the profile names before any move', async () => {
+    const holder = await named('Valentina', 'Rios')
+    const dni = dniHeldBy(holder)
+    const nameless = await named('Valentina', null)
+    const res = await scan(nameless, card('RIOS', 'VALENTINA', dni))
+    expect(res.statusCode).toBe(422)
+    expect(res.json().message).toBe(NAMES_MISSING)
+    expect(dniOf(holder.id)).toBe(dni)
+  })
+
+  it('moves the DNI to the card’s holder, tells the previous holder and keeps the move', async () => {
+    const holder = await named('Valentina', 'Rios')
+    const dni = dniHeldBy(holder)
+    const owner = await named('Valentína', 'Ríos')
+    const res = await scan(owner, card('RIOS', 'VALENTINA SOFIA', dni))
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ dni })
+    expect([dniOf(holder.id), dniOf(owner.id)]).toEqual([null, dni])
+    expect(moves(dni)).toEqual([{ dni, from_user_id: holder.id, to_user_id: owner.id }])
+
+    const notes = await server.app.inject({
+      method: 'GET',
+      url: '/users/notifications?limit=10&page=1',
+      headers: holder.headers,
+    })
+    expect(notes.json().results).toEqual([expect.objectContaining({ ...DNI_TAKEN_NOTICE, unread: true })])
+    const ownerNotes = await server.app.inject({
+      method: 'GET',
+      url: '/users/notifications?limit=10&page=1',
+      headers: owner.headers,
+    })
+    expect(ownerNotes.json().results).toEqual([])
+
+    // Scanning again moves nothing and records nothing.
+    expect((await scan(owner, card('RIOS', 'VALENTINA', dni))).statusCode).toBe(200)
+    expect(moves(dni)).toHaveLength(1)
+  })
+
+  it('keeps a free DNI set by card in the audit too, with nobody to notify', async () => {
+    const owner = await named('Ana', 'Gomez')
+    const dni = dniHeldBy()
+    expect((await scan(owner, card('GOMEZ', 'ANA', dni))).statusCode).toBe(200)
+    expect(moves(dni)).toEqual([{ dni, from_user_id: null, to_user_id: owner.id }])
+  })
+
+  it('limits the scans of an account', async () => {
+    const caller = await named('Marcos', 'Paz')
+    const { max } = DNI_SCAN_LIMITS[0]
+    for (let n = 0; n < max; n++)
+      expect((await scan(caller, card('RIOS', 'VALENTINA', dniHeldBy()))).statusCode).toBe(422)
+    const refused = await scan(caller, card('PAZ', 'MARCOS', dniHeldBy()))
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ message: TOO_MANY_SCANS, code: 'RATE_LIMITED' })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect(dniOf(caller.id)).toBeNull()
+  })
+
+  it('still deletes either account once a move points at it', async () => {
+    const holder = await named('Lucia', 'Sosa')
+    const dni = dniHeldBy(holder)
+    const owner = await named('Lucia', 'Sosa')
+    expect((await scan(owner, card('SOSA', 'LUCIA', dni))).statusCode).toBe(200)
+    for (const account of [holder, owner]) {
+      const res = await server.app.inject({ method: 'DELETE', url: '/users/me', headers: account.headers })
+      expect(res.statusCode).toBe(200)
+      const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: account.headers })
+      expect(me.statusCode).toBe(401)
+    }
+    expect(dniOf(owner.id)).toBeNull()
+    expect(moves(dni)).toEqual([{ dni, from_user_id: holder.id, to_user_id: owner.id }])
+  })
+})
+
+describe('PATCH /users/me {dni}', () => {
+  it('answers whether a DNI is taken only a limited number of times an hour', async () => {
+    const prober = await freshAccount(server.app)
+    const { max } = DNI_CHANGE_LIMITS[0]
+    for (let n = 0; n < max; n++) {
+      const taken = dniHeldBy(await freshAccount(server.app))
+      expect((await patchDni(prober, taken)).json().code).toBe('DNI_DUP')
+    }
+    const refused = await patchDni(prober, dniHeldBy(await freshAccount(server.app)))
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ message: TOO_MANY_DNI_CHANGES, code: 'RATE_LIMITED' })
+    // Other fields are not limited.
+    const name = await server.app.inject({
+      method: 'PATCH',
+      url: '/users/me',
+      headers: prober.headers,
+      payload: { first_name: 'Sigue' },
+    })
+    expect(name.statusCode).toBe(200)
+  })
+})
