@@ -51,6 +51,22 @@ describe('PATCH /users/me', () => {
     expect(typeof res.json().message).toBe('string')
   })
 
+  it('keeps the name the header shows in step with the first and last name', async () => {
+    const { headers } = await freshAccount(server.app)
+    const steps: [object, string | null][] = [
+      [{ first_name: 'Lucía' }, 'Lucía'],
+      [{ last_name: 'Gómez Paz' }, 'Lucía Gómez Paz'],
+      [{ first_name: '  Ana ' }, 'Ana Gómez Paz'],
+      [{ first_name: '' }, 'Gómez Paz'],
+      [{ last_name: '' }, null],
+    ]
+    for (const [payload, name] of steps) {
+      expect((await patchMe(headers, payload)).json().name).toBe(name)
+      const me = await server.app.inject({ method: 'GET', url: '/users/me', headers })
+      expect(me.json().name).toBe(name)
+    }
+  })
+
   it('answers DNI_DUP when another account holds the DNI, and a taken user name with 409', async () => {
     const a = await freshAccount(server.app)
     const b = await freshAccount(server.app)
@@ -135,6 +151,9 @@ describe('identity card', () => {
     const holder = await freshAccount(server.app)
     const owner = await freshAccount(server.app)
     await patchMe(holder.headers, { dni: '31222333' })
+    // The card's names must be the caller's.
+    await patchMe(owner.headers, { first_name: 'Valentina' })
+    await patchMe(owner.headers, { last_name: 'Rios' })
     const res = await server.app.inject({
       method: 'POST',
       url: '/users/dniDuplicate',
