@@ -1,5 +1,5 @@
-// Races on one scarce thing over real HTTP: a single-use code, one order, one mystery unit, one unit
-// to transfer, one unit claimed at a stand, 25 fragments that buy one ticket. Used by the concurrency test (a few rounds) and by `npm run bench` (100 rounds).
+// Races on one scarce thing over real HTTP: a single-use code, one order, the last unit in stock, one
+// mystery unit, one unit to transfer, one unit claimed at a stand, 25 fragments that buy one ticket. Used by the concurrency test (a few rounds) and by `npm run bench` (100 rounds).
 import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,7 +10,15 @@ import { unitId } from '../src/routes/scan/items'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
 import { openSide, startServerProcess } from './serverProcess'
 
-export const RACERS = { redeem: 50, pay: 50, mystery: 20, transfer: 20, handover: 20, fragments: 20 } as const
+export const RACERS = {
+  redeem: 50,
+  pay: 50,
+  buy: 50,
+  mystery: 20,
+  transfer: 20,
+  handover: 20,
+  fragments: 20,
+} as const
 export type Race = keyof typeof RACERS
 
 export interface Tally {
@@ -138,6 +146,16 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   )
   for (const token of cardTokens) insertToken.run(token, expires)
 
+  // The last unit of a product, checked out by 50 buyers at once; the one who gets it pays afterwards.
+  const lastUnit = Number(
+    db
+      .prepare('INSERT INTO products (title, price, visa_price, on_sale, stock) VALUES (?, 9000, 8500, 1, 1)')
+      .run(`Ultima Unidad ${randomUUID().slice(0, 8)}`).lastInsertRowid,
+  )
+  const buyers = await accounts(RACERS.buy)
+  const fillCart = db.prepare('INSERT INTO cart_items (user_id, product_id, quantity) VALUES (?, ?, 1)')
+  for (const b of buyers) fillCart.run(b.id, lastUnit)
+
   // One mystery unit opened 20 times; one shirt sent 20 times.
   const [opener, sender, recipient] = await accounts(3)
   const recipientEmail = db
@@ -180,7 +198,7 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   await Promise.all(
     Array.from({ length: total }, () => fetch(`${baseUrl}/flags/global`).then((r) => r.arrayBuffer())),
   )
-  const [redeem, pay, mystery, transfer, handover, fragments] = await Promise.all([
+  const [redeem, pay, buy, mystery, transfer, handover, fragments] = await Promise.all([
     fire(
       baseUrl,
       redeemers.map((r) => ({ url: '/codes/claim/me', token: r.token, body: { code } })),
@@ -192,6 +210,10 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
         token: buyer.token,
         body: { orderId, token, paymentMethodId: 'visa', issuer: '1', dni: '30111222' },
       })),
+    ),
+    fire(
+      baseUrl,
+      buyers.map((b) => ({ url: '/ecommerce/checkout', token: b.token, body: { provider: 'visa' } })),
     ),
     fire(
       baseUrl,
@@ -269,6 +291,40 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
     ),
     1,
   )
+  expect('units left of the last one', count(db, 'SELECT stock FROM products WHERE id = ?', lastUnit), 0)
+  const winners = db
+    .prepare(
+      'SELECT o.id, o.user_id FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.product_id = ? AND o.stock_held = 1',
+    )
+    .all(lastUnit) as { id: number; user_id: number }[]
+  expect('orders holding the last unit', winners.length, 1)
+  if (winners.length === 1) {
+    const card = randomUUID().replace(/-/g, '')
+    insertToken.run(card, expires)
+    const winner = buyers.find((b) => b.id === winners[0].user_id)
+    const paid = await fetch(`${baseUrl}/ecommerce/visa/pay`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${winner?.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        orderId: winners[0].id,
+        token: card,
+        paymentMethodId: 'visa',
+        issuer: '1',
+        dni: '30111222',
+      }),
+    })
+    expect('payment of the last unit (HTTP status)', paid.status, 200)
+  }
+  expect(
+    'last units sold',
+    count(
+      db,
+      `SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE product_id = ? AND user_id IN (${buyers.map((b) => b.id).join(',')})`,
+      lastUnit,
+    ),
+    1,
+  )
+
   expect(
     'mystery openings',
     count(db, 'SELECT COUNT(*) FROM mystery_openings WHERE user_id = ?', opener.id),
@@ -337,7 +393,7 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
     1,
   )
 
-  return { tallies: { redeem, pay, mystery, transfer, handover, fragments }, problems }
+  return { tallies: { redeem, pay, buy, mystery, transfer, handover, fragments }, problems }
 }
 
 /** The real server in a process of its own on a fresh data directory and a free port, `rounds` rounds, then stopped. */
@@ -346,7 +402,8 @@ export async function runConcurrencyRounds(
   onRound?: (result: RoundResult, index: number) => void,
 ): Promise<RoundResult[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorn-race-'))
-  const server = await startServerProcess(dataDir)
+  // Every racer comes from this one address: the per-address socket cap would cut the race short.
+  const server = await startServerProcess(dataDir, { SERVER_CONNECTIONS_PER_ADDRESS: '0' })
   const side = openSide(dataDir)
   try {
     const ctx: RaceContext = {
