@@ -87,6 +87,7 @@ export function setupRoot(router: Router, registry: RouteRegistry): void {
 
 /** Restores the user, starts both flag loads, then sends a signed-out phone visitor to "/login" once. */
 export async function runStartupTask(router: Router, registry: RouteRegistry): Promise<void> {
+  const atProviderCallback = platform().window.pathname().startsWith('/auth/')
   await restoreUser()
   if (authState.userLoading) await nextChange(() => authState.userLoading)
   if (authState.user) {
@@ -95,8 +96,10 @@ export async function runStartupTask(router: Router, registry: RouteRegistry): P
   }
   void loadFeatureFlags(router, registry.routes).catch(logFailure('Feature flags:'))
   void loadGlobalFlags().catch(logFailure('Global flags:'))
+  // Only once the start path's screen is in place: a push during the router's first navigation
+  // would replace the start entry, and Back from "/login" would leave the app.
+  await router.isReady().catch(() => undefined)
   await nextTick()
-  const atProviderCallback = platform().window.pathname().startsWith('/auth/')
   if (!atProviderCallback && !authState.loggingIn && !authState.user && isMobile.value) {
     await router.push('/login')
   }
