@@ -59,8 +59,16 @@ describe('the log of a whole visit', () => {
     const email = 'registro-logs@vorn.test'
     const firstPassword = keep('password at registration', 'Primera-Clave-2025')
     expect(
-      (await call('POST', '/auth/register', { email, password: firstPassword, username: 'logs_prueba' }))
-        .status,
+      (
+        await call('POST', '/auth/register', {
+          email,
+          password: firstPassword,
+          username: 'logs_prueba',
+          // The identity card scanned below is hers.
+          first_name: 'Valentina',
+          last_name: 'Rios',
+        })
+      ).status,
     ).toBe(201)
     const verified = await call('POST', '/auth/email/verify', {
       token: keep('verification code', lastMailCode(email)),
