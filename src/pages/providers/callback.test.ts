@@ -7,6 +7,7 @@ import { authState } from '@/backend/auth'
 import { scriptedBackend, signInPreloads as preloads } from '../login/testBackend'
 import { mountScreen } from '../login/testMount'
 import ProviderCallback from './ProviderCallback.vue'
+import Redirect from '../Redirect.vue'
 import { returnedParams } from './callback'
 import { completeProviderSignIn, PROVIDER_SIGN_IN_FAILED } from './completeProviderSignIn'
 import { pathSegment } from '@/backend/request'
@@ -165,5 +166,28 @@ describe('linkIdOf', () => {
   ])('%s is the id %j, sent as %s', (path, id, segment) => {
     expect(linkIdOf(path)).toBe(id)
     expect(pathSegment(linkIdOf(path))).toBe(segment)
+  })
+})
+
+describe('Redirect screen', () => {
+  it('asks for the short link with its id encoded once and leaves for the target', async () => {
+    const fake = createFakePlatform()
+    installPlatform(fake)
+    const backend = scriptedBackend({
+      'GET /links/route/promo%20verano': { status: 200, body: { data: { url: 'https://vorn.test/verano' } } },
+    })
+    // The address bar hands the path over percent-encoded.
+    await mountScreen(Redirect, { path: '/promo%20verano' })
+    await flushPromises()
+    expect(backend.sent.map((s) => s.path)).toEqual(['/links/route/promo%20verano'])
+    expect(fake.callsTo('window.assign')).toEqual([['https://vorn.test/verano']])
+  })
+
+  it('goes home when the link is unknown', async () => {
+    installPlatform(createFakePlatform())
+    scriptedBackend({ 'GET /links/route/nada': { status: 404, body: { message: 'No encontrado' } } })
+    const { router } = await mountScreen(Redirect, { path: '/nada' })
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/')
   })
 })
