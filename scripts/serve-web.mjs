@@ -1,5 +1,8 @@
 // Serves a built single-page app: files from the build folder, index.html for any other path,
-// with the security headers a deployment should send.
+// with the security headers a deployment should send, on every answer including its own refusals.
+import { readFileSync } from 'node:fs'
+import { STATUS_CODES } from 'node:http'
+import { BlockList, isIP } from 'node:net'
 import { parseArgs } from 'node:util'
 import path from 'node:path'
 import Fastify from 'fastify'
@@ -14,6 +17,11 @@ const { values } = parseArgs({
     api: { type: 'string', default: '' },
     'sdk-origin': { type: 'string', default: '' },
     'analytics-origin': { type: 'string', default: '' },
+    // Serve https directly with this certificate and key (PEM files)...
+    'https-cert': { type: 'string', default: '' },
+    'https-key': { type: 'string', default: '' },
+    // ...or believe X-Forwarded-Proto from these proxies (addresses or ranges, comma-separated).
+    'trust-proxy': { type: 'string', default: '' },
   },
 })
 
@@ -35,11 +43,76 @@ const csp = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-const app = Fastify({ logger: false })
-app.addHook('onSend', async (_req, reply) => {
-  reply.header('Content-Security-Policy', csp)
-  reply.header('X-Content-Type-Options', 'nosniff')
-  reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+const HSTS = 'max-age=31536000'
+const headersFor = (secure) => ({
+  'Content-Security-Policy': csp,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  ...(secure ? { 'Strict-Transport-Security': HSTS } : {}),
+})
+
+if (Boolean(values['https-cert']) !== Boolean(values['https-key'])) {
+  console.error('--https-cert and --https-key go together')
+  process.exit(2)
+}
+const https = values['https-cert']
+  ? { cert: readFileSync(values['https-cert']), key: readFileSync(values['https-key']) }
+  : null
+const proxies = new BlockList()
+for (const entry of values['trust-proxy']
+  .split(',')
+  .map((text) => text.trim())
+  .filter(Boolean)) {
+  const [address, prefix] = entry.split('/')
+  const family = isIP(address) === 6 ? 'ipv6' : 'ipv4'
+  const longest = family === 'ipv6' ? 128 : 32
+  if (!isIP(address) || (prefix !== undefined && !(/^\d+$/.test(prefix) && Number(prefix) <= longest))) {
+    console.error(`--trust-proxy takes addresses or ranges, got "${entry}"`)
+    process.exit(2)
+  }
+  if (prefix === undefined) proxies.addAddress(address, family)
+  else proxies.addSubnet(address, Number(prefix), family)
+}
+
+/** Over https: served so directly, or a trusted proxy says the visitor came that way. */
+function secure(raw) {
+  if (https) return true
+  const peer = (raw.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '')
+  if (!isIP(peer) || !proxies.check(peer, isIP(peer) === 6 ? 'ipv6' : 'ipv4')) return false
+  const proto = String(raw.headers['x-forwarded-proto'] ?? '')
+    .split(',')
+    .pop()
+  return proto.trim().toLowerCase() === 'https'
+}
+
+const app = Fastify({
+  logger: false,
+  https,
+  // Refusals made before any route (a bad %-encoding) are sent by Fastify without the hooks.
+  frameworkErrors: (error, req, reply) => {
+    const status = error.statusCode ?? 400
+    void reply
+      .code(status)
+      .headers(headersFor(secure(req.raw)))
+      .type('text/plain; charset=utf-8')
+      .send(STATUS_CODES[status] ?? 'Bad Request')
+  },
+  // A request Node cannot even parse is answered on the raw socket.
+  clientErrorHandler: (error, socket) => {
+    if (!socket.writable) return socket.destroy(error)
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400
+    const text = STATUS_CODES[status]
+    const headers = Object.entries(headersFor(Boolean(https)))
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('')
+    socket.end(
+      `HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\n${headers}\r\n${text}`,
+    )
+  },
+})
+app.addHook('onSend', async (req, reply) => {
+  reply.headers(headersFor(secure(req.raw)))
 })
 // Compressed copies made before the routes are listed, so they are served as any hosting would.
 precompress(root)
@@ -51,5 +124,5 @@ app.setNotFoundHandler((req, reply) => {
 })
 await app.listen({ port: Number(values.port), host: values.host })
 console.log(
-  `app served from ${values.dir} at http://${values.host === '127.0.0.1' ? 'localhost' : values.host}:${values.port}`,
+  `app served from ${values.dir} at ${https ? 'https' : 'http'}://${values.host === '127.0.0.1' ? 'localhost' : values.host}:${values.port}`,
 )
