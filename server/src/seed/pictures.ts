@@ -8,6 +8,7 @@ const BY_KIND: Record<string, string> = {
 const BY_TITLE: Record<string, string> = {
   'Remera VORN 2025': '/img/store/remera.svg',
   'Kit de Bienvenida': '/img/store/mochila.svg',
+  'Sin premio': '/img/sin-premio.png',
 }
 
 export function seed(db: Db): void {
