@@ -258,3 +258,42 @@ describe('the outbox', () => {
     expect(kept).toEqual([recent, expect.any(String)])
   })
 })
+
+describe('the client address', () => {
+  const wrongLogin = (s: TestServer, n: number, headers: Record<string, string>, remoteAddress: string) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      remoteAddress,
+      headers,
+      payload: { email: `nadie${n}@vorn.example`, password: 'no-es-esta' },
+    })
+
+  it('comes from X-Forwarded-For of a trusted proxy, so one visitor is limited and not the others', async () => {
+    const s = await makeServer({ ...PRODUCTION, trustProxy: ['10.0.0.5'], loginLimits: { perIp: 2 } })
+    try {
+      const via = (visitor: string) => ({ 'x-forwarded-for': visitor })
+      const statuses = []
+      for (let n = 0; n < 3; n++)
+        statuses.push((await wrongLogin(s, n, via('198.51.100.1'), '10.0.0.5')).statusCode)
+      expect(statuses).toEqual([401, 401, 429])
+      expect((await wrongLogin(s, 9, via('198.51.100.2'), '10.0.0.5')).statusCode).toBe(401)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('is the socket for anyone else, whatever X-Forwarded-For it claims', async () => {
+    const s = await makeServer({ ...PRODUCTION, trustProxy: ['10.0.0.5'], loginLimits: { perIp: 2 } })
+    try {
+      const statuses = []
+      for (let n = 0; n < 3; n++) {
+        const claim = { 'x-forwarded-for': `198.51.100.${n + 10}` }
+        statuses.push((await wrongLogin(s, n, claim, '203.0.113.9')).statusCode)
+      }
+      expect(statuses).toEqual([401, 401, 429])
+    } finally {
+      await s.close()
+    }
+  })
+})
