@@ -6,6 +6,7 @@ import { tableCounts } from './rows'
 
 let server: TestServer
 let visitorId: number
+let visitorKey: string
 
 beforeAll(async () => {
   server = await makeServer()
@@ -13,6 +14,12 @@ beforeAll(async () => {
     .prepare("SELECT id FROM users WHERE email = 'visitor@vorn.test'")
     .pluck()
     .get() as number
+  // Issuing once gives the seeded account its session key.
+  await issueAccessToken(server.app, { id: visitorId })
+  visitorKey = server.app.db
+    .prepare('SELECT session_key FROM users WHERE id = ?')
+    .pluck()
+    .get(visitorId) as string
 })
 afterAll(() => server.close())
 
@@ -23,8 +30,9 @@ function tokenWith(
   key: Uint8Array,
   change: (jwt: SignJWT) => SignJWT = (jwt) => jwt,
   alg = 'HS256',
+  claims: Record<string, unknown> = { sk: visitorKey },
 ): Promise<string> {
-  const base = new SignJWT({ pwc: null })
+  const base = new SignJWT(claims)
     .setProtectedHeader({ alg })
     .setSubject(String(visitorId))
     .setIssuer(TOKEN_ISSUER)
@@ -34,33 +42,58 @@ function tokenWith(
   return change(base).sign(key)
 }
 
+const SIGN_IN = { message: 'Iniciá sesión para continuar', code: 'SIGN_IN_REQUIRED' }
+const INVALID = { message: 'Sesion invalida o expirada', code: 'SESSION_INVALID' }
+
 describe('authenticated routes refuse bad tokens with 401 and a message', () => {
-  const cases: [string, () => Promise<string | undefined>][] = [
-    ['no header', async () => undefined],
-    ['empty bearer', async () => 'Bearer '],
-    ['another scheme', async () => `Basic ${Buffer.from('a:b').toString('base64')}`],
-    ['garbage', async () => 'Bearer not.a.token'],
-    ['signed with another secret', async () => `Bearer ${await tokenWith(otherKey)}`],
+  const cases: [string, () => Promise<string | undefined>, typeof SIGN_IN][] = [
+    ['no header', async () => undefined, SIGN_IN],
+    // What the app sends while signed out.
+    ['empty bearer', async () => 'Bearer ', SIGN_IN],
+    ['another scheme', async () => `Basic ${Buffer.from('a:b').toString('base64')}`, SIGN_IN],
+    ['garbage', async () => 'Bearer not.a.token', INVALID],
+    ['signed with another secret', async () => `Bearer ${await tokenWith(otherKey)}`, INVALID],
     [
       'alg none',
       async () =>
         `Bearer ${new UnsecuredJWT({}).setSubject(String(visitorId)).setIssuer(TOKEN_ISSUER).setAudience(TOKEN_AUDIENCE).setIssuedAt().setExpirationTime('1h').encode()}`,
+      INVALID,
     ],
-    ['HS512 with the right secret', async () => `Bearer ${await tokenWith(ownKey(), (j) => j, 'HS512')}`],
+    [
+      'HS512 with the right secret',
+      async () => `Bearer ${await tokenWith(ownKey(), (j) => j, 'HS512')}`,
+      INVALID,
+    ],
     [
       'expired',
       async () =>
         `Bearer ${await tokenWith(ownKey(), (j) => j.setIssuedAt(Math.floor(Date.now() / 1000) - 7200).setExpirationTime(Math.floor(Date.now() / 1000) - 60))}`,
+      INVALID,
     ],
     [
       'wrong audience',
       async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setAudience('someone-else'))}`,
+      INVALID,
     ],
-    ['wrong issuer', async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setIssuer('someone-else'))}`],
-    ['unknown account', async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setSubject('999999'))}`],
+    [
+      'wrong issuer',
+      async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setIssuer('someone-else'))}`,
+      INVALID,
+    ],
+    [
+      'unknown account',
+      async () => `Bearer ${await tokenWith(ownKey(), (j) => j.setSubject('999999'))}`,
+      INVALID,
+    ],
+    [
+      'another session key',
+      async () => `Bearer ${await tokenWith(ownKey(), (j) => j, 'HS256', { sk: 'f'.repeat(32) })}`,
+      INVALID,
+    ],
+    ['no session key', async () => `Bearer ${await tokenWith(ownKey(), (j) => j, 'HS256', {})}`, INVALID],
   ]
 
-  it.each(cases)('%s', async (_name, header) => {
+  it.each(cases)('%s', async (_name, header, answer) => {
     const authorization = await header()
     const before = tableCounts(server.app.db)
     for (const url of ['/users/me', '/ecommerce/cart/me', '/inventories/items/me', '/users/notifications']) {
@@ -70,7 +103,7 @@ describe('authenticated routes refuse bad tokens with 401 and a message', () => 
         headers: authorization === undefined ? {} : { authorization },
       })
       expect(response.statusCode, url).toBe(401)
-      expect(response.json()).toEqual({ message: 'Sesion invalida o expirada', code: 'SESSION_INVALID' })
+      expect(response.json()).toEqual(answer)
     }
     expect(tableCounts(server.app.db)).toEqual(before)
   })
@@ -149,23 +182,27 @@ describe('sign-in', () => {
 })
 
 describe('tokens die with the password and the account', () => {
-  it('a token issued before a password change is refused; one issued after works', async () => {
-    const old = await signIn(server.app, 'giver@vorn.test')
-    const giver = server.app.db
-      .prepare("SELECT id FROM users WHERE email = 'giver@vorn.test'")
+  it('a password change ends every other session; the token it answers works', async () => {
+    const email = `cambio-${Math.random().toString(36).slice(2)}@vorn.test`
+    const hash = server.app.db
+      .prepare("SELECT password_hash FROM users WHERE email = 'visitor@vorn.test'")
       .pluck()
-      .get() as number
-    server.app.db
-      .prepare('UPDATE users SET password_changed_at = ? WHERE id = ?')
-      .run(new Date().toISOString(), giver)
-    expect(
-      (await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(old) })).statusCode,
-    ).toBe(401)
-
-    const fresh = await issueAccessToken(server.app, { id: giver })
-    expect(
-      (await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(fresh) })).statusCode,
-    ).toBe(200)
+      .get()
+    server.app.db.prepare('INSERT INTO users (email, password_hash) VALUES (?, ?)').run(email, hash)
+    const other = await signIn(server.app, email)
+    const current = await signIn(server.app, email)
+    const change = await server.app.inject({
+      method: 'PATCH',
+      url: '/auth/change-password',
+      headers: authHeader(current),
+      payload: { password: 'vorn-demo-2025', newPassword: 'otra-clave-larga' },
+    })
+    expect(change.statusCode).toBe(200)
+    const me = (token: string) =>
+      server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })
+    expect((await me(other)).statusCode).toBe(401)
+    expect((await me(current)).statusCode).toBe(401)
+    expect((await me(change.json().token as string)).statusCode).toBe(200)
   })
 
   it.each([

@@ -15,7 +15,7 @@ vi.mock('@node-rs/argon2', async (importOriginal) => {
 
 let server: TestServer
 beforeAll(async () => {
-  server = await makeServer({ loginLimits: { perEmail: 3, perIp: 5 } })
+  server = await makeServer({ loginLimits: { perPair: 2, perEmail: 3, perIp: 5 } })
 })
 afterAll(() => server.close())
 
@@ -23,21 +23,31 @@ const attempt = (email: string, password: string, remoteAddress = '10.1.1.1') =>
   server.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress })
 
 describe('login attempts are limited before any hash is computed', () => {
-  it('per e-mail: after the limit even the right password is refused, without hashing', async () => {
-    for (let i = 0; i < 3; i++)
-      expect((await attempt('scanner@vorn.test', 'mal', `10.2.0.${i}`)).statusCode).toBe(401)
+  it('per account and address: after the limit even the right password is refused, without hashing', async () => {
+    for (let i = 0; i < 2; i++)
+      expect((await attempt('scanner@vorn.test', 'mal', '10.2.0.1')).statusCode).toBe(401)
     const hashesSoFar = argon.verifies
-    expect(hashesSoFar).toBeGreaterThanOrEqual(3)
 
-    const limited = await attempt('scanner@vorn.test', 'mal', '10.2.0.50')
+    const limited = await attempt('scanner@vorn.test', 'mal', '10.2.0.1')
     expect(limited.statusCode).toBe(429)
     expect(limited.json()).toEqual({
       message: 'Demasiados intentos de inicio de sesion. Espera unos minutos y volve a intentar.',
       code: 'TOO_MANY_ATTEMPTS',
     })
-    const right = await attempt('SCANNER@vorn.test', 'vorn-demo-2025', '10.2.0.51')
-    expect(right.statusCode).toBe(429)
+    expect((await attempt('SCANNER@vorn.test', 'vorn-demo-2025', '10.2.0.1')).statusCode).toBe(429)
     expect(argon.verifies).toBe(hashesSoFar)
+  })
+
+  it('strangers who know an e-mail cannot lock its owner out', async () => {
+    // Guesses from many addresses: the account counts as under attack.
+    for (let i = 0; i < 6; i++)
+      expect((await attempt('giver@vorn.test', 'mal', `10.6.0.${i}`)).statusCode).toBe(401)
+    // An address that has failed on it is held back; the next guess costs no hash.
+    const hashesSoFar = argon.verifies
+    expect((await attempt('giver@vorn.test', 'mal', '10.6.0.1')).statusCode).toBe(429)
+    expect(argon.verifies).toBe(hashesSoFar)
+    // The owner, from an address with no recent failure, signs in.
+    expect((await attempt('giver@vorn.test', 'vorn-demo-2025', '10.6.9.9')).statusCode).toBe(200)
   })
 
   it('per address: many e-mails from one address are cut off', async () => {
@@ -47,20 +57,20 @@ describe('login attempts are limited before any hash is computed', () => {
     expect((await attempt('visitor@vorn.test', 'vorn-demo-2025', '10.3.3.4')).statusCode).toBe(200)
   })
 
-  it('a burst of parallel attempts cannot slip past the limit', async () => {
+  it('a burst of parallel attempts from one address cannot slip past the limit', async () => {
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => attempt('giver@vorn.test', 'mal', `10.4.0.${i}`)),
+      Array.from({ length: 12 }, () => attempt('admin@vorn.test', 'mal', '10.4.0.1')),
     )
     const codes = answers.map((a) => a.statusCode)
-    expect(codes.filter((c) => c === 401)).toHaveLength(3)
-    expect(codes.filter((c) => c === 429)).toHaveLength(9)
+    expect(codes.filter((c) => c === 401)).toHaveLength(2)
+    expect(codes.filter((c) => c === 429)).toHaveLength(10)
   })
 
-  it('a success forgives earlier failures of that e-mail', async () => {
-    for (let i = 0; i < 2; i++) await attempt('admin@vorn.test', 'mal', '10.5.0.1')
-    expect((await attempt('admin@vorn.test', 'vorn-demo-2025', '10.5.0.1')).statusCode).toBe(200)
+  it('a success forgives earlier failures of that account and address', async () => {
+    expect((await attempt('visitor@vorn.test', 'mal', '10.5.0.1')).statusCode).toBe(401)
+    expect((await attempt('visitor@vorn.test', 'vorn-demo-2025', '10.5.0.1')).statusCode).toBe(200)
     for (let i = 0; i < 2; i++)
-      expect((await attempt('admin@vorn.test', 'mal', '10.5.0.2')).statusCode).toBe(401)
-    expect((await attempt('admin@vorn.test', 'vorn-demo-2025', '10.5.0.2')).statusCode).toBe(200)
+      expect((await attempt('visitor@vorn.test', 'mal', '10.5.0.1')).statusCode).toBe(401)
+    expect((await attempt('visitor@vorn.test', 'vorn-demo-2025', '10.5.0.1')).statusCode).toBe(429)
   })
 })

@@ -8,7 +8,7 @@ import { readSettings } from '../src/settings'
 import { makeServer, type TestServer } from './helpers'
 import { startServerProcess } from './serverProcess'
 
-describe('default limits: 10 failures per account and per address in the window', () => {
+describe('default limits: 5 failures per account and address, 10 per address, in the window', () => {
   let server: TestServer
   beforeAll(async () => {
     server = await makeServer()
@@ -23,6 +23,18 @@ describe('default limits: 10 failures per account and per address in the window'
       expect((await login(`nadie${i}@vorn.test`, 'mal', '10.7.0.1')).statusCode).toBe(401)
     expect((await login('visitor@vorn.test', 'vorn-demo-2025', '10.7.0.1')).statusCode).toBe(429)
     expect((await login('visitor@vorn.test', 'vorn-demo-2025', '10.7.0.2')).statusCode).toBe(200)
+  })
+
+  it('10 wrong passwords from 10 addresses leave the owner free to sign in', async () => {
+    for (let i = 0; i < 10; i++)
+      expect((await login('admin@vorn.test', 'mal', `10.7.2.${i}`)).statusCode).toBe(401)
+    expect((await login('admin@vorn.test', 'vorn-demo-2025', '10.7.3.1')).statusCode).toBe(200)
+  })
+
+  it('the sixth try on one account from one address is refused', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await login('giver@vorn.test', 'mal', '10.7.4.1')).statusCode).toBe(401)
+    expect((await login('giver@vorn.test', 'vorn-demo-2025', '10.7.4.1')).statusCode).toBe(429)
   })
 
   it('successful sign-ins from one address do not use up its limit', async () => {

@@ -1,27 +1,49 @@
 export interface LoginLimits {
-  /** Failed (or still running) attempts allowed per e-mail within the window. */
+  /** Failed (or still running) attempts allowed per account and client address within the window. */
+  perPair: number
+  /**
+   * Failures of an account, from all addresses together, after which only addresses with no recent
+   * failure on it may still try. The owner is never locked out by somebody else's guesses.
+   */
   perEmail: number
-  /** Failed (or still running) attempts allowed per client address within the window. */
+  /** Failed (or still running) attempts allowed per client address within the window, whatever the account. */
   perIp: number
   windowMs: number
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perEmail: 10, perIp: 10, windowMs: 15 * 60 * 1000 }
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perPair: 5,
+  perEmail: 10,
+  perIp: 10,
+  windowMs: 15 * 60 * 1000,
+}
+
+/** Keys one counter map holds at most; past it the oldest windows are dropped. */
+export const MAX_TRACKED_KEYS = 50_000
 
 interface Bucket {
   count: number
   resetAt: number
 }
 
-/** Fixed-window counters, swept now and then so that a flood of distinct keys cannot grow memory for ever. */
-class Counter {
+/**
+ * Fixed-window counters per key. Memory stays bounded: expired windows are swept now and then, and
+ * past `maxKeys` the oldest windows go first (a flood of new keys can only forget its own oldest
+ * entries sooner, never grow the map).
+ */
+export class WindowCounter {
   private readonly buckets = new Map<string, Bucket>()
   private nextSweep = 0
 
   constructor(
     private readonly windowMs: number,
-    private readonly now: () => number,
+    private readonly now: () => number = Date.now,
+    private readonly maxKeys = MAX_TRACKED_KEYS,
   ) {}
+
+  get size(): number {
+    return this.buckets.size
+  }
 
   count(key: string): number {
     const bucket = this.buckets.get(key)
@@ -38,7 +60,12 @@ class Counter {
     this.sweep(now)
     const bucket = this.buckets.get(key)
     if (!bucket || bucket.resetAt <= now) {
-      if (delta > 0) this.buckets.set(key, { count: delta, resetAt: now + this.windowMs })
+      if (bucket) this.buckets.delete(key)
+      if (delta <= 0) return
+      // Windows all have the same length, so insertion order is expiry order: the first key is the oldest.
+      while (this.buckets.size >= this.maxKeys)
+        this.buckets.delete(this.buckets.keys().next().value as string)
+      this.buckets.set(key, { count: delta, resetAt: now + this.windowMs })
       return
     }
     bucket.count = Math.max(0, bucket.count + delta)
@@ -51,39 +78,102 @@ class Counter {
 
   private sweep(now: number): void {
     if (now < this.nextSweep) return
-    this.nextSweep = now + 60_000
-    for (const [key, bucket] of this.buckets) if (bucket.resetAt <= now) this.buckets.delete(key)
+    this.nextSweep = now + Math.min(60_000, this.windowMs)
+    for (const [key, bucket] of this.buckets) {
+      if (bucket.resetAt > now) break
+      this.buckets.delete(key)
+    }
   }
 }
 
 /**
- * Limits password attempts before any hash is computed. An attempt is counted when it starts (so a
- * burst of parallel requests cannot slip past the check) and given back when it succeeds.
+ * Hard limits on guesses of a secret the caller already holds the context for (a two-factor code,
+ * a registration): at most `perEmail` per key and `perIp` per client address in the window.
+ * Counted when the try starts, so parallel requests cannot slip past; given back on success.
+ */
+export class AttemptLimiter {
+  private readonly byKey: WindowCounter
+  private readonly byIp: WindowCounter
+
+  constructor(
+    readonly limits: Pick<LoginLimits, 'perEmail' | 'perIp' | 'windowMs'>,
+    now: () => number = Date.now,
+    maxKeys = MAX_TRACKED_KEYS,
+  ) {
+    this.byKey = new WindowCounter(limits.windowMs, now, maxKeys)
+    this.byIp = new WindowCounter(limits.windowMs, now, maxKeys)
+  }
+
+  /** False when the caller must be refused; otherwise the try is counted. */
+  begin(key: string, ip: string): boolean {
+    if (this.byKey.count(key) >= this.limits.perEmail) return false
+    if (this.byIp.count(ip) >= this.limits.perIp) return false
+    this.byKey.add(key, 1)
+    this.byIp.add(ip, 1)
+    return true
+  }
+
+  /** The try succeeded: the key's failures are forgiven and the address's try is given back. */
+  succeeded(key: string, ip: string): void {
+    this.byKey.clear(key)
+    this.byIp.add(ip, -1)
+  }
+
+  /** Keys held by the largest map, for memory checks. */
+  get trackedKeys(): number {
+    return Math.max(this.byKey.size, this.byIp.size)
+  }
+}
+
+/**
+ * Limits password attempts before any hash is computed. Failures are counted per account and
+ * address pair, so a stranger who knows an e-mail only blocks their own address. An account under
+ * attack from many addresses (`perEmail` failures) is still open to every address that has not
+ * failed on it recently, the owner's included. An attempt is counted when it starts and given back
+ * when it succeeds.
  */
 export class LoginLimiter {
-  private readonly byEmail: Counter
-  private readonly byIp: Counter
+  private readonly byPair: WindowCounter
+  private readonly byEmail: WindowCounter
+  private readonly byIp: WindowCounter
 
   constructor(
     readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
     now: () => number = Date.now,
+    maxKeys = MAX_TRACKED_KEYS,
   ) {
-    this.byEmail = new Counter(limits.windowMs, now)
-    this.byIp = new Counter(limits.windowMs, now)
+    this.byPair = new WindowCounter(limits.windowMs, now, maxKeys)
+    this.byEmail = new WindowCounter(limits.windowMs, now, maxKeys)
+    this.byIp = new WindowCounter(limits.windowMs, now, maxKeys)
   }
 
   /** False when the caller must be refused; otherwise the attempt is counted. */
   begin(email: string, ip: string): boolean {
-    if (this.byEmail.count(email) >= this.limits.perEmail) return false
+    const pair = pairKey(email, ip)
+    const pairFailures = this.byPair.count(pair)
+    if (pairFailures >= this.limits.perPair) return false
+    if (pairFailures > 0 && this.byEmail.count(email) >= this.limits.perEmail) return false
     if (this.byIp.count(ip) >= this.limits.perIp) return false
+    this.byPair.add(pair, 1)
     this.byEmail.add(email, 1)
     this.byIp.add(ip, 1)
     return true
   }
 
-  /** The attempt succeeded: the e-mail's failures are forgiven and the address's attempt is given back. */
+  /**
+   * The attempt succeeded: the pair's failures are forgiven, and the account's and the address's
+   * counts get this attempt back. Other addresses' failures on the account stay counted.
+   */
   succeeded(email: string, ip: string): void {
-    this.byEmail.clear(email)
+    this.byPair.clear(pairKey(email, ip))
+    this.byEmail.add(email, -1)
     this.byIp.add(ip, -1)
   }
+
+  /** Keys held by the largest map, for memory checks. */
+  get trackedKeys(): number {
+    return Math.max(this.byPair.size, this.byEmail.size, this.byIp.size)
+  }
 }
+
+const pairKey = (email: string, ip: string) => `${email}\n${ip}`

@@ -1,3 +1,4 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { SignJWT, jwtVerify } from 'jose'
 import type { Db, Statement } from '../db'
@@ -8,28 +9,52 @@ export const TOKEN_AUDIENCE = 'vorn-app'
 export const TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60
 const ALGORITHM = 'HS256'
 
-type TokenRow = Parameters<typeof userView>[0] & Pick<UserRow, 'password_changed_at' | 'deleted_at'>
+type TokenRow = Parameters<typeof userView>[0] & Pick<UserRow, 'session_key' | 'deleted_at'>
 
-const lookups = new WeakMap<Db, Statement>()
-function lookup(db: Db): Statement {
-  let statement = lookups.get(db)
-  if (!statement) {
-    statement = db.prepare(
-      `SELECT ${USER_VIEW_COLUMNS}, password_changed_at, deleted_at FROM users WHERE id = ?`,
-    )
-    lookups.set(db, statement)
+interface Statements {
+  lookup: Statement
+  setKeyIfMissing: Statement
+  rotateKey: Statement
+}
+
+const statementsByDb = new WeakMap<Db, Statements>()
+function statements(db: Db): Statements {
+  let found = statementsByDb.get(db)
+  if (!found) {
+    found = {
+      lookup: db.prepare(`SELECT ${USER_VIEW_COLUMNS}, session_key, deleted_at FROM users WHERE id = ?`),
+      // Rows inserted without a key (seeds, provider sign-up) get one when their first token is issued.
+      setKeyIfMissing: db.prepare(
+        'UPDATE users SET session_key = ? WHERE id = ? AND session_key IS NULL AND deleted_at IS NULL',
+      ),
+      rotateKey: db.prepare('UPDATE users SET session_key = ? WHERE id = ?'),
+    }
+    statementsByDb.set(db, found)
   }
-  return statement
+  return found
+}
+
+const newSessionKey = () => randomBytes(16).toString('hex')
+
+/**
+ * Ends every session of the account: tokens carry the session key they were issued under, and a
+ * new key makes all of them fail. Run it in the transaction that changes the credential.
+ */
+export function endAllSessions(db: Db, userId: number): void {
+  statements(db).rotateKey.run(newSessionKey(), userId)
 }
 
 /**
- * Signs an access token for the account. The token carries the account's current
- * password_changed_at (`pwc`), so every token issued before a password change stops working.
+ * Signs an access token bound to the account's current session key (`sk`), so the token dies with
+ * the key: on a password change or reset, and with the account itself.
  */
 export async function issueAccessToken(app: FastifyInstance, user: { id: number }): Promise<string> {
-  const row = lookup(app.db).get(user.id) as TokenRow | undefined
-  if (!row || row.deleted_at) throw new Error(`No live account ${user.id} to issue a token for`)
-  return new SignJWT({ pwc: row.password_changed_at ?? null })
+  const { lookup, setKeyIfMissing } = statements(app.db)
+  setKeyIfMissing.run(newSessionKey(), user.id)
+  const row = lookup.get(user.id) as TokenRow | undefined
+  if (!row || row.deleted_at || !row.session_key)
+    throw new Error(`No live account ${user.id} to issue a token for`)
+  return new SignJWT({ sk: row.session_key })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
     .setSubject(String(row.id))
     .setIssuer(TOKEN_ISSUER)
@@ -43,7 +68,7 @@ interface VerifiedClaims {
   sub: string
   iat: number
   exp: number
-  pwc: unknown
+  sk: unknown
 }
 
 // Full verification costs ~150 µs; a token that passed it once is remembered until it expires.
@@ -75,7 +100,7 @@ async function verifiedClaims(key: Uint8Array, token: string): Promise<VerifiedC
       sub: String(payload.sub),
       iat: payload.iat as number,
       exp: payload.exp as number,
-      pwc: payload.pwc,
+      sk: payload.sk,
     }
   } catch {
     return null
@@ -85,9 +110,14 @@ async function verifiedClaims(key: Uint8Array, token: string): Promise<VerifiedC
   return claims
 }
 
+function sameKey(claim: unknown, stored: string | null): boolean {
+  if (typeof claim !== 'string' || stored === null || claim.length !== stored.length) return false
+  return timingSafeEqual(Buffer.from(claim), Buffer.from(stored))
+}
+
 /**
  * The live account a token belongs to, or null: bad signature, another algorithm, wrong issuer or
- * audience, expired, account gone or deleted, or issued before the last password change.
+ * audience, expired, account gone or deleted, or issued under an earlier session key.
  */
 export async function verifyAccessToken(app: FastifyInstance, token: string): Promise<AuthUser | null> {
   if (token === '') return null
@@ -95,12 +125,8 @@ export async function verifyAccessToken(app: FastifyInstance, token: string): Pr
   if (!payload) return null
   const id = Number(payload.sub)
   if (!Number.isSafeInteger(id) || id <= 0) return null
-  const row = lookup(app.db).get(id) as TokenRow | undefined
-  if (!row || row.deleted_at) return null
-  if (row.password_changed_at !== null) {
-    const changedAt = Math.floor(Date.parse(row.password_changed_at) / 1000)
-    if (payload.pwc !== row.password_changed_at || payload.iat < changedAt) return null
-  }
+  const row = statements(app.db).lookup.get(id) as TokenRow | undefined
+  if (!row || row.deleted_at || !sameKey(payload.sk, row.session_key)) return null
   return userView(row)
 }
 

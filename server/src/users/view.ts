@@ -19,6 +19,8 @@ export interface UserRow {
   totp_enabled: number
   created_at: string
   password_changed_at: string | null
+  /** Random key every access token of the account carries; replaced to end all sessions. */
+  session_key: string | null
   deleted_at: string | null
 }
 

@@ -87,7 +87,7 @@ describe('e-mail verification', () => {
     const body = newcomer()
     await post('/auth/register', body)
     const code = await lastCode(body.email)
-    const res = await post('/auth/email/verify', { token: Number(code) })
+    const res = await post('/auth/email/verify', { token: Number(code), email: body.email })
     expect(res.statusCode).toBe(200)
     const answer = res.json() as { message: string; token: string; user: { email_verified: boolean } }
     expect(answer.message).toBe('Email verificado')
@@ -98,7 +98,9 @@ describe('e-mail verification', () => {
       headers: { authorization: `Bearer ${answer.token}` },
     })
     expect(me.statusCode).toBe(200)
-    expect((await post('/auth/email/verify', { token: Number(code) })).statusCode).toBe(400)
+    expect((await post('/auth/email/verify', { token: Number(code), email: body.email })).statusCode).toBe(
+      400,
+    )
   })
 
   it('reads a number without its leading zeros as the six-digit code', async () => {
@@ -116,7 +118,9 @@ describe('e-mail verification', () => {
     const code = await lastCode(body.email)
     vi.useFakeTimers({ now: Date.now() + 15 * 60 * 1000 + 1000, toFake: ['Date'] })
     try {
-      expect((await post('/auth/email/verify', { token: Number(code) })).statusCode).toBe(400)
+      expect((await post('/auth/email/verify', { token: Number(code), email: body.email })).statusCode).toBe(
+        400,
+      )
     } finally {
       vi.useRealTimers()
     }
@@ -131,8 +135,12 @@ describe('e-mail verification', () => {
     const second = await lastCode(body.email)
     expect((await post('/auth/email/resend', { email: 'nadie@mail.test' })).json()).toEqual({ success: true })
     if (first !== second)
-      expect((await post('/auth/email/verify', { token: Number(first) })).statusCode).toBe(400)
-    expect((await post('/auth/email/verify', { token: Number(second) })).statusCode).toBe(200)
+      expect((await post('/auth/email/verify', { token: Number(first), email: body.email })).statusCode).toBe(
+        400,
+      )
+    expect((await post('/auth/email/verify', { token: Number(second), email: body.email })).statusCode).toBe(
+      200,
+    )
   })
 
   it('stops code guessing from one address after 10 failures', async () => {
@@ -160,10 +168,15 @@ describe('password reset', () => {
     const oldToken = (oldLogin.json() as { token: string }).token
     await post('/auth/forgot-password', { email: body.email })
     const code = await lastCode(body.email)
-    const reset = await post('/auth/reset-password', { token: code, newPassword: 'otra-clave-22' })
+    const reset = await post('/auth/reset-password', {
+      token: code,
+      newPassword: 'otra-clave-22',
+      email: body.email,
+    })
     expect(reset.statusCode).toBe(200)
     expect(
-      (await post('/auth/reset-password', { token: code, newPassword: 'tercera-clave-3' })).statusCode,
+      (await post('/auth/reset-password', { token: code, newPassword: 'tercera-clave-3', email: body.email }))
+        .statusCode,
     ).toBe(400)
     expect((await post('/auth/login', { email: body.email, password: 'otra-clave-22' })).statusCode).toBe(200)
     expect((await post('/auth/login', { email: body.email, password: body.password })).statusCode).toBe(401)
@@ -180,9 +193,13 @@ describe('password reset', () => {
     await post('/auth/register', body)
     await post('/auth/forgot-password', { email: body.email })
     const code = await lastCode(body.email)
-    expect((await post('/auth/reset-password', { token: code, newPassword: 'corta' })).statusCode).toBe(400)
     expect(
-      (await post('/auth/reset-password', { token: code, newPassword: 'larga-de-verdad' })).statusCode,
+      (await post('/auth/reset-password', { token: code, newPassword: 'corta', email: body.email }))
+        .statusCode,
+    ).toBe(400)
+    expect(
+      (await post('/auth/reset-password', { token: code, newPassword: 'larga-de-verdad', email: body.email }))
+        .statusCode,
     ).toBe(200)
   })
 })

@@ -1,19 +1,57 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { LoginLimiter } from '../../auth/loginLimiter'
+import { AttemptLimiter, WindowCounter } from '../../auth/loginLimiter'
 import { HttpError } from '../../errors'
 
 export const TOO_MANY = 'Demasiados intentos. Esperá 15 minutos y volvé a intentar.'
 
 const WINDOW_MS = 15 * 60 * 1000
 
+/** Mails (reset codes, verification resends) sent to one account: one a minute at most. */
+export const MAIL_GAP_MS = 60 * 1000
+/** Mails asked for from one client address in 15 minutes, whatever the accounts. */
+export const MAILS_PER_ADDRESS = 5
+
 /**
- * Guessing limits for codes (two-factor, e-mail verification, password reset): at most 10 failed
- * tries per account and per client address in 15 minutes.
+ * Guessing limits for codes (two-factor, e-mail verification, password reset) and registrations.
+ * Each e-mailed code also takes only a few wrong tries of its own (see codes.ts).
  */
 export interface CodeLimiters {
-  twoFactor: LoginLimiter
-  emailCodes: LoginLimiter
-  registrations: LoginLimiter
+  twoFactor: AttemptLimiter
+  emailCodes: AttemptLimiter
+  registrations: AttemptLimiter
+  mail: MailLimiter
+}
+
+/**
+ * When mail may be sent. Per account the answer is silent (the caller is told the same either way,
+ * so it reveals no account); per address the caller is refused, which says nothing about accounts.
+ */
+export class MailLimiter {
+  private readonly byAccount: WindowCounter
+  private readonly byIp: WindowCounter
+
+  constructor(now: () => number = Date.now, maxKeys?: number) {
+    this.byAccount = new WindowCounter(MAIL_GAP_MS, now, maxKeys)
+    this.byIp = new WindowCounter(WINDOW_MS, now, maxKeys)
+  }
+
+  /** Throws 429 when the address asked for too many mails; counts this ask. */
+  beginAsk(request: FastifyRequest): void {
+    if (this.byIp.count(request.ip) >= MAILS_PER_ADDRESS)
+      throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
+    this.byIp.add(request.ip, 1)
+  }
+
+  /** True when the account may get a mail now (and records that it gets one). */
+  mayMail(account: string): boolean {
+    if (this.byAccount.count(account) > 0) return false
+    this.byAccount.add(account, 1)
+    return true
+  }
+
+  get trackedKeys(): number {
+    return Math.max(this.byAccount.size, this.byIp.size)
+  }
 }
 
 const byApp = new WeakMap<FastifyInstance, CodeLimiters>()
@@ -23,15 +61,17 @@ export function codeLimiters(app: FastifyInstance): CodeLimiters {
   if (!limiters) {
     limiters = {
       // Per address, a code guess counts like a password guess (SERVER_LOGIN_LIMIT_PER_ADDRESS).
-      twoFactor: new LoginLimiter({
+      twoFactor: new AttemptLimiter({
         perEmail: 10,
         perIp: app.loginLimiter.limits.perIp,
         windowMs: WINDOW_MS,
       }),
-      // Codes are redeemed without naming the account, so the address is the only key.
-      emailCodes: new LoginLimiter({ perEmail: Number.MAX_SAFE_INTEGER, perIp: 10, windowMs: WINDOW_MS }),
+      // Per account the code itself gives out after a few wrong tries; this bounds one address
+      // guessing across many accounts.
+      emailCodes: new AttemptLimiter({ perEmail: Number.MAX_SAFE_INTEGER, perIp: 10, windowMs: WINDOW_MS }),
       // Each registration costs a password hash.
-      registrations: new LoginLimiter({ perEmail: 5, perIp: 30, windowMs: WINDOW_MS }),
+      registrations: new AttemptLimiter({ perEmail: 5, perIp: 30, windowMs: WINDOW_MS }),
+      mail: new MailLimiter(),
     }
     byApp.set(app, limiters)
   }
@@ -39,6 +79,6 @@ export function codeLimiters(app: FastifyInstance): CodeLimiters {
 }
 
 /** Counts one try; throws 429 when the account or the address is over its limit. */
-export function beginTry(limiter: LoginLimiter, account: string, request: FastifyRequest): void {
+export function beginTry(limiter: AttemptLimiter, account: string, request: FastifyRequest): void {
   if (!limiter.begin(account, request.ip)) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { IssuedCode } from './codes'
 
 export interface MailMessage {
   to: string
@@ -18,13 +19,14 @@ export function sendMail(app: FastifyInstance, message: MailMessage): void {
   app.mailDelivery.deliver(message, Number(lastInsertRowid))
 }
 
-export function verificationMail(to: string, code: string, webOrigin: string): MailMessage {
+/** The six-digit code comes first: it is what a person (or the outbox page) copies. */
+export function verificationMail(to: string, issued: IssuedCode, webOrigin: string): MailMessage {
   const link = new URL('/auth/email/verify', webOrigin)
-  link.searchParams.set('code', code)
+  link.searchParams.set('code', issued.link ?? '')
   return {
     to,
     subject: 'VORN: verificá tu email',
-    text: `Tu código de verificación es ${code}. Vence en 15 minutos.\n\nTambién podés verificar tu cuenta desde este enlace: ${link.toString()}`,
+    text: `Tu código de verificación es ${issued.code}. Vence en 15 minutos.\n\nTambién podés verificar tu cuenta desde este enlace: ${link.toString()}`,
   }
 }
 

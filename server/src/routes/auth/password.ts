@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
 import { hashPassword } from '../../auth/passwords'
+import { endAllSessions } from '../../auth/tokens'
 import { parse } from '../../validation'
 import { beginTry, codeLimiters } from './attempts'
-import { consumeEmailCode, issueEmailCode, normaliseCode } from './codes'
+import { issueEmailCode, liveAccountId, normaliseCode, redeemEmailCode } from './codes'
 import { resetMail, sendMail } from './mail'
 
 export const RESET_SENT = 'Si el email está registrado, te enviamos un código para restablecer la contraseña.'
@@ -14,28 +15,29 @@ export const BAD_RESET_CODE = 'El código es incorrecto o expiró'
 const forgotBody = z.object({ email: z.string().min(1).max(254) })
 const resetBody = z.object({
   token: z.union([z.string().max(16), z.number()]),
+  // The account the code was sent to: a code only works together with it.
+  email: z.string().min(1, { message: 'Ingresá tu email' }).max(254),
   newPassword: z
     .string()
     .max(256, { message: 'La contraseña es demasiado larga' })
     .refine((p) => p.length >= 8, { message: 'La contraseña debe tener al menos 8 caracteres' }),
 })
 
-const FORGOT_GAP_MS = 60 * 1000
-
 export async function passwordRoutes(app: FastifyInstance): Promise<void> {
-  const limiter = codeLimiters(app).emailCodes
-  const lastSent = new Map<string, number>()
+  const { emailCodes: limiter, mail } = codeLimiters(app)
+  const accountOf = app.db.prepare('SELECT id, email FROM users WHERE email = ? AND deleted_at IS NULL')
+  const setPassword = app.db.prepare(
+    "UPDATE users SET password_hash = ?, password_changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+  )
 
+  // The same answer whether the address is known or not, and whether a mail went out or not.
   app.post('/auth/forgot-password', async (request) => {
     const { email } = parse(forgotBody, request.body)
+    mail.beginAsk(request)
     const key = email.trim().toLowerCase()
-    const now = Date.now()
-    if ((lastSent.get(key) ?? 0) + FORGOT_GAP_MS <= now) {
-      lastSent.set(key, now)
-      const row = app.db
-        .prepare('SELECT id, email FROM users WHERE email = ? AND deleted_at IS NULL')
-        .get(key) as { id: number; email: string } | undefined
-      if (row) sendMail(app, resetMail(row.email, issueEmailCode(app, row.id, 'reset')))
+    if (mail.mayMail(`reset:${key}`)) {
+      const row = accountOf.get(key) as { id: number; email: string } | undefined
+      if (row) sendMail(app, resetMail(row.email, issueEmailCode(app, row.id, 'reset').code))
     }
     return { message: RESET_SENT }
   })
@@ -49,13 +51,10 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     const passwordHash = await hashPassword(body.newPassword)
     const changed = app.db
       .transaction(() => {
-        const userId = consumeEmailCode(app, 'reset', code)
-        if (userId === null) return false
-        app.db
-          .prepare(
-            "UPDATE users SET password_hash = ?, password_changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
-          )
-          .run(passwordHash, userId)
+        const userId = liveAccountId(app, body.email)
+        if (userId === null || !redeemEmailCode(app, userId, 'reset', code)) return false
+        setPassword.run(passwordHash, userId)
+        endAllSessions(app.db, userId)
         return true
       })
       .immediate()

@@ -106,8 +106,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       .immediate()
     if (typeof created !== 'number') throw new HttpError(409, takenMessage(created.field), 'TAKEN')
 
-    const code = issueEmailCode(app, created, 'verify')
-    sendMail(app, verificationMail(email, code, app.settings.webOrigin))
+    sendMail(app, verificationMail(email, issueEmailCode(app, created, 'verify'), app.settings.webOrigin))
     const row = app.db.prepare(`SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id = ?`).get(created) as UserRow
     return reply.code(201).send({
       user: userView(row),

@@ -5,33 +5,57 @@ import { issueAccessToken } from '../../auth/tokens'
 import { USER_VIEW_COLUMNS, userView, type UserRow } from '../../users/view'
 import { parse } from '../../validation'
 import { beginTry, codeLimiters } from './attempts'
-import { consumeEmailCode, issueEmailCode, normaliseCode } from './codes'
+import {
+  issueEmailCode,
+  liveAccountId,
+  normaliseCode,
+  normaliseLinkToken,
+  redeemEmailCode,
+  redeemLinkToken,
+} from './codes'
 import { sendMail, verificationMail } from './mail'
 
 export const EMAIL_VERIFIED = 'Email verificado'
 export const BAD_CODE = 'Código incorrecto o expirado'
 
-const verifyBody = z.object({ token: z.union([z.number(), z.string().max(16)]) })
+// With `email`, `token` is the six-digit code typed on the registration screen; without it, the
+// long token of the verification link.
+const verifyBody = z.object({
+  token: z.union([z.number(), z.string().max(32)]),
+  email: z.string().max(254).optional(),
+})
 const resendBody = z.object({ email: z.string().max(254) })
 
-const RESEND_GAP_MS = 60 * 1000
-
 export async function verifyRoutes(app: FastifyInstance): Promise<void> {
-  const limiter = codeLimiters(app).emailCodes
-  const lastResend = new Map<string, number>()
+  const { emailCodes: limiter, mail } = codeLimiters(app)
+  const markVerified = app.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?')
+  const liveUser = app.db.prepare(
+    `SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`,
+  )
+  const unverified = app.db.prepare(
+    'SELECT id, email FROM users WHERE email = ? AND email_verified = 0 AND deleted_at IS NULL',
+  )
 
   app.post('/auth/email/verify', async (request) => {
     const body = parse(verifyBody, request.body)
     beginTry(limiter, 'verify', request)
-    const code = normaliseCode(body.token)
-    const userId = code === null ? null : consumeEmailCode(app, 'verify', code)
+    const userId = app.db
+      .transaction(() => {
+        if (body.email === undefined) {
+          const link = normaliseLinkToken(body.token)
+          return link === null ? null : redeemLinkToken(app, link)
+        }
+        const code = normaliseCode(body.token)
+        const account = code === null ? null : liveAccountId(app, body.email)
+        if (account === null || code === null) return null
+        return redeemEmailCode(app, account, 'verify', code) ? account : null
+      })
+      .immediate()
     if (userId === null) throw new HttpError(400, BAD_CODE, 'BAD_CODE')
     limiter.succeeded('verify', request.ip)
 
-    app.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(userId)
-    const row = app.db
-      .prepare(`SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`)
-      .get(userId) as UserRow | undefined
+    markVerified.run(userId)
+    const row = liveUser.get(userId) as UserRow | undefined
     if (!row) throw new HttpError(400, BAD_CODE, 'BAD_CODE')
     return { message: EMAIL_VERIFIED, token: await issueAccessToken(app, row), user: userView(row) }
   })
@@ -39,18 +63,14 @@ export async function verifyRoutes(app: FastifyInstance): Promise<void> {
   // The same answer whether the address is known, verified already or not: it reveals no account.
   app.post('/auth/email/resend', async (request) => {
     const { email } = parse(resendBody, request.body)
+    mail.beginAsk(request)
     const key = email.trim().toLowerCase()
-    const now = Date.now()
-    if ((lastResend.get(key) ?? 0) + RESEND_GAP_MS > now) return { success: true }
-    lastResend.set(key, now)
-    const row = app.db
-      .prepare('SELECT id, email FROM users WHERE email = ? AND email_verified = 0 AND deleted_at IS NULL')
-      .get(key) as { id: number; email: string } | undefined
-    if (row)
-      sendMail(
-        app,
-        verificationMail(row.email, issueEmailCode(app, row.id, 'verify'), app.settings.webOrigin),
-      )
+    if (!mail.mayMail(`verify:${key}`)) return { success: true }
+    const row = unverified.get(key) as { id: number; email: string } | undefined
+    if (row) {
+      const issued = issueEmailCode(app, row.id, 'verify')
+      sendMail(app, verificationMail(row.email, issued, app.settings.webOrigin))
+    }
     return { success: true }
   })
 }

@@ -132,7 +132,14 @@ describe('DELETE /users/me', () => {
     expect(
       (await server.app.inject({ method: 'GET', url: '/users/me', headers: account.headers })).statusCode,
     ).toBe(401)
-    expect(server.app.db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(account.id)).toBe(0)
+    // Only a tombstone keeps the id, so it is never handed to another account.
+    expect(
+      server.app.db
+        .prepare(
+          'SELECT username, password_hash, dni, deleted_at IS NOT NULL AS gone FROM users WHERE id = ?',
+        )
+        .get(account.id),
+    ).toEqual({ username: null, password_hash: null, dni: null, gone: 1 })
     expect(existsSync(join(server.dataDir, 'profile-images', file))).toBe(false)
   })
 })

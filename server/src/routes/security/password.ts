@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
-import { issueAccessToken } from '../../auth/tokens'
+import { endAllSessions, issueAccessToken } from '../../auth/tokens'
 import { HttpError } from '../../errors'
 import { parse } from '../../validation'
 
@@ -19,8 +19,8 @@ const body = z.object({
 })
 
 /**
- * PATCH /auth/change-password {password, newPassword}. Every earlier token stops working (tokens
- * carry the password's change time); the answer's `token` keeps the calling session alive.
+ * PATCH /auth/change-password {password, newPassword}. Every earlier token stops working (the
+ * account gets a new session key); the answer's `token` keeps the calling session alive.
  */
 export function changePasswordRoute(app: FastifyInstance): void {
   const hashOf = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck()
@@ -43,8 +43,14 @@ export function changePasswordRoute(app: FastifyInstance): void {
 
     const next = await hashPassword(newPassword)
     // Only if no other change landed while hashing: the hash the current password was checked against must still be there.
-    if (update.run(next, user.id, current).changes !== 1)
-      throw new HttpError(409, 'La contraseña cambió mientras tanto. Intentá de nuevo.')
+    const changed = app.db
+      .transaction(() => {
+        if (update.run(next, user.id, current).changes !== 1) return false
+        endAllSessions(app.db, user.id)
+        return true
+      })
+      .immediate()
+    if (!changed) throw new HttpError(409, 'La contraseña cambió mientras tanto. Intentá de nuevo.')
     return { message: PASSWORD_CHANGED, token: await issueAccessToken(app, user) }
   })
 }

@@ -1,0 +1,151 @@
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { MIGRATIONS_DIR, migrate } from '../src/db'
+import { issueAccessToken } from '../src/auth/tokens'
+import { authHeader, makeServer, signIn, type TestServer } from './helpers'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await makeServer()
+})
+afterAll(() => server.close())
+
+let n = 0
+async function register(): Promise<{ id: number; email: string; password: string }> {
+  n++
+  const email = `toma${n}-${Date.now()}@mail.test`
+  const password = 'clave-segura-1'
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/auth/register',
+    payload: { email, password, first_name: 'Toma' },
+    remoteAddress: `10.60.0.${n}`,
+  })
+  expect(res.statusCode).toBe(201)
+  return { id: (res.json() as { user: { id: number } }).user.id, email, password }
+}
+
+const me = (token: string) =>
+  server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })
+
+describe('a deleted account never hands its sessions to the next one', () => {
+  it('the old token answers nobody after the next registration, and cannot act as the newcomer', async () => {
+    const a = await register()
+    const tokenA = await signIn(server.app, a.email, a.password)
+    // A holds the highest id: the id a plain rowid table would give out next.
+    expect(server.app.db.prepare('SELECT max(id) FROM users').pluck().get()).toBe(a.id)
+    expect(
+      (await server.app.inject({ method: 'DELETE', url: '/users/me', headers: authHeader(tokenA) }))
+        .statusCode,
+    ).toBe(200)
+
+    const b = await register()
+    expect(b.id).toBeGreaterThan(a.id)
+    const answer = await me(tokenA)
+    expect(answer.statusCode).toBe(401)
+    expect(answer.json()).toEqual({ message: 'Sesion invalida o expirada', code: 'SESSION_INVALID' })
+    const enable = await server.app.inject({
+      method: 'POST',
+      url: '/auth/2fa/enable',
+      headers: authHeader(tokenA),
+    })
+    expect(enable.statusCode).toBe(401)
+
+    const tokenB = await signIn(server.app, b.email, b.password)
+    expect((await me(tokenB)).json()).toMatchObject({ id: b.id, email: b.email })
+  })
+
+  it("the deleted visitor's QR code finds nobody, not the next account", async () => {
+    const a = await register()
+    const tokenA = await signIn(server.app, a.email, a.password)
+    await server.app.inject({ method: 'DELETE', url: '/users/me', headers: authHeader(tokenA) })
+    await register()
+    const scanner = await signIn(server.app, 'scanner@vorn.test')
+    const scan = await server.app.inject({
+      method: 'GET',
+      url: `/inventories/scan/${a.id}`,
+      headers: authHeader(scanner),
+    })
+    expect(scan.statusCode).toBe(404)
+  })
+
+  it('a token is bound to the account it was issued for, even if its id came back', async () => {
+    const a = await register()
+    const tokenA = await signIn(server.app, a.email, a.password)
+    const db = server.app.db
+    // Simulates a database whose ids were reused before tombstones existed.
+    const trigger = db
+      .prepare("SELECT sql FROM sqlite_master WHERE name = 'users_keep_id'")
+      .pluck()
+      .get() as string
+    db.transaction(() => {
+      db.exec('DROP TRIGGER users_keep_id')
+      db.prepare('DELETE FROM users WHERE id = ?').run(a.id)
+      db.prepare("INSERT INTO users (id, email) VALUES (?, 'otra@mail.test')").run(a.id)
+      db.exec(trigger)
+    })()
+    expect((await me(tokenA)).statusCode).toBe(401)
+    const tokenOther = await issueAccessToken(server.app, { id: a.id })
+    expect((await me(tokenOther)).json()).toMatchObject({ id: a.id, email: 'otra@mail.test' })
+  })
+
+  it('a password reset ends every session of the account', async () => {
+    const a = await register()
+    const token = await signIn(server.app, a.email, a.password)
+    await server.app.inject({
+      method: 'POST',
+      url: '/auth/forgot-password',
+      payload: { email: a.email },
+      remoteAddress: '10.61.0.1',
+    })
+    const code = server.app.db
+      .prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+      .pluck()
+      .get(a.email) as string
+    const reset = await server.app.inject({
+      method: 'POST',
+      url: '/auth/reset-password',
+      payload: { email: a.email, token: /\b(\d{6})\b/.exec(code)?.[1], newPassword: 'nueva-clave-22' },
+      remoteAddress: '10.61.0.1',
+    })
+    expect(reset.statusCode).toBe(200)
+    expect((await me(token)).statusCode).toBe(401)
+  })
+})
+
+describe('the account migrations on a database made before them', () => {
+  it('apply after the later groups, keep every account and void the old sessions and codes', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorn-mig-'))
+    try {
+      const before = join(dir, 'before')
+      cpSync(MIGRATIONS_DIR, before, { recursive: true })
+      for (const name of readdirSync(before)) if (/^21\d_/.test(name)) rmSync(join(before, name))
+      const db = new Database(join(dir, 'old.db'))
+      db.pragma('foreign_keys = ON')
+      migrate(db, before)
+      db.prepare("INSERT INTO users (email) VALUES ('uno@mail.test'), ('dos@mail.test')").run()
+      db.prepare(
+        "INSERT INTO email_codes (user_id, purpose, digest, expires_at, created_at) VALUES (1, 'reset', 'x', 9e15, 0)",
+      ).run()
+      db.prepare("INSERT INTO products (id, title) VALUES (1, 'Remera')").run()
+      db.prepare('INSERT INTO cart_items (user_id, product_id, quantity) VALUES (2, 1, 1)').run()
+
+      expect(migrate(db, MIGRATIONS_DIR)).toBe('existing')
+      const keys = db.prepare('SELECT session_key FROM users ORDER BY id').pluck().all() as string[]
+      expect(keys).toHaveLength(2)
+      for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/)
+      expect(db.prepare('SELECT count(*) FROM email_codes WHERE used_at IS NULL').pluck().get()).toBe(0)
+
+      db.prepare('DELETE FROM users WHERE id = 2').run()
+      expect(db.prepare('SELECT count(*) FROM cart_items WHERE user_id = 2').pluck().get()).toBe(0)
+      db.prepare("INSERT INTO users (email) VALUES ('tres@mail.test')").run()
+      expect(db.prepare("SELECT id FROM users WHERE email = 'tres@mail.test'").pluck().get()).toBe(3)
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
