@@ -17,6 +17,8 @@ interface ProductLike {
   title?: string
   image?: string
   no_prize?: boolean
+  /** Units a redeemed code gave of this product. */
+  quantity?: number
 }
 interface PersonLike {
   first_name?: string
@@ -101,7 +103,7 @@ export function buildFeed(answer: ActivityAnswer): ActivityEntry[] {
       if (product?.no_prize === true) continue
       entries.push({
         name: product?.title || 'Producto canjeado',
-        qty: 1,
+        qty: product?.quantity || 1,
         image: product?.image || '',
         activityType: 'redeem',
         at,
