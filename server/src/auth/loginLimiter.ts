@@ -37,7 +37,7 @@ export class WindowCounter {
 
   constructor(
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
     private readonly maxKeys = MAX_TRACKED_KEYS,
   ) {}
 
@@ -97,7 +97,7 @@ export class AttemptLimiter {
 
   constructor(
     readonly limits: Pick<LoginLimits, 'perEmail' | 'perIp' | 'windowMs'>,
-    now: () => number = Date.now,
+    now: () => number = () => Date.now(),
     maxKeys = MAX_TRACKED_KEYS,
   ) {
     this.byKey = new WindowCounter(limits.windowMs, now, maxKeys)
@@ -139,7 +139,7 @@ export class LoginLimiter {
 
   constructor(
     readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
-    now: () => number = Date.now,
+    now: () => number = () => Date.now(),
     maxKeys = MAX_TRACKED_KEYS,
   ) {
     this.byPair = new WindowCounter(limits.windowMs, now, maxKeys)

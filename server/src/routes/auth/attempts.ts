@@ -30,7 +30,7 @@ export class MailLimiter {
   private readonly byAccount: WindowCounter
   private readonly byIp: WindowCounter
 
-  constructor(now: () => number = Date.now, maxKeys?: number) {
+  constructor(now: () => number = () => Date.now(), maxKeys?: number) {
     this.byAccount = new WindowCounter(MAIL_GAP_MS, now, maxKeys)
     this.byIp = new WindowCounter(WINDOW_MS, now, maxKeys)
   }

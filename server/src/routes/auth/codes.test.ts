@@ -1,0 +1,148 @@
+import type { FastifyRequest } from 'fastify'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { makeServer, type TestServer } from '../../../test/helpers'
+import { MAX_TRACKED_KEYS } from '../../auth/loginLimiter'
+import { MailLimiter } from './attempts'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await makeServer()
+})
+afterAll(() => server.close())
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+let ipCounter = 0
+const freshIp = () => `10.20.${Math.floor(ipCounter / 250)}.${ipCounter++ % 250}`
+const post = (url: string, payload: object, ip = freshIp()) =>
+  server.app.inject({ method: 'POST', url, payload, remoteAddress: ip })
+
+function lastMail(to: string): string {
+  return server.app.db
+    .prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(to) as string
+}
+const mailCount = (to: string) =>
+  server.app.db.prepare('SELECT count(*) FROM outbox WHERE recipient = ?').pluck().get(to) as number
+const typedCode = (to: string) => /\b(\d{6})\b/.exec(lastMail(to))?.[1] as string
+const linkToken = (to: string) => /[?&]code=(\d+)/.exec(lastMail(to))?.[1] as string
+
+let n = 0
+/** A new account with a live code of the purpose (registration mails the verification code). */
+async function accountWithCode(purpose: 'reset' | 'verify'): Promise<{ email: string; code: string }> {
+  n++
+  const email = `codigo${n}-${Date.now()}@mail.test`
+  const registered = await post('/auth/register', { email, password: 'clave-segura-1' })
+  expect(registered.statusCode).toBe(201)
+  if (purpose === 'reset') await post('/auth/forgot-password', { email })
+  return { email, code: typedCode(email) }
+}
+
+/** Redeems a typed code the way each screen does. */
+function redeem(purpose: 'reset' | 'verify', code: string, email: string | undefined, ip = freshIp()) {
+  return purpose === 'reset'
+    ? post('/auth/reset-password', { token: code, newPassword: 'nueva-clave-99', email }, ip)
+    : post('/auth/email/verify', { token: Number(code), email }, ip)
+}
+
+const otherCode = (code: string, i = 1) => String((Number(code) + i) % 1_000_000).padStart(6, '0')
+
+describe.each(['reset', 'verify'] as const)('typed %s codes', (purpose) => {
+  it('work only together with the account they were sent to', async () => {
+    const a = await accountWithCode(purpose)
+    const b = await accountWithCode(purpose)
+    // B's live code, named with A's e-mail or with none, opens neither account.
+    expect((await redeem(purpose, b.code, a.email)).statusCode).toBe(400)
+    expect((await redeem(purpose, b.code, undefined)).statusCode).toBe(400)
+    expect((await redeem(purpose, b.code, b.email)).statusCode).toBe(200)
+  })
+
+  it('are void after 10 wrong tries, even when each comes from another address', async () => {
+    const victim = await accountWithCode(purpose)
+    for (let i = 1; i <= 10; i++)
+      expect((await redeem(purpose, otherCode(victim.code, i), victim.email)).statusCode).toBe(400)
+    const late = await redeem(purpose, victim.code, victim.email)
+    expect(late.statusCode).toBe(400)
+    expect(late.json().message).toMatch(/incorrecto/)
+
+    // The owner asks for a new code a minute later, and that one works.
+    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
+    const ask =
+      purpose === 'reset'
+        ? await post('/auth/forgot-password', { email: victim.email })
+        : await post('/auth/email/resend', { email: victim.email })
+    expect(ask.statusCode).toBe(200)
+    expect((await redeem(purpose, typedCode(victim.email), victim.email)).statusCode).toBe(200)
+  })
+})
+
+describe('the verification link', () => {
+  it('carries a 15-digit token that verifies alone, once, and takes the typed code with it', async () => {
+    const { email, code } = await accountWithCode('verify')
+    const token = linkToken(email)
+    expect(token).toMatch(/^[1-9]\d{14}$/)
+    expect(Number.isSafeInteger(Number(token))).toBe(true)
+
+    const res = await post('/auth/email/verify', { token: Number(token) })
+    expect(res.statusCode).toBe(200)
+    const answer = res.json() as {
+      message: string
+      token: string
+      user: { email: string; email_verified: boolean }
+    }
+    expect(answer).toMatchObject({ message: 'Email verificado', user: { email, email_verified: true } })
+    const me = await server.app.inject({
+      method: 'GET',
+      url: '/users/me',
+      headers: { authorization: `Bearer ${answer.token}` },
+    })
+    expect(me.statusCode).toBe(200)
+
+    expect((await post('/auth/email/verify', { token: Number(token) })).statusCode).toBe(400)
+    expect((await post('/auth/email/verify', { token: Number(code), email })).statusCode).toBe(400)
+  })
+})
+
+describe('mail asks', () => {
+  it.each([
+    ['/auth/forgot-password', 'reset'],
+    ['/auth/email/resend', 'verify'],
+  ] as const)('%s mails an account at most once a minute, whatever the address', async (url, purpose) => {
+    const { email } = await accountWithCode(purpose)
+    const before = mailCount(email)
+    await post(url, { email })
+    await post(url, { email })
+    await post(url, { email: email.toUpperCase() })
+    expect(mailCount(email) - before).toBe(purpose === 'reset' ? 0 : 1)
+    vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
+    await post(url, { email })
+    expect(mailCount(email) - before).toBe(purpose === 'reset' ? 1 : 2)
+  })
+
+  it('one address asks for 5 mails in 15 minutes, then is refused with a message', async () => {
+    const ip = '10.30.0.1'
+    const asks = []
+    for (let i = 0; i < 3; i++)
+      asks.push(await post('/auth/forgot-password', { email: `nadie${i}@mail.test` }, ip))
+    for (let i = 0; i < 3; i++)
+      asks.push(await post('/auth/email/resend', { email: `nadie${i}@mail.test` }, ip))
+    expect(asks.map((a) => a.statusCode)).toEqual([200, 200, 200, 200, 200, 429])
+    expect(asks[5].json()).toEqual({
+      message: 'Demasiados intentos. Esperá 15 minutos y volvé a intentar.',
+      code: 'TOO_MANY_ATTEMPTS',
+    })
+    vi.useFakeTimers({ now: Date.now() + 15 * 60_000 + 1000, toFake: ['Date'] })
+    expect((await post('/auth/forgot-password', { email: 'nadie@mail.test' }, ip)).statusCode).toBe(200)
+  })
+
+  it('keeps its counters bounded under a flood of new addresses and accounts', () => {
+    const limiter = new MailLimiter()
+    for (let i = 0; i < MAX_TRACKED_KEYS * 2; i++) {
+      limiter.beginAsk({ ip: `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}` } as FastifyRequest)
+      limiter.mayMail(`reset:nadie${i}@mail.test`)
+    }
+    expect(limiter.trackedKeys).toBe(MAX_TRACKED_KEYS)
+  })
+})
