@@ -23,6 +23,7 @@ const geometry: PieceGeometry[] = [0, 1, 2].map((i) => ({
   transformOrigin: `${i}px 0px`,
   transform: `translate(${10 + i}px, 5px)`,
   zIndex: i + 1,
+  offset: { x: 10 + i, y: 5 },
 }))
 
 function mountShatter(fragments = 0) {
