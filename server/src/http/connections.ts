@@ -19,9 +19,10 @@ export interface ConnectionLimits {
 export const DEFAULT_PER_ADDRESS = 128
 
 // A venue's visitors often share one address, hence the generous cap; the timeouts are what stops a
-// client that trickles bytes to keep sockets and half-read bodies alive.
+// client that trickles bytes to keep sockets and half-read bodies alive. The request time leaves room
+// for a full-size profile picture over a slow phone connection.
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  requestTimeoutMs: 30_000,
+  requestTimeoutMs: 120_000,
   headersTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5_000,
   idleTimeoutMs: 30_000,
