@@ -18,6 +18,7 @@ const api = {
 }
 vi.mock('@/backend/api', () => api)
 const { default: ProfileEdit } = await import('../profiles/ProfileEdit.vue')
+const { default: ScanDni } = await import('./ScanDni.vue')
 
 async function mountEdit(user: User) {
   const router = createRouter({
@@ -122,9 +123,11 @@ describe('ProfileEdit', () => {
     expect(modal.toasts.map((t) => t.message)).toEqual([
       'Error al actualizar el campo: El DNI ya está registrado',
     ])
-    expect(wrapper.text()).toContain('El DNI que utilizaste ya lo tiene otro usuario')
+    // Teleported out of the screen: reached through its component, not the screen's text.
+    const popup = wrapper.findComponent(ScanDni)
+    expect(popup.text()).toContain('El DNI que utilizaste ya lo tiene otro usuario')
     expect(dim.value).toBe(true)
-    await wrapper
+    await popup
       .findAll('button')
       .find((b) => b.text() === 'Cancelar')
       ?.trigger('click')
