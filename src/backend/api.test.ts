@@ -84,7 +84,14 @@ const catalogue: Row[] = [
     '/auth/login',
     { email: 'a@b.c', password: 'pw' },
   ],
-  ['verifyEmail', () => api.verifyEmail('123456'), 'POST', '/auth/email/verify', { token: '123456' }],
+  // A typed code names the address it was sent to.
+  [
+    'verifyEmail',
+    () => api.verifyEmail(12345, 'a@b.c'),
+    'POST',
+    '/auth/email/verify',
+    { token: 12345, email: 'a@b.c' },
+  ],
   [
     'resendVerificationEmail',
     () => api.resendVerificationEmail('a@b.c'),
@@ -102,10 +109,10 @@ const catalogue: Row[] = [
   ['forgotPassword', () => api.forgotPassword('a@b.c'), 'POST', '/auth/forgot-password', { email: 'a@b.c' }],
   [
     'resetPassword',
-    () => api.resetPassword('t', 'n'),
+    () => api.resetPassword('t', 'n', 'a@b.c'),
     'POST',
     '/auth/reset-password',
-    { token: 't', newPassword: 'n' },
+    { token: 't', newPassword: 'n', email: 'a@b.c' },
   ],
   [
     'changePassword',
@@ -316,6 +323,12 @@ describe('endpoint catalogue', () => {
       .filter(([, value]) => typeof value === 'function')
       .map(([name]) => name)
     expect(exported.sort()).toStrictEqual(catalogue.map(([name]) => name).sort())
+  })
+
+  it("verifyEmail sends the verification link's token alone", async () => {
+    expect((await send(() => api.verifyEmail(123456789012345))).body).toStrictEqual({
+      token: 123456789012345,
+    })
   })
 
   it('authenticated operations carry the token held when they are called', async () => {

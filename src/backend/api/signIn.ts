@@ -10,9 +10,12 @@ export const registerAccount = (body: OpenRecord) => new ApiRequest('/auth/regis
 export const login = (body: { email: string; password: string; [member: string]: unknown }) =>
   new ApiRequest('/auth/login').post<LoginAnswer>(body)
 
-/** `token`: the code; the registration screens send it as a number. */
-export const verifyEmail = (token: number | string) =>
-  new ApiRequest('/auth/email/verify').post<SessionAnswer>({ token })
+/**
+ * `token`: the code as a number. A typed six-digit code only works with `email`, the address it was
+ * sent to; the verification link's long token goes alone.
+ */
+export const verifyEmail = (token: number | string, email?: string) =>
+  new ApiRequest('/auth/email/verify').post<SessionAnswer>(email === undefined ? { token } : { token, email })
 
 export const resendVerificationEmail = (email: string) =>
   new ApiRequest('/auth/email/resend').auth().post<OpenRecord>({ email })
@@ -24,8 +27,9 @@ export const checkUsername = (body: { username: string; [member: string]: unknow
 export const forgotPassword = (email: string) =>
   new ApiRequest('/auth/forgot-password').post<OpenRecord>({ email })
 
-export const resetPassword = (token: string, newPassword: string) =>
-  new ApiRequest('/auth/reset-password').post<OpenRecord>({ token, newPassword })
+/** `email`: the address the code was sent to; the code only works together with it. */
+export const resetPassword = (token: string, newPassword: string, email: string) =>
+  new ApiRequest('/auth/reset-password').post<OpenRecord>({ token, newPassword, email })
 
 export const changePassword = (password: string, newPassword: string) =>
   new ApiRequest('/auth/change-password').auth().patch<OpenRecord>({ password, newPassword })

@@ -122,21 +122,27 @@ describe('forgot and reset', () => {
     expect(resetProblem(fields, 'phone')).toBe(phone)
   })
 
-  it('sends the code as token with the new password and picks each view’s texts', async () => {
+  it('sends the code as token with the new password and the forgot e-mail, and picks each view’s texts', async () => {
     const backend = scriptedBackend({ 'POST /auth/reset-password': { status: 200, body: { message: 'ok' } } })
     const fields = { code: '012345', newPassword: 'nueva-clave', confirmPassword: 'nueva-clave' }
-    expect(await sendReset(fields, 'desktop')).toEqual({
+    expect(await sendReset(fields, 'desktop', 'a@b.c')).toEqual({
       ok: true,
       message: 'Contraseña actualizada. Iniciá sesión.',
     })
-    expect(await sendReset(fields, 'phone')).toEqual({
+    expect(await sendReset(fields, 'phone', 'a@b.c')).toEqual({
       ok: true,
       message: '¡Contraseña actualizada con éxito!',
     })
-    expect(backend.sent[0].body).toEqual({ token: '012345', newPassword: 'nueva-clave' })
+    expect(backend.sent[0].body).toEqual({ token: '012345', newPassword: 'nueva-clave', email: 'a@b.c' })
     scriptedBackend({ 'POST /auth/reset-password': 'network' })
-    expect(await sendReset(fields, 'desktop')).toEqual({ ok: false, message: 'Error al restablecer' })
-    expect(await sendReset(fields, 'phone')).toEqual({ ok: false, message: 'Error al guardar contraseña' })
+    expect(await sendReset(fields, 'desktop', 'a@b.c')).toEqual({
+      ok: false,
+      message: 'Error al restablecer',
+    })
+    expect(await sendReset(fields, 'phone', 'a@b.c')).toEqual({
+      ok: false,
+      message: 'Error al guardar contraseña',
+    })
   })
 })
 

@@ -73,10 +73,11 @@ export function resetProblem(f: ResetFields, view: LoginView): string | null {
   return null
 }
 
-export async function sendReset(f: ResetFields, view: LoginView): Promise<StepResult> {
+/** `email`: the forgot step's address, which the code was sent to. */
+export async function sendReset(f: ResetFields, view: LoginView, email: string): Promise<StepResult> {
   const problem = resetProblem(f, view)
   if (problem) return { ok: false, message: problem }
-  const answer = await resetPassword(f.code, f.newPassword)
+  const answer = await resetPassword(f.code, f.newPassword, email)
   if (isFailure(answer)) {
     return {
       ok: false,

@@ -160,7 +160,7 @@ describe('desktop login', () => {
   })
 
   it('forgot then reset: default texts, step changes, reset fields kept', async () => {
-    scriptedBackend({
+    const backend = scriptedBackend({
       'POST /auth/forgot-password': { status: 200, body: {} },
       'POST /auth/reset-password': { status: 200, body: {} },
     })
@@ -188,6 +188,7 @@ describe('desktop login', () => {
       'Te enviamos un código a tu email',
       'Contraseña actualizada. Iniciá sesión.',
     ])
+    expect(backend.calls('/auth/reset-password')[0].body).toMatchObject({ token: '123456', email: 'a@b.c' })
     expect(wrapper.text()).toContain('Iniciar Sesión')
   })
 })
@@ -207,7 +208,7 @@ describe('phone-width login', () => {
   })
 
   it('a successful phone-width reset clears every reset field and the forgot e-mail', async () => {
-    scriptedBackend({
+    const backend = scriptedBackend({
       'POST /auth/forgot-password': { status: 200, body: {} },
       'POST /auth/reset-password': { status: 200, body: {} },
     })
@@ -232,6 +233,7 @@ describe('phone-width login', () => {
       .trigger('click')
     await flushPromises()
     expect(toasts.successes.at(-1)).toBe('¡Contraseña actualizada con éxito!')
+    expect(backend.calls('/auth/reset-password')[0].body).toMatchObject({ token: '123456', email: 'a@b.c' })
     await wrapper
       .findAll('button')
       .find((b) => b.text() === '¿Olvidaste tu contraseña?')!

@@ -84,7 +84,7 @@ describe('registration form', () => {
     for (const [i, box] of boxes.entries()) await box.setValue('012345'[i])
     await button(wrapper, 'Enviar').trigger('click')
     await flushPromises()
-    expect(backend.calls('/auth/email/verify')[0].body).toEqual({ token: 12345 })
+    expect(backend.calls('/auth/email/verify')[0].body).toEqual({ token: 12345, email: 'nora@mail.test' })
     expect(toasts.successes).toEqual([
       '¡Verificado! Tu email fue verificado correctamente. Serás redirigido al login.',
     ])

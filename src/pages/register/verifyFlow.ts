@@ -7,12 +7,12 @@ export const VERIFIED_TOAST = '¡Verificado! Tu email fue verificado correctamen
 
 export type CheckOutcome = { kind: 'format' } | { kind: 'verified' } | { kind: 'refused' } | { kind: 'fault' }
 
-/** The code goes out as a JSON number, so a leading zero is not sent. */
-export async function checkCode(digits: Digits): Promise<CheckOutcome> {
+/** The code goes out as a JSON number, so a leading zero is not sent; `email` is the registered address. */
+export async function checkCode(digits: Digits, email: string): Promise<CheckOutcome> {
   const code = joinDigits(digits)
   if (!/^\d{6}$/.test(code)) return { kind: 'format' }
   try {
-    const answer = await verifyEmail(Number(code))
+    const answer = await verifyEmail(Number(code), email)
     if (!isFailure(answer) && answer.message === 'Email verificado') return { kind: 'verified' }
     return { kind: 'refused' }
   } catch {
