@@ -6,46 +6,59 @@ import { newPassSecret } from './passCodes'
 
 export const PASS_AUDIENCE = 'vorn-gate'
 
+const statements = new WeakMap<Db, ReturnType<typeof prepare>>()
+
+function prepare(db: Db) {
+  return {
+    held: db.prepare(
+      `SELECT i.product_id AS product_id, SUM(i.qty) AS qty FROM inventory_items i JOIN products p ON p.id = i.product_id
+       WHERE i.user_id = ? AND p.kind = 'ticket' AND i.qty > 0 GROUP BY i.product_id`,
+    ),
+    units: db.prepare(
+      'SELECT product_id, COUNT(*) AS n FROM ticket_units WHERE user_id = ? GROUP BY product_id',
+    ),
+    insert: db.prepare('INSERT INTO ticket_units (user_id, product_id, item_secret) VALUES (?, ?, ?)'),
+    passSecret: db.prepare('INSERT OR IGNORE INTO pass_secrets (user_id, secret) VALUES (?, ?)'),
+    dropNewestUnused: db.prepare(
+      `DELETE FROM ticket_units WHERE id = (SELECT id FROM ticket_units
+         WHERE user_id = ? AND product_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1)`,
+    ),
+  }
+}
+
+function prepared(db: Db) {
+  let s = statements.get(db)
+  if (!s) {
+    s = prepare(db)
+    statements.set(db, s)
+  }
+  return s
+}
+
 /**
  * Makes the user's ticket units match the ticket units held in the inventory: missing units get a
  * fresh secret, surplus unused ones go (newest first). Used units are kept as the gate's record.
  * Call inside a transaction.
  */
 export function reconcileTickets(db: Db, userId: number): void {
-  const held = db
-    .prepare(
-      `SELECT i.product_id AS product_id, SUM(i.qty) AS qty FROM inventory_items i JOIN products p ON p.id = i.product_id
-       WHERE i.user_id = ? AND p.kind = 'ticket' AND i.qty > 0 GROUP BY i.product_id`,
-    )
-    .all(userId) as { product_id: number; qty: number }[]
+  const s = prepared(db)
+  const held = s.held.all(userId) as { product_id: number; qty: number }[]
   const heldBy = new Map(held.map((row) => [row.product_id, row.qty]))
-  const units = db
-    .prepare('SELECT product_id, COUNT(*) AS n FROM ticket_units WHERE user_id = ? GROUP BY product_id')
-    .all(userId) as { product_id: number; n: number }[]
+  const units = s.units.all(userId) as { product_id: number; n: number }[]
   const unitsBy = new Map(units.map((row) => [row.product_id, row.n]))
-  const insert = db.prepare('INSERT INTO ticket_units (user_id, product_id, item_secret) VALUES (?, ?, ?)')
 
   for (const productId of new Set([...heldBy.keys(), ...unitsBy.keys()])) {
     const want = heldBy.get(productId) ?? 0
     let have = unitsBy.get(productId) ?? 0
-    for (; have < want; have++) insert.run(userId, productId, newPassSecret())
+    for (; have < want; have++) s.insert.run(userId, productId, newPassSecret())
     for (; have > want; have--) if (!dropOneUnit(db, userId, productId)) break
   }
-  db.prepare('INSERT OR IGNORE INTO pass_secrets (user_id, secret) VALUES (?, ?)').run(
-    userId,
-    newPassSecret(),
-  )
+  s.passSecret.run(userId, newPassSecret())
 }
 
 /** Removes the newest unused unit; false when every unit was used already. */
 export function dropOneUnit(db: Db, userId: number, productId: number): boolean {
-  const result = db
-    .prepare(
-      `DELETE FROM ticket_units WHERE id = (SELECT id FROM ticket_units
-         WHERE user_id = ? AND product_id = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1)`,
-    )
-    .run(userId, productId)
-  return result.changes === 1
+  return prepared(db).dropNewestUnused.run(userId, productId).changes === 1
 }
 
 /** The signed token a pass carries; it names the ticket unit and is only good at the gate. */
