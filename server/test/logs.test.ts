@@ -72,6 +72,7 @@ describe('the log of a whole visit', () => {
     ).toBe(201)
     const verified = await call('POST', '/auth/email/verify', {
       token: keep('verification code', lastMailCode(email)),
+      email,
     })
     expect(verified.status).toBe(200)
     keep('token from the verification', verified.body.token as string)
@@ -153,6 +154,7 @@ describe('the log of a whole visit', () => {
     const reset = await call('POST', '/auth/reset-password', {
       token: keep('reset code', lastMailCode(email)),
       newPassword: keep('password after reset', 'Tercera-Clave-2025'),
+      email,
     })
     expect(reset.status).toBe(200)
 
