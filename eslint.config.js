@@ -18,7 +18,14 @@ const platformOnly = {
   ],
   'no-restricted-imports': [
     'error',
-    { patterns: [{ group: ['@capacitor/*'], message: 'Only src/platform/ talks to plugins.' }] },
+    {
+      patterns: [
+        {
+          group: ['@capacitor/*', '@capgo/*', 'capacitor-plugin-*'],
+          message: 'Only src/platform/ talks to plugins.',
+        },
+      ],
+    },
   ],
 }
 

@@ -4,6 +4,8 @@ import { createNativePlatform } from './native'
 const plugins = vi.hoisted(() => ({
   scanBarcode: vi.fn(),
   setScroll: vi.fn(),
+  setNavigationBarColor: vi.fn(),
+  getSafeAreaInsets: vi.fn(),
 }))
 
 // The enums' values are those of the plugin's own definitions.
@@ -14,10 +16,16 @@ vi.mock('@capacitor/barcode-scanner', () => ({
   CapacitorBarcodeScannerScanOrientation: { PORTRAIT: 1, LANDSCAPE: 2, ADAPTIVE: 3 },
 }))
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: { setScroll: plugins.setScroll }, KeyboardResize: {} }))
+vi.mock('@capgo/capacitor-navigation-bar', () => ({
+  NavigationBar: { setNavigationBarColor: plugins.setNavigationBarColor },
+  NavigationBarColor: { WHITE: '#FFFFFF', BLACK: '#000000', TRANSPARENT: 'transparent' },
+}))
+vi.mock('capacitor-plugin-safe-area', () => ({
+  SafeArea: { getSafeAreaInsets: plugins.getSafeAreaInsets },
+}))
 
 beforeEach(() => {
-  plugins.scanBarcode.mockReset()
-  plugins.setScroll.mockReset()
+  for (const call of Object.values(plugins)) call.mockReset()
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -81,5 +89,40 @@ describe('handing an address to another app', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(await createNativePlatform('ios').browser.openExternalApp(url)).toBe(handed)
     expect(assign.mock.calls).toEqual(handed ? [[url]] : [])
+  })
+})
+
+describe('Android system bars', () => {
+  it('makes the navigation bar transparent with light buttons on Android, and leaves iOS alone', async () => {
+    plugins.setNavigationBarColor.mockResolvedValue(undefined)
+    await createNativePlatform('android').navigationBar.setTransparentLight()
+    expect(plugins.setNavigationBarColor.mock.calls).toEqual([[{ color: 'transparent', darkButtons: false }]])
+    await createNativePlatform('ios').navigationBar.setTransparentLight()
+    expect(plugins.setNavigationBarColor).toHaveBeenCalledTimes(1)
+  })
+
+  it('passes a refusal of the navigation bar on to the caller, which logs it', async () => {
+    plugins.setNavigationBarColor.mockRejectedValue(new Error('not implemented'))
+    await expect(createNativePlatform('android').navigationBar.setTransparentLight()).rejects.toThrow(
+      'not implemented',
+    )
+  })
+
+  it('reads the notch inset from the system on Android; iOS has no notch service', async () => {
+    plugins.getSafeAreaInsets.mockResolvedValue({ insets: { top: 31, right: 0, bottom: 24, left: 0 } })
+    expect(await createNativePlatform('android').safeArea.getNotchTop()).toBe(31)
+    expect(await createNativePlatform('ios').safeArea.getNotchTop()).toBeNull()
+    expect(plugins.getSafeAreaInsets).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the plugin rejects', () => Promise.reject(new Error('no window insets'))],
+    ['no insets', async () => ({})],
+    ['a top that is not a number', async () => ({ insets: { top: '24' } })],
+    ['a negative top', async () => ({ insets: { top: -4 } })],
+    ['a top that is not finite', async () => ({ insets: { top: Number.NaN } })],
+  ])('rejects when %s, so the top inset keeps the safe-area value', async (_case, answer) => {
+    plugins.getSafeAreaInsets.mockImplementation(answer)
+    await expect(createNativePlatform('android').safeArea.getNotchTop()).rejects.toThrow()
   })
 })

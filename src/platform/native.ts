@@ -106,6 +106,30 @@ export function createNativePlatform(name: PhoneName): Platform {
         await tolerate('Status bar colour', () => StatusBar.setBackgroundColor({ color }))
       },
     },
+    navigationBar: {
+      async setTransparentLight() {
+        // iOS has no navigation bar of its own; its home indicator follows the system.
+        if (name !== 'android') return
+        const { NavigationBar, NavigationBarColor } = await import('@capgo/capacitor-navigation-bar')
+        await NavigationBar.setNavigationBarColor({
+          color: NavigationBarColor.TRANSPARENT,
+          darkButtons: false,
+        })
+      },
+    },
+    safeArea: {
+      ...web.safeArea,
+      // Older Android web views report no env(safe-area-inset-*) under a notch: ask the system.
+      async getNotchTop() {
+        if (name !== 'android') return null
+        const { SafeArea } = await import('capacitor-plugin-safe-area')
+        const top = (await SafeArea.getSafeAreaInsets())?.insets?.top
+        if (typeof top !== 'number' || !Number.isFinite(top) || top < 0) {
+          throw new Error(`unusable notch inset: ${String(top)}`)
+        }
+        return top
+      },
+    },
     keyboard: {
       async setResizeNone() {
         const { Keyboard, KeyboardResize } = await keyboard()
