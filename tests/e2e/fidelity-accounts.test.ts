@@ -1,5 +1,4 @@
 import type { Page, Route } from '@playwright/test'
-import { providerLinks } from '../../src/pages/login/providerLinks'
 import {
   API_DIRECT,
   API_ORIGIN,
@@ -21,6 +20,28 @@ const PROVIDER_PAGES: Record<string, string> = {
   facebook: 'https://www.facebook.com/**',
   discord: 'https://discord.com/**',
   apple: 'https://appleid.apple.com/**',
+}
+
+/** The links the phone app opens in its in-app browser: the return goes to the server. */
+const PHONE_APP_LINKS = {
+  facebook: `https://www.facebook.com/v12.0/dialog/oauth?${new URLSearchParams({
+    client_id: 'vorn-demo-facebook',
+    redirect_uri: `${API_ORIGIN}/auth/facebook/callback`,
+    scope: 'email,public_profile',
+  })}`,
+  discord: `https://discord.com/oauth2/authorize?${new URLSearchParams({
+    client_id: 'vorn-demo-discord',
+    response_type: 'code',
+    redirect_uri: `${API_ORIGIN}/auth/discord/callback`,
+    scope: 'identify email',
+  })}`,
+  apple: `https://appleid.apple.com/auth/authorize?${new URLSearchParams({
+    response_type: 'code',
+    redirect_uri: `${API_ORIGIN}/auth/apple/callback/mobile`,
+    client_id: 'vorn-demo-apple',
+    scope: 'name email',
+    response_mode: 'form_post',
+  })}`,
 }
 
 async function providerPagesToSimulator(page: Page): Promise<void> {
@@ -105,16 +126,10 @@ test.describe('provider returns through the server', () => {
       page,
     }) => {
       await providerPagesToSimulator(page)
-      const link = providerLinks('phone', true, {
-        apiBaseUrl: API_ORIGIN,
-        webOrigin: APP_ORIGIN,
-        facebookAppId: 'vorn-demo-facebook',
-        discordClientId: 'vorn-demo-discord',
-        appleServiceId: 'vorn-demo-apple',
-      }).find((l) => l.name === provider)!
+      const link = PHONE_APP_LINKS[provider]
       const relay = `/auth/${provider}/callback${provider === 'apple' ? '/mobile' : ''}`
       const reached = page.waitForRequest((r) => new URL(r.url()).pathname === relay)
-      await page.goto(link.href)
+      await page.goto(link)
       await page.getByRole('link', { name: 'Continuar como Ana Simulada' }).click()
       // The browser gives up at the relay's answer, an address of the app's scheme; the same
       // request, made again without following it, shows that address.
