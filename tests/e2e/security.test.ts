@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process'
 import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
 import { test, expect, API_DIRECT, API_ORIGIN, APP_ORIGIN, createAccount, signInAs } from './fixtures'
-import { APP_PORT } from './ports'
+import { APP_PORT, E2E_OUT_DIR } from './ports'
 
 const APP_DIRECT = `http://127.0.0.1:${APP_PORT}`
 const SAFE_REFERRER_POLICIES = [
@@ -121,7 +121,7 @@ test.describe('headers of the app server', () => {
       [
         'scripts/serve-web.mjs',
         '--dir',
-        'dist-e2e',
+        E2E_OUT_DIR,
         '--port',
         String(port),
         '--sdk-origin',
