@@ -116,6 +116,21 @@ describe('start-up redirect to "/login"', () => {
     expect(path()).toBe(end)
   })
 
+  it.each([
+    ['no stored token', ''],
+    ['a token the server refuses', 'access_token=stale'],
+  ])(
+    'with %s, "/login" is a new entry after the start path: Back returns there',
+    async (_case, cookieText) => {
+      await start('/terms', { width: 390, cookieText })
+      expect(path()).toBe('/login')
+      router.back()
+      await settle()
+      expect(path()).toBe('/terms')
+      expect(fake.state.title).toBe('Términos y Condiciones | VORN')
+    },
+  )
+
   it('titles the untitled registration route', async () => {
     await start('/register')
     expect(fake.state.title).toBe('Registrarse | VORN')
@@ -302,6 +317,18 @@ describe('frame', () => {
     await start(from, { width, cookieText: 'access_token=stored' })
     expect(path()).toBe(from)
     expect(document.querySelector('header')?.getAttribute('data-header') ?? 'no').toBe(header)
+  })
+
+  it.each([
+    ['have failed', () => Promise.resolve({ error: true as const })],
+    ['are still on their way', () => new Promise<never>(() => {})],
+  ])('on a flagged path whose flags %s: the header over an empty screen area', async (_case, answer) => {
+    vi.mocked(getAppFlags).mockImplementation(answer)
+    vi.mocked(getMe).mockResolvedValue({ id: 1, role: 'user' })
+    await start('/store', { width: 400, cookieText: 'access_token=stored' })
+    expect(path()).toBe('/store')
+    expect(document.querySelector('header')?.getAttribute('data-header')).toBe('mobile')
+    expect(document.querySelector('[data-page]')).toBeNull()
   })
 
   it.each([
