@@ -1,0 +1,8 @@
+import { expect, test } from './fixtures'
+
+test('a signed-out visitor adding to the cart is asked to sign in', async ({ page }) => {
+  await page.goto('/store')
+  await page.getByRole('button', { name: 'Agregar al Carrito' }).first().click()
+  await expect(page.getByText('Iniciá sesión para continuar')).toBeVisible()
+  await expect(page.getByText('Sesion invalida o expirada')).toHaveCount(0)
+})
