@@ -80,6 +80,14 @@ describe('local tools', () => {
     expect(local.statusCode).toBe(200)
   })
 
+  it('the outbox page may use its inline style and nothing else', async () => {
+    const res = await server.app.inject({ url: '/dev/outbox', headers: { accept: 'text/html' } })
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
+    )
+  })
+
   it('routes outside the local tools are answered to any machine', async () => {
     expect((await server.app.inject({ url: '/flags/global', remoteAddress: REMOTE })).statusCode).toBe(200)
   })
