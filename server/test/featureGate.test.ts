@@ -268,6 +268,13 @@ describe('maintenance, enforced by the server', () => {
     const visitor = authHeader(token)
     for (const url of ['/users/me', '/flags/global', '/inventories/items/me?limit=20&page=1'])
       expect((await server.app.inject({ method: 'GET', url, headers: visitor })).statusCode, url).toBe(200)
+    const relay = await server.app.inject({
+      method: 'POST',
+      url: '/auth/apple/callback',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'code=c1&state=s1',
+    })
+    expect(relay.statusCode).toBe(303)
     const check = await server.app.inject({
       method: 'POST',
       url: '/auth/username/check',

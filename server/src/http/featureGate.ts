@@ -38,8 +38,9 @@ export const FEATURE_ROUTES: Readonly<Record<string, FlagRule>> = {
 }
 
 /**
- * Writes a visitor may still send during maintenance: signing in (password, two-factor, providers,
- * the device token that goes with it) and the user-name check, which only reads.
+ * Writes a visitor may still send during maintenance: signing in (password, two-factor, providers and
+ * the relay of a provider's form post, the device token that goes with it) and the user-name check,
+ * which only reads.
  */
 export const OPEN_IN_MAINTENANCE: ReadonlySet<string> = new Set([
   'POST /auth/login',
@@ -50,6 +51,8 @@ export const OPEN_IN_MAINTENANCE: ReadonlySet<string> = new Set([
   'POST /auth/facebook',
   'POST /auth/kick',
   'POST /auth/twitter',
+  'POST /auth/apple/callback',
+  'POST /auth/apple/callback/mobile',
   'POST /auth/notifications/save',
   'POST /auth/username/check',
 ])
