@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { FEATURE_OFF, UNDER_MAINTENANCE } from '../src/http/featureGate'
+import { FEATURE_OFF, FEATURE_ROUTES, OPEN_IN_MAINTENANCE, UNDER_MAINTENANCE } from '../src/http/featureGate'
 import { freshAccount } from '../src/routes/profile/testKit'
 import { DEMO_CODES } from '../src/seed/rewards'
 import { authHeader, makeServer, signIn, type TestServer } from './helpers'
@@ -57,6 +57,14 @@ async function refusedWithoutWrites(call: Call, status: number, message: string,
     },
   }
 }
+
+describe('the gate tables', () => {
+  // A renamed route would silently drop out of its rule.
+  it.each([...Object.keys(FEATURE_ROUTES), ...OPEN_IN_MAINTENANCE])('name a registered route: %s', (key) => {
+    const [method, url] = key.split(' ')
+    expect(server.app.hasRoute({ method: method as 'POST', url })).toBe(true)
+  })
+})
 
 describe('feature flags, enforced by the server', () => {
   const remera = () => productId('Remera VORN 2025')
