@@ -19,7 +19,26 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
 }
 
 /** Keys one counter map holds at most; past it the oldest windows are dropped. */
-export const MAX_TRACKED_KEYS = 50_000
+export const MAX_TRACKED_KEYS = 20_000
+
+/**
+ * The key a client address is counted under. An IPv6 client usually holds a whole /64, so its
+ * addresses count as one: otherwise each new address would come with fresh limits.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped) return mapped[1]
+  if (!ip.includes(':')) return ip
+  const [head, tail = ''] = ip.toLowerCase().split('::')
+  const left = head === '' ? [] : head.split(':')
+  const right = tail === '' ? [] : tail.split(':')
+  const zeros = ip.includes('::') ? Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0') : []
+  const groups = [...left, ...zeros, ...right]
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`
+}
 
 interface Bucket {
   count: number
@@ -62,9 +81,7 @@ export class WindowCounter {
     if (!bucket || bucket.resetAt <= now) {
       if (bucket) this.buckets.delete(key)
       if (delta <= 0) return
-      // Windows all have the same length, so insertion order is expiry order: the first key is the oldest.
-      while (this.buckets.size >= this.maxKeys)
-        this.buckets.delete(this.buckets.keys().next().value as string)
+      if (this.buckets.size >= this.maxKeys) this.makeRoom(now)
       this.buckets.set(key, { count: delta, resetAt: now + this.windowMs })
       return
     }
@@ -74,6 +91,19 @@ export class WindowCounter {
 
   clear(key: string): void {
     this.buckets.delete(key)
+  }
+
+  /**
+   * Windows all have the same length, so insertion order is expiry order: the first keys are the
+   * oldest. A tenth goes at once, so a flood pays for one pass now and then, not one per key.
+   */
+  private makeRoom(now: number): void {
+    let drop = Math.max(1, Math.ceil(this.maxKeys / 10))
+    for (const [key, bucket] of this.buckets) {
+      if (drop <= 0 && bucket.resetAt > now) break
+      this.buckets.delete(key)
+      drop--
+    }
   }
 
   private sweep(now: number): void {
@@ -106,17 +136,18 @@ export class AttemptLimiter {
 
   /** False when the caller must be refused; otherwise the try is counted. */
   begin(key: string, ip: string): boolean {
+    const address = addressKey(ip)
     if (this.byKey.count(key) >= this.limits.perEmail) return false
-    if (this.byIp.count(ip) >= this.limits.perIp) return false
+    if (this.byIp.count(address) >= this.limits.perIp) return false
     this.byKey.add(key, 1)
-    this.byIp.add(ip, 1)
+    this.byIp.add(address, 1)
     return true
   }
 
   /** The try succeeded: the key's failures are forgiven and the address's try is given back. */
   succeeded(key: string, ip: string): void {
     this.byKey.clear(key)
-    this.byIp.add(ip, -1)
+    this.byIp.add(addressKey(ip), -1)
   }
 
   /** Keys held by the largest map, for memory checks. */
@@ -149,14 +180,15 @@ export class LoginLimiter {
 
   /** False when the caller must be refused; otherwise the attempt is counted. */
   begin(email: string, ip: string): boolean {
-    const pair = pairKey(email, ip)
+    const address = addressKey(ip)
+    const pair = pairKey(email, address)
     const pairFailures = this.byPair.count(pair)
     if (pairFailures >= this.limits.perPair) return false
     if (pairFailures > 0 && this.byEmail.count(email) >= this.limits.perEmail) return false
-    if (this.byIp.count(ip) >= this.limits.perIp) return false
+    if (this.byIp.count(address) >= this.limits.perIp) return false
     this.byPair.add(pair, 1)
     this.byEmail.add(email, 1)
-    this.byIp.add(ip, 1)
+    this.byIp.add(address, 1)
     return true
   }
 
@@ -165,9 +197,10 @@ export class LoginLimiter {
    * counts get this attempt back. Other addresses' failures on the account stay counted.
    */
   succeeded(email: string, ip: string): void {
-    this.byPair.clear(pairKey(email, ip))
+    const address = addressKey(ip)
+    this.byPair.clear(pairKey(email, address))
     this.byEmail.add(email, -1)
-    this.byIp.add(ip, -1)
+    this.byIp.add(address, -1)
   }
 
   /** Keys held by the largest map, for memory checks. */
@@ -176,4 +209,4 @@ export class LoginLimiter {
   }
 }
 
-const pairKey = (email: string, ip: string) => `${email}\n${ip}`
+const pairKey = (email: string, address: string) => `${email}\n${address}`

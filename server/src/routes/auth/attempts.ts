@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { AttemptLimiter, WindowCounter } from '../../auth/loginLimiter'
+import { AttemptLimiter, WindowCounter, addressKey } from '../../auth/loginLimiter'
 import { HttpError } from '../../errors'
 
 export const TOO_MANY = 'Demasiados intentos. Esperá 15 minutos y volvé a intentar.'
@@ -37,9 +37,9 @@ export class MailLimiter {
 
   /** Throws 429 when the address asked for too many mails; counts this ask. */
   beginAsk(request: FastifyRequest): void {
-    if (this.byIp.count(request.ip) >= MAILS_PER_ADDRESS)
-      throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
-    this.byIp.add(request.ip, 1)
+    const address = addressKey(request.ip)
+    if (this.byIp.count(address) >= MAILS_PER_ADDRESS) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
+    this.byIp.add(address, 1)
   }
 
   /** True when the account may get a mail now (and records that it gets one). */
