@@ -74,6 +74,20 @@ describe('feature-flag load', () => {
     expect(featureFlags).toEqual({ version: 1, flags: { visa: { value: true } } })
   })
 
+  it('merges at once but leaves the routes alone until the start-up redirect has been made', async () => {
+    await startOn('/store')
+    vi.mocked(getAppFlags).mockResolvedValue(flagSet({ store: false }))
+    let redirectMade = () => {}
+    const loading = loadFeatureFlags(router, routes, new Promise((resolve) => (redirectMade = resolve)))
+    await vi.waitFor(() => expect(featureFlags).toEqual(flagSet({ store: false })))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(router.currentRoute.value.path).toBe('/store')
+    await router.push('/login')
+    redirectMade()
+    await loading
+    expect(router.currentRoute.value.path).toBe('/login')
+  })
+
   it('adds nothing and leaves the flags empty when the load fails', async () => {
     await startOn('/store')
     vi.mocked(getAppFlags).mockResolvedValue({ error: true })

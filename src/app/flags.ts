@@ -6,13 +6,22 @@ import { featureFlags, globalFlags, maintenanceMode } from './frameState'
 import { MAINTENANCE_PATH } from './guard'
 import { toRouteRaw, type RouteRecord } from './routeRegistry'
 
-/** Loads the feature flags and adds the flagged routes whose flag is on. A failed load adds nothing. */
-export async function loadFeatureFlags(router: Router, routes: Map<string, RouteRecord>): Promise<void> {
+/**
+ * Loads the feature flags and adds the flagged routes whose flag is on. A failed load adds nothing.
+ * `settled` holds the route pass back until the start-up redirect has been made.
+ */
+export async function loadFeatureFlags(
+  router: Router,
+  routes: Map<string, RouteRecord>,
+  settled: Promise<void> = Promise.resolve(),
+): Promise<void> {
   const answer = await getAppFlags()
   if (isFailure(answer)) return
   Object.assign(featureFlags, answer)
-  // The current route is only meaningful once the first navigation has settled.
+  // The current route is only meaningful once the first navigation has settled, and a replace
+  // made while the start-up redirect is on its way would cancel that redirect.
   await router.isReady().catch(() => undefined)
+  await settled
   for (const record of routes.values()) {
     if (record.featureFlag === undefined) continue
     const showing = router.currentRoute.value.path === record.path

@@ -94,13 +94,19 @@ export async function runStartupTask(router: Router, registry: RouteRegistry): P
     authState.isAuthenticated = true
     if (authState.user.role === 'admin') authState.isAdmin = true
   }
-  void loadFeatureFlags(router, registry.routes).catch(logFailure('Feature flags:'))
+  let redirectMade = () => {}
+  const redirected = new Promise<void>((resolve) => (redirectMade = resolve))
+  void loadFeatureFlags(router, registry.routes, redirected).catch(logFailure('Feature flags:'))
   void loadGlobalFlags().catch(logFailure('Global flags:'))
-  // Only once the start path's screen is in place: a push during the router's first navigation
-  // would replace the start entry, and Back from "/login" would leave the app.
-  await router.isReady().catch(() => undefined)
-  await nextTick()
-  if (!atProviderCallback && !authState.loggingIn && !authState.user && isMobile.value) {
-    await router.push('/login')
+  try {
+    // Only once the start path's screen is in place: a push during the router's first navigation
+    // would replace the start entry, and Back from "/login" would leave the app.
+    await router.isReady().catch(() => undefined)
+    await nextTick()
+    if (!atProviderCallback && !authState.loggingIn && !authState.user && isMobile.value) {
+      await router.push('/login')
+    }
+  } finally {
+    redirectMade()
   }
 }

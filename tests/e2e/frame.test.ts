@@ -1,7 +1,7 @@
 // The frame around the screens: what it shows while a flagged route is missing, where Back goes after
 // the start-up redirect, and which screen a tap reaches while screens change.
 import type { Page, Route } from '@playwright/test'
-import { test, expect, signInAs, createAccount, API_HOST } from './fixtures'
+import { test, expect, signInAs, createAccount, API_DIRECT, API_HOST } from './fixtures'
 
 const mainNav = (page: Page) => page.getByRole('navigation', { name: 'Principal' })
 const flagsPath = `http://${API_HOST}/flags/app`
@@ -46,6 +46,32 @@ test.describe('start-up redirect of a signed-out phone', () => {
     await expect(page).toHaveURL(/:\d+\/$/)
     await expect(mainNav(page).getByRole('link')).toHaveText(['Inicio', 'Tienda'])
     await expect(page.getByRole('link', { name: 'Iniciar Sesion' })).toBeVisible()
+  })
+})
+
+test.describe('start-up redirect and the flags', () => {
+  test('a start on a flagged path whose flag is off still ends on "/login"', async ({ page }, info) => {
+    test.skip(info.project.name !== 'phone', 'the redirect is for phone-width viewports')
+    const real = await page.context().request.get(`${API_DIRECT}/flags/app`)
+    const body = (await real.json()) as { flags: Record<string, { value: boolean }> }
+    body.flags.store = { value: false }
+    let flagsServed = () => {}
+    const served = new Promise<void>((resolve) => (flagsServed = resolve))
+    await page.route(flagsPath, async (route) => {
+      await route.fulfill({ json: body })
+      flagsServed()
+    })
+    // The sign-in screen arrives after the flags: their route pass must not undo the redirect.
+    await page.route(/\/assets\/Login-[^/]*\.js$/, async (route) => {
+      await served
+      await new Promise((resolve) => setTimeout(resolve, 200))
+      await route.continue()
+    })
+    await page.goto('/store')
+    await expect(page).toHaveURL(/\/login$/)
+    await expect(page.getByRole('button', { name: 'Ingresar', exact: true })).toBeVisible()
+    await page.waitForTimeout(300)
+    await expect(page).toHaveURL(/\/login$/)
   })
 })
 
