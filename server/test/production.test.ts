@@ -208,9 +208,16 @@ describe('the outbox', () => {
     server = undefined
   })
 
+  const delivered: string[] = []
   const relay: MailTransportFactory = () => {
     const real = createTransport({ streamTransport: true, buffer: true })
-    return { sendMail: (mail) => real.sendMail(mail), close: () => real.close() }
+    return {
+      sendMail: (mail) => {
+        delivered.push(mail.text)
+        return real.sendMail(mail)
+      },
+      close: () => real.close(),
+    }
   }
   const SMTP = { host: 'relay.invalid', port: 587, secure: false }
   const lastBody = (s: TestServer) =>
@@ -232,9 +239,15 @@ describe('the outbox', () => {
     server = await makeServer({ ...PRODUCTION, mail: { smtp: SMTP, transport: relay } })
     expect((await register(server)).statusCode).toBe(201)
     await server.app.mailDelivery.idle()
+    const sent = delivered.at(-1) as string
+    const typed = /es (\d{6})\./.exec(sent)?.[1] as string
+    const linked = /[?&]code=([^&\s]+)/.exec(sent)?.[1] as string
+    expect([typed, linked].every(Boolean)).toBe(true)
     const body = lastBody(server)
     expect(body).toContain('Tu código de verificación es ······')
-    expect(body).not.toMatch(/\d{6}|code=\d/)
+    expect(body).toContain('code=······')
+    expect(body).not.toContain(typed)
+    expect(body).not.toContain(linked)
   })
 
   it('keeps the code of an undelivered message and of any message in demo mode', async () => {

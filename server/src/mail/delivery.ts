@@ -37,9 +37,9 @@ export interface OutboxStore {
   keepDeliveredCodes: boolean
 }
 
-/** A message as kept after delivery: six-digit codes and `code=` link values blotted out. */
+/** A message as kept after delivery: six-digit codes and the `code=` / `token=` values of links blotted out. */
 export function withoutCodes(text: string): string {
-  return text.replace(/\b\d{6}\b/g, '······').replace(/([?&]code=)[^&\s]+/g, '$1······')
+  return text.replace(/\b\d{6}\b/g, '······').replace(/([?&](?:code|token)=)[^&\s]+/g, '$1······')
 }
 
 /** The library is loaded only when a relay is configured. */
