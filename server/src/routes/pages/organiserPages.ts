@@ -73,6 +73,7 @@ main{max-width:560px;width:100%}
 h1{font-size:1.6em;margin:0 0 8px}p{line-height:1.5;color:#c9cae0}
 section{background:#1b1c33;border-radius:14px;padding:16px 20px;margin:16px 0}
 h2{font-size:1.1em;margin:0 0 6px;color:#f4f4f8}a{color:#a78bfa}
+section p:last-child{margin-bottom:0}
 </style></head>
 <body><main><h1>${escapeHtml(page.title)}</h1><p>${escapeHtml(page.lead)}</p>${sections}</main></body></html>`
 }
