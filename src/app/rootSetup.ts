@@ -87,6 +87,7 @@ export function setupRoot(router: Router, registry: RouteRegistry): void {
 
 /** Restores the user, starts both flag loads, then sends a signed-out phone visitor to "/login" once. */
 export async function runStartupTask(router: Router, registry: RouteRegistry): Promise<void> {
+  // The path the app started on decides, whatever a callback screen has done by the time of the test.
   const atProviderCallback = platform().window.pathname().startsWith('/auth/')
   await restoreUser()
   if (authState.userLoading) await nextChange(() => authState.userLoading)
