@@ -8,6 +8,7 @@ import path from 'node:path'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { precompress } from './precompress.mjs'
+import { registerSiteAssociation } from './siteAssociation.mjs'
 
 const { values } = parseArgs({
   options: {
@@ -116,6 +117,7 @@ app.addHook('onSend', async (req, reply) => {
 })
 // Compressed copies made before the routes are listed, so they are served as any hosting would.
 precompress(root)
+registerSiteAssociation(app)
 await app.register(fastifyStatic, { root, index: ['index.html'], wildcard: false, preCompressed: true })
 app.setNotFoundHandler((req, reply) => {
   // Unknown paths belong to the app's router; missing files under /assets are real 404s.
