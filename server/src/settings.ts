@@ -31,6 +31,9 @@ export interface MainSettings {
   mail?: { smtp: SmtpConfig; from: string }
 }
 
+/** Where the database, uploads and generated secret live when SERVER_DATA_DIR is unset. */
+export const DEFAULT_DATA_DIR = '.data/demo'
+
 // A display name (optional) and one address; no line breaks, which would start a new mail header.
 const MAIL_FROM = /^(?:[^\r\n<>@]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/
 
@@ -51,7 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
 
   const host = env.HOST?.trim() || '127.0.0.1'
 
-  const dataDir = env.SERVER_DATA_DIR?.trim() || '.data/demo'
+  const dataDir = env.SERVER_DATA_DIR?.trim() || DEFAULT_DATA_DIR
 
   const webOrigin = env.SERVER_WEB_ORIGIN?.trim() || (production ? '' : 'http://localhost:8080')
   if (!webOrigin) problems.push('SERVER_WEB_ORIGIN is required when SERVER_MODE=production')

@@ -1,0 +1,296 @@
+import type { Command } from 'commander'
+import { randomBytes } from 'node:crypto'
+import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
+import type { Db } from '../db'
+import { ConsoleError, type ConsoleContext } from './context'
+import { id, instant, wholeNumber } from './input'
+
+/** No 0/O, 1/I: a code read off a card is typed right. 32 signs, so a byte's low 5 bits pick one evenly. */
+export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+export const CODE_LENGTH = 12
+
+export const MAX_BATCH = 1_000_000
+
+/** What a code gives, as the claim reads it. */
+export type Gives =
+  | { kind: 'fragment'; productId: number }
+  | { kind: 'products'; lines: { productId: number; qty: number }[] }
+  | { kind: 'mystery'; options: { productId: number; weight: number }[] }
+
+const GIVES_HELP =
+  '"fragment:<id>" (one fragment), "products:<id>[x<qty>],..." (those products), "mystery:<id>=<weight>,..." (one drawn by weight)'
+
+/** Reads a --gives text and checks every product it names. */
+export function parseGives(db: Db, text: string): Gives {
+  const match = /^\s*(fragment|products|mystery)\s*:\s*(.+)$/.exec(text)
+  if (!match) throw new ConsoleError(`--gives must be ${GIVES_HELP}, got "${text}"`)
+  const [, kind, rest] = match
+  const parts = rest.split(',').map((part) => part.trim())
+  const product = db.prepare('SELECT kind, fragment FROM products WHERE id = ?')
+  const known = (productId: number) => {
+    const row = product.get(productId) as { kind: string; fragment: number } | undefined
+    if (!row) throw new ConsoleError(`There is no product ${productId}`)
+    return row
+  }
+  const unique = (ids: number[]) => {
+    if (new Set(ids).size !== ids.length) throw new ConsoleError('--gives names a product twice')
+  }
+  if (kind === 'fragment') {
+    if (parts.length !== 1)
+      throw new ConsoleError('A fragment code gives one fragment product: "fragment:<id>"')
+    const productId = id(parts[0], 'The fragment product id')
+    const row = known(productId)
+    if (row.kind !== 'fragment' && row.fragment !== 1)
+      throw new ConsoleError(
+        `Product ${productId} is not a fragment (add one with products add --kind fragment)`,
+      )
+    return { kind: 'fragment', productId }
+  }
+  if (kind === 'products') {
+    const lines = parts.map((part) => {
+      const line = /^(\d+)(?:x(\d+))?$/.exec(part)
+      if (!line)
+        throw new ConsoleError(`A product in --gives must look like <id> or <id>x<qty>, got "${part}"`)
+      return {
+        productId: id(line[1], 'A product id'),
+        qty: line[2] === undefined ? 1 : wholeNumber(line[2], 'A quantity', 1, 1000),
+      }
+    })
+    unique(lines.map((line) => line.productId))
+    for (const line of lines) known(line.productId)
+    return { kind: 'products', lines }
+  }
+  const options = parts.map((part) => {
+    const option = /^(\d+)=(\d+)$/.exec(part)
+    if (!option) throw new ConsoleError(`A prize in --gives must look like <id>=<weight>, got "${part}"`)
+    return {
+      productId: id(option[1], 'A prize id'),
+      weight: wholeNumber(option[2], 'A weight', 1, 1_000_000),
+    }
+  })
+  unique(options.map((option) => option.productId))
+  for (const option of options) known(option.productId)
+  return { kind: 'mystery', options }
+}
+
+/** Writes codes with what they give; call inside the one transaction. */
+function codeWriter(db: Db) {
+  const insert = db.prepare(
+    'INSERT OR IGNORE INTO promo_codes (code, kind, max_uses, expires_at, batch) VALUES (?, ?, ?, ?, ?) RETURNING id',
+  )
+  const product = db.prepare(
+    'INSERT INTO promo_code_products (code_id, product_id, qty, position) VALUES (?, ?, ?, ?)',
+  )
+  const option = db.prepare('INSERT INTO promo_code_options (code_id, product_id, weight) VALUES (?, ?, ?)')
+  /** False when the code exists already (the table's UNIQUE decides, without case). */
+  return (
+    code: string,
+    gives: Gives,
+    maxUses: number | null,
+    expiresAt: string | null,
+    batch: string | null,
+  ) => {
+    const row = insert.get(code, gives.kind, maxUses, expiresAt, batch) as { id: number } | undefined
+    if (!row) return false
+    if (gives.kind === 'fragment') product.run(row.id, gives.productId, 1, 0)
+    else if (gives.kind === 'products')
+      gives.lines.forEach((line, i) => product.run(row.id, line.productId, line.qty, i))
+    else for (const o of gives.options) option.run(row.id, o.productId, o.weight)
+    return true
+  }
+}
+
+/** `count` random codes from the operating system's source; 12 letters of 32 are 60 bits each. */
+export function randomCodes(count: number, length = CODE_LENGTH): string[] {
+  const bytes = randomBytes(count * length)
+  const codes: string[] = new Array(count)
+  for (let i = 0; i < count; i++) {
+    let code = ''
+    for (let j = 0; j < length; j++) code += CODE_ALPHABET[bytes[i * length + j] & 31]
+    codes[i] = code
+  }
+  return codes
+}
+
+const CODE_TEXT = /^[A-Za-z0-9_-]{4,64}$/
+
+function usesValue(text: string): number | null {
+  return text.trim().toLowerCase() === 'unlimited' ? null : wholeNumber(text, '--uses', 1, 100_000_000)
+}
+
+interface CodeLine {
+  id: number
+  code: string
+  kind: string
+  uses: number
+  max_uses: number | null
+  active: boolean
+  expires_at: string | null
+  batch: string | null
+}
+
+export function codeCommands(program: Command, ctx: ConsoleContext): void {
+  const codes = program.command('codes').description('promotional codes visitors redeem in the app')
+
+  codes
+    .command('add')
+    .description('add one code')
+    .argument('<code>', '4 to 64 letters, digits, "-" or "_" (compared without case)')
+    .requiredOption('--gives <what>', GIVES_HELP)
+    .option('--uses <n>', 'redemptions in total over all visitors (each visitor once), or "unlimited"', '1')
+    .option('--expires <time>', 'when it stops working, e.g. 2026-10-13T20:00-03:00')
+    .action((code: string, options: { gives: string; uses: string; expires?: string }) => {
+      if (!CODE_TEXT.test(code))
+        throw new ConsoleError(`A code has 4 to 64 letters, digits, "-" or "_", got "${code}"`)
+      const maxUses = usesValue(options.uses)
+      const expiresAt = options.expires === undefined ? null : instant(options.expires, '--expires')
+      const gives = parseGives(ctx.db(), options.gives)
+      const written = ctx.write(() => codeWriter(ctx.db())(code, gives, maxUses, expiresAt, null))
+      if (!written) throw new ConsoleError(`The code ${code} exists already`)
+      ctx.out.line(`Code ${code}: ${maxUses ?? 'unlimited'} use(s), gives ${options.gives.trim()}`)
+    })
+
+  codes
+    .command('batch')
+    .description('make many random single-use codes in one go and write them to a CSV file')
+    .requiredOption('--count <n>', `how many (1 to ${MAX_BATCH})`)
+    .requiredOption('--gives <what>', GIVES_HELP)
+    .requiredOption('--out <file>', 'CSV file to write (must not exist yet)')
+    .option('--name <batch>', 'name of the batch, for codes list/stats/disable (default: batch-<time>)')
+    .option('--expires <time>', 'when they stop working, e.g. 2026-10-13T20:00-03:00')
+    .action((options: { count: string; gives: string; out: string; name?: string; expires?: string }) => {
+      const count = wholeNumber(options.count, '--count', 1, MAX_BATCH)
+      const expiresAt = options.expires === undefined ? null : instant(options.expires, '--expires')
+      const batch =
+        options.name?.trim() ||
+        `batch-${new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-')}`
+      if (!/^[A-Za-z0-9_.-]{1,40}$/.test(batch))
+        throw new ConsoleError('--name has 1 to 40 letters, digits, ".", "-" or "_"')
+      const db = ctx.db()
+      const gives = parseGives(db, options.gives)
+      if (db.prepare('SELECT 1 FROM promo_codes WHERE batch = ? LIMIT 1').get(batch))
+        throw new ConsoleError(`A batch named ${batch} exists already`)
+      // An earlier batch's file is never overwritten; the new one appears only once its codes are stored.
+      if (existsSync(options.out)) throw new ConsoleError(`${options.out} exists already; give another --out`)
+      const temporary = join(
+        dirname(options.out),
+        `.${basename(options.out)}.${randomBytes(6).toString('hex')}.part`,
+      )
+
+      const progress = ctx.out.progress('Codes', count)
+      const made: string[] = []
+      try {
+        ctx.write(() => {
+          const write = codeWriter(db)
+          const taken = new Set<string>()
+          while (made.length < count) {
+            for (const code of randomCodes(Math.min(10_000, count - made.length))) {
+              // Collisions are astronomically rare; one more draw settles them.
+              if (taken.has(code) || !write(code, gives, 1, expiresAt, batch)) continue
+              taken.add(code)
+              made.push(code)
+            }
+            progress.tick(made.length)
+          }
+          // Written before the commit: a file that cannot be written stores no code.
+          try {
+            writeFileSync(temporary, `code\n${made.join('\n')}\n`, { flag: 'wx', mode: 0o600 })
+          } catch (error) {
+            throw new ConsoleError(
+              `Cannot write ${options.out}: ${(error as Error).message}; no code was stored`,
+            )
+          }
+        })
+      } catch (error) {
+        rmSync(temporary, { force: true })
+        throw error
+      } finally {
+        progress.end()
+      }
+      try {
+        renameSync(temporary, options.out)
+      } catch (error) {
+        throw new ConsoleError(
+          `The codes are stored but ${temporary} could not be renamed to ${options.out}: ${(error as Error).message}`,
+        )
+      }
+      ctx.out.line(`Batch ${batch}: ${count} single-use codes written to ${options.out}`)
+    })
+
+  const lines = (where: string, params: unknown[], limit: number): CodeLine[] =>
+    (
+      ctx
+        .db()
+        .prepare(
+          `SELECT id, code, kind, uses, max_uses, active, expires_at, batch FROM promo_codes ${where} ORDER BY id LIMIT ?`,
+        )
+        .all(...params, limit) as (Omit<CodeLine, 'active'> & { active: number })[]
+    ).map((row) => ({ ...row, active: row.active === 1 }))
+
+  codes
+    .command('list')
+    .description('codes with their uses')
+    .option('--batch <name>', 'only this batch')
+    .option('--limit <n>', 'at most this many', '100')
+    .option('--json', 'print JSON')
+    .action((options: { batch?: string; limit: string; json?: boolean }) => {
+      const limit = wholeNumber(options.limit, '--limit', 1, MAX_BATCH)
+      const found =
+        options.batch === undefined ? lines('', [], limit) : lines('WHERE batch = ?', [options.batch], limit)
+      if (options.json) return ctx.out.json(found)
+      ctx.out.table(found, [
+        { header: 'CODE', value: (l) => l.code },
+        { header: 'GIVES', value: (l) => l.kind },
+        { header: 'USED', value: (l) => l.uses, align: 'right' },
+        { header: 'OF', value: (l) => l.max_uses ?? 'unlimited', align: 'right' },
+        { header: 'ACTIVE', value: (l) => l.active },
+        { header: 'EXPIRES', value: (l) => l.expires_at },
+        { header: 'BATCH', value: (l) => l.batch },
+      ])
+    })
+
+  codes
+    .command('disable')
+    .description('stop a code, or a whole batch, from working')
+    .argument('[code]', 'the code')
+    .option('--batch <name>', 'every code of this batch')
+    .action((code: string | undefined, options: { batch?: string }) => {
+      if ((code === undefined) === (options.batch === undefined))
+        throw new ConsoleError('Give a code or --batch <name>, one of the two')
+      const db = ctx.db()
+      const changed = ctx.write(() =>
+        code !== undefined
+          ? db.prepare('UPDATE promo_codes SET active = 0 WHERE code = ?').run(code).changes
+          : db.prepare('UPDATE promo_codes SET active = 0 WHERE batch = ?').run(options.batch).changes,
+      )
+      if (changed === 0)
+        throw new ConsoleError(
+          code !== undefined ? `There is no code ${code}` : `There is no batch ${options.batch}`,
+        )
+      ctx.out.line(`${changed} code(s) disabled`)
+    })
+
+  codes
+    .command('stats')
+    .description('codes and redemptions, per batch (single codes under "-")')
+    .option('--json', 'print JSON')
+    .action((options: { json?: boolean }) => {
+      const rows = ctx
+        .db()
+        .prepare(
+          `SELECT batch, COUNT(*) AS codes, SUM(active) AS active, SUM(uses) AS redeemed,
+                  SUM(CASE WHEN max_uses IS NOT NULL AND uses >= max_uses THEN 1 ELSE 0 END) AS used_up
+             FROM promo_codes GROUP BY batch ORDER BY batch IS NOT NULL, batch`,
+        )
+        .all() as { batch: string | null; codes: number; active: number; redeemed: number; used_up: number }[]
+      if (options.json) return ctx.out.json(rows)
+      ctx.out.table(rows, [
+        { header: 'BATCH', value: (r) => r.batch },
+        { header: 'CODES', value: (r) => r.codes, align: 'right' },
+        { header: 'ACTIVE', value: (r) => r.active, align: 'right' },
+        { header: 'REDEEMED', value: (r) => r.redeemed, align: 'right' },
+        { header: 'USED UP', value: (r) => r.used_up, align: 'right' },
+      ])
+    })
+}

@@ -1,0 +1,96 @@
+import type { Command } from 'commander'
+import { FEATURE_FLAGS } from '../seed/accounts'
+import { ConsoleError, type ConsoleContext } from './context'
+import { onOff } from './input'
+
+type FlagTable = 'feature_flags' | 'global_flags'
+
+/** The global flags the app reads; every other switch is a feature flag. */
+const GLOBAL_FLAGS = ['maintenance'] as const
+
+interface FlagLine {
+  name: string
+  set: 'app' | 'global'
+  value: boolean
+}
+
+function setFlag(ctx: ConsoleContext, table: FlagTable, name: string, value: boolean): void {
+  ctx.write(() => {
+    ctx
+      .db()
+      .prepare(
+        `INSERT INTO ${table} (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      )
+      .run(name, value ? 1 : 0)
+  })
+}
+
+/** Every flag the app reads, with its stored value (absent counts as off, as in the app). */
+function flagLines(ctx: ConsoleContext): FlagLine[] {
+  const read = (table: FlagTable) =>
+    new Map(
+      (ctx.db().prepare(`SELECT name, value FROM ${table}`).all() as { name: string; value: number }[]).map(
+        (row) => [row.name, row.value === 1],
+      ),
+    )
+  const app = read('feature_flags')
+  const global = read('global_flags')
+  const lines: FlagLine[] = []
+  for (const name of new Set<string>([...FEATURE_FLAGS, ...app.keys()]))
+    lines.push({ name, set: 'app', value: app.get(name) ?? false })
+  for (const name of new Set<string>([...GLOBAL_FLAGS, ...global.keys()]))
+    lines.push({ name, set: 'global', value: global.get(name) ?? false })
+  return lines
+}
+
+export function flagCommands(program: Command, ctx: ConsoleContext): void {
+  const flags = program
+    .command('flags')
+    .description('the switches the app reads: features (GET /flags/app) and maintenance (GET /flags/global)')
+
+  flags
+    .command('list')
+    .description('every flag the app reads, with its value')
+    .option('--json', 'print JSON')
+    .action((options: { json?: boolean }) => {
+      const lines = flagLines(ctx)
+      if (options.json) return ctx.out.json(lines)
+      ctx.out.table(lines, [
+        { header: 'FLAG', value: (l) => l.name },
+        { header: 'SET', value: (l) => l.set },
+        { header: 'VALUE', value: (l) => (l.value ? 'on' : 'off') },
+      ])
+    })
+
+  flags
+    .command('set')
+    .description(`turn a flag on or off: ${[...FEATURE_FLAGS, ...GLOBAL_FLAGS].join(', ')}`)
+    .argument('<name>', 'flag name')
+    .argument('<value>', 'on or off')
+    .action((name: string, valueText: string) => {
+      const value = onOff(valueText, 'The value')
+      const known = name.trim()
+      if ((GLOBAL_FLAGS as readonly string[]).includes(known)) setFlag(ctx, 'global_flags', known, value)
+      else if ((FEATURE_FLAGS as readonly string[]).includes(known))
+        setFlag(ctx, 'feature_flags', known, value)
+      else
+        throw new ConsoleError(
+          `Unknown flag "${name}"; the app reads ${[...FEATURE_FLAGS, ...GLOBAL_FLAGS].join(', ')}`,
+        )
+      ctx.out.line(`${known} is ${value ? 'on' : 'off'}`)
+    })
+
+  program
+    .command('maintenance')
+    .description('lock the app on its maintenance screen (on) or open it again (off); staff keep working')
+    .argument('<value>', 'on or off')
+    .action((valueText: string) => {
+      const value = onOff(valueText, 'The value')
+      setFlag(ctx, 'global_flags', 'maintenance', value)
+      ctx.out.line(
+        value
+          ? 'Maintenance is on: the app shows its maintenance screen and visitors cannot change anything'
+          : 'Maintenance is off',
+      )
+    })
+}

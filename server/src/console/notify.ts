@@ -1,0 +1,62 @@
+import type { Command } from 'commander'
+import { linkTarget } from '../../../src/app/layout/linkTarget'
+import { notifier } from '../routes/notifications/notify'
+import { ConsoleError, type ConsoleContext } from './context'
+import { email, shownText } from './input'
+
+/** The link as the app will open it, or a refusal: the app follows only its own paths and web addresses. */
+export function checkedLink(text: string): string {
+  const target = linkTarget(text.trim())
+  if (target.kind === 'none')
+    throw new ConsoleError(`--link must be an app path like /tickets or an http(s) address, got "${text}"`)
+  return text.trim()
+}
+
+export function notifyCommand(program: Command, ctx: ConsoleContext): void {
+  program
+    .command('notify')
+    .description('a notification in the app’s list: to every account, or to one')
+    .option('--all', 'every account')
+    .option('--user <email>', 'one account')
+    .requiredOption('--title <text>', 'title')
+    .option('--body <text>', 'text under the title', '')
+    .option('--link <address>', 'where a tap leads: an app path (/tickets) or an http(s) address')
+    .action((options: { all?: boolean; user?: string; title: string; body: string; link?: string }) => {
+      if (Boolean(options.all) === (options.user !== undefined))
+        throw new ConsoleError('Give --all or --user <email>, one of the two')
+      const title = shownText(options.title, '--title', 120)
+      const body = shownText(options.body, '--body', 1000, true)
+      const link = options.link === undefined ? null : checkedLink(options.link)
+      const db = ctx.db()
+      let recipients: number[]
+      if (options.user !== undefined) {
+        const address = email(options.user)
+        const userId = db
+          .prepare('SELECT id FROM users WHERE email = ? AND deleted_at IS NULL')
+          .pluck()
+          .get(address) as number | undefined
+        if (userId === undefined) throw new ConsoleError(`There is no account ${address}`)
+        recipients = [userId]
+      } else {
+        recipients = db
+          .prepare('SELECT id FROM users WHERE deleted_at IS NULL ORDER BY id')
+          .pluck()
+          .all() as number[]
+        if (recipients.length === 0) throw new ConsoleError('There is no account to notify yet')
+      }
+      const progress = ctx.out.progress('Notifications', recipients.length)
+      try {
+        ctx.write(() => {
+          const notify = notifier(db)
+          recipients.forEach((userId, i) => {
+            notify(userId, { title, body, link })
+            if (i % 1000 === 999) progress.tick(i + 1)
+          })
+          progress.tick(recipients.length)
+        })
+      } finally {
+        progress.end()
+      }
+      ctx.out.line(`${recipients.length} notification(s) written`)
+    })
+}

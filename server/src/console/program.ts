@@ -1,0 +1,63 @@
+import { Command, CommanderError } from 'commander'
+import { codeCommands } from './codes'
+import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
+import { flagCommands } from './flags'
+import { giveawayCommands } from './giveaways'
+import { notifyCommand } from './notify'
+import { productCommands } from './products'
+import { staffCommands } from './staff'
+import { statsCommand } from './stats'
+
+export type { ConsoleIO } from './context'
+
+/** The console's commands over one context; one module per command group. */
+function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
+  const program = new Command('admin')
+    .description(
+      'Organiser console of the reference server: works on the server’s data directory (SERVER_DATA_DIR), also while the server runs.',
+    )
+    .exitOverride()
+    .configureOutput({
+      writeOut: (text) => void io.stdout.write(text),
+      writeErr: (text) => void io.stderr.write(text),
+    })
+    .showHelpAfterError('(add --help for usage)')
+    .helpCommand(false)
+  flagCommands(program, ctx)
+  productCommands(program, ctx)
+  codeCommands(program, ctx)
+  giveawayCommands(program, ctx)
+  staffCommands(program, ctx)
+  notifyCommand(program, ctx)
+  statsCommand(program, ctx)
+  return program
+}
+
+/**
+ * Runs one console command and answers its exit code: 0 done, 1 refused (nothing written), 2 failed.
+ * `argv` holds only the user's words (`["flags", "list"]`).
+ */
+export async function runConsole(argv: readonly string[], io: ConsoleIO): Promise<number> {
+  const ctx = new ConsoleContext(io)
+  const program = buildProgram(ctx, io)
+  try {
+    await program.parseAsync([...argv], { from: 'user' })
+    return 0
+  } catch (error) {
+    // Commander has printed its own message (or the help, which exits 0).
+    if (error instanceof CommanderError) return error.exitCode
+    if (error instanceof ConsoleError) {
+      ctx.out.error(`Error: ${error.message}`)
+      return 1
+    }
+    const text = error instanceof Error ? error.message : String(error)
+    ctx.out.error(
+      /SQLITE_BUSY|database is locked/i.test(text)
+        ? 'Error: the database stayed busy (another write ran long); nothing was written, try again'
+        : `Failed: ${text}`,
+    )
+    return 2
+  } finally {
+    ctx.close()
+  }
+}

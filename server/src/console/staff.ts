@@ -1,0 +1,191 @@
+import { Option, type Command } from 'commander'
+import { randomInt } from 'node:crypto'
+import { hashPassword } from '../auth/passwords'
+import { endAllSessions } from '../auth/tokens'
+import { sendMail } from '../routes/auth/mail'
+import { CODE_ALPHABET } from './codes'
+import { ConsoleError, type ConsoleContext } from './context'
+import { email, id, shownText } from './input'
+
+const ROLES = ['scanner', 'giver', 'admin'] as const
+
+/** 16 signs of 32 (80 bits): typed once by its owner, then replaced on the security screen. */
+export function oneTimePassword(): string {
+  let text = ''
+  for (let i = 0; i < 16; i++) text += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
+  return text.replace(/(.{4})(?!$)/g, '$1-')
+}
+
+interface Account {
+  id: number
+  email: string
+  role: string
+}
+
+export function staffCommands(program: Command, ctx: ConsoleContext): void {
+  const account = (address: string): Account | undefined =>
+    ctx
+      .db()
+      .prepare('SELECT id, email, role FROM users WHERE email = ? AND deleted_at IS NULL')
+      .get(address) as Account | undefined
+
+  /**
+   * A new random password for the account, every session ended, shown once on this terminal or
+   * mailed: the organiser never types a password, so none lands in a shell history.
+   */
+  async function handOutPassword(user: Account, mail: boolean, isNew: boolean): Promise<void> {
+    const password = oneTimePassword()
+    const hash = await hashPassword(password)
+    const mailer = mail ? ctx.mailer() : undefined
+    ctx.write(() => {
+      ctx
+        .db()
+        .prepare(
+          "UPDATE users SET password_hash = ?, password_changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
+        )
+        .run(hash, user.id)
+      endAllSessions(ctx.db(), user.id)
+      if (mailer)
+        sendMail(mailer.app, {
+          to: user.email,
+          subject: isNew ? 'VORN: tu cuenta del staff' : 'VORN: tu nueva contraseña',
+          text: `Tu contraseña para iniciar sesión es ${password}. Cambiala desde Perfil > Seguridad después de entrar.`,
+        })
+    })
+    if (mailer) {
+      await mailer.close()
+      ctx.out.line(
+        mailer.relayed
+          ? `A new password was mailed to ${user.email}; earlier sessions are ended`
+          : `A new password is in the outbox for ${user.email} (SMTP_URL is unset, so it is not delivered); earlier sessions are ended`,
+      )
+    } else {
+      ctx.out.line(`One-time password for ${user.email}: ${password}`)
+      ctx.out.line(
+        'It is shown only now. The owner signs in with it and changes it under Perfil > Seguridad; earlier sessions are ended.',
+      )
+    }
+  }
+
+  const staff = program
+    .command('staff')
+    .description('staff accounts: gate scanners, givers of a product, admins')
+
+  staff
+    .command('add')
+    .description(
+      'give an account a staff role; an address without an account gets one, with a one-time password',
+    )
+    .argument('<email>', 'the account’s e-mail address')
+    .addOption(new Option('--role <role>', 'the role').choices(ROLES).makeOptionMandatory())
+    .option('--product <id>', 'giver only: the one product this account hands out')
+    .option('--name <text>', 'name of a new account')
+    .option('--mail', 'mail a new account’s password instead of printing it')
+    .action(
+      async (
+        address: string,
+        options: { role: (typeof ROLES)[number]; product?: string; name?: string; mail?: boolean },
+      ) => {
+        const mailAddress = email(address)
+        const db = ctx.db()
+        let productId: number | null = null
+        if (options.role === 'giver') {
+          if (options.product === undefined)
+            throw new ConsoleError('A giver needs --product <id>: the product the account hands out')
+          productId = id(options.product, '--product')
+          const product = db.prepare('SELECT kind FROM products WHERE id = ?').pluck().get(productId) as
+            string | undefined
+          if (product === undefined) throw new ConsoleError(`There is no product ${productId}`)
+        } else if (options.product !== undefined) throw new ConsoleError('--product is only for --role giver')
+        const name = options.name === undefined ? null : shownText(options.name, '--name', 160)
+        const existing = account(mailAddress)
+        if (!existing && options.mail) ctx.mailer() // refuses a missing relay before anything is written
+        const user = ctx.write(() => {
+          let row = account(mailAddress)
+          if (!row) {
+            const [first, ...rest] = (name ?? '').split(/\s+/)
+            row = db
+              .prepare(
+                `INSERT INTO users (email, role, name, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, ?, 1)
+               RETURNING id, email, role`,
+              )
+              .get(mailAddress, options.role, name, first || null, rest.join(' ') || null) as Account
+          } else {
+            db.prepare('UPDATE users SET role = ? WHERE id = ?').run(options.role, row.id)
+          }
+          db.prepare('DELETE FROM giver_products WHERE user_id = ?').run(row.id)
+          if (productId !== null)
+            db.prepare('INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)').run(
+              row.id,
+              productId,
+            )
+          return row
+        })
+        ctx.out.line(
+          `${mailAddress} is now ${options.role}${productId !== null ? ` handing out product ${productId}` : ''}`,
+        )
+        if (!existing) await handOutPassword(user, options.mail === true, true)
+      },
+    )
+
+  staff
+    .command('list')
+    .description('every staff account')
+    .option('--json', 'print JSON')
+    .action((options: { json?: boolean }) => {
+      const rows = ctx
+        .db()
+        .prepare(
+          `SELECT u.id, u.email, u.name, u.role, g.product_id, p.title AS product
+             FROM users u LEFT JOIN giver_products g ON g.user_id = u.id LEFT JOIN products p ON p.id = g.product_id
+            WHERE u.role IN ('scanner', 'giver', 'admin') AND u.deleted_at IS NULL ORDER BY u.role, u.email`,
+        )
+        .all() as {
+        id: number
+        email: string
+        name: string | null
+        role: string
+        product_id: number | null
+        product: string | null
+      }[]
+      if (options.json) return ctx.out.json(rows)
+      ctx.out.table(rows, [
+        { header: 'EMAIL', value: (r) => r.email },
+        { header: 'NAME', value: (r) => r.name },
+        { header: 'ROLE', value: (r) => r.role },
+        { header: 'PRODUCT', value: (r) => (r.product_id === null ? null : `${r.product_id} ${r.product}`) },
+      ])
+    })
+
+  staff
+    .command('remove')
+    .description('make a staff account an ordinary visitor again')
+    .argument('<email>', 'the account’s e-mail address')
+    .action((address: string) => {
+      const mailAddress = email(address)
+      const row = account(mailAddress)
+      if (!row) throw new ConsoleError(`There is no account ${mailAddress}`)
+      if (row.role === 'user') throw new ConsoleError(`${mailAddress} has no staff role`)
+      ctx.write(() => {
+        ctx.db().prepare("UPDATE users SET role = 'user' WHERE id = ?").run(row.id)
+        ctx.db().prepare('DELETE FROM giver_products WHERE user_id = ?').run(row.id)
+      })
+      ctx.out.line(`${mailAddress} is no longer ${row.role}`)
+    })
+
+  program
+    .command('users')
+    .description('visitor and staff accounts')
+    .command('reset-password')
+    .description(
+      'replace an account’s password with a one-time one, printed once or mailed; ends every session',
+    )
+    .argument('<email>', 'the account’s e-mail address')
+    .option('--mail', 'mail it to the account instead of printing it')
+    .action(async (address: string, options: { mail?: boolean }) => {
+      const mailAddress = email(address)
+      const row = account(mailAddress)
+      if (!row) throw new ConsoleError(`There is no account ${mailAddress}`)
+      await handOutPassword(row, options.mail === true, false)
+    })
+}
