@@ -83,6 +83,25 @@ describe('SERVER_LOGIN_LIMIT_PER_ADDRESS', () => {
     }
   })
 
+  it('gives mail asks half of it per address', async () => {
+    const server = await makeServer({ loginLimits: { perIp: 4 } })
+    try {
+      const statuses = []
+      for (let i = 0; i < 3; i++) {
+        const ask = await server.app.inject({
+          method: 'POST',
+          url: '/auth/forgot-password',
+          remoteAddress: '10.8.1.1',
+          payload: { email: `nadie${i}@vorn.test` },
+        })
+        statuses.push(ask.statusCode)
+      }
+      expect(statuses).toEqual([200, 200, 429])
+    } finally {
+      await server.close()
+    }
+  })
+
   it('reaches the running server', { timeout: 40_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vorn-limit-'))
     const server = await startServerProcess(dataDir, { SERVER_LOGIN_LIMIT_PER_ADDRESS: '12' })

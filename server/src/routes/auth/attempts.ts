@@ -8,7 +8,7 @@ const WINDOW_MS = 15 * 60 * 1000
 
 /** Mails (reset codes, verification resends) sent to one account: one a minute at most. */
 export const MAIL_GAP_MS = 60 * 1000
-/** Mails asked for from one client address in 15 minutes, whatever the accounts. */
+/** Mails asked for from one client address in 15 minutes, whatever the accounts (half the address limit, 10). */
 export const MAILS_PER_ADDRESS = 5
 
 /**
@@ -30,7 +30,11 @@ export class MailLimiter {
   private readonly byAccount: WindowCounter
   private readonly byIp: WindowCounter
 
-  constructor(now: () => number = () => Date.now(), maxKeys?: number) {
+  constructor(
+    private readonly perAddress = MAILS_PER_ADDRESS,
+    now: () => number = () => Date.now(),
+    maxKeys?: number,
+  ) {
     this.byAccount = new WindowCounter(MAIL_GAP_MS, now, maxKeys)
     this.byIp = new WindowCounter(WINDOW_MS, now, maxKeys)
   }
@@ -38,7 +42,7 @@ export class MailLimiter {
   /** Throws 429 when the address asked for too many mails; counts this ask. */
   beginAsk(request: FastifyRequest): void {
     const address = addressKey(request.ip)
-    if (this.byIp.count(address) >= MAILS_PER_ADDRESS) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
+    if (this.byIp.count(address) >= this.perAddress) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
     this.byIp.add(address, 1)
   }
 
@@ -59,19 +63,17 @@ const byApp = new WeakMap<FastifyInstance, CodeLimiters>()
 export function codeLimiters(app: FastifyInstance): CodeLimiters {
   let limiters = byApp.get(app)
   if (!limiters) {
+    // Per address, a code guess counts like a password guess (SERVER_LOGIN_LIMIT_PER_ADDRESS, 10),
+    // and mail asks get half that allowance: one knob for sites where many visitors share an address.
+    const perIp = app.loginLimiter.limits.perIp
     limiters = {
-      // Per address, a code guess counts like a password guess (SERVER_LOGIN_LIMIT_PER_ADDRESS).
-      twoFactor: new AttemptLimiter({
-        perEmail: 10,
-        perIp: app.loginLimiter.limits.perIp,
-        windowMs: WINDOW_MS,
-      }),
+      twoFactor: new AttemptLimiter({ perEmail: 10, perIp, windowMs: WINDOW_MS }),
       // Per account the code itself gives out after a few wrong tries; this bounds one address
       // guessing across many accounts.
-      emailCodes: new AttemptLimiter({ perEmail: Number.MAX_SAFE_INTEGER, perIp: 10, windowMs: WINDOW_MS }),
+      emailCodes: new AttemptLimiter({ perEmail: Number.MAX_SAFE_INTEGER, perIp, windowMs: WINDOW_MS }),
       // Each registration costs a password hash.
       registrations: new AttemptLimiter({ perEmail: 5, perIp: 30, windowMs: WINDOW_MS }),
-      mail: new MailLimiter(),
+      mail: new MailLimiter(Math.ceil(perIp / 2)),
     }
     byApp.set(app, limiters)
   }
