@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildServer } from '../app'
+import { TEST_WEB_ORIGIN, authHeader, signIn } from '../../test/helpers'
+import { runConsole } from './program'
+
+export const PUBLIC_ORIGIN = 'https://api.vorn.test'
+const TOKEN_SECRET = 'console-test-secret-with-enough-characters'
+
+/** What the console's environment holds in these tests: an event set up in production mode. */
+export const CONSOLE_ENV = { SERVER_MODE: 'production', SERVER_PUBLIC_ORIGIN: PUBLIC_ORIGIN }
+
+export interface Run {
+  code: number
+  out: string
+  err: string
+}
+
+function collector(isTTY = false) {
+  const chunks: string[] = []
+  return { stream: { write: (text: string) => chunks.push(text), isTTY }, text: () => chunks.join('') }
+}
+
+/** An empty production data directory, the console over it, and the server on the same directory. */
+export interface ConsoleFixture {
+  dataDir: string
+  admin: (...argv: string[]) => Promise<Run>
+  /** Like `admin`, with a different environment or a terminal on stderr. */
+  adminWith: (options: { env?: NodeJS.ProcessEnv; tty?: boolean }, ...argv: string[]) => Promise<Run>
+  server: () => Promise<FastifyInstance>
+  close: () => Promise<void>
+}
+
+export function consoleFixture(): ConsoleFixture {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorn-console-'))
+  let app: FastifyInstance | undefined
+  const adminWith = async (options: { env?: NodeJS.ProcessEnv; tty?: boolean }, ...argv: string[]) => {
+    const out = collector()
+    const err = collector(options.tty)
+    const code = await runConsole(argv, {
+      dataDir,
+      stdout: out.stream,
+      stderr: err.stream,
+      env: options.env ?? CONSOLE_ENV,
+    })
+    return { code, out: out.text(), err: err.text() }
+  }
+  return {
+    dataDir,
+    admin: (...argv) => adminWith({}, ...argv),
+    adminWith,
+    server: async () => {
+      app ??= await buildServer({
+        mode: 'production',
+        dataDir,
+        webOrigin: TEST_WEB_ORIGIN,
+        publicOrigin: PUBLIC_ORIGIN,
+        tokenSecret: TOKEN_SECRET,
+        logger: false,
+      })
+      await app.ready()
+      return app
+    },
+    close: async () => {
+      await app?.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A visitor registered through the app's own endpoint, signed in. */
+export async function visitor(app: FastifyInstance, email: string): Promise<{ authorization: string }> {
+  const password = 'clave-de-prueba-1'
+  const response = await app.inject({
+    method: 'POST',
+    url: '/auth/register',
+    payload: { email, password, first_name: 'Visita', last_name: 'Prueba' },
+  })
+  if (response.statusCode !== 201) throw new Error(`Registration failed: ${response.body}`)
+  return authHeader(await signIn(app, email, password))
+}
+
+/** The id a console line names, like "Product 3: ..." or "Giveaway 1: ...". */
+export function idIn(text: string, label: string): number {
+  const match = new RegExp(`${label} (\\d+)`).exec(text)
+  if (!match) throw new Error(`No ${label} id in: ${text}`)
+  return Number(match[1])
+}
