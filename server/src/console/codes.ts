@@ -157,14 +157,17 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
     .requiredOption('--count <n>', `how many (1 to ${MAX_BATCH})`)
     .requiredOption('--gives <what>', GIVES_HELP)
     .requiredOption('--out <file>', 'CSV file to write (must not exist yet)')
-    .option('--name <batch>', 'name of the batch, for codes list/stats/disable (default: batch-<time>)')
+    .option(
+      '--name <batch>',
+      'name of the batch, for codes list/stats/disable (default: batch-<date>-<random>)',
+    )
     .option('--expires <time>', 'when they stop working, e.g. 2026-10-13T20:00-03:00')
     .action((options: { count: string; gives: string; out: string; name?: string; expires?: string }) => {
       const count = wholeNumber(options.count, '--count', 1, MAX_BATCH)
       const expiresAt = options.expires === undefined ? null : instant(options.expires, '--expires')
       const batch =
         options.name?.trim() ||
-        `batch-${new Date().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-')}`
+        `batch-${new Date().toISOString().slice(0, 10).replace(/-/g, '')}-${randomBytes(3).toString('hex')}`
       if (!/^[A-Za-z0-9_.-]{1,40}$/.test(batch))
         throw new ConsoleError('--name has 1 to 40 letters, digits, ".", "-" or "_"')
       const db = ctx.db()
