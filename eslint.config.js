@@ -34,6 +34,7 @@ export default defineConfig(
     ignores: [
       'dist/**',
       'dist-e2e/**',
+      'dist-phone/**',
       'node_modules/**',
       'coverage/**',
       'test-results/**',

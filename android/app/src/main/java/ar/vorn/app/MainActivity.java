@@ -1,0 +1,5 @@
+package ar.vorn.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
