@@ -141,6 +141,8 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
     origin: [opts.webOrigin, ...SHELL_ORIGINS],
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The app learns the server's time from it, to catch a phone whose clock is wrong.
+    exposedHeaders: ['Date'],
     credentials: false,
     maxAge: 600,
   })

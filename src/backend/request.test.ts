@@ -64,7 +64,11 @@ describe('ApiRequest result', () => {
   })
 
   it('a body that fails while being read gives the failure value', async () => {
-    const broken = { status: 200, text: () => Promise.reject(new TypeError('reset')) } as unknown as Response
+    const broken = {
+      status: 200,
+      headers: new Headers(),
+      text: () => Promise.reject(new TypeError('reset')),
+    } as unknown as Response
     fetchMock.mockResolvedValueOnce(broken)
     expect(await new ApiRequest('/x').get()).toStrictEqual({ error: true })
   })

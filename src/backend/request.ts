@@ -2,6 +2,7 @@
 // completes with an ApiResult; nothing here ever rejects.
 import { config } from '@/config'
 import type { ApiFailure, ApiResult } from './result'
+import { noteServerDate } from './serverClock'
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE'
 
@@ -87,6 +88,7 @@ export class ApiRequest {
     const address = config.apiBaseUrl + this.url
     if (!keepsPath(this.url)) return failure()
     let response: Response
+    const sentAt = Date.now()
     try {
       response = await fetch(address, {
         method: this.options.method ?? 'GET',
@@ -97,6 +99,7 @@ export class ApiRequest {
     } catch {
       return failure()
     }
+    noteServerDate(response.headers.get('Date'), sentAt, Date.now())
     let parsed: unknown
     try {
       parsed = JSON.parse(await response.text())

@@ -1,6 +1,7 @@
 // The platform as a browser gives it. Phone-only services do nothing here.
 import { createAnalytics, createSafeArea } from './browserFrame'
 import { isWebAddress, noSubscription } from './listen'
+import { browserAwakeDevice, createScreenService } from './screenAwake'
 import type { Platform, ViewportService, WindowService } from './types'
 
 const media = () => import('./browserMedia')
@@ -114,6 +115,7 @@ export function createBrowserPlatform(): Platform {
     audio: { play: (src, volume) => media().then((m) => m.createAudio().play(src, volume)) },
     imagePicker: { pick: () => media().then((m) => m.createImagePicker().pick()) },
     viewport: createViewport(),
+    screen: createScreenService(browserAwakeDevice()),
     window: createWindow(),
   }
 }

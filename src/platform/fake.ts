@@ -73,6 +73,8 @@ export interface FakePlatform extends Platform {
     clipboardText: string | null
     pushPermission: PushPermission
     scanResult: ScanResult
+    /** How many holders keep the screen on right now. */
+    screenHolds: number
   }
 }
 
@@ -106,6 +108,7 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
     clipboardText: null,
     pushPermission: 'granted',
     scanResult: { text: null, cancelled: false },
+    screenHolds: 0,
   }
 
   const record = (callName: string, ...args: unknown[]) => {
@@ -255,6 +258,19 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
     viewport: {
       width: () => state.width,
       onResize: (h) => subscribe('resize', h),
+    },
+    screen: {
+      keepOn() {
+        record('screen.keepOn')
+        state.screenHolds++
+        let held = true
+        return () => {
+          if (!held) return
+          held = false
+          record('screen.release')
+          state.screenHolds--
+        }
+      },
     },
     window: {
       href: () => state.href,

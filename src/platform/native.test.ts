@@ -6,6 +6,9 @@ const plugins = vi.hoisted(() => ({
   setScroll: vi.fn(),
   setNavigationBarColor: vi.fn(),
   getSafeAreaInsets: vi.fn(),
+  keepAwake: vi.fn(),
+  allowSleep: vi.fn(),
+  addListener: vi.fn(),
 }))
 
 // The enums' values are those of the plugin's own definitions.
@@ -23,6 +26,11 @@ vi.mock('@capgo/capacitor-navigation-bar', () => ({
 vi.mock('capacitor-plugin-safe-area', () => ({
   SafeArea: { getSafeAreaInsets: plugins.getSafeAreaInsets },
 }))
+
+vi.mock('@capacitor-community/keep-awake', () => ({
+  KeepAwake: { keepAwake: plugins.keepAwake, allowSleep: plugins.allowSleep },
+}))
+vi.mock('@capacitor/app', () => ({ App: { addListener: plugins.addListener } }))
 
 beforeEach(() => {
   for (const call of Object.values(plugins)) call.mockReset()
@@ -124,5 +132,48 @@ describe('Android system bars', () => {
   ])('rejects when %s, so the top inset keeps the safe-area value', async (_case, answer) => {
     plugins.getSafeAreaInsets.mockImplementation(answer)
     await expect(createNativePlatform('android').safeArea.getNotchTop()).rejects.toThrow()
+  })
+})
+
+describe('screen kept on by the phone', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it('keeps the screen awake while held, lets it sleep in the background, and again on release', async () => {
+    let appState: (state: { isActive: boolean }) => void = () => {}
+    const remove = vi.fn(async () => {})
+    plugins.addListener.mockImplementation(async (event: string, handler: typeof appState) => {
+      expect(event).toBe('appStateChange')
+      appState = handler
+      return { remove }
+    })
+    const log: string[] = []
+    plugins.keepAwake.mockImplementation(async () => void log.push('keepAwake'))
+    plugins.allowSleep.mockImplementation(async () => void log.push('allowSleep'))
+    const calls = () => log
+
+    const release = createNativePlatform('android').screen.keepOn()
+    await settle()
+    expect(calls()).toEqual(['keepAwake'])
+    appState({ isActive: false })
+    await settle()
+    appState({ isActive: true })
+    await settle()
+    expect(calls()).toEqual(['keepAwake', 'allowSleep', 'keepAwake'])
+    release()
+    await settle()
+    expect(calls()).toEqual(['keepAwake', 'allowSleep', 'keepAwake', 'allowSleep'])
+    expect(remove).toHaveBeenCalledTimes(1)
+  })
+
+  it('a plugin that refuses is logged and the pass stays usable', async () => {
+    plugins.addListener.mockResolvedValue({ remove: async () => {} })
+    plugins.keepAwake.mockRejectedValue(new Error('UNIMPLEMENTED'))
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {})
+    const release = createNativePlatform('ios').screen.keepOn()
+    await settle()
+    expect(info).toHaveBeenCalledTimes(1)
+    release()
+    await settle()
+    expect(plugins.allowSleep).not.toHaveBeenCalled()
   })
 })

@@ -3,6 +3,7 @@
 // before it is used (and none on a browser's path).
 import { createBrowserPlatform } from './browser'
 import { isExternalAppAddress, isWebAddress, listen } from './listen'
+import { createScreenService } from './screenAwake'
 import type { Platform, PushPermission, ScanResult } from './types'
 
 type PhoneName = 'ios' | 'android'
@@ -37,6 +38,8 @@ const SCAN_INSTRUCTIONS = {
 
 export function createNativePlatform(name: PhoneName): Platform {
   const web = createBrowserPlatform()
+  // Only read while someone keeps the screen on, which starts from a tap in the foreground.
+  let foreground = true
   return {
     ...web,
     name,
@@ -207,6 +210,25 @@ export function createNativePlatform(name: PhoneName): Platform {
         }
       },
     },
+    screen: createScreenService({
+      async hold() {
+        const { KeepAwake } = await import('@capacitor-community/keep-awake')
+        await KeepAwake.keepAwake()
+        return () => KeepAwake.allowSleep()
+      },
+      visible: () => foreground,
+      onVisibility(handler) {
+        foreground = true
+        return listen(
+          async (h: (active: boolean) => void) =>
+            (await app()).addListener('appStateChange', (state) => h(state.isActive)),
+          (active) => {
+            foreground = active
+            handler()
+          },
+        )
+      },
+    }),
     clipboard: {
       async write(text) {
         const { Clipboard } = await import('@capacitor/clipboard')

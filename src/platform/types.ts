@@ -165,6 +165,11 @@ export interface ImagePicker {
   pick(): Promise<PickedImage | null>
 }
 
+export interface ScreenService {
+  /** Keeps the screen on until the returned function is called, except while the app is in the background. Never rejects. */
+  keepOn(): Unsubscribe
+}
+
 export interface ViewportService {
   /** Current viewport width in px. */
   width(): number
@@ -212,5 +217,6 @@ export interface Platform {
   readonly audio: AudioService
   readonly imagePicker: ImagePicker
   readonly viewport: ViewportService
+  readonly screen: ScreenService
   readonly window: WindowService
 }
