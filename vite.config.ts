@@ -1,9 +1,100 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { gateFiles, type BuiltChunk } from './src/offline/precacheSet'
+
+const GATE_SCREENS = ['Home', 'Tickets', 'Inventory', 'Login', 'Maintenance', 'NotFound'].map(
+  (name) => `/src/pages/${name}.vue`,
+)
+// Lazy parts that only the phone app runs; the phone app has no service worker.
+const PHONE_ONLY = ['/src/platform/native.ts', '/src/backend/push.ts']
+
+// The chunk graph of the last build, read by the service worker's precache list below.
+let builtChunks: BuiltChunk[] = []
+const chunkGraph: Plugin = {
+  name: 'vorn-chunk-graph',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    builtChunks = Object.values(bundle).flatMap((item) =>
+      item.type === 'chunk'
+        ? [
+            {
+              fileName: item.fileName,
+              facadeModuleId: item.facadeModuleId?.replaceAll('\\', '/') ?? null,
+              isEntry: item.isEntry,
+              imports: item.imports,
+              dynamicImports: item.dynamicImports,
+              css: [...(item.viteMetadata?.importedCss ?? [])],
+            },
+          ]
+        : [],
+    )
+  },
+}
+
+const endsWithAny = (id: string, suffixes: string[]) => suffixes.some((suffix) => id.endsWith(suffix))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    chunkGraph,
+    VitePWA({
+      // Registered by the app itself once the first screen is drawn, and only in a browser.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        name: 'VORN APP',
+        short_name: 'VORN',
+        lang: 'es-AR',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        theme_color: '#0f0f11',
+        background_color: '#0f0f11',
+        icons: [
+          { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html}'],
+        manifestTransforms: [
+          (entries) => {
+            const kept = gateFiles(builtChunks, {
+              isScreen: (id) => id.includes('/src/pages/'),
+              isGateScreen: (id) => endsWithAny(id, GATE_SCREENS),
+              isSkipped: (id) => endsWithAny(id, PHONE_ONLY),
+            })
+            return {
+              manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || kept.has(entry.url)),
+            }
+          },
+        ],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        // A new worker waits until the app starts again (see src/offline/serviceWorker.ts), so a
+        // running page never mixes chunks of two builds.
+        skipWaiting: false,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            // The app's own pictures (ticket artwork, logos); pictures on other origins, such as
+            // profile pictures, are never kept.
+            urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'app-pictures', expiration: { maxEntries: 80 } },
+          },
+          {
+            // Screens outside the gate set, kept once fetched; their names change with every build.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-chunks', expiration: { maxEntries: 300 } },
+          },
+        ],
+      },
+    }),
+  ],
   // Every component uses script setup: dropping the options API keeps it out of the first screen.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -327,11 +327,11 @@ describe('signing out', () => {
     expect(authState.notifications).toStrictEqual([])
     expect(authState.cart).toHaveLength(1)
     expect(authState.inventory).toHaveLength(1)
-    expect(fake.callsTo('store.remove')).toStrictEqual([['access_token'], ['user']])
+    expect(fake.callsTo('store.remove')).toStrictEqual([['access_token'], ['user'], ['saved_answers']])
     expect([...fake.storeData.keys()]).toStrictEqual(['fcmToken'])
   })
 
-  it('signOut on the web expires the cookie and goes to /login, leaving isAdmin and the store', () => {
+  it('signOut on the web expires the cookie, forgets the saved answers and goes to /login, leaving isAdmin', () => {
     usePlatform({ stored: { access_token: 'x' }, cookieText: 'access_token=tok' })
     const navigate = vi.fn()
     setAuthNavigator(navigate)
@@ -343,7 +343,7 @@ describe('signing out', () => {
     expect(fake.cookieJar.read()).toBe('')
     expect(authState).toMatchObject({ accessToken: '', user: null, isAuthenticated: false, isAdmin: true })
     expect(authState.notifications).toHaveLength(1)
-    expect(fake.callsTo('store.remove')).toStrictEqual([])
+    expect(fake.callsTo('store.remove')).toStrictEqual([['saved_answers']])
     expect(navigate).toHaveBeenCalledWith('/login')
   })
 

@@ -32,6 +32,8 @@ export interface AuthState {
 export type ListFilters = NonNullable<ListQuery['filters']>
 
 export const ACCESS_TOKEN_KEY = 'access_token'
+/** The last good answers the gate needs offline, for the signed-in session only. */
+export const SAVED_ANSWERS_KEY = 'saved_answers'
 const USER_KEY = 'user'
 
 export const authState: AuthState = reactive<AuthState>({
@@ -167,6 +169,10 @@ function nextUserLoadingChange(): Promise<void> {
 /** Sets the user and starts the three preloads; the token must already be in place. */
 export function setUser(user: User): void {
   authState.user = user
+  // Kept for a start without network; answers saved for another session go.
+  import('@/offline/savedAnswers')
+    .then((saved) => saved.adoptUser(user))
+    .catch((error: unknown) => console.error('Keeping the user for offline starts failed:', error))
   void loadCart()
   void loadInventory()
   void loadNotifications()
@@ -219,6 +225,7 @@ export async function logout(): Promise<void> {
   authState.notifications.splice(0)
   await platform().store.remove(ACCESS_TOKEN_KEY)
   await platform().store.remove(USER_KEY)
+  await platform().store.remove(SAVED_ANSWERS_KEY)
 }
 
 export function signOut(): void {
@@ -227,6 +234,10 @@ export function signOut(): void {
     logout().catch((error: unknown) => console.error('Sign-out cleanup failed:', error))
   } else {
     expireSessionCookie()
+    // Removed here, not through the saving code: a sign-out made offline must not wait for a chunk.
+    platform()
+      .store.remove(SAVED_ANSWERS_KEY)
+      .catch((error: unknown) => console.error('Forgetting the saved answers failed:', error))
   }
   authState.isAuthenticated = false
   authState.user = null

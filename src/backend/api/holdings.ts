@@ -1,6 +1,7 @@
 import type { Id, InventoryLine, OpenRecord, Product, ResultsPage } from '../models'
 import { encodeListQuery, type ListQuery } from '../listQuery'
 import { ApiRequest, pathSegment } from '../request'
+import { withSavedAnswer } from './saved'
 
 export interface ClaimCodeAnswer {
   /** "fragment", "mystery" or another kind. */
@@ -29,7 +30,9 @@ export const listMyItems = (query?: ListQuery) =>
   new ApiRequest('/inventories/items/me' + encodeListQuery(query)).auth().get<InventoryLine[]>()
 
 export const listMyTickets = (query?: ListQuery) =>
-  new ApiRequest('/inventories/tickets/me' + encodeListQuery(query)).auth().get<OpenRecord[]>()
+  withSavedAnswer('tickets', () =>
+    new ApiRequest('/inventories/tickets/me' + encodeListQuery(query)).auth().get<OpenRecord[]>(),
+  )
 
 export const transferItem = (email: string, productId: Id) =>
   new ApiRequest('/inventories/transfer').auth().waitForAnswer().post<OpenRecord>({ email, productId })

@@ -1,8 +1,9 @@
 import type { AppNotification, OpenRecord, ResultsPage, User } from '../models'
 import { encodeListQuery, type ListQuery } from '../listQuery'
 import { ApiRequest } from '../request'
+import { withSavedAnswer } from './saved'
 
-export const getMe = () => new ApiRequest('/users/me').auth().get<User>()
+export const getMe = () => withSavedAnswer('me', () => new ApiRequest('/users/me').auth().get<User>())
 
 /** `body` is the caller's record, for example `{username}` or `{profile_image}` (base64, no data prefix). */
 export const updateMe = (body: OpenRecord) => new ApiRequest('/users/me').auth().patch<User>(body)

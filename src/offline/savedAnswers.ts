@@ -1,0 +1,134 @@
+// The last good answers the gate needs without network (the signed-in user, the tickets with their
+// pass secrets, the feature flags), kept in the platform's key-value store for one session only.
+// The record names its owner by a digest of the access token: a start with another token (another
+// account, or a new sign-in) never reads it, and every sign-in or sign-out replaces or removes it.
+import { authState, SAVED_ANSWERS_KEY } from '@/backend/auth'
+import { isFailure, type ApiResult } from '@/backend/result'
+import type { User } from '@/backend/models'
+import { platform } from '@/platform'
+
+export type SavedSlot = 'me' | 'tickets' | 'flags'
+
+/** How long a request may stay unanswered before a saved answer is shown instead. */
+export const PATIENCE_MS = 5_000
+
+interface SavedRecord {
+  owner: string
+  answers: Partial<Record<SavedSlot, unknown>>
+}
+
+const recalled = new WeakSet<object>()
+
+/** True for an answer that came from the device instead of the server. */
+export function isSavedAnswer(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && recalled.has(value)
+}
+
+// Store calls run one after another, so a sign-out's removal can never be overtaken by a write
+// that started before it.
+let queue: Promise<unknown> = Promise.resolve()
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work, work)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+async function ownerOf(token: string): Promise<string | null> {
+  const subtle = globalThis.crypto?.subtle
+  if (!token || !subtle) return null
+  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(token))
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+async function readRecord(): Promise<SavedRecord | null> {
+  const text = await platform().store.get(SAVED_ANSWERS_KEY)
+  if (!text) return null
+  try {
+    const record = JSON.parse(text) as SavedRecord
+    return typeof record?.owner === 'string' && record.answers && typeof record.answers === 'object'
+      ? record
+      : null
+  } catch {
+    return null
+  }
+}
+
+async function recall(token: string, slot: SavedSlot): Promise<unknown> {
+  const owner = await ownerOf(token)
+  if (!owner) return undefined
+  const record = await serial(readRecord)
+  return record?.owner === owner ? record.answers[slot] : undefined
+}
+
+function keep(token: string, slot: SavedSlot, answer: unknown): Promise<void> {
+  return serial(async () => {
+    const owner = await ownerOf(token)
+    // Signed out (or in as someone else) while the answer was on its way: it is not kept.
+    if (!owner || authState.accessToken !== token) return
+    const record = await readRecord()
+    const answers = record?.owner === owner ? record.answers : {}
+    answers[slot] = answer
+    // Checked again right before the write: sign-out removes the record without waiting in line.
+    if (authState.accessToken !== token) return
+    await platform().store.set(SAVED_ANSWERS_KEY, JSON.stringify({ owner, answers }))
+  })
+}
+
+function forgetSavedAnswers(): Promise<void> {
+  return serial(() => platform().store.remove(SAVED_ANSWERS_KEY))
+}
+
+/**
+ * A user was set for the token held now: answers saved for any other token go, and the user is
+ * kept, so a sign-in made on the login form can open offline at the next start too.
+ */
+export function adoptUser(user: User): Promise<void> {
+  const token = authState.accessToken
+  return serial(async () => {
+    const owner = await ownerOf(token)
+    const record = await readRecord()
+    if (record && record.owner !== owner) await platform().store.remove(SAVED_ANSWERS_KEY)
+  }).then(() => keep(token, 'me', user))
+}
+
+// No answer at all, or one that is not JSON (a proxy's error page): the network failed. A refusal
+// with the server's message is an answer and is never replaced by a saved one.
+const networkFailed = (answer: ApiResult<unknown>) => isFailure(answer) && answer.message === undefined
+
+function mark<T>(value: T): T {
+  if (value !== null && typeof value === 'object') recalled.add(value)
+  return value
+}
+
+/**
+ * Sends the request; a good answer is kept for this session, a failed network gives the saved answer
+ * (marked, see isSavedAnswer). With a saved answer at hand the server gets PATIENCE_MS to answer.
+ */
+export async function answerOrSaved<T>(
+  slot: SavedSlot,
+  send: () => Promise<ApiResult<T>>,
+): Promise<ApiResult<T>> {
+  const token = authState.accessToken
+  const saved = await recall(token, slot).catch((error: unknown) => {
+    console.error('Saved answers could not be read:', error)
+    return undefined
+  })
+  const sent = send().then(async (answer) => {
+    if (!isFailure(answer)) await keep(token, slot, answer).catch(logKeepFailure)
+    // The server refused this session: what was kept for it is of no use to anyone.
+    else if (slot === 'me' && !networkFailed(answer)) await forgetSavedAnswers().catch(logKeepFailure)
+    return answer
+  })
+  if (saved === undefined) return sent
+  const fallback = () => mark(saved as ApiResult<T>)
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const impatient = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), PATIENCE_MS)))
+  const first = await Promise.race([sent, impatient])
+  clearTimeout(timer)
+  if (first === 'late') return fallback()
+  return networkFailed(first) ? fallback() : first
+}
+
+function logKeepFailure(error: unknown): void {
+  console.error('Saved answers could not be updated:', error)
+}
