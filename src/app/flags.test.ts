@@ -4,13 +4,13 @@ import { getAppFlags, getGlobalFlags } from '@/backend/api'
 import { featureFlags, globalFlags, maintenanceMode } from './frameState'
 import { checkMaintenance, loadFeatureFlags, loadGlobalFlags } from './flags'
 import { installGlobalGuard } from './guard'
-import { lookupPage } from './pageStubs'
+import { lookupPage } from '@/testing/pageStubs'
 import { routeRegistry } from './router'
-import { flagSet, memoryRouter, resetShell, signIn } from './shellFixture'
+import { flagSet, memoryRouter, resetShell, signIn } from '@/testing/shellFixture'
 
-vi.mock('./pageMap', () => import('./pageStubs'))
-vi.mock('@/backend/api', () => import('./apiStubs'))
-vi.mock('@/backend/api/flags', () => import('./apiStubs'))
+vi.mock('./pageMap', () => import('@/testing/pageStubs'))
+vi.mock('@/backend/api', () => import('@/testing/apiStubs'))
+vi.mock('@/backend/api/flags', () => import('@/testing/apiStubs'))
 
 const routes = routeRegistry.routes
 let router: Router

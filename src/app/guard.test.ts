@@ -13,11 +13,11 @@ import {
   type Outcome,
 } from './guard'
 import { routeRegistry } from './router'
-import { memoryRouter, resetShell, session, signedInSession, signIn } from './shellFixture'
+import { memoryRouter, resetShell, session, signedInSession, signIn } from '@/testing/shellFixture'
 
-vi.mock('./pageMap', () => import('./pageStubs'))
-vi.mock('@/backend/api', () => import('./apiStubs'))
-vi.mock('@/backend/api/flags', () => import('./apiStubs'))
+vi.mock('./pageMap', () => import('@/testing/pageStubs'))
+vi.mock('@/backend/api', () => import('@/testing/apiStubs'))
+vi.mock('@/backend/api/flags', () => import('@/testing/apiStubs'))
 
 const routes = routeRegistry.routes
 const record = (path: string) => routes.get(path)!

@@ -10,14 +10,14 @@ import type { FakeOverrides } from '@/platform/fake'
 import { dim, isIOS, isMobile, maintenanceMode } from './frameState'
 import { readLayoutVar } from './layoutVars'
 import { routeRegistry } from './router'
-import { flagSet, memoryRouter, resetShell } from './shellFixture'
+import { flagSet, memoryRouter, resetShell } from '@/testing/shellFixture'
 import { startApp } from './startup'
 
 const probe = vi.hoisted(() => ({ injected: {} as Record<string, unknown> }))
 
-vi.mock('./pageMap', () => import('./pageStubs'))
-vi.mock('@/backend/api', () => import('./apiStubs'))
-vi.mock('@/backend/api/flags', () => import('./apiStubs'))
+vi.mock('./pageMap', () => import('@/testing/pageStubs'))
+vi.mock('@/backend/api', () => import('@/testing/apiStubs'))
+vi.mock('@/backend/api/flags', () => import('@/testing/apiStubs'))
 // The real header, mobile bar and toast list are exercised by their own tests; here they only
 // report what the frame hands them.
 vi.mock('@/app/layout/Header.vue', async () => {

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
 import type { FakePlatform } from '@/platform/fake'
-import { memoryRouter, resetShell } from './shellFixture'
+import { memoryRouter, resetShell } from '@/testing/shellFixture'
 import { splitCampaign, startTracking, trackedPath, withoutOneTimeValues } from './tracking'
 
-vi.mock('./pageMap', () => import('./pageStubs'))
+vi.mock('./pageMap', () => import('@/testing/pageStubs'))
 
 describe('trackedPath', () => {
   it.each([

@@ -5,7 +5,7 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import Header from './Header.vue'
 import ResponsiveHeader from './ResponsiveHeader.vue'
-import { flags, mountHeader } from './headerFixtures'
+import { flags, mountHeader } from '@/testing/headerFixtures'
 
 const { signOut } = vi.hoisted(() => ({ signOut: vi.fn() }))
 vi.mock('@/backend/auth', () => ({ signOut }))

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { entry, flags, navigationList } from './headerFixtures'
+import { entry, flags, navigationList } from '@/testing/headerFixtures'
 import type { FlagSet } from '@/backend/models'
 import { cartCount, displayName, hasUnread, mobileBar, visibleEntries } from './navigation'
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { FeatureFlagsKey, InventoryKey, ModalKey, UserKey } from '@/app/keys'
 import type { InventoryLine } from '@/backend/models'
-import { resetShell } from '@/app/shellFixture'
+import { resetShell } from '@/testing/shellFixture'
 import InventoryItem from './InventoryItem.vue'
 import { revealed, screenShown } from './reveal'
 

@@ -5,15 +5,14 @@ import { config } from '@/config'
 import { authState } from '@/backend/auth'
 import { canLogin, passwordMark, resetProblem, sendForgot, sendReset, submitLogin } from './loginFlow'
 import { completeLinkSignIn, completePasswordSignIn } from './completeSignIn'
-import { scriptedBackend, signInPreloads } from './testBackend'
+import { resetAuthState } from '@/testing/authState'
+import { scriptedBackend, signInPreloads } from '@/testing/scriptedBackend'
 
 beforeEach(() => {
   config.apiBaseUrl = 'http://api.test'
   config.cookieDomain = 'app.test'
   installPlatform(createFakePlatform())
-  authState.accessToken = ''
-  authState.isAuthenticated = false
-  authState.user = null
+  resetAuthState()
 })
 afterEach(() => vi.unstubAllGlobals())
 

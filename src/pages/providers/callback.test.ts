@@ -4,8 +4,9 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { config } from '@/config'
 import { authState } from '@/backend/auth'
-import { scriptedBackend, signInPreloads as preloads } from '../login/testBackend'
-import { mountScreen } from '../login/testMount'
+import { resetAuthState } from '@/testing/authState'
+import { scriptedBackend, signInPreloads as preloads } from '@/testing/scriptedBackend'
+import { mountScreen } from '@/testing/screenMount'
 import ProviderCallback from './ProviderCallback.vue'
 import Redirect from '../Redirect.vue'
 import { returnedParams } from './callback'
@@ -20,7 +21,7 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   config.apiBaseUrl = 'http://api.test'
   config.cookieDomain = 'app.test'
-  Object.assign(authState, { accessToken: '', user: null, isAuthenticated: false, loggingIn: false })
+  resetAuthState()
 })
 afterEach(() => {
   vi.unstubAllGlobals()

@@ -4,9 +4,10 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/platform/fake'
 import { authState } from '@/backend/auth'
 import type { User } from '@/backend/models'
-import { dim, featureFlags, globalFlags, isMobile, maintenanceMode } from './frameState'
-import type { GuardSession } from './guard'
-import { createAppRouter } from './router'
+import { dim, featureFlags, globalFlags, isMobile, maintenanceMode } from '@/app/frameState'
+import type { GuardSession } from '@/app/guard'
+import { createAppRouter } from '@/app/router'
+import { resetAuthState } from './authState'
 
 export function session(over: Partial<GuardSession> = {}): GuardSession {
   return { role: null, isScanner: false, isGiver: false, isAuthenticated: false, isAdmin: false, ...over }
@@ -25,14 +26,7 @@ export function signedInSession(role = 'user'): GuardSession {
 export function resetShell(overrides: FakeOverrides = {}): FakePlatform {
   const fake = createFakePlatform(overrides)
   installPlatform(fake)
-  Object.assign(authState, {
-    accessToken: '',
-    user: null,
-    isAuthenticated: false,
-    isAdmin: false,
-    userLoading: false,
-    loggingIn: false,
-  })
+  resetAuthState()
   dim.value = false
   isMobile.value = false
   maintenanceMode.value = false

@@ -5,10 +5,10 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { defineComponent, h, type Component } from 'vue'
 import { ModalKey } from '@/app/keys'
 import type { ModalService } from '@/app/layout/modalService'
-import { authState } from '@/backend/auth'
 import { config, type AppConfig } from '@/config'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { resetAuthState } from './authState'
 
 export interface ToastLog {
   errors: string[]
@@ -20,7 +20,7 @@ export function signedOutStart(settings: Partial<AppConfig> = {}): FakePlatform 
   Object.assign(config, { apiBaseUrl: 'http://api.test', cookieDomain: 'app.test', ...settings })
   const fake = createFakePlatform()
   installPlatform(fake)
-  Object.assign(authState, { accessToken: '', user: null, isAuthenticated: false })
+  resetAuthState()
   return fake
 }
 
