@@ -51,3 +51,27 @@ export const giveScannedItem = (id: Id, productId: Id) =>
 
 export const claimItems = (items: Id[], ownerId: unknown) =>
   new ApiRequest('/inventories/claim').auth().waitForAnswer().post<OpenRecord>({ items, ownerId })
+
+export interface TicketHolder {
+  first_name?: string | null
+  last_name?: string | null
+  dni?: string | number | null
+}
+
+export interface PassMinor {
+  full_name?: string
+  dni?: string
+  birth_date?: string
+}
+
+export interface VerifiedTicket {
+  valid: true
+  ticket: { id: Id; title?: string; holder?: TicketHolder; minors?: PassMinor[]; used_at?: string }
+}
+
+/**
+ * Checks a scanned entry pass at the gate (staff); an accepted pass marks its ticket used, so the
+ * answer is awaited however long it takes. A used ticket is refused with code TICKET_USED.
+ */
+export const verifyTicket = (payload: string) =>
+  new ApiRequest('/tickets/verify').auth().waitForAnswer().post<VerifiedTicket>({ payload })

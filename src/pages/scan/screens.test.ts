@@ -10,6 +10,7 @@ const api = vi.hoisted(() => ({
   claimItems: vi.fn(),
   getMyProducts: vi.fn(),
   giveScannedItem: vi.fn(),
+  verifyTicket: vi.fn(),
 }))
 vi.mock('@/backend/api', () => api)
 vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn() }) }))
@@ -118,6 +119,46 @@ describe('Scan', () => {
     await flushPromises()
     expect(modal.error).toHaveBeenCalledWith(message)
     expect(camera.restartIn).toHaveBeenCalledWith(2000)
+  })
+
+  it('checks an entry pass at the gate instead of looking up a visitor, then reads again after 2 s', async () => {
+    vi.useFakeTimers()
+    try {
+      api.verifyTicket.mockResolvedValue({
+        valid: true,
+        ticket: { id: 1, holder: { first_name: 'Ana', last_name: 'Sosa', dni: '30111222' }, minors: [] },
+      })
+      const wrapper = mountScreen(Scan)
+      const pass = 'ticket_a.b_c::123456::654321::1760374799000'
+      decode(pass)
+      await flushPromises()
+      expect(api.verifyTicket).toHaveBeenCalledWith(pass)
+      expect(api.getScanTarget).not.toHaveBeenCalled()
+      expect(wrapper.find('.gate--valid').text()).toContain('Entrada válida')
+      expect(wrapper.find('.gate').text()).toContain('Ana Sosa')
+      expect(wrapper.find('.gate').text()).toContain('DNI: 30111222')
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(camera.restart).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(camera.restart).toHaveBeenCalledTimes(1)
+      expect(wrapper.find('.gate').exists()).toBe(false)
+
+      api.verifyTicket.mockResolvedValue({
+        error: true,
+        code: 'TICKET_USED',
+        message: 'Esta entrada ya fue utilizada el 13/10/26, 14:00:05',
+      })
+      decode(pass)
+      await flushPromises()
+      expect(wrapper.find('.gate--used').text()).toContain('Entrada ya usada')
+      expect(wrapper.find('.gate').text()).toContain('13/10/26, 14:00:05')
+      // Leaving the screen with a result up starts no scan afterwards.
+      wrapper.unmount()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(camera.restart).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shows "Sin productos" only for an empty item list', async () => {

@@ -68,6 +68,10 @@ export function verifyTicket(app: FastifyInstance): void {
     'UPDATE ticket_units SET used_at = ?, used_by = ? WHERE id = ? AND used_at IS NULL',
   )
   const usedAt = db.prepare('SELECT used_at FROM ticket_units WHERE id = ?').pluck()
+  // The gate lets the holder's registered minors in with them.
+  const minorsOf = db.prepare(
+    'SELECT full_name, dni, birth_date FROM minors WHERE user_id = ? ORDER BY position',
+  )
 
   app.post('/tickets/verify', { preHandler: app.authenticate }, async (request) => {
     if (!STAFF.has(request.user.role)) throw new HttpError(403, 'Solo el personal puede validar entradas')
@@ -102,6 +106,7 @@ export function verifyTicket(app: FastifyInstance): void {
         id: unit.id,
         title: unit.title,
         holder: { first_name: unit.first_name, last_name: unit.last_name, dni: unit.dni },
+        minors: minorsOf.all(unit.user_id) as { full_name: string; dni: string; birth_date: string }[],
         used_at: outcome,
       },
     }
