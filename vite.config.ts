@@ -4,9 +4,16 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { gateFiles, type BuiltChunk } from './src/offline/precacheSet'
 
-const GATE_SCREENS = ['Home', 'Tickets', 'Inventory', 'Login', 'Maintenance', 'NotFound'].map(
-  (name) => `/src/pages/${name}.vue`,
-)
+// Login and the profile hub too: signing out works offline.
+const GATE_SCREENS = [
+  'Home',
+  'Tickets',
+  'Inventory',
+  'Login',
+  'profiles/Profile',
+  'Maintenance',
+  'NotFound',
+].map((name) => `/src/pages/${name}.vue`)
 // Lazy parts that only the phone app runs; the phone app has no service worker.
 const PHONE_ONLY = ['/src/platform/native.ts', '/src/backend/push.ts']
 
