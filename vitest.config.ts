@@ -25,6 +25,14 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      {
+        test: {
+          name: 'phone',
+          environment: 'node',
+          include: ['tests/phone/**/*.test.ts'],
+          hookTimeout: 180000,
+        },
+      },
     ],
   },
 })

@@ -11,8 +11,8 @@ const LINK_HOST = {
   'ios/App/App/App.entitlements': /(<string>applinks:)([^<]*)(<\/string>)/,
 }
 
-const run = (cmd, args) => {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' })
+const run = (cmd, args, env = process.env) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 
@@ -41,7 +41,8 @@ for (const [file, entry] of Object.entries(LINK_HOST)) {
   }
 }
 
-run('npx', [
+// A caller's NODE_ENV (a test runner's "test") would otherwise give the shells a development build.
+const build = [
   'vite',
   'build',
   '--mode',
@@ -51,7 +52,8 @@ run('npx', [
   '--emptyOutDir',
   '--logLevel',
   'warn',
-])
+]
+run('npx', build, { ...process.env, NODE_ENV: 'production' })
 run('npx', ['cap', 'sync'])
 if (spawnSync('pod', ['--version'], { stdio: 'ignore' }).status !== 0) {
   console.log(
