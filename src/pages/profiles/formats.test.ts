@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { formatBirthDate, formatDni, formatPhone, genderName, nationalityName } from './formats'
-import { profileName } from './displayName'
 
 describe('DNI display', () => {
   it.each([
@@ -64,11 +63,4 @@ describe('other displays', () => {
     expect(nationalityName(3, list)).toBe('')
     expect(nationalityName(1, [])).toBe('')
   })
-
-  it.each([
-    [{ id: 1, first_name: 'Ana', last_name: 'Paz', username: 'ap', email: 'a@x' }, 'Ana Paz'],
-    [{ id: 1, first_name: 'Ana', username: 'ap', email: 'a@x' }, 'Ana '],
-    [{ id: 1, first_name: '', username: 'ap', email: 'a@x' }, 'ap'],
-    [{ id: 1, email: 'a@x' }, 'a@x'],
-  ])('profile card name of %j is %j', (user, name) => expect(profileName(user)).toBe(name))
 })

@@ -12,7 +12,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 const api = { getMe: vi.fn(), enableTwoFactor: vi.fn(), verifyTwoFactor: vi.fn(), disableTwoFactor: vi.fn() }
 vi.mock('@/backend/api', () => api)
 vi.mock('@/views/qr', () => ({ qrDataUrl: vi.fn(async () => 'data:image/png;base64,QR') }))
-const { default: Profile2FA } = await import('../profiles/Profile2FA.vue')
+const { default: Profile2FA } = await import('./Profile2FA.vue')
 
 let fake: FakePlatform
 async function mount2fa(user: User, native = false) {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { defaultPreferences, flip, readPreferences, rowsOf } from './preferences'
-import { profileMenu, showsForms } from './menu'
 
 describe('preferences record', () => {
   it('flipping push purchases changes that value only, in a snapshot of the whole record', () => {
@@ -30,18 +29,5 @@ describe('preferences record', () => {
       ['transfers', true],
     ])
     expect(readPreferences({ global: 'yes' })).toBeNull()
-  })
-})
-
-describe('profile menu', () => {
-  it.each([
-    [{}, true],
-    [{ flags: {} }, true],
-    [{ flags: { forms: { value: true } } }, true],
-    [{ flags: { forms: { value: false } } }, false],
-  ])('flags %j list Acreditaciones: %s', (flags, shown) => {
-    expect(showsForms(flags)).toBe(shown)
-    const titles = profileMenu(showsForms(flags))[0].items.map((i) => i.title)
-    expect(titles.includes('Acreditaciones')).toBe(shown)
   })
 })

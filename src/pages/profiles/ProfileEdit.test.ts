@@ -17,7 +17,7 @@ const api = {
   deleteMe: vi.fn(),
 }
 vi.mock('@/backend/api', () => api)
-const { default: ProfileEdit } = await import('../profiles/ProfileEdit.vue')
+const { default: ProfileEdit } = await import('./ProfileEdit.vue')
 const { default: ScanDni } = await import('./ScanDni.vue')
 
 async function mountEdit(user: User) {
