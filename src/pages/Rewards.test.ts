@@ -7,7 +7,7 @@ import DialogHost from '@/app/DialogHost.vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import type { InventoryLine } from '@/backend/models'
-import Rewards from '../Rewards.vue'
+import Rewards from './Rewards.vue'
 
 const api = vi.hoisted(() => ({
   claimCode: vi.fn(),
