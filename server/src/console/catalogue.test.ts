@@ -19,7 +19,7 @@ const PNG = Buffer.concat([
 
 async function product(...argv: string[]): Promise<number> {
   const run = await fx.admin('products', 'add', ...argv)
-  expect(run.err).toBe('')
+  expect(run.code).toBe(0)
   return idIn(run.out, 'Product')
 }
 

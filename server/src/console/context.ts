@@ -45,7 +45,13 @@ export class ConsoleContext {
     if (!this.opened) {
       mkdirSync(this.dataDir, { recursive: true })
       const { db, fresh } = openDatabase(join(this.dataDir, DATABASE_FILE))
-      if (fresh && (!this.production || this.env.SERVER_SEED_DEMO === '1')) runSeeds(db)
+      const seeded = fresh && (!this.production || this.env.SERVER_SEED_DEMO === '1')
+      if (seeded) runSeeds(db)
+      // A mistyped SERVER_DATA_DIR would otherwise pass for the event's database.
+      if (fresh)
+        this.out.error(
+          `Note: created a new database in ${this.dataDir}${seeded ? ', with the demo data' : ', empty'}`,
+        )
       this.opened = db
     }
     return this.opened

@@ -150,6 +150,13 @@ describe('flags and maintenance', () => {
     expect((await app.inject('/flags/global')).json()).toEqual({ flags: {} })
   })
 
+  it('says so when it creates the database, so a mistyped data directory shows', async () => {
+    expect((await fx.admin('flags', 'list')).err).toBe(
+      `Note: created a new database in ${fx.dataDir}, empty\n`,
+    )
+    expect((await fx.admin('flags', 'list')).err).toBe('')
+  })
+
   it('answers usage errors and --help like any command line', async () => {
     const help = await fx.admin('codes', 'batch', '--help')
     expect(help.code).toBe(0)

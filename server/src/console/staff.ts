@@ -125,6 +125,10 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
           `${mailAddress} is now ${options.role}${productId !== null ? ` handing out product ${productId}` : ''}`,
         )
         if (!existing) await handOutPassword(user, options.mail === true, true)
+        else if (options.mail)
+          ctx.out.line(
+            'The account existed: its password is unchanged (users reset-password gives a new one)',
+          )
       },
     )
 
