@@ -1,22 +1,6 @@
-import jsQR from 'jsqr'
 import type { Page } from '@playwright/test'
 import { API_DIRECT, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
-
-/** Decodes the QR picture as a camera at the gate would read it: the page's pixels, decoded here. */
-async function decodeQr(page: Page, selector: string): Promise<string> {
-  await expect(page.locator(selector)).toBeVisible()
-  const image = await page.locator(selector).evaluate(async (img: HTMLImageElement) => {
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const context = canvas.getContext('2d')!
-    context.drawImage(img, 0, 0)
-    const pixels = context.getImageData(0, 0, canvas.width, canvas.height)
-    return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) }
-  })
-  return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data ?? ''
-}
+import { decodeQr } from './qrCamera'
 
 async function freshVisitor(page: Page): Promise<Account> {
   const account = await createAccount(page.context().request, { seedHoldings: true })

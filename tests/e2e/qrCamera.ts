@@ -2,9 +2,10 @@ import { execSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import jsQR from 'jsqr'
 import QRCode from 'qrcode'
-import { chromium, type Browser } from '@playwright/test'
-import { APP_ORIGIN, API_ORIGIN } from './fixtures'
+import { chromium, expect, type Browser, type Page, type TestInfo } from '@playwright/test'
+import { APP_ORIGIN, API_ORIGIN, signInWithToken } from './fixtures'
 
 const WIDTH = 640
 const HEIGHT = 480
@@ -61,4 +62,37 @@ export function browserFilming(text: string): Promise<Browser> {
       `--use-file-for-fake-video-capture=${qrVideo(text)}`,
     ],
   })
+}
+
+/** A page in a browser whose camera films `qrText`, signed in with `token`, at the project's viewport. */
+export async function filmingPage(
+  qrText: string,
+  token: string,
+  info: TestInfo,
+): Promise<{ browser: Browser; page: Page }> {
+  const browser = await browserFilming(qrText)
+  const context = await browser.newContext({
+    baseURL: APP_ORIGIN,
+    viewport: info.project.use.viewport ?? null,
+    serviceWorkers: 'block',
+  })
+  const page = await context.newPage()
+  await signInWithToken(page, token)
+  return { browser, page }
+}
+
+/** Decodes a QR picture of the page as a camera at the gate would read it: the page's pixels, decoded here. */
+export async function decodeQr(page: Page, selector: string): Promise<string> {
+  await expect(page.locator(selector)).toBeVisible()
+  const image = await page.locator(selector).evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const context = canvas.getContext('2d')!
+    context.drawImage(img, 0, 0)
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height)
+    return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) }
+  })
+  return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data ?? ''
 }
