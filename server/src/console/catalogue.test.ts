@@ -226,6 +226,9 @@ describe('codes', () => {
     const kit = (await claim(app, first, 'KIT-1')).json()
     expect(kit.data.products.map((p: { id: number }) => p.id)).toEqual([cap, cap, fragment])
     expect((await claim(app, first, 'VIEJO')).statusCode).toBe(404)
+    expect((await fx.admin('codes', 'disable', 'kit-1')).out).toBe('1 code(s) disabled\n')
+    expect((await claim(app, second, 'KIT-1')).statusCode).toBe(404)
+    expect((await fx.admin('codes', 'disable', 'NADA')).err).toBe('Error: There is no code NADA\n')
 
     const listed = JSON.parse((await fx.admin('codes', 'list', '--json')).out)
     expect(

@@ -156,8 +156,12 @@ export function giveawayCommands(program: Command, ctx: ConsoleContext): void {
       'Acercate al stand de la organizacion para retirar tu premio.',
     )
     .option('--dry-run', 'show who would win, write nothing (to check a seed)')
+    .option('--json', 'print JSON')
     .action(
-      (idText: string, options: { winners: string; seed?: string; message: string; dryRun?: boolean }) => {
+      (
+        idText: string,
+        options: { winners: string; seed?: string; message: string; dryRun?: boolean; json?: boolean },
+      ) => {
         const row = giveaway(id(idText, 'The giveaway id'))
         const count = wholeNumber(options.winners, '--winners', 1, 10_000)
         const seed =
@@ -179,38 +183,49 @@ export function giveawayCommands(program: Command, ctx: ConsoleContext): void {
         if (pool.length < count)
           throw new ConsoleError(`Giveaway ${row.id} has ${pool.length} entries, fewer than ${count} winners`)
         const winners = drawWinners(pool, count, seed)
+        if (!options.dryRun) {
+          ctx.write(() => {
+            // Taken inside the transaction: of two draws at once, one notifies and the other is refused.
+            const taken = db
+              .prepare('INSERT OR IGNORE INTO giveaway_draws (giveaway_id, seed, entries) VALUES (?, ?, ?)')
+              .run(row.id, seed, pool.length).changes
+            if (taken === 0)
+              throw new ConsoleError(`Giveaway ${row.id} was drawn meanwhile; nothing was written`)
+            const winner = db.prepare(
+              'INSERT INTO giveaway_winners (giveaway_id, user_id, position) VALUES (?, ?, ?)',
+            )
+            const notify = notifier(db)
+            winners.forEach((w, i) => {
+              winner.run(row.id, w.user_id, i + 1)
+              notify(w.user_id, { title: `¡Ganaste el sorteo ${row.title}!`, body: message })
+            })
+            const now = nowText()
+            db.prepare(
+              'UPDATE giveaways SET ends_at = ? WHERE id = ? AND (ends_at IS NULL OR ends_at > ?)',
+            ).run(now, row.id, now)
+          })
+        }
+        const places = winners.map((winner, i) => ({ place: i + 1, ...winner }))
+        if (options.json)
+          return ctx.out.json({
+            seed,
+            entries: pool.length,
+            dry_run: options.dryRun === true,
+            winners: places,
+          })
         ctx.out.line(`Seed: ${seed}`)
         ctx.out.line(`Entries: ${pool.length}`)
-        ctx.out.table(
-          winners.map((winner, i) => ({ ...winner, place: i + 1 })),
-          [
-            { header: 'PLACE', value: (w) => w.place, align: 'right' },
-            { header: 'USER', value: (w) => w.user_id, align: 'right' },
-            { header: 'EMAIL', value: (w) => w.email },
-            { header: 'NAME', value: (w) => w.name },
-          ],
+        ctx.out.table(places, [
+          { header: 'PLACE', value: (w) => w.place, align: 'right' },
+          { header: 'USER', value: (w) => w.user_id, align: 'right' },
+          { header: 'EMAIL', value: (w) => w.email },
+          { header: 'NAME', value: (w) => w.name },
+        ])
+        ctx.out.line(
+          options.dryRun
+            ? 'Dry run: nothing was written'
+            : `${winners.length} winner(s) notified; entries are closed`,
         )
-        if (options.dryRun) return ctx.out.line('Dry run: nothing was written')
-        ctx.write(() => {
-          db.prepare('INSERT INTO giveaway_draws (giveaway_id, seed, entries) VALUES (?, ?, ?)').run(
-            row.id,
-            seed,
-            pool.length,
-          )
-          const winner = db.prepare(
-            'INSERT INTO giveaway_winners (giveaway_id, user_id, position) VALUES (?, ?, ?)',
-          )
-          const notify = notifier(db)
-          winners.forEach((w, i) => {
-            winner.run(row.id, w.user_id, i + 1)
-            notify(w.user_id, { title: `¡Ganaste el sorteo ${row.title}!`, body: message })
-          })
-          const now = nowText()
-          db.prepare(
-            'UPDATE giveaways SET ends_at = ? WHERE id = ? AND (ends_at IS NULL OR ends_at > ?)',
-          ).run(now, row.id, now)
-        })
-        ctx.out.line(`${winners.length} winner(s) notified; entries are closed`)
       },
     )
 }

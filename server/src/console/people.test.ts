@@ -252,8 +252,13 @@ describe('giveaways', () => {
     expect((await fx.admin('giveaways', 'draw', String(id), '--winners', '2')).err).toBe(
       `Error: Giveaway ${id} has 1 entries, fewer than 2 winners\n`,
     )
-    const drawn = await fx.admin('giveaways', 'draw', String(id))
-    expect(drawn.out).toMatch(/^Seed: [a-f0-9]{32}\n/)
+    const drawn = JSON.parse((await fx.admin('giveaways', 'draw', String(id), '--json')).out)
+    expect(drawn).toEqual({
+      seed: expect.stringMatching(/^[a-f0-9]{32}$/),
+      entries: 1,
+      dry_run: false,
+      winners: [expect.objectContaining({ place: 1, email: 'a@vorn.test' })],
+    })
     expect(JSON.parse((await fx.admin('giveaways', 'list', '--json')).out)).toEqual([
       expect.objectContaining({ id, entries: 1, qr: `giveaway_${id}`, drawn_at: expect.any(String) }),
     ])
