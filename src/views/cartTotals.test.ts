@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CartLine } from '@/backend/models'
-import { cartCount, cartTotals } from './totals'
+import { cartTotals } from './cartTotals'
 
 const line = (price: number, visa: number | undefined, quantity: number): CartLine => ({
   product: { id: price, title: 't', price, visa_price: visa },
@@ -16,9 +16,5 @@ describe('cart totals', () => {
     [[line(100, undefined, 2)], 200, 200, 0],
   ])('%#: total %d, card total %d, discount %d', (lines, total, visaTotal, visaDiscount) => {
     expect(cartTotals(lines)).toEqual({ total, visaTotal, visaDiscount })
-  })
-
-  it('counts units, not lines', () => {
-    expect(cartCount([line(1, 1, 2), line(2, 2, 3)])).toBe(5)
   })
 })

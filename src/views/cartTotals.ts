@@ -20,5 +20,3 @@ export function cartTotals(lines: readonly CartLine[]): CartTotals {
   }
   return { total, visaTotal, visaDiscount: total - visaTotal }
 }
-
-export const cartCount = (lines: readonly CartLine[]) => lines.reduce((sum, line) => sum + line.quantity, 0)
