@@ -169,3 +169,22 @@ describe('flags and maintenance', () => {
     expect(unknown.err).toMatch(/unknown command 'tickets'/)
   })
 })
+
+describe('beside the running server', () => {
+  it('waits for a write the server holds, then gives up with a clear message and writes nothing', async () => {
+    const app = await fx.server()
+    await fx.admin('flags', 'list')
+    app.db.exec('BEGIN IMMEDIATE')
+    let run
+    try {
+      run = await fx.admin('flags', 'set', 'store', 'on')
+    } finally {
+      app.db.exec('ROLLBACK')
+    }
+    expect(run).toMatchObject({ code: 2 })
+    expect(run.err).toBe(
+      'Error: the database stayed busy (another write ran long); nothing was written, try again\n',
+    )
+    expect((await app.inject('/flags/app')).json()).toEqual({ flags: {} })
+  })
+})
