@@ -46,6 +46,9 @@ export const pageMap = {
 
 export type PageName = keyof typeof pageMap
 
+/** The accounts screens' completion of a provider sign-in, for a provider that returns through a deep link. */
+export const loadProviderCompletion = () => import('@/pages/providers/completeProviderSignIn')
+
 /** Page lookup as the registry sees it: a name it does not know gives no screen. */
 export type PageLookup = (name: string) => RawRouteComponent | undefined
 
