@@ -102,7 +102,7 @@ describe('users reset-password', () => {
     const before = await visitor(app, 'v@vorn.test')
     const run = await fx.admin('users', 'reset-password', 'v@vorn.test')
     expect(run.code).toBe(0)
-    expect(run.out).toMatch(/changes it under Perfil > Seguridad/)
+    expect(run.out).toMatch(/It is shown only now/)
     expect((await app.inject({ url: '/users/me', headers: before })).statusCode).toBe(401)
     await expect(signIn(app, 'v@vorn.test', 'clave-de-prueba-1')).rejects.toThrow(/401/)
     const after = authHeader(await signIn(app, 'v@vorn.test', passwordIn(run.out)))

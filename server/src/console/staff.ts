@@ -49,7 +49,7 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
         sendMail(mailer.app, {
           to: user.email,
           subject: isNew ? 'VORN: tu cuenta del staff' : 'VORN: tu nueva contraseña',
-          text: `Tu contraseña para iniciar sesión es ${password}. Cambiala desde Perfil > Seguridad después de entrar.`,
+          text: `Tu contraseña para iniciar sesión es ${password}. Guardala en un lugar seguro: podés cambiarla desde Perfil > Seguridad, o con ¿Olvidaste tu contraseña? al iniciar sesión.`,
         })
     })
     if (mailer) {
@@ -62,7 +62,7 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
     } else {
       ctx.out.line(`One-time password for ${user.email}: ${password}`)
       ctx.out.line(
-        'It is shown only now. The owner signs in with it and changes it under Perfil > Seguridad; earlier sessions are ended.',
+        'It is shown only now. The owner signs in with it; a visitor or admin can change it under Perfil > Seguridad, a scanner or giver (held on their screen) through "¿Olvidaste tu contraseña?" when mail is set up, or run this again. Earlier sessions are ended.',
       )
     }
   }
