@@ -109,9 +109,10 @@ export class ConsoleContext {
       app,
       relayed: smtp !== undefined,
       close: async () => {
+        // The whole delivery, not the server's bounded wait at shut-down: the organiser is told how it went.
+        await delivery.idle()
         await delivery.close()
-        if (failures.length > 0)
-          throw new ConsoleError(`${failures.join('; ')} (the message stays in the outbox)`)
+        if (failures.length > 0) throw new Error(failures.join('; '))
       },
     }
   }

@@ -144,6 +144,21 @@ describe('users reset-password', () => {
       await demo.close()
     }
   })
+  it('tells when the relay did not take the mail', async () => {
+    await visitor(app, 'v@vorn.test')
+    const run = await fx.adminWith(
+      { env: { SERVER_MODE: 'production', SMTP_URL: 'smtp://127.0.0.1:1' } },
+      'users',
+      'reset-password',
+      'v@vorn.test',
+      '--mail',
+    )
+    expect(run.code).toBe(2)
+    expect(run.err).toMatch(
+      /^Failed: Mail delivery failed: .*did not reach v@vorn.test: run users reset-password again/,
+    )
+    expect(run.out).toBe('')
+  })
 })
 
 describe('notify', () => {

@@ -53,7 +53,14 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
         })
     })
     if (mailer) {
-      await mailer.close()
+      try {
+        await mailer.close()
+      } catch (error) {
+        throw new Error(
+          `${(error as Error).message}. The new password is stored but did not reach ${user.email}: run users reset-password again once mail works, or without --mail`,
+          { cause: error },
+        )
+      }
       ctx.out.line(
         mailer.relayed
           ? `A new password was mailed to ${user.email}; earlier sessions are ended`
