@@ -29,6 +29,21 @@ const platformOnly = {
   ],
 }
 
+// The layers: a block's files import none of the named folders, statically or on demand. A block
+// replaces the plugin rule above for its files, so the plugin pattern is kept where it applied.
+function layerRules(folders, message, keepPluginRule = true) {
+  const names = folders.join('|')
+  const patterns = [{ regex: `^(@/|(\\.\\./)+)(${names})(/|$)`, message }]
+  if (keepPluginRule) patterns.push(...platformOnly['no-restricted-imports'][1].patterns)
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': [
+      'error',
+      { selector: `ImportExpression[source.value=/^(@.|([.][.].)+)(${names})([^a-z]|$)/]`, message },
+    ],
+  }
+}
+
 export default defineConfig(
   {
     ignores: [
@@ -66,4 +81,28 @@ export default defineConfig(
     },
   },
   { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: ['src/platform/**'], rules: platformOnly },
+  {
+    files: ['src/app/**/*.ts', 'src/app/**/*.vue'],
+    ignores: ['src/app/pageMap.ts', '**/*.test.ts'],
+    rules: layerRules(['pages'], 'The app reaches screens only through src/app/pageMap.ts.'),
+  },
+  {
+    files: ['src/views/**/*.ts', 'src/views/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: layerRules(['pages'], 'Views are shared by screens and import none of them.'),
+  },
+  {
+    files: ['src/backend/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layerRules(['app', 'pages', 'views'], 'The backend imports no layer above it.'),
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: layerRules(
+      ['app', 'pages', 'views', 'backend', 'offline'],
+      'The platform imports no layer above it.',
+      false,
+    ),
+  },
 )
