@@ -179,6 +179,39 @@ describe('products', () => {
     expect(pinLine).toMatchObject({ stock: 4 })
     expect(boxLine).toMatchObject({ kind: 'mystery', prizes: [{ id: pin, title: 'Pin', units: 0 }] })
   })
+  it('makes a ticket that 25 fragments unlock, and takes that away again', async () => {
+    const fragment = await product('--title', 'Fragmento', '--kind', 'fragment')
+    const ticket = await product(
+      '--title',
+      'Entrada Domingo',
+      '--kind',
+      'ticket',
+      '--stock',
+      '10',
+      '--fragment-ticket',
+    )
+    await fx.admin('flags', 'set', 'code_claim', 'on')
+    await fx.admin('codes', 'add', 'VEINTICINCO', '--gives', `products:${fragment}x25`, '--uses', 'unlimited')
+    const app = await fx.server()
+    const guest = await visitor(app, 'v@vorn.test')
+    expect((await app.inject({ url: '/products/claimable', headers: guest })).json().results).toEqual([
+      expect.objectContaining({ id: ticket }),
+    ])
+    expect((await claim(app, guest, 'VEINTICINCO')).statusCode).toBe(200)
+    const unlocked = await app.inject({
+      method: 'POST',
+      url: '/codes/claim/ticket/me',
+      headers: guest,
+      payload: { productId: ticket },
+    })
+    expect(unlocked.statusCode).toBe(200)
+
+    expect((await fx.admin('products', 'edit', String(ticket), '--no-fragment-ticket')).code).toBe(0)
+    expect((await app.inject({ url: '/products/claimable', headers: guest })).json().results).toEqual([])
+    expect((await fx.admin('products', 'edit', String(fragment), '--fragment-ticket')).err).toBe(
+      'Error: --fragment-ticket is only for tickets\n',
+    )
+  })
 })
 
 describe('codes', () => {

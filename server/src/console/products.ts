@@ -24,6 +24,7 @@ interface ProductLine {
   on_sale: boolean
   disabled: boolean
   no_prize: boolean
+  fragment_ticket: boolean
   image: string | null
   prizes: { id: number; title: string; units: number }[]
 }
@@ -40,6 +41,7 @@ interface ProductOptions {
   onSale?: boolean
   nothingWon?: boolean
   claimText?: string
+  fragmentTicket?: boolean
 }
 
 interface Prize {
@@ -99,8 +101,12 @@ function addProductOptions(command: Command, creating: boolean): Command {
     )
     .option('--claim-text <text>', 'where and how the product is collected at the event')
     .option('--on-sale', 'list it in the store')
+    .option('--fragment-ticket', 'ticket only: 25 fragments unlock it on the rewards screen')
   if (creating) command.option('--nothing-won', 'a "nothing won" prize: drawn, never held')
-  else command.option('--off-sale', 'take it out of the store')
+  else
+    command
+      .option('--off-sale', 'take it out of the store')
+      .option('--no-fragment-ticket', 'ticket only: fragments no longer unlock it')
   return command
 }
 
@@ -113,7 +119,9 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
     const db = ctx.db()
     const rows = db
       .prepare(
-        `SELECT id, title, kind, price, visa_price, stock, on_sale, disabled, no_prize, image FROM products ${where} ORDER BY id`,
+        `SELECT id, title, kind, price, visa_price, stock, on_sale, disabled, no_prize, image,
+                EXISTS (SELECT 1 FROM claimable_products c WHERE c.product_id = products.id) AS fragment_ticket
+           FROM products ${where} ORDER BY id`,
       )
       .all(...params) as {
       id: number
@@ -125,6 +133,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       on_sale: number
       disabled: number
       no_prize: number
+      fragment_ticket: number
       image: string | null
     }[]
     const prizes = db.prepare(
@@ -141,6 +150,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       on_sale: row.on_sale === 1,
       disabled: row.disabled === 1,
       no_prize: row.no_prize === 1,
+      fragment_ticket: row.fragment_ticket === 1,
       image: row.image,
       prizes: row.kind === 'mystery' ? (prizes.all(row.id) as ProductLine['prizes']) : [],
     }))
@@ -149,7 +159,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
   const show = (line: ProductLine) => {
     const prizes = line.prizes.map((p) => `${p.id} ${p.title} (${p.units})`).join(', ')
     ctx.out.line(
-      `Product ${line.id}: ${line.title} (${line.kind}), price ${line.price}, card price ${line.card_price ?? line.price}, stock ${line.stock ?? 'unlimited'}${line.on_sale ? ', in the store' : ''}${line.disabled ? ', disabled' : ''}${prizes ? `; prizes: ${prizes}` : ''}`,
+      `Product ${line.id}: ${line.title} (${line.kind}), price ${line.price}, card price ${line.card_price ?? line.price}, stock ${line.stock ?? 'unlimited'}${line.on_sale ? ', in the store' : ''}${line.disabled ? ', disabled' : ''}${line.fragment_ticket ? ', unlocked by 25 fragments' : ''}${prizes ? `; prizes: ${prizes}` : ''}`,
     )
   }
 
@@ -172,6 +182,16 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
         throw new ConsoleError(`There is no product ${prize.productId} to use as a prize`)
     }
     return prizes
+  }
+
+  function setFragmentTicket(productId: number, on: boolean): void {
+    const db = ctx.db()
+    if (!on) db.prepare('DELETE FROM claimable_products WHERE product_id = ?').run(productId)
+    else
+      db.prepare(
+        `INSERT OR IGNORE INTO claimable_products (product_id, position)
+         VALUES (?, (SELECT COALESCE(MAX(position), -1) + 1 FROM claimable_products))`,
+      ).run(productId)
   }
 
   function writePrizes(mysteryId: number, prizes: Prize[]): void {
@@ -207,6 +227,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
         { header: 'STOCK', value: (l) => l.stock ?? 'unlimited', align: 'right' },
         { header: 'STORE', value: (l) => l.on_sale },
         { header: 'DISABLED', value: (l) => l.disabled },
+        { header: 'FRAGMENTS', value: (l) => (l.kind === 'ticket' ? l.fragment_ticket : null) },
         { header: 'PRIZES', value: (l) => l.prizes.map((p) => `${p.id}=${p.units}`).join(' ') || null },
       ])
     })
@@ -222,6 +243,8 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       const claimText =
         options.claimText === undefined ? null : shownText(options.claimText, '--claim-text', 500)
       if (options.prize && kind !== 'mystery') throw new ConsoleError('--prize is only for --kind mystery')
+      if (options.fragmentTicket && kind !== 'ticket')
+        throw new ConsoleError('--fragment-ticket is only for --kind ticket')
       const prizes = checkPrizes(null, options.prize ?? [])
       const image = pictureAddress(options.picture)
       let productId: number
@@ -247,6 +270,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
               claimText,
             ) as { id: number }
           if (kind === 'mystery') writePrizes(row.id, prizes)
+          if (options.fragmentTicket) setFragmentTicket(row.id, true)
           return row.id
         })
       } catch (error) {
@@ -280,7 +304,14 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       if (options.prize && before.kind !== 'mystery')
         throw new ConsoleError('--prize is only for mystery boxes')
       const prizes = options.prize ? checkPrizes(productId, options.prize) : undefined
-      if (Object.keys(changes).length === 0 && !prizes && options.picture === undefined)
+      if (options.fragmentTicket !== undefined && before.kind !== 'ticket')
+        throw new ConsoleError('--fragment-ticket is only for tickets')
+      if (
+        Object.keys(changes).length === 0 &&
+        !prizes &&
+        options.picture === undefined &&
+        options.fragmentTicket === undefined
+      )
         throw new ConsoleError('Nothing to change: give at least one option (see --help)')
       const image = pictureAddress(options.picture)
       if (image !== undefined) changes.image = image
@@ -295,6 +326,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
               )
               .run({ ...changes, id: productId })
           if (prizes) writePrizes(productId, prizes)
+          if (options.fragmentTicket !== undefined) setFragmentTicket(productId, options.fragmentTicket)
         })
       } catch (error) {
         dropProductImage(ctx.dataDir, image ?? null)
