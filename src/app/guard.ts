@@ -1,8 +1,7 @@
 import type { Router } from 'vue-router'
 import { platform } from '@/platform'
-import { authState, awaitUserLoad, isGiverUser, isScannerUser } from '@/backend/auth'
+import { authState, awaitRestore, awaitUserLoad, isGiverUser, isScannerUser } from '@/backend/auth'
 import { maintenanceMode, setDim } from './frameState'
-import { nextChange } from './nextChange'
 import type { GuardKind, RouteGuard, RouteRecord } from './routeRegistry'
 import { untitledRouteTitles } from './routeTable'
 
@@ -98,7 +97,7 @@ export function installGlobalGuard(router: Router, routes: Map<string, RouteReco
     setDim(false)
     const lock = checkLock(to.path, routes, maintenanceMode.value)
     if ('done' in lock) return lock.done
-    if (authState.userLoading) await nextChange(() => authState.userLoading)
+    await awaitRestore()
     const access = checkAccess(lock.next, liveSession())
     if (access.title !== undefined) platform().window.setTitle(access.title)
     return access.outcome

@@ -1,7 +1,7 @@
 import { nextTick, onMounted, onUnmounted, provide, toRef, watch } from 'vue'
 import type { Router } from 'vue-router'
 import { platform, type Unsubscribe } from '@/platform'
-import { authState, restoreUser } from '@/backend/auth'
+import { authState, awaitUserLoad, restoreUser } from '@/backend/auth'
 import {
   CartKey,
   DimKey,
@@ -28,7 +28,6 @@ import { checkMaintenance, loadFeatureFlags, loadGlobalFlags } from './flags'
 import { installGlobalGuard } from './guard'
 import { publishKeyboardArea, publishNotchTop } from './layoutVars'
 import { logFailure } from './logFailure'
-import { nextChange } from './nextChange'
 import { loadPushModule } from './optionalModules'
 import type { RouteRegistry } from './routeRegistry'
 
@@ -90,11 +89,7 @@ export async function runStartupTask(router: Router, registry: RouteRegistry): P
   // The path the app started on decides, whatever a callback screen has done by the time of the test.
   const atProviderCallback = platform().window.pathname().startsWith('/auth/')
   await restoreUser()
-  if (authState.userLoading) await nextChange(() => authState.userLoading)
-  if (authState.user) {
-    authState.isAuthenticated = true
-    if (authState.user.role === 'admin') authState.isAdmin = true
-  }
+  await awaitUserLoad()
   let redirectMade = () => {}
   const redirected = new Promise<void>((resolve) => (redirectMade = resolve))
   void loadFeatureFlags(router, registry.routes, redirected).catch(logFailure('Feature flags:'))

@@ -6,20 +6,18 @@ import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/pla
 import {
   authState,
   awaitUserLoad,
-  completeLogin,
-  expireSessionCookie,
   isGiverUser,
   isScannerUser,
   loadCart,
   loadInventory,
   loadNotifications,
   logout,
-  readStoredKey,
+  replaceSessionToken,
   restoreUser,
   setAuthNavigator,
   setUser,
   signOut,
-  writeSessionCookie,
+  startSession,
 } from './auth'
 import type { User } from './models'
 
@@ -79,76 +77,6 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.unstubAllGlobals()
-})
-
-describe('readStoredKey', () => {
-  it.each([
-    ['another cookie first, "=" inside the value', 'theme=dark; access_token=abc.def==', 'abc.def=='],
-    ['a leading space before the name', ' access_token=tok', 'tok'],
-    ['a longer name with the same start', 'access_token_old=1; access_token=new', 'new'],
-    ['percent-encoded text', 'access_token=a%20b', 'a b'],
-    ['text that does not percent-decode', 'access_token=tok; x=%E0%A4%A', ''],
-    ['no such cookie', 'theme=dark', ''],
-    ['no cookies at all', '', ''],
-  ])('browser: %s', async (_label, cookieText, expected) => {
-    usePlatform({ cookies: { read: () => cookieText } })
-    expect(await readStoredKey('access_token')).toBe(expected)
-  })
-
-  it.each([
-    [{ access_token: 'phone-token' }, 'phone-token'],
-    [{}, null],
-  ])('phone: reads the key-value store (%j)', async (stored, expected) => {
-    usePlatform({ name: 'android', stored, cookieText: 'access_token=cookie-token' })
-    expect(await readStoredKey('access_token')).toBe(expected)
-  })
-})
-
-describe('session cookie', () => {
-  it.each([
-    ['app.vorn.test', 'http://app.vorn.test', 'access_token=tok; domain=app.vorn.test; path=/;'],
-    ['', 'http://localhost:8080', 'access_token=tok; path=/;'],
-    ['vorn.ar', 'https://vorn.ar', 'access_token=tok; domain=vorn.ar; path=/; Secure; SameSite=Lax'],
-  ])('session form with domain %j on %s', (domain, origin, expected) => {
-    config.cookieDomain = domain
-    config.webOrigin = origin
-    writeSessionCookie('tok', false)
-    expect(fake.cookieWrites).toStrictEqual([expected])
-  })
-
-  it('the persistent form expires one year from now and reads back', async () => {
-    vi.useFakeTimers({ now: new Date('2025-10-13T17:00:00Z'), toFake: ['Date'] })
-    try {
-      writeSessionCookie('a.b=', true)
-      expect(fake.cookieWrites[0]).toBe(
-        'access_token=a.b%3D; expires=Tue, 13 Oct 2026 17:00:00 GMT; domain=app.vorn.test; path=/;',
-      )
-      expect(await readStoredKey('access_token')).toBe('a.b=')
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
-  it.each([
-    [
-      'app.vorn.test',
-      'http://app.vorn.test',
-      'access_token=null; expires=Thu, 18 Dec 2013 12:00:00 UTC; path=/; domain=app.vorn.test',
-    ],
-    ['', 'http://localhost:8080', 'access_token=null; expires=Thu, 18 Dec 2013 12:00:00 UTC; path=/'],
-    [
-      'vorn.ar',
-      'https://vorn.ar',
-      'access_token=null; expires=Thu, 18 Dec 2013 12:00:00 UTC; path=/; domain=vorn.ar; Secure; SameSite=Lax',
-    ],
-  ])('expiry text with domain %j on %s', async (domain, origin, expected) => {
-    config.cookieDomain = domain
-    config.webOrigin = origin
-    writeSessionCookie('tok', true)
-    expireSessionCookie()
-    expect(fake.cookieWrites[1]).toBe(expected)
-    expect(await readStoredKey('access_token')).toBe('')
-  })
 })
 
 describe('restoreUser and awaitUserLoad', () => {
@@ -282,27 +210,61 @@ describe('preloads', () => {
   })
 })
 
-describe('completeLogin', () => {
-  it.each(['', null, undefined])('with token %j changes nothing', async (token) => {
-    const log = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    usePlatform({ name: 'android' })
-    completeLogin(token, visitor)
+describe('starting a session and replacing its token', () => {
+  const preloads = ['/ecommerce/cart/me', '/inventories/items/me', '/users/notifications']
+  const bearers = () =>
+    fetchMock.mock.calls.map(([, init]) => (init?.headers as Record<string, string>).Authorization)
+
+  it.each([
+    [
+      'password, web',
+      'web',
+      { lasting: false, signedIn: true },
+      'access_token=t1; domain=app.vorn.test; path=/;',
+    ],
+    ['link, web', 'web', { lasting: true, signedIn: false }, 'access_token=t1; expires='],
+    ['return to the phone app', 'android', { lasting: true, signedIn: true }, null],
+  ] as const)(
+    '%s: token kept where the platform keeps it, preloads carry it',
+    async (_label, name, how, cookie) => {
+      usePlatform({ name })
+      startSession({ token: 't1', user: visitor }, how)
+      expect(authState).toMatchObject({ accessToken: 't1', user: visitor, isAuthenticated: how.signedIn })
+      if (cookie === null) {
+        expect(fake.storeData.get('access_token')).toBe('t1')
+        expect(fake.cookieWrites).toStrictEqual([])
+      } else {
+        expect(fake.cookieWrites).toHaveLength(1)
+        expect(fake.cookieWrites[0].startsWith(cookie)).toBe(true)
+        expect(fake.storeData.has('access_token')).toBe(false)
+      }
+      await flush()
+      expect(requestedPaths()).toEqual(expect.arrayContaining(preloads))
+      expect(bearers().every((b) => b === 'Bearer t1')).toBe(true)
+    },
+  )
+
+  it('a store that refuses the token is logged and the sign-in goes on', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {})
+    usePlatform({ name: 'ios', store: { set: () => Promise.reject(new Error('full')) } })
+    startSession({ token: 't1', user: visitor }, { lasting: true, signedIn: true })
     await flush()
-    expect(authState.user).toBeNull()
-    expect(fake.storeData.size).toBe(0)
-    expect(fetchMock).not.toHaveBeenCalled()
-    expect(log).toHaveBeenCalledWith('No token provided')
+    expect(authState).toMatchObject({ accessToken: 't1', user: visitor, isAuthenticated: true })
+    expect(log).toHaveBeenCalledWith('Saving the session failed:', expect.any(Error))
     log.mockRestore()
   })
 
-  it('stores the token and sets the user', async () => {
-    usePlatform({ name: 'android' })
-    authState.accessToken = 'new'
-    completeLogin('new', visitor)
-    await flush()
-    expect(fake.storeData.get('access_token')).toBe('new')
-    expect(authState.user).toEqual(visitor)
-    expect(fetchMock).toHaveBeenCalledTimes(3)
+  it.each([
+    ['web', 'access_token=t2; domain=app.vorn.test; path=/;', undefined],
+    ['ios', null, 't2'],
+  ] as const)('a replaced token on %s is used and kept, the user untouched', async (name, cookie, stored) => {
+    usePlatform({ name, stored: name === 'ios' ? { access_token: 't1' } : {} })
+    Object.assign(authState, { accessToken: 't1', user: visitor, isAuthenticated: true })
+    await replaceSessionToken('t2')
+    expect(authState).toMatchObject({ accessToken: 't2', user: visitor, isAuthenticated: true })
+    expect(fake.cookieWrites).toStrictEqual(cookie ? [cookie] : [])
+    expect(fake.storeData.get('access_token')).toBe(stored)
+    expect(fetchMock).not.toHaveBeenCalled()
   })
 })
 

@@ -1,7 +1,7 @@
-// The app-wide sign-in state: token, user, the derived flags and the three shared lists, plus how the
-// token survives between runs (key-value store on the phone, the access_token cookie in a browser).
+// The app-wide sign-in state: token, user, the derived flags and the three shared lists, and the
+// few verbs every screen that signs in or out uses. Where the token survives between runs is the
+// platform's session store.
 import { reactive, watch } from 'vue'
-import { config } from '@/config'
 import { platform } from '@/platform'
 import type { ListQuery } from './listQuery'
 import type { AppNotification, CartLine, InventoryLine, User } from './models'
@@ -31,7 +31,6 @@ export interface AuthState {
 
 export type ListFilters = NonNullable<ListQuery['filters']>
 
-export const ACCESS_TOKEN_KEY = 'access_token'
 /** The last good answers the gate needs offline, for the signed-in session only. */
 export const SAVED_ANSWERS_KEY = 'saved_answers'
 const USER_KEY = 'user'
@@ -79,62 +78,15 @@ export function setAuthNavigator(fn: (path: string) => void): void {
   navigate = fn
 }
 
-// --- persistence -------------------------------------------------------------------------------
-
-/** The stored value: the key-value store on the phone, the cookie text in a browser ("" when absent). */
-export async function readStoredKey(key: string): Promise<string | null> {
-  if (platform().isNative) return platform().store.get(key)
-  let text: string
-  try {
-    text = decodeURIComponent(platform().cookies.read())
-  } catch {
-    return ''
-  }
-  for (const piece of text.split(';')) {
-    const trimmed = piece.trimStart()
-    if (trimmed.startsWith(key + '=')) return trimmed.slice(key.length + 1)
-  }
-  return ''
-}
-
-export async function saveAccessToken(token: string): Promise<void> {
-  await platform().store.set(ACCESS_TOKEN_KEY, token)
-}
-
-function domainPart(): string {
-  // An empty domain means a host-only cookie; browsers refuse "domain=localhost".
-  return config.cookieDomain ? `; domain=${config.cookieDomain}` : ''
-}
-
-// Over https the token cookie never travels in clear and stays out of cross-site requests.
-const isSecureOrigin = () => config.webOrigin.startsWith('https:')
-
-/** Writes the web session cookie; persistent keeps it for one year, otherwise until the browser closes. */
-export function writeSessionCookie(token: string, persistent: boolean): void {
-  let expires = ''
-  if (persistent) {
-    const at = new Date()
-    at.setUTCFullYear(at.getUTCFullYear() + 1)
-    expires = `; expires=${at.toUTCString()}`
-  }
-  platform().cookies.write(
-    `access_token=${encodeURIComponent(token)}${expires}${domainPart()}; path=/;` +
-      (isSecureOrigin() ? ' Secure; SameSite=Lax' : ''),
-  )
-}
-
-export function expireSessionCookie(): void {
-  platform().cookies.write(
-    'access_token=null; expires=Thu, 18 Dec 2013 12:00:00 UTC; path=/' +
-      domainPart() +
-      (isSecureOrigin() ? '; Secure; SameSite=Lax' : ''),
-  )
-}
-
 // --- user and preloads -------------------------------------------------------------------------
 
+/** The token the last session kept on this device, "" when none. */
+export function readStoredToken(): Promise<string> {
+  return platform().session.read()
+}
+
 export async function restoreUser(): Promise<void> {
-  authState.accessToken = (await readStoredKey(ACCESS_TOKEN_KEY)) ?? ''
+  authState.accessToken = await readStoredToken()
   if (!authState.accessToken) return
   authState.userLoading = true
   const ops = loaded ?? (await operationsOrNone('Session restore'))
@@ -145,8 +97,13 @@ export async function restoreUser(): Promise<void> {
   authState.userLoading = false
 }
 
-export async function awaitUserLoad(): Promise<void> {
+/** Resolves once no restore runs any more; whoever waits then sees its outcome in `user`. */
+export async function awaitRestore(): Promise<void> {
   if (authState.userLoading) await nextUserLoadingChange()
+}
+
+export async function awaitUserLoad(): Promise<void> {
+  await awaitRestore()
   if (authState.user) {
     authState.isAuthenticated = true
     if (authState.user.role === 'admin') authState.isAdmin = true
@@ -208,22 +165,55 @@ function replace<T>(list: T[], items: T[]): void {
 
 // --- sign-in and sign-out ----------------------------------------------------------------------
 
-/** Completes a provider sign-in on the phone; the caller has set accessToken already. */
-export function completeLogin(token: string | null | undefined, user: User): void {
-  if (!token) {
-    console.warn('No token provided')
-    return
-  }
-  saveAccessToken(token).catch((error: unknown) => console.error('Saving the session failed:', error))
-  setUser(user)
+export interface Session {
+  token: string
+  user: User
 }
 
+/** A sign-in answer that carries a session. */
+export function sessionOf(answer: { token?: unknown; user?: unknown } | null | undefined): Session | null {
+  if (!answer || typeof answer.token !== 'string' || answer.token === '') return null
+  if (!answer.user || typeof answer.user !== 'object') return null
+  return { token: answer.token, user: answer.user as User }
+}
+
+export interface SessionStart {
+  /** A browser keeps the cookie for a year (provider and e-mail links), not only until it closes. */
+  lasting: boolean
+  /** Raise isAuthenticated now; otherwise the next guarded navigation raises it. */
+  signedIn: boolean
+}
+
+/**
+ * Every sign-in ends here: the token first (the preloads of setUser carry it), then kept on the
+ * device, then the user, then push registration in the background. Navigation is the caller's.
+ */
+export function startSession(session: Session, how: SessionStart): void {
+  authState.accessToken = session.token
+  if (how.signedIn) authState.isAuthenticated = true
+  // The session holds for this run even when the device refuses to keep it.
+  platform()
+    .session.save(session.token, how.lasting)
+    .catch((error: unknown) => console.error('Saving the session failed:', error))
+  setUser(session.user)
+  import('./push')
+    .then((push) => push.registerPush(session.token))
+    .catch((error: unknown) => console.warn('Push registration could not start', error))
+}
+
+/** Takes over a token the backend issued in place of the current one (a password change ends every earlier session). */
+export async function replaceSessionToken(token: string): Promise<void> {
+  authState.accessToken = token
+  await platform().session.save(token, false)
+}
+
+/** Empties the sign-in state and forgets the stored session: staff screens everywhere, signOut on the phone. */
 export async function logout(): Promise<void> {
   authState.user = null
   authState.isAuthenticated = false
   authState.isAdmin = false
   authState.notifications.splice(0)
-  await platform().store.remove(ACCESS_TOKEN_KEY)
+  await platform().session.clear()
   await platform().store.remove(USER_KEY)
   await platform().store.remove(SAVED_ANSWERS_KEY)
 }
@@ -233,7 +223,9 @@ export function signOut(): void {
   if (platform().isNative) {
     logout().catch((error: unknown) => console.error('Sign-out cleanup failed:', error))
   } else {
-    expireSessionCookie()
+    platform()
+      .session.clear()
+      .catch((error: unknown) => console.error('Forgetting the session failed:', error))
     // Removed here, not through the saving code: a sign-out made offline must not wait for a chunk.
     platform()
       .store.remove(SAVED_ANSWERS_KEY)

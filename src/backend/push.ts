@@ -2,7 +2,7 @@
 // "fcmToken", and tell the backend whose device it is. Phone only; in a browser nothing happens.
 import { config } from '@/config'
 import { platform, type Unsubscribe } from '@/platform'
-import { ACCESS_TOKEN_KEY, readStoredKey } from './auth'
+import { readStoredToken } from './auth'
 import { saveDeviceToken } from './deviceToken'
 
 export const DEVICE_TOKEN_KEY = 'fcmToken'
@@ -101,7 +101,7 @@ export async function registerPush(accessToken?: string): Promise<void> {
   const p = platform()
   if (p.name === 'web') return
   try {
-    const storedAccessToken = await readStoredKey(ACCESS_TOKEN_KEY)
+    const storedAccessToken = await readStoredToken()
     const deviceToken = await obtainDeviceToken()
     storeDeviceToken(deviceToken).catch((error) =>
       console.error('Could not store the push device token:', error),

@@ -2,7 +2,8 @@
 import { createAnalytics, createSafeArea } from './browserFrame'
 import { isWebAddress, noSubscription } from './listen'
 import { browserAwakeDevice, createScreenService } from './screenAwake'
-import type { Platform, ViewportService, WindowService } from './types'
+import { cookieSession } from './session'
+import type { CookieJar, Platform, ViewportService, WindowService } from './types'
 
 const media = () => import('./browserMedia')
 
@@ -42,6 +43,12 @@ function createWindow(): WindowService {
 }
 
 export function createBrowserPlatform(): Platform {
+  const cookies: CookieJar = {
+    read: () => document.cookie,
+    write(text) {
+      document.cookie = text
+    },
+  }
   return {
     name: 'web',
     isNative: false,
@@ -56,12 +63,8 @@ export function createBrowserPlatform(): Platform {
         window.localStorage.removeItem(key)
       },
     },
-    cookies: {
-      read: () => document.cookie,
-      write(text) {
-        document.cookie = text
-      },
-    },
+    cookies,
+    session: cookieSession(cookies),
     appEvents: {
       onUrlOpen: () => noSubscription,
       onBackButton: () => noSubscription,

@@ -11,6 +11,7 @@ import type {
 } from './types'
 import { createCookieJar, type MemoryCookieJar } from './cookieJar'
 import { isExternalAppAddress } from './listen'
+import { cookieSession, storedSession } from './session'
 
 export interface RecordedCall {
   /** "service.method", for example "browser.open". */
@@ -127,7 +128,7 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
     }) as Handlers[E]
   }
 
-  const services: Omit<Platform, 'name' | 'isNative'> = {
+  const services: Omit<Platform, 'name' | 'isNative' | 'session'> = {
     store: {
       async get(key) {
         record('store.get', key)
@@ -299,10 +300,13 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
     },
   }
 
-  for (const key of Object.keys(services) as ServiceKey[]) {
+  for (const key of Object.keys(services) as Exclude<ServiceKey, 'session'>[]) {
     const override = overrides[key]
     if (override) Object.assign(services[key], override)
   }
+  // Built on the fake store or jar, so what a test reads there is what a session save left.
+  const session = isNative ? storedSession(services.store) : cookieSession(services.cookies)
+  if (overrides.session) Object.assign(session, overrides.session)
 
   const trigger = {
     urlOpen: fire('urlOpen'),
@@ -324,6 +328,7 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
     name,
     isNative,
     ...services,
+    session,
     storeData,
     cookieJar,
     cookieWrites,

@@ -4,7 +4,8 @@
 import { createBrowserPlatform } from './browser'
 import { isExternalAppAddress, isWebAddress, listen } from './listen'
 import { createScreenService } from './screenAwake'
-import type { Platform, PushPermission, ScanResult } from './types'
+import { storedSession } from './session'
+import type { KeyValueStore, Platform, PushPermission, ScanResult } from './types'
 
 type PhoneName = 'ios' | 'android'
 
@@ -40,21 +41,23 @@ export function createNativePlatform(name: PhoneName): Platform {
   const web = createBrowserPlatform()
   // Only read while someone keeps the screen on, which starts from a tap in the foreground.
   let foreground = true
+  const store: KeyValueStore = {
+    async get(key) {
+      return (await (await preferences()).get({ key })).value
+    },
+    async set(key, value) {
+      await (await preferences()).set({ key, value })
+    },
+    async remove(key) {
+      await (await preferences()).remove({ key })
+    },
+  }
   return {
     ...web,
     name,
     isNative: true,
-    store: {
-      async get(key) {
-        return (await (await preferences()).get({ key })).value
-      },
-      async set(key, value) {
-        await (await preferences()).set({ key, value })
-      },
-      async remove(key) {
-        await (await preferences()).remove({ key })
-      },
-    },
+    store,
+    session: storedSession(store),
     appEvents: {
       onUrlOpen: (handler) =>
         listen(

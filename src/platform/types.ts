@@ -19,6 +19,15 @@ export interface CookieJar {
   write(cookieText: string): void
 }
 
+export interface SessionStore {
+  /** The access token kept by the last save, or "" when none is kept. */
+  read(): Promise<string>
+  /** Keeps the token; `lasting` keeps a browser's cookie for a year rather than until the browser closes. */
+  save(token: string, lasting: boolean): Promise<void>
+  /** Forgets the kept token; resolves also when none was kept. */
+  clear(): Promise<void>
+}
+
 export interface Unsubscribe {
   (): void
 }
@@ -203,6 +212,8 @@ export interface Platform {
   readonly isNative: boolean
   readonly store: KeyValueStore
   readonly cookies: CookieJar
+  /** Where the access token survives between runs. */
+  readonly session: SessionStore
   readonly appEvents: AppEvents
   readonly browser: InAppBrowser
   readonly statusBar: StatusBarService

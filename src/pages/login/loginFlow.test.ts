@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform } from '@/platform/fake'
 import { config } from '@/config'
-import { authState } from '@/backend/auth'
 import { canLogin, passwordMark, resetProblem, sendForgot, sendReset, submitLogin } from './loginFlow'
-import { completeLinkSignIn, completePasswordSignIn } from './completeSignIn'
 import { resetAuthState } from '@/testing/authState'
-import { scriptedBackend, signInPreloads } from '@/testing/scriptedBackend'
+import { scriptedBackend } from '@/testing/scriptedBackend'
 
 beforeEach(() => {
   config.apiBaseUrl = 'http://api.test'
@@ -142,44 +140,5 @@ describe('forgot and reset', () => {
       ok: false,
       message: 'Error al guardar contraseña',
     })
-  })
-})
-
-describe('sign-in completion', () => {
-  function preloadHeaders() {
-    return scriptedBackend(signInPreloads)
-  }
-
-  it('password sign-in on the web: cookie without expiry, preloads carry the new token', async () => {
-    const fake = createFakePlatform()
-    installPlatform(fake)
-    const backend = preloadHeaders()
-    await completePasswordSignIn({ token: 'tok-1', user })
-    expect(authState).toMatchObject({ accessToken: 'tok-1', isAuthenticated: true, user })
-    expect(fake.cookieWrites).toEqual(['access_token=tok-1; domain=app.test; path=/;'])
-    await vi.waitFor(() => expect(backend.sent).toHaveLength(3))
-    expect(backend.sent.every((s) => s.authorization === 'Bearer tok-1')).toBe(true)
-  })
-
-  it('link sign-in on the web: cookie with a one-year expiry, isAuthenticated left to the guard', async () => {
-    const fake = createFakePlatform()
-    installPlatform(fake)
-    preloadHeaders()
-    await completeLinkSignIn({ token: 'tok-2', user })
-    expect(authState.isAuthenticated).toBe(false)
-    const [cookie] = fake.cookieWrites
-    const expires = /expires=([^;]+)/.exec(cookie)?.[1] as string
-    const days = (Date.parse(expires) - Date.now()) / 86_400_000
-    expect(days).toBeGreaterThan(364)
-    expect(days).toBeLessThan(367)
-  })
-
-  it('phone app: the token goes to the store, no cookie', async () => {
-    const fake = createFakePlatform({ name: 'android' })
-    installPlatform(fake)
-    preloadHeaders()
-    await completePasswordSignIn({ token: 'tok-3', user })
-    expect(fake.storeData.get('access_token')).toBe('tok-3')
-    expect(fake.cookieWrites).toEqual([])
   })
 })

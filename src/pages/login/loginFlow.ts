@@ -3,7 +3,7 @@
 import { forgotPassword, login, resetPassword } from '@/backend/api/signIn'
 import { failureText, isFailure } from '@/backend/result'
 import type { ModalService } from '@/app/layout/modalService'
-import { sessionOf, type Session } from './completeSignIn'
+import { sessionOf, type Session } from '@/backend/auth'
 
 export type LoginView = 'desktop' | 'phone'
 

@@ -1,7 +1,7 @@
 import { validateTwoFactor } from '@/backend/api/signIn'
 import { isFailure } from '@/backend/result'
 import { isComplete, joinDigits, type Digits } from '@/views/codeBoxRules'
-import { sessionOf, type Session } from './completeSignIn'
+import { sessionOf, type Session } from '@/backend/auth'
 
 export const WRONG_CODE_TEXT = 'El código ingresado es incorrecto.'
 export const SHORT_CODE_TEXT = 'Por favor ingresa un código de 6 dígitos.'

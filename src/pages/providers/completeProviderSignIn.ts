@@ -1,7 +1,6 @@
-import { authState, completeLogin } from '@/backend/auth'
+import { sessionOf, startSession } from '@/backend/auth'
 import { isFailure } from '@/backend/result'
 import type { ModalService } from '@/app/layout/modalService'
-import { startPush } from '@/pages/login/completeSignIn'
 import { exchangeCode, isProviderName, needsState, returnedParams } from './callback'
 
 export const PROVIDER_SIGN_IN_FAILED = 'An error occurred during login. Please try again.'
@@ -25,16 +24,13 @@ export async function completeProviderSignIn(
     const params = returnedParams(url)
     const back = { code: params.get('code'), state: needsState(provider) ? params.get('state') : null }
     const answer = await exchangeCode(provider, back, true)
-    const token = isFailure(answer) ? undefined : answer.token
-    if (isFailure(answer) || typeof token !== 'string' || token === '' || !answer.user) {
+    const session = isFailure(answer) ? null : sessionOf(answer)
+    if (!session) {
       deps.modal.error(PROVIDER_SIGN_IN_FAILED)
       return
     }
-    authState.accessToken = token
-    authState.isAuthenticated = true
-    completeLogin(token, answer.user)
+    startSession(session, { lasting: true, signedIn: true })
     await deps.navigate('/')
-    startPush(token)
   } catch (error) {
     console.error('Provider sign-in failed', error)
     deps.modal.error(PROVIDER_SIGN_IN_FAILED)
