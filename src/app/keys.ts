@@ -3,7 +3,8 @@ import type { AppNotification, CartLine, FlagSet, InventoryLine, User } from '@/
 import type { ModalService } from '@/app/layout/modalService'
 import type { NavigationEntry, RouteRecord } from '@/app/routeRegistry'
 
-// Every app-wide injection key, declared once. The string descriptions are the published names.
+// Every app-wide injection key, declared once. The string descriptions are the published names; the
+// root provides every key, and a key gets a useX() accessor once a view reads it.
 export const NavigationKey: InjectionKey<NavigationEntry[]> = Symbol('navigation')
 export const RoutesKey: InjectionKey<Map<string, RouteRecord>> = Symbol('routes')
 export const SetUserKey: InjectionKey<(user: User) => void> = Symbol('setUser')
@@ -26,16 +27,11 @@ function required<T>(key: InjectionKey<T>): T {
 }
 
 export const useNavigation = () => required(NavigationKey)
-export const useRoutes = () => required(RoutesKey)
-export const useSetUser = () => required(SetUserKey)
 export const useIsAuthenticated = () => required(IsAuthenticatedKey)
 export const useUser = () => required(UserKey)
 export const useCart = () => required(CartKey)
 export const useInventory = () => required(InventoryKey)
 export const useNotifications = () => required(NotificationsKey)
-export const useIsAdmin = () => required(IsAdminKey)
 export const useModal = () => required(ModalKey)
 export const useFeatureFlags = () => required(FeatureFlagsKey)
-export const useDim = () => required(DimKey)
 export const useIsMobile = () => required(IsMobileKey)
-export const useIsIOS = () => required(IsIOSKey)

@@ -33,28 +33,28 @@ vi.mock('@/app/layout/ResponsiveHeader.vue', async () => {
   }
 })
 vi.mock('@/app/layout/Modal.vue', async () => {
-  const { defineComponent, h } = await import('vue')
+  const { defineComponent, h, inject } = await import('vue')
   const keys = await import('./keys')
-  const accessors = {
-    navigation: keys.useNavigation,
-    routes: keys.useRoutes,
-    setUser: keys.useSetUser,
-    isAuthenticated: keys.useIsAuthenticated,
-    user: keys.useUser,
-    cart: keys.useCart,
-    inventory: keys.useInventory,
-    notifications: keys.useNotifications,
-    isAdmin: keys.useIsAdmin,
-    modal: keys.useModal,
-    featureFlags: keys.useFeatureFlags,
-    dim: keys.useDim,
-    isMobile: keys.useIsMobile,
-    isIOS: keys.useIsIOS,
+  const provided = {
+    navigation: keys.NavigationKey,
+    routes: keys.RoutesKey,
+    setUser: keys.SetUserKey,
+    isAuthenticated: keys.IsAuthenticatedKey,
+    user: keys.UserKey,
+    cart: keys.CartKey,
+    inventory: keys.InventoryKey,
+    notifications: keys.NotificationsKey,
+    isAdmin: keys.IsAdminKey,
+    modal: keys.ModalKey,
+    featureFlags: keys.FeatureFlagsKey,
+    dim: keys.DimKey,
+    isMobile: keys.IsMobileKey,
+    isIOS: keys.IsIOSKey,
   }
   return {
     default: defineComponent({
       setup() {
-        for (const [name, use] of Object.entries(accessors)) probe.injected[name] = use()
+        for (const [name, key] of Object.entries(provided)) probe.injected[name] = inject(key as symbol)
         return () => h('div', { class: 'toasts' })
       },
     }),
@@ -265,6 +265,7 @@ describe('root setup', () => {
   it('publishes all fourteen injection keys', async () => {
     await start('/terms')
     expect(Object.keys(probe.injected)).toHaveLength(14)
+    expect(Object.values(probe.injected)).not.toContain(undefined)
     expect(probe.injected.navigation).toEqual(routeRegistry.navigation)
     expect(probe.injected.routes).toBe(routeRegistry.routes)
     expect(probe.injected.cart).toBe(authState.cart)
