@@ -119,6 +119,10 @@ describe('the Android shell', () => {
     expect(activity?.getAttribute('android:name')).toBe('.MainActivity')
   })
 
+  it('keeps the stored access token out of device backups', () => {
+    expect(manifest.querySelector('application')?.getAttribute('android:allowBackup')).toBe('false')
+  })
+
   it("opens the app for the app's own scheme", () => {
     const scheme = filters.find((filter) => filter.data.some((data) => data.scheme === shell.scheme))
     expect(scheme).toMatchObject({
