@@ -156,6 +156,7 @@ test.describe('registration', () => {
     const api = page.context().request
     const tag = `${Date.now().toString(36)}${info.project.name}${info.retry}`
     const email = `alta-${tag}@mail.test`
+    await page.clock.install()
     await page.goto(phone ? '/login' : '/register')
     if (phone) await page.getByRole('tab', { name: 'Registrarse' }).click()
     await page.getByPlaceholder('Tu nombre').fill('Nora')
@@ -185,14 +186,14 @@ test.describe('registration', () => {
     await expect(
       page.getByText('¡Verificado! Tu email fue verificado correctamente. Serás redirigido al login.'),
     ).toBeVisible()
+    // The screen moves on 3 s after the success toast.
+    await page.clock.runFor(3_000)
     if (phone) {
       // Already on "/login": the screen switches to its login tab instead of navigating.
-      await expect(page.getByRole('tab', { name: 'Login' })).toHaveAttribute('aria-selected', 'true', {
-        timeout: 6000,
-      })
+      await expect(page.getByRole('tab', { name: 'Login' })).toHaveAttribute('aria-selected', 'true')
       await expect(page.getByText('¡Ya casi terminamos!', { exact: false })).toHaveCount(0)
     } else {
-      await expect(page).toHaveURL(/\/login$/, { timeout: 6000 })
+      await expect(page).toHaveURL(/\/login$/)
     }
     await fillLogin(page, phone, email, 'clave-segura-1')
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click()

@@ -70,15 +70,17 @@ test.describe('rewards screen', () => {
   })
 
   test('a mystery code plays the prize wheel, then shows the prize', async ({ page }) => {
-    test.setTimeout(60_000)
+    await page.clock.install()
     await signInAs(page, await createAccount(page.context().request))
     await page.goto('/rewards')
     await redeem(page, 'VORN-RULETA')
     const wheel = page.getByRole('dialog', { name: 'Ruleta' })
     await expect(wheel).toBeVisible()
-    await expect(wheel).toBeHidden({ timeout: 20_000 })
+    // Start delay, spin and hold: 11 s of the wheel's timers.
+    await page.clock.runFor(12_000)
+    await expect(wheel).toBeHidden()
     const next = page.getByRole('button', { name: 'Continuar' })
-    await expect(next).toBeVisible({ timeout: 5_000 })
+    await expect(next).toBeVisible()
     await next.click()
     await expect(next).toBeHidden()
   })

@@ -131,16 +131,28 @@ test.describe('headers of the app server', () => {
         '--api',
         API_ORIGIN,
       ],
-      { stdio: 'ignore' },
+      { stdio: ['ignore', 'ignore', 'pipe'] },
     )
+    let errors = ''
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()))
+    // A child that dies fails the test at once, with what it printed, instead of a poll timeout.
+    const died = new Promise<never>((_, reject) => {
+      child.once('error', reject)
+      child.once('exit', (code, signal) =>
+        reject(new Error(`serve-web.mjs stopped (${signal ?? code}) before answering:\n${errors}`)),
+      )
+    })
     try {
-      await expect
-        .poll(() =>
-          fetch(`http://127.0.0.1:${port}/`)
-            .then((r) => r.status)
-            .catch(() => 0),
-        )
-        .toBe(200)
+      await Promise.race([
+        expect
+          .poll(() =>
+            fetch(`http://127.0.0.1:${port}/`)
+              .then((r) => r.status)
+              .catch(() => 0),
+          )
+          .toBe(200),
+        died,
+      ])
       const policy = parsePolicy(
         (await fetch(`http://127.0.0.1:${port}/`)).headers.get('content-security-policy') ?? '',
       )
