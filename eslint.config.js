@@ -48,7 +48,7 @@ export default defineConfig(
   {
     ignores: [
       'dist/**',
-      'dist-e2e/**',
+      'dist-e2e*/**',
       'dist-phone/**',
       'node_modules/**',
       'coverage/**',
@@ -66,6 +66,18 @@ export default defineConfig(
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    // Type-aware: each file is checked against the tsconfig.json nearest to it; the root config
+    // files are in none and use tsconfig.node.json.
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['*.ts'], defaultProject: 'tsconfig.node.json' },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

@@ -130,7 +130,8 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
       done(null, undefined)
       return
     }
-    jsonParser(request, body as string, done)
+    // The default parser answers through done; its type also allows an async form.
+    void jsonParser(request, body as string, done)
   })
 
   app.addHook('onRequest', (_request, reply, done) => {
