@@ -4,6 +4,7 @@ import type { RawRouteComponent } from './routeRegistry'
 // only when its route is first shown.
 export const pageMap = {
   Cart: () => import('@/pages/Cart.vue'),
+  // Contact, NotFound and Redirect have no route; route tables may name them (Redirect opens short links).
   Contact: () => import('@/pages/Contact.vue'),
   EmailVerify: () => import('@/pages/EmailVerify.vue'),
   Home: () => import('@/pages/Home.vue'),

@@ -103,6 +103,7 @@ export class RouteRegistry {
     return this.guard('unauthOnly')
   }
 
+  // No row of the app's table uses it; the guard kind exists for route tables that do.
   admin(): this {
     return this.guard('admin')
   }
@@ -134,6 +135,7 @@ export class RouteRegistry {
   }
 
   /** Continues building the stored record for path (the same object), or an empty one. */
+  // Not called by the app's table; the builder offers it to route tables that amend a stored row.
   set(path: string): this {
     this.currentRoute = this.routes.get(path) ?? {}
     return this

@@ -18,6 +18,7 @@ export function registeredIcon(name: string): string | undefined {
 /** The app's 38 routes, in navigation order. */
 export function buildRouteTable(deps: RegistryDeps): RouteRegistry {
   // One row per route: kept as a table rather than one call per line.
+  // "Profile" names no registered icon: the header shows the store, rewards and inventory links as text.
   // prettier-ignore
   return new RouteRegistry(deps)
     .add('/').file('Home').title('Inicio').description('Página principal.').header().unauth()
