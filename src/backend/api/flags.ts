@@ -6,6 +6,6 @@ import { withSavedAnswer } from './saved'
 // this module is part of the entry and the rest of the catalogue is not.
 // Saved too: offline, the flagged tickets screen would otherwise have no route.
 export const getAppFlags = () =>
-  withSavedAnswer('flags', () => new ApiRequest('/flags/app').auth().get<FlagSet>())
+  withSavedAnswer('flags', new ApiRequest('/flags/app').auth(), (request) => request.get<FlagSet>())
 
 export const getGlobalFlags = () => new ApiRequest('/flags/global').auth().get<FlagSet>()

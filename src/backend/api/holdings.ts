@@ -30,8 +30,10 @@ export const listMyItems = (query?: ListQuery) =>
   new ApiRequest('/inventories/items/me' + encodeListQuery(query)).auth().get<InventoryLine[]>()
 
 export const listMyTickets = (query?: ListQuery) =>
-  withSavedAnswer('tickets', () =>
-    new ApiRequest('/inventories/tickets/me' + encodeListQuery(query)).auth().get<OpenRecord[]>(),
+  withSavedAnswer(
+    'tickets',
+    new ApiRequest('/inventories/tickets/me' + encodeListQuery(query)).auth(),
+    (request) => request.get<OpenRecord[]>(),
   )
 
 export const transferItem = (email: string, productId: Id) =>

@@ -3,7 +3,8 @@ import { encodeListQuery, type ListQuery } from '../listQuery'
 import { ApiRequest } from '../request'
 import { withSavedAnswer } from './saved'
 
-export const getMe = () => withSavedAnswer('me', () => new ApiRequest('/users/me').auth().get<User>())
+export const getMe = () =>
+  withSavedAnswer('me', new ApiRequest('/users/me').auth(), (request) => request.get<User>())
 
 /** `body` is the caller's record, for example `{username}` or `{profile_image}` (base64, no data prefix). */
 export const updateMe = (body: OpenRecord) => new ApiRequest('/users/me').auth().patch<User>(body)
