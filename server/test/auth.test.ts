@@ -1,15 +1,14 @@
 import { SignJWT, UnsecuredJWT } from 'jose'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { TOKEN_AUDIENCE, TOKEN_ISSUER, issueAccessToken } from '../src/auth/tokens'
-import { authHeader, makeServer, signIn, type TestServer } from './helpers'
+import { authHeader, signIn, useServer } from './helpers'
 import { tableCounts } from './rows'
 
-let server: TestServer
+const server = useServer()
 let visitorId: number
 let visitorKey: string
 
 beforeAll(async () => {
-  server = await makeServer()
   visitorId = server.app.db
     .prepare("SELECT id FROM users WHERE email = 'visitor@vorn.test'")
     .pluck()
@@ -21,7 +20,6 @@ beforeAll(async () => {
     .pluck()
     .get(visitorId) as string
 })
-afterAll(() => server.close())
 
 const ownKey = () => server.app.tokenKey
 const otherKey = new TextEncoder().encode('another-secret-another-secret-another-secret')

@@ -1,15 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { authHeader, makeServer, signIn, type TestServer } from './helpers'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { authHeader, signIn, useServer } from './helpers'
 import { tableCounts } from './rows'
 
-let server: TestServer
+const server = useServer()
 let token: string
 
 beforeAll(async () => {
-  server = await makeServer()
   token = await signIn(server.app, 'visitor@vorn.test')
 })
-afterAll(() => server.close())
 
 const json = { 'content-type': 'application/json' }
 

@@ -1,15 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { FEATURE_OFF, FEATURE_ROUTES, OPEN_IN_MAINTENANCE, UNDER_MAINTENANCE } from '../src/http/featureGate'
-import { freshAccount } from '../src/routes/profile/testKit'
 import { DEMO_CODES } from '../src/seed/rewards'
-import { authHeader, makeServer, signIn, type TestServer } from './helpers'
+import { authHeader, newAccount, signIn, useServer } from './helpers'
 import { tableCounts } from './rows'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer()
-})
-afterAll(() => server.close())
+const server = useServer()
 afterEach(() => {
   server.app.db.prepare('UPDATE feature_flags SET value = 1').run()
   setMaintenance(false)
@@ -37,7 +32,7 @@ async function send(headers: Record<string, string>, call: Call) {
 
 /** The call as a fresh visitor with a line in the cart, answered with nothing written when refused. */
 async function refusedWithoutWrites(call: Call, status: number, message: string, code: string) {
-  const { headers } = await freshAccount(server.app)
+  const { headers } = await newAccount(server.app)
   await send(headers, {
     method: 'POST',
     url: '/ecommerce/cart/me/product',
@@ -155,7 +150,7 @@ describe('feature flags, enforced by the server', () => {
 
   it('switches off only the payment method whose flag is off; removing and clearing stay open', async () => {
     setFlag('visa', false)
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const add = {
       method: 'POST',
       url: '/ecommerce/cart/me/product',
@@ -182,7 +177,7 @@ describe('feature flags, enforced by the server', () => {
   it('refuses an absent flag as off', async () => {
     server.app.db.prepare("DELETE FROM feature_flags WHERE name = 'transfers'").run()
     try {
-      const { headers } = await freshAccount(server.app)
+      const { headers } = await newAccount(server.app)
       const res = await send(headers, {
         method: 'POST',
         url: '/inventories/transfer',

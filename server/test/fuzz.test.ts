@@ -2,11 +2,11 @@
 // 500, refuses with a JSON `{message}`, and a refusal leaves the database as it was.
 import fc from 'fast-check'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/auth/passwords'
 import { issueAccessToken } from '../src/auth/tokens'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
-import { makeServer, type TestServer } from './helpers'
+import { useServer } from './helpers'
 import { tableCounts } from './rows'
 
 const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 30)
@@ -372,16 +372,12 @@ const BAD_AUTHORIZATION = [
   'Bearer \u0000',
 ]
 
-let server: TestServer
+// The test hooks and the provider simulator are routes too.
+const server = useServer({ testHooks: true, devTools: true })
 let passwordHash: string
 
 beforeAll(async () => {
-  // The test hooks and the provider simulator are routes too.
-  server = await makeServer({ testHooks: true, devTools: true })
   passwordHash = await hashPassword(DEMO_PASSWORD)
-})
-afterAll(async () => {
-  await server.close()
 })
 
 let serial = 0

@@ -1,8 +1,12 @@
 import type { FastifyInstance } from 'fastify'
+import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { buildServer } from '../src/app'
+import { hashPasswordSync } from '../src/auth/passwords'
+import { issueAccessToken } from '../src/auth/tokens'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
 import type { ServerOptions } from '../src/types'
 
@@ -14,7 +18,7 @@ export interface TestServer {
   close: () => Promise<void>
 }
 
-/** A server on a fresh, seeded temporary data directory. */
+/** A server on a fresh, seeded temporary data directory; the caller closes it. */
 export async function makeServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorn-test-'))
   const app = await buildServer({ dataDir, webOrigin: TEST_WEB_ORIGIN, logger: false, ...overrides })
@@ -25,6 +29,36 @@ export async function makeServer(overrides: Partial<ServerOptions> = {}): Promis
     close: async () => {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type ServerInUse = Pick<TestServer, 'app' | 'dataDir'>
+
+/**
+ * A server for the tests of the file or describe block it is called in: made before them, closed
+ * and deleted after them. Its fields can be read once the tests (or later beforeAll hooks) run.
+ */
+export function useServer(overrides: Partial<ServerOptions> = {}): ServerInUse {
+  let server: TestServer | undefined
+  const current = () => {
+    if (!server)
+      throw new Error('useServer(): the server is made in beforeAll; read it inside a test or hook')
+    return server
+  }
+  beforeAll(async () => {
+    server = await makeServer(overrides)
+  })
+  afterAll(async () => {
+    await server?.close()
+    server = undefined
+  })
+  return {
+    get app() {
+      return current().app
+    },
+    get dataDir() {
+      return current().dataDir
     },
   }
 }
@@ -41,4 +75,39 @@ export async function signIn(app: FastifyInstance, email: string, password = DEM
 
 export function authHeader(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` }
+}
+
+export interface TestAccount {
+  id: number
+  email: string
+  token: string
+  headers: { authorization: string }
+}
+
+let demoHash: string | undefined
+
+/**
+ * A fresh verified account of its own (first name "Prueba", the demo password), with a token, for
+ * tests that change an account or need one nobody else touches.
+ */
+export async function newAccount(app: FastifyInstance, role = 'user'): Promise<TestAccount> {
+  demoHash ??= hashPasswordSync(DEMO_PASSWORD)
+  const tag = randomUUID().slice(0, 8)
+  const email = `t-${tag}@vorn.test`
+  const id = Number(
+    app.db
+      .prepare(
+        "INSERT INTO users (email, username, password_hash, role, first_name, email_verified) VALUES (?, ?, ?, ?, 'Prueba', 1)",
+      )
+      .run(email, `t_${tag}`, demoHash, role).lastInsertRowid,
+  )
+  const token = await issueAccessToken(app, { id })
+  return { id, email, token, headers: authHeader(token) }
+}
+
+export function productId(app: FastifyInstance, title: string): number {
+  const row = app.db.prepare('SELECT id FROM products WHERE title = ?').get(title) as
+    { id: number } | undefined
+  if (!row) throw new Error(`No product titled ${title}`)
+  return row.id
 }

@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { TOO_MANY_SEARCHES, USER_SEARCH_LIMITS } from '../src/routes/inventory/users'
-import { freshAccount } from '../src/routes/profile/testKit'
-import { authHeader, makeServer, signIn, type TestServer } from './helpers'
+import { authHeader, newAccount, signIn, useServer } from './helpers'
 
-let server: TestServer
+const server = useServer()
 let token: string
 
 beforeAll(async () => {
-  server = await makeServer()
   token = await signIn(server.app, 'visitor@vorn.test')
   const db = server.app.db
   const visitor = db.prepare("SELECT id FROM users WHERE email = 'visitor@vorn.test'").pluck().get() as number
@@ -24,7 +22,6 @@ beforeAll(async () => {
   )
   add.run(other, 'Ajena', 'no es tuya', '2025-10-08T10:00:00.000Z')
 })
-afterAll(() => server.close())
 
 const get = (url: string) => server.app.inject({ method: 'GET', url, headers: authHeader(token) })
 const search = (filters: object) => encodeURIComponent(JSON.stringify(filters))
@@ -151,7 +148,7 @@ describe('GET /users/list', () => {
     server.app.inject({ method: 'GET', url: `/users/list?${query}`, headers })
 
   it('answers at most the ten names the transfer dialog shows', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const ten = await usersPage(headers, `limit=10&page=1&search=${search({ username: 'zq' })}`)
     expect(ten.json().results).toHaveLength(10)
     const twenty = await usersPage(headers, `limit=20&page=1&search=${search({ username: 'zq' })}`)
@@ -160,7 +157,7 @@ describe('GET /users/list', () => {
   })
 
   it('refuses a burst of searches past the budget, with a Spanish message and Retry-After', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const burst = USER_SEARCH_LIMITS[0].max
     for (let n = 0; n < burst; n++) {
       const res = await usersPage(headers, `limit=10&page=1&search=${search({ username: `zq_${n}` })}`)
@@ -174,14 +171,14 @@ describe('GET /users/list', () => {
     expect((await usersPage(headers, `limit=10&page=1&search=${search({ username: 'z' })}`)).statusCode).toBe(
       200,
     )
-    const other = await freshAccount(server.app)
+    const other = await newAccount(server.app)
     expect(
       (await usersPage(other.headers, `limit=10&page=1&search=${search({ username: 'zq' })}`)).statusCode,
     ).toBe(200)
   })
 
   it('lets 1 000 two-letter searches of one account collect at most a budget of addresses', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const emails = new Set<string>()
     let refused = 0
     for (let n = 0; n < 1000; n++) {

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, type TestServer } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { makeServer, useServer, type ServerInUse } from './helpers'
 
-let server: TestServer
-let behindProxy: TestServer
-beforeAll(async () => {
-  server = await makeServer({ testHooks: true, devTools: true })
-  behindProxy = await makeServer({ testHooks: true, devTools: true, trustProxy: ['127.0.0.1'] })
-})
-afterAll(async () => {
-  await server.close()
-  await behindProxy.close()
-})
+const server = useServer({ testHooks: true, devTools: true })
+const behindProxy = useServer({ testHooks: true, devTools: true, trustProxy: ['127.0.0.1'] })
 
 const REMOTE = '203.0.113.7'
-const users = (s: TestServer) => s.app.db.prepare('SELECT count(*) FROM users').pluck().get() as number
+const users = (s: ServerInUse) => s.app.db.prepare('SELECT count(*) FROM users').pluck().get() as number
 
 // Each address reaches a local tool's route once the router has decoded it.
 const LOCAL_TOOLS: [string, 'GET' | 'POST', string][] = [

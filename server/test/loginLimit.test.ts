@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { makeServer, type TestServer } from './helpers'
+import { describe, expect, it, vi } from 'vitest'
+import { useServer } from './helpers'
 
 const argon = vi.hoisted(() => ({ verifies: 0 }))
 vi.mock('@node-rs/argon2', async (importOriginal) => {
@@ -13,11 +13,7 @@ vi.mock('@node-rs/argon2', async (importOriginal) => {
   }
 })
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer({ loginLimits: { perPair: 2, perEmail: 3, perIp: 5 } })
-})
-afterAll(() => server.close())
+const server = useServer({ loginLimits: { perPair: 2, perEmail: 3, perIp: 5 } })
 
 const attempt = (email: string, password: string, remoteAddress = '10.1.1.1') =>
   server.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress })

@@ -1,19 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { TWO_FACTOR_DEMO_EMAIL } from '../src/seed/accounts2fa'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
 import { readSettings } from '../src/settings'
-import { makeServer, type TestServer } from './helpers'
+import { makeServer, useServer } from './helpers'
 import { startServerProcess } from './serverProcess'
 
 describe('default limits: 5 failures per account and address, 10 per address, in the window', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await makeServer()
-  })
-  afterAll(() => server.close())
+  const server = useServer()
 
   const login = (email: string, password: string, remoteAddress: string) =>
     server.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress })

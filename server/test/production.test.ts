@@ -4,13 +4,21 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
-import { checkoutOrder, fillCart, productId } from '../src/routes/checkout/commerceTestKit'
+import { checkoutOrder, fillCart } from '../src/routes/checkout/commerceTestKit'
 import type { MailTransportFactory } from '../src/mail/delivery'
 import { OUTBOX_RETENTION_MS } from '../src/mail/delivery'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
 import { readSettings } from '../src/settings'
 import type { ServerOptions } from '../src/types'
-import { authHeader, makeServer, signIn, TEST_WEB_ORIGIN, type TestServer } from './helpers'
+import {
+  authHeader,
+  makeServer,
+  productId,
+  signIn,
+  TEST_WEB_ORIGIN,
+  type TestServer,
+  useServer,
+} from './helpers'
 import { startServerProcess } from './serverProcess'
 
 const SECRET = 'p'.repeat(48)
@@ -154,13 +162,11 @@ describe('the server process in production mode', () => {
 })
 
 describe('a production server with the demo data asked for', () => {
-  let server: TestServer
+  const server = useServer({ ...PRODUCTION, seed: true })
   let token: string
   beforeAll(async () => {
-    server = await makeServer({ ...PRODUCTION, seed: true })
     token = await signIn(server.app, 'visitor@vorn.test')
   })
-  afterAll(() => server.close())
 
   it('builds the picture address from the public origin, whatever Host the upload names', async () => {
     const res = await server.app.inject({

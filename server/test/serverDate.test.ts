@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, TEST_WEB_ORIGIN, type TestServer } from './helpers'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { TEST_WEB_ORIGIN, useServer } from './helpers'
 
-let server: TestServer
+const server = useServer()
 let base: string
 
 beforeAll(async () => {
-  server = await makeServer()
   base = await server.app.listen({ port: 0, host: '127.0.0.1' })
 })
-afterAll(() => server.close())
 
 describe('server time for the app', () => {
   it('every answer over HTTP carries Date, and the web origin may read it', async () => {

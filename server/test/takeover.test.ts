@@ -2,16 +2,12 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MIGRATIONS_DIR, migrate } from '../src/db'
 import { issueAccessToken } from '../src/auth/tokens'
-import { authHeader, makeServer, signIn, type TestServer } from './helpers'
+import { authHeader, signIn, useServer } from './helpers'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer()
-})
-afterAll(() => server.close())
+const server = useServer()
 
 let n = 0
 async function register(): Promise<{ id: number; email: string; password: string }> {

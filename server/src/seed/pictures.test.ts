@@ -1,12 +1,8 @@
 import { existsSync } from 'node:fs'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import { makeServer, type TestServer } from '../../test/helpers'
+import { expect, it } from 'vitest'
+import { useServer } from '../../test/helpers'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer()
-})
-afterAll(() => server.close())
+const server = useServer()
 
 // A product without a picture shows a broken image in the prize display and empty wheel slots.
 it('every demo product has a picture the app ships', () => {

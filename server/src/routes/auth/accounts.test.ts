@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { makeServer, type TestServer } from '../../../test/helpers'
+import { describe, expect, it, vi } from 'vitest'
+import { useServer } from '../../../test/helpers'
 import { DEMO_PASSWORD } from '../../seed/accounts'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer({ testHooks: true })
-})
-afterAll(() => server.close())
+const server = useServer({ testHooks: true })
 
 let ipCounter = 0
 const freshIp = () => `10.1.${Math.floor(ipCounter / 250)}.${ipCounter++ % 250}`

@@ -1,14 +1,10 @@
 import type { FastifyRequest } from 'fastify'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { makeServer, type TestServer } from '../../../test/helpers'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useServer } from '../../../test/helpers'
 import { MAX_TRACKED_KEYS } from '../../auth/loginLimiter'
 import { MailLimiter } from './attempts'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer()
-})
-afterAll(() => server.close())
+const server = useServer()
 afterEach(() => {
   vi.useRealTimers()
 })

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { authHeader, makeServer, TEST_WEB_ORIGIN, type TestServer } from '../../../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { authHeader, TEST_WEB_ORIGIN, useServer } from '../../../test/helpers'
 import { TWO_FACTOR_ONLY_WITH_PASSWORD } from './providers'
 import { totpCode } from './totp'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer({ testHooks: true })
-})
-afterAll(() => server.close())
+const server = useServer({ testHooks: true })
 
 const get = (url: string) => server.app.inject({ method: 'GET', url })
 

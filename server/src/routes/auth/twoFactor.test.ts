@@ -1,22 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { SignJWT } from 'jose'
-import { makeServer, type TestServer } from '../../../test/helpers'
+import { useServer } from '../../../test/helpers'
 import { DEMO_PASSWORD } from '../../seed/accounts'
 import { TWO_FACTOR_DEMO_EMAIL } from '../../seed/accounts2fa'
 import { hashPasswordSync } from '../../auth/passwords'
 import { newTotpSecret, totpCode, totpStep } from './totp'
 
-let server: TestServer
+const server = useServer()
 let secret: string
 
 beforeAll(async () => {
-  server = await makeServer()
   secret = server.app.db
     .prepare('SELECT totp_secret FROM users WHERE email = ?')
     .pluck()
     .get(TWO_FACTOR_DEMO_EMAIL) as string
 })
-afterAll(() => server.close())
 
 async function challenge(ip = '10.0.0.1', email = TWO_FACTOR_DEMO_EMAIL): Promise<string> {
   const res = await server.app.inject({

@@ -1,21 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { authHeader, makeServer, signIn, type TestServer } from '../../../test/helpers'
-import { productId } from '../checkout/commerceTestKit'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { authHeader, productId, signIn, useServer } from '../../../test/helpers'
 
-let server: TestServer
+const server = useServer()
 let token: string
 let shirt: number
 let mug: number
 let headphones: number
 
 beforeAll(async () => {
-  server = await makeServer()
   token = await signIn(server.app, 'visitor@vorn.test')
   shirt = productId(server.app, 'Remera VORN Negra')
   mug = productId(server.app, 'Taza Pixel')
   headphones = productId(server.app, 'Auriculares Gamer')
 })
-afterAll(() => server.close())
 
 const call = (method: 'POST' | 'PATCH' | 'DELETE' | 'GET', url: string, payload?: object, auth = true) =>
   server.app.inject({ method, url, payload, headers: auth ? authHeader(token) : {} })

@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { makeServer, type TestServer } from '../../../test/helpers'
+import { useServer } from '../../../test/helpers'
 
-let server: TestServer
+const server = useServer()
 let script: string
 beforeAll(async () => {
-  server = await makeServer()
   script = (await server.app.inject({ method: 'GET', url: '/sim/card-sdk.js' })).body
 })
-afterAll(() => server.close())
 
 interface Sdk {
   createCardToken(data: object): Promise<{ id: string }>

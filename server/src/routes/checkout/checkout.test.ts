@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { authHeader, makeServer, signIn, TEST_WEB_ORIGIN, type TestServer } from '../../../test/helpers'
-import { cardToken, checkoutOrder, fillCart, holdings, productId } from './commerceTestKit'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { authHeader, productId, signIn, TEST_WEB_ORIGIN, useServer } from '../../../test/helpers'
+import { cardToken, checkoutOrder, fillCart, holdings } from './commerceTestKit'
 
-let server: TestServer
+const server = useServer()
 let visitor: string
 let mug: number
 let bottle: number
 
 beforeAll(async () => {
-  server = await makeServer()
   visitor = await signIn(server.app, 'visitor@vorn.test')
   mug = productId(server.app, 'Taza Pixel')
   bottle = productId(server.app, 'Botella Termica')
 })
-afterAll(() => server.close())
 
 const orderTotal = (id: number) =>
   (server.app.db.prepare('SELECT total FROM orders WHERE id = ?').get(id) as { total: number }).total

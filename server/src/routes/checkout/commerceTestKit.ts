@@ -1,9 +1,6 @@
-// Shared set-up of the commerce tests: products by title, cart filling and simulator tokens.
+// Shared set-up of the commerce tests: cart filling, simulator tokens, orders and holdings.
 import type { FastifyInstance } from 'fastify'
 import { authHeader } from '../../../test/helpers'
-
-export const productId = (app: FastifyInstance, title: string) =>
-  (app.db.prepare('SELECT id FROM products WHERE title = ?').get(title) as { id: number }).id
 
 export async function fillCart(app: FastifyInstance, token: string, lines: [number, number][]) {
   await app.inject({ method: 'POST', url: '/ecommerce/cart/me/clear', headers: authHeader(token) })

@@ -1,22 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
-import { authHeader, makeServer, signIn, type TestServer } from '../../../test/helpers'
-import { cardToken, checkoutOrder, fillCart, holdings, productId } from './commerceTestKit'
+import { authHeader, productId, signIn, useServer } from '../../../test/helpers'
+import { cardToken, checkoutOrder, fillCart, holdings } from './commerceTestKit'
 
-let server: TestServer
+const server = useServer()
 let visitor: string
 let admin: string
 let shirt: number
 let pin: number
 
 beforeAll(async () => {
-  server = await makeServer()
   visitor = await signIn(server.app, 'visitor@vorn.test')
   admin = await signIn(server.app, 'admin@vorn.test')
   shirt = productId(server.app, 'Remera VORN Negra')
   pin = productId(server.app, 'Pin Coleccionable')
 })
-afterAll(() => server.close())
 
 const pay = (orderId: number | string, token: string, session = visitor, extra: object = {}) =>
   server.app.inject({

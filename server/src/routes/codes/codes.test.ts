@@ -1,27 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeServer, type TestServer } from '../../../test/helpers'
+import { authHeader, newAccount, productId, useServer } from '../../../test/helpers'
 import { DEMO_CODES, REWARD_PRODUCTS } from '../../seed/rewards'
 import { MAX_FAILED_CODES } from './claimCode'
-import { bearer, giveFragments, heldQty, newAccount, productId } from './rewardsFixture'
+import { giveFragments, heldQty } from './rewardsFixture'
 
-let server: TestServer
+const server = useServer()
 let app: FastifyInstance
 
 beforeAll(async () => {
-  server = await makeServer()
   app = server.app
 })
-afterAll(() => server.close())
 
 const claim = (token: string, code: string) =>
-  app.inject({ method: 'POST', url: '/codes/claim/me', headers: bearer(token), payload: { code } })
+  app.inject({ method: 'POST', url: '/codes/claim/me', headers: authHeader(token), payload: { code } })
 
 const claimTicket = (token: string, id: number | string) =>
   app.inject({
     method: 'POST',
     url: '/codes/claim/ticket/me',
-    headers: bearer(token),
+    headers: authHeader(token),
     payload: { productId: id },
   })
 
@@ -115,7 +113,7 @@ describe('POST /codes/claim/me', () => {
       visitors.map(async (v) => {
         const res = await fetch(`${base}/codes/claim/me`, {
           method: 'POST',
-          headers: { ...bearer(v.token), 'content-type': 'application/json' },
+          headers: { ...authHeader(v.token), 'content-type': 'application/json' },
           body: JSON.stringify({ code: DEMO_CODES.singleUse }),
         })
         return { status: res.status, body: (await res.json()) as { message?: string } }
@@ -164,7 +162,7 @@ describe('POST /codes/claim/me', () => {
     const res = await app.inject({
       method: 'POST',
       url: '/codes/claim/me',
-      headers: bearer(visitor.token),
+      headers: authHeader(visitor.token),
       payload,
     })
     expect(res.statusCode).toBe(status)
@@ -185,7 +183,7 @@ describe('what a redeemed code gave, in the feed and the history', () => {
   const read = async (token: string) => {
     const [activity, history] = await Promise.all(
       ['/users/activity', '/users/history'].map((url) =>
-        app.inject({ method: 'GET', url, headers: bearer(token) }),
+        app.inject({ method: 'GET', url, headers: authHeader(token) }),
       ),
     )
     return { feed: activity.json().redeemedCodes[0], history: history.json().redeemedCodes[0] }
@@ -229,7 +227,7 @@ describe('tickets from fragments', () => {
     const res = await app.inject({
       method: 'GET',
       url: '/products/claimable?limit=10&page=1',
-      headers: bearer(visitor.token),
+      headers: authHeader(visitor.token),
     })
     const results = res.json().results as { title: string; stock: number; claimed: boolean }[]
     expect(results.map((r) => [r.title, r.stock > 0, r.claimed])).toEqual([
@@ -245,7 +243,7 @@ describe('tickets from fragments', () => {
       const res = await app.inject({
         method: 'GET',
         url: '/products/claimable',
-        headers: bearer(visitor.token),
+        headers: authHeader(visitor.token),
       })
       const vip = res.json().results.find((r: { id: number }) => r.id === soldOut())
       expect(vip.stock).toBeGreaterThan(0)
@@ -277,7 +275,7 @@ describe('tickets from fragments', () => {
     const list = await app.inject({
       method: 'GET',
       url: '/products/claimable',
-      headers: bearer(visitor.token),
+      headers: authHeader(visitor.token),
     })
     expect(list.json().results[0].claimed).toBe(true)
   })

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, type TestServer } from '../../../test/helpers'
-import { freshAccount } from '../profile/testKit'
+import { describe, expect, it } from 'vitest'
+import { newAccount, useServer } from '../../../test/helpers'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer()
-})
-afterAll(async () => server.close())
+const server = useServer()
 
 const good = { full_name: 'Ana Gomez', cud_number: 'CUD-1', companion: 'Solo', accept: true }
 
 describe('forms', () => {
   it('lists the public forms, one disabled, and describes a form by id', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const list = (await server.app.inject({ method: 'GET', url: '/forms/public', headers })).json() as {
       id: number
       enabled: boolean
@@ -42,7 +37,7 @@ describe('forms', () => {
     [{ ...good, extra: 'x' }, 'La respuesta tiene campos que el formulario no pide'],
     [{ ...good, accept: 'true' }, 'El campo Declaro que los datos son verdaderos no es valido'],
   ])('checks required and typed answers on the server: %j', async (response, message) => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const res = await server.app.inject({
       method: 'POST',
       url: '/forms/responses/1/me',
@@ -54,7 +49,7 @@ describe('forms', () => {
   })
 
   it('takes one response per visitor and form, and none for a disabled form', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const send = () =>
       server.app.inject({
         method: 'POST',
@@ -84,13 +79,13 @@ describe('pages and preferences', () => {
     expect(terms.json().content).toContain('<p>')
     expect((await server.app.inject({ method: 'GET', url: '/pages/name/nada' })).statusCode).toBe(404)
     expect((await server.app.inject({ method: 'GET', url: '/pages/faq' })).statusCode).toBe(401)
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const faq = (await server.app.inject({ method: 'GET', url: '/pages/faq', headers })).json()
     expect(faq.results[0]).toMatchObject({ title: expect.any(String), html: expect.any(String) })
   })
 
   it('keeps the whole preferences record, all on by default, and refuses a partial one', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const url = '/users/notifications/preferences'
     const initial = (await server.app.inject({ method: 'GET', url, headers })).json().preferences
     expect(initial).toEqual({

@@ -1,23 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeServer, type TestServer } from '../../../test/helpers'
+import { authHeader, newAccount, useServer } from '../../../test/helpers'
 import { DEMO_GIVEAWAY } from '../../seed/rewards'
-import { bearer, newAccount } from '../codes/rewardsFixture'
 
-let server: TestServer
+const server = useServer()
 let app: FastifyInstance
 
 beforeAll(async () => {
-  server = await makeServer()
   app = server.app
 })
-afterAll(() => server.close())
 
 const participate = (token: string, id: string | number) =>
   app.inject({
     method: 'POST',
     url: `/giveaways/participate/${id}`,
-    headers: { ...bearer(token), 'content-type': 'application/json' },
+    headers: { ...authHeader(token), 'content-type': 'application/json' },
   })
 
 describe('POST /giveaways/participate/{id}', () => {

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { authHeader, makeServer, signIn, type TestServer } from '../../../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { authHeader, newAccount, signIn, useServer } from '../../../test/helpers'
 import { seedHistory } from '../../seed/profile'
-import { freshAccount } from '../profile/testKit'
 import { historyStatus } from './index'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer()
-})
-afterAll(async () => server.close())
+const server = useServer()
 
 describe('GET /users/history', () => {
   it('gives a seeded history with every status, tickets apart from products', async () => {
-    const account = await freshAccount(server.app)
+    const account = await newAccount(server.app)
     seedHistory(server.app.db, account.id)
     const body = (
       await server.app.inject({ method: 'GET', url: '/users/history', headers: account.headers })
@@ -39,7 +34,7 @@ describe('GET /users/history', () => {
   })
 
   it('shows only the caller’s own entries', async () => {
-    const account = await freshAccount(server.app)
+    const account = await newAccount(server.app)
     const body = (
       await server.app.inject({ method: 'GET', url: '/users/history', headers: account.headers })
     ).json()

@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { authHeader, makeServer, signIn, type TestServer } from '../../../test/helpers'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { authHeader, signIn, useServer } from '../../../test/helpers'
 import { HOLDINGS_PRODUCTS, MYSTERY_PRIZES } from '../../seed/holdings'
 import { DEMO_PRODUCTS } from '../../seed/accounts'
 import { passCode, stepOf } from './passCodes'
 
-let server: TestServer
+const server = useServer()
 let app: FastifyInstance
 let visitor: string
 let scanner: string
 let admin: string
 
 beforeAll(async () => {
-  server = await makeServer()
   app = server.app
   ;[visitor, scanner, admin] = await Promise.all([
     signIn(app, 'visitor@vorn.test'),
@@ -20,7 +19,6 @@ beforeAll(async () => {
     signIn(app, 'admin@vorn.test'),
   ])
 })
-afterAll(() => server.close())
 
 const productId = (title: string) =>
   app.db.prepare('SELECT id FROM products WHERE title = ?').pluck().get(title) as number

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { authHeader, makeServer, signIn, type TestServer } from '../../../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { authHeader, signIn, useServer } from '../../../test/helpers'
 import { passCode, stepOf } from './passCodes'
 
-let server: TestServer
-
-beforeAll(async () => {
-  server = await makeServer()
-})
-afterAll(() => server.close())
+const server = useServer()
 
 describe('POST /tickets/verify answer', () => {
   it("names the holder and the minors registered on the holder's account", async () => {

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, type TestServer } from '../../../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { useServer } from '../../../test/helpers'
 import { renderPage } from './organiserPages'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer()
-})
-afterAll(() => server.close())
+const server = useServer()
 
 describe('help desk and contact pages', () => {
   it.each([

@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, type TestServer } from '../../../test/helpers'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { useServer } from '../../../test/helpers'
 import { STORE_PRODUCTS } from '../../seed/commerce'
 
-let server: TestServer
+const server = useServer()
 beforeAll(async () => {
-  server = await makeServer()
   server.app.db.prepare("INSERT INTO products (title, price, on_sale) VALUES ('Taza Interna', 10, 0)").run()
 })
-afterAll(() => server.close())
 
 type Page = {
   results: { title: string; disabled: boolean; price: number; visa_price: number }[]

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, type TestServer } from '../../../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { newAccount, useServer, type TestAccount } from '../../../test/helpers'
 import { readCard, namesMatch } from './dniCard'
 import {
   DNI_SCAN_LIMITS,
@@ -9,18 +9,13 @@ import {
   TOO_MANY_SCANS,
 } from './dniDuplicate'
 import { DNI_CHANGE_LIMITS, TOO_MANY_DNI_CHANGES } from './me'
-import { freshAccount } from './testKit'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer()
-})
-afterAll(async () => server.close())
+const server = useServer()
 
-type Account = Awaited<ReturnType<typeof freshAccount>>
+type Account = TestAccount
 
 async function named(first: string | null, last: string | null): Promise<Account> {
-  const account = await freshAccount(server.app)
+  const account = await newAccount(server.app)
   server.app.db
     .prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?')
     .run(first, last, account.id)
@@ -170,13 +165,13 @@ describe('POST /users/dniDuplicate', () => {
 
 describe('PATCH /users/me {dni}', () => {
   it('answers whether a DNI is taken only a limited number of times an hour', async () => {
-    const prober = await freshAccount(server.app)
+    const prober = await newAccount(server.app)
     const { max } = DNI_CHANGE_LIMITS[0]
     for (let n = 0; n < max; n++) {
-      const taken = dniHeldBy(await freshAccount(server.app))
+      const taken = dniHeldBy(await newAccount(server.app))
       expect((await patchDni(prober, taken)).json().code).toBe('DNI_DUP')
     }
-    const refused = await patchDni(prober, dniHeldBy(await freshAccount(server.app)))
+    const refused = await patchDni(prober, dniHeldBy(await newAccount(server.app)))
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toEqual({ message: TOO_MANY_DNI_CHANGES, code: 'RATE_LIMITED' })
     // Other fields are not limited.

@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { makeServer, type TestServer } from '../../../test/helpers'
+import { newAccount, useServer } from '../../../test/helpers'
 import { documentNumberOf } from './dniCard'
-import { freshAccount } from './testKit'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer()
-})
-afterAll(async () => server.close())
+const server = useServer()
 
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
@@ -27,7 +22,7 @@ describe('PATCH /users/me', () => {
     [{ dni: '30.123.456' }, 'dni', '30123456'],
     [{ phone_number: '11 2345-6789' }, 'phone_number', '11 2345-6789'],
   ])('stores %j', async (payload, member, stored) => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const res = await patchMe(headers, payload)
     expect(res.statusCode).toBe(200)
     expect(res.json()[member]).toEqual(stored)
@@ -45,14 +40,14 @@ describe('PATCH /users/me', () => {
     [{ birth_date: '3000-01-01' }, 400],
     [{ nationality: 999 }, 400],
   ])('refuses %j', async (payload, status) => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const res = await patchMe(headers, payload)
     expect(res.statusCode).toBe(status)
     expect(typeof res.json().message).toBe('string')
   })
 
   it('keeps the name the header shows in step with the first and last name', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const steps: [object, string | null][] = [
       [{ first_name: 'Lucía' }, 'Lucía'],
       [{ last_name: 'Gómez Paz' }, 'Lucía Gómez Paz'],
@@ -68,8 +63,8 @@ describe('PATCH /users/me', () => {
   })
 
   it('answers DNI_DUP when another account holds the DNI, and a taken user name with 409', async () => {
-    const a = await freshAccount(server.app)
-    const b = await freshAccount(server.app)
+    const a = await newAccount(server.app)
+    const b = await newAccount(server.app)
     expect((await patchMe(a.headers, { dni: '28111222' })).statusCode).toBe(200)
     const dup = await patchMe(b.headers, { dni: '28111222' })
     expect(dup.statusCode).toBe(409)
@@ -79,7 +74,7 @@ describe('PATCH /users/me', () => {
   })
 
   it('stores a picture checked by its bytes and serves it back', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const res = await patchMe(headers, { profile_image: PNG_1PX })
     expect(res.statusCode).toBe(200)
     const url = new URL(res.json().profile_image as string)
@@ -103,14 +98,14 @@ describe('PATCH /users/me', () => {
       413,
     ],
   ])('refuses %s', async (_name, profile_image, status) => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const res = await patchMe(headers, { profile_image })
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toMatch(/imagen/i)
   })
 
   it('keeps the ordinary body limit on other routes', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const big = 'x'.repeat(2 * 1024 * 1024)
     const res = await server.app.inject({
       method: 'POST',
@@ -124,7 +119,7 @@ describe('PATCH /users/me', () => {
 
 describe('DELETE /users/me', () => {
   it('removes the account, its picture and ends its sessions', async () => {
-    const account = await freshAccount(server.app)
+    const account = await newAccount(server.app)
     const pic = await patchMe(account.headers, { profile_image: PNG_1PX })
     const file = new URL(pic.json().profile_image as string).pathname.split('/').pop() as string
     const res = await server.app.inject({ method: 'DELETE', url: '/users/me', headers: account.headers })
@@ -155,8 +150,8 @@ describe('identity card', () => {
   })
 
   it('moves the scanned DNI to the caller', async () => {
-    const holder = await freshAccount(server.app)
-    const owner = await freshAccount(server.app)
+    const holder = await newAccount(server.app)
+    const owner = await newAccount(server.app)
     await patchMe(holder.headers, { dni: '31222333' })
     // The card's names must be the caller's.
     await patchMe(owner.headers, { first_name: 'Valentina' })
@@ -178,7 +173,7 @@ describe('identity card', () => {
   })
 
   it('refuses an unreadable card', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const res = await server.app.inject({
       method: 'POST',
       url: '/users/dniDuplicate',
@@ -191,7 +186,7 @@ describe('identity card', () => {
 
 describe('lists and checks', () => {
   it('lists nationalities with the five of the phone formats first', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const res = await server.app.inject({
       method: 'GET',
       url: '/users/nationalities?limit=100&page=1',
@@ -221,7 +216,7 @@ describe('lists and checks', () => {
   })
 
   it('carries the two-factor state in the user record', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const me = await server.app.inject({ method: 'GET', url: '/users/me', headers })
     expect(me.json()['2fa']).toEqual({ verified: false })
   })

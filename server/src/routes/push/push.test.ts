@@ -1,19 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { authHeader, makeServer, signIn, type TestServer } from '../../../test/helpers'
+import { authHeader, signIn, useServer } from '../../../test/helpers'
 
-let server: TestServer
+const server = useServer()
 let app: FastifyInstance
 let visitor: string
 let giver: string
 
 beforeAll(async () => {
-  server = await makeServer()
   app = server.app
   visitor = await signIn(app, 'visitor@vorn.test')
   giver = await signIn(app, 'giver@vorn.test')
 })
-afterAll(() => server.close())
 
 const save = (payload: unknown, token?: string) =>
   app.inject({

@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { makeServer, type TestServer } from '../../../test/helpers'
+import { authHeader, newAccount, productId, useServer } from '../../../test/helpers'
 import { DEMO_CODES, REWARD_PRODUCTS } from '../../seed/rewards'
-import { bearer, heldQty, newAccount, productId } from '../codes/rewardsFixture'
+import { heldQty } from '../codes/rewardsFixture'
 import { checkPositions, parseUnitId } from './items'
 
-let server: TestServer
+const server = useServer()
 let app: FastifyInstance
 let scanner: { id: number; token: string }
 let giver: { id: number; token: string }
 
 beforeAll(async () => {
-  server = await makeServer()
   app = server.app
   scanner = await newAccount(app, 'scanner')
   giver = await newAccount(app, 'giver')
@@ -19,7 +18,6 @@ beforeAll(async () => {
     .prepare('INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)')
     .run(giver.id, productId(app, REWARD_PRODUCTS.giverGift))
 })
-afterAll(() => server.close())
 
 interface Unit {
   id: string
@@ -33,7 +31,7 @@ async function visitorWithKit() {
   await app.inject({
     method: 'POST',
     url: '/codes/claim/me',
-    headers: bearer(visitor.token),
+    headers: authHeader(visitor.token),
     payload: { code: DEMO_CODES.products },
   })
   return visitor
@@ -43,14 +41,14 @@ const scan = (token: string, id: string | number) =>
   app.inject({
     method: 'GET',
     url: `/inventories/scan/${encodeURIComponent(String(id))}`,
-    headers: bearer(token),
+    headers: authHeader(token),
   })
 
 const claimItems = (token: string, items: unknown[], ownerId: unknown) =>
   app.inject({
     method: 'POST',
     url: '/inventories/claim',
-    headers: bearer(token),
+    headers: authHeader(token),
     payload: { items, ownerId },
   })
 
@@ -68,7 +66,7 @@ describe('staff roles', () => {
       const res = await app.inject({
         method: method as 'GET' | 'POST',
         url,
-        headers: bearer(token),
+        headers: authHeader(token),
         payload: method === 'POST' ? {} : undefined,
       })
       expect(res.statusCode).toBe(403)
@@ -83,7 +81,7 @@ describe('scanner', () => {
     await app.inject({
       method: 'POST',
       url: '/codes/claim/me',
-      headers: bearer(visitor.token),
+      headers: authHeader(visitor.token),
       payload: { code: DEMO_CODES.fragment },
     })
     const res = await scan(scanner.token, visitor.id)
@@ -101,7 +99,7 @@ describe('scanner', () => {
     const res = await app.inject({
       method: 'GET',
       url: `/inventories/scan/${id}`,
-      headers: bearer(scanner.token),
+      headers: authHeader(scanner.token),
     })
     expect(res.statusCode).toBe(404)
     expect(typeof res.json().message).toBe('string')
@@ -149,7 +147,7 @@ describe('scanner', () => {
       Array.from({ length: 20 }, async () => {
         const res = await fetch(`${base}/inventories/claim`, {
           method: 'POST',
-          headers: { ...bearer(scanner.token), 'content-type': 'application/json' },
+          headers: { ...authHeader(scanner.token), 'content-type': 'application/json' },
           body: JSON.stringify({ items: [items[2].id], ownerId: visitor.id }),
         })
         return res.status
@@ -162,13 +160,13 @@ describe('scanner', () => {
 
 describe('giver', () => {
   it('reads its product and hands one unit to a scanned visitor', async () => {
-    const me = await app.inject({ method: 'GET', url: '/products/me', headers: bearer(giver.token) })
+    const me = await app.inject({ method: 'GET', url: '/products/me', headers: authHeader(giver.token) })
     expect(me.json().title).toBe(REWARD_PRODUCTS.giverGift)
     const visitor = await newAccount(app)
     const res = await app.inject({
       method: 'POST',
       url: `/inventories/scan/${visitor.id}/give/${me.json().id}`,
-      headers: bearer(giver.token),
+      headers: authHeader(giver.token),
     })
     expect(res.statusCode).toBe(200)
     expect(heldQty(app, visitor.id, REWARD_PRODUCTS.giverGift)).toBe(1)
@@ -195,14 +193,14 @@ describe('giver', () => {
     ],
   ])('refuses %s with a clear message', async (_case, url, status, message) => {
     const visitor = await newAccount(app)
-    const res = await app.inject({ method: 'POST', url: url(visitor.id), headers: bearer(giver.token) })
+    const res = await app.inject({ method: 'POST', url: url(visitor.id), headers: authHeader(giver.token) })
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toBe(message)
   })
 
   it('answers a giver without a product with 404', async () => {
     const lone = await newAccount(app, 'giver')
-    const res = await app.inject({ method: 'GET', url: '/products/me', headers: bearer(lone.token) })
+    const res = await app.inject({ method: 'GET', url: '/products/me', headers: authHeader(lone.token) })
     expect(res.statusCode).toBe(404)
     expect(res.json().message).toBe('No tenes un producto asignado')
   })

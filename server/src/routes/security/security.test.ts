@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeServer, signIn, type TestServer } from '../../../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { newAccount, signIn, useServer } from '../../../test/helpers'
 import { DEMO_PASSWORD } from '../../seed/accounts'
 import { totpCode } from '../auth/totp'
-import { freshAccount } from '../profile/testKit'
 import { DISABLED } from './twoFactor'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer()
-})
-afterAll(async () => server.close())
+const server = useServer()
 
 const post = (url: string, headers: Record<string, string>, payload?: object) =>
   server.app.inject({ method: 'POST', url, headers, ...(payload ? { payload } : {}) })
 
 describe('PATCH /auth/change-password', () => {
   it('checks the current password, ends other sessions and keeps the caller signed in', async () => {
-    const account = await freshAccount(server.app)
+    const account = await newAccount(server.app)
     const other = { authorization: `Bearer ${await signIn(server.app, account.email)}` }
     const wrong = await server.app.inject({
       method: 'PATCH',
@@ -57,13 +52,13 @@ describe('PATCH /auth/change-password', () => {
     [{ password: DEMO_PASSWORD, newPassword: 'corta' }, 400],
     [{ password: DEMO_PASSWORD }, 400],
   ])('refuses %j', async (payload, status) => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const res = await server.app.inject({ method: 'PATCH', url: '/auth/change-password', headers, payload })
     expect(res.statusCode).toBe(status)
   })
 
   it('stops guessing after ten wrong passwords', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     const statuses: number[] = []
     for (let i = 0; i < 11; i++) {
       const res = await server.app.inject({
@@ -82,7 +77,7 @@ describe('PATCH /auth/change-password', () => {
 
 describe('two-factor settings', () => {
   it('enrols with a fresh secret each time, then sign-in asks for a code, then disables', async () => {
-    const account = await freshAccount(server.app)
+    const account = await newAccount(server.app)
     const first = (await post('/auth/2fa/enable', account.headers)).json() as { qr: string; secret: string }
     const second = (await post('/auth/2fa/enable', account.headers)).json() as { qr: string; secret: string }
     expect(second.secret).not.toBe(first.secret)
@@ -123,7 +118,7 @@ describe('two-factor settings', () => {
   })
 
   it('refuses to disable when codes are off', async () => {
-    const { headers } = await freshAccount(server.app)
+    const { headers } = await newAccount(server.app)
     expect((await post('/auth/2fa/disable', headers, { token: '123456' })).statusCode).toBe(409)
   })
 })

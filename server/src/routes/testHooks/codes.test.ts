@@ -1,11 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { authHeader, makeServer, signIn, type TestServer } from '../../../test/helpers'
+import { describe, expect, it } from 'vitest'
+import { authHeader, signIn, useServer } from '../../../test/helpers'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await makeServer({ testHooks: true })
-})
-afterAll(() => server.close())
+const server = useServer({ testHooks: true })
 
 const mint = (payload: Record<string, unknown>) =>
   server.app.inject({ method: 'POST', url: '/test/codes', payload })
