@@ -221,6 +221,13 @@ const catalogue: Row[] = [
     '/inventories/claim',
     { items: [1, 2], ownerId: 7 },
   ],
+  [
+    'verifyTicket',
+    () => api.verifyTicket('ticket_a.b.c::1::2::3'),
+    'POST',
+    '/tickets/verify',
+    { payload: 'ticket_a.b.c::1::2::3' },
+  ],
   ['getCart', () => api.getCart(), 'GET', '/ecommerce/cart/me', noBody],
   [
     'addCartProduct',
