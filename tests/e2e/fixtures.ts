@@ -61,5 +61,23 @@ export async function signInAs(page: Page, who: DemoRole | Account): Promise<str
   return token
 }
 
-export const test = base
+export interface AccountFixtures {
+  /** What `visitor` is made with; a describe block can set it: `test.use({ visitorOptions: { seedHoldings: true } })`. */
+  visitorOptions: { role?: string; seedHoldings?: boolean }
+  /** A fresh account of this test's own, made through the API. */
+  visitor: Account
+  /** The page with `visitor`'s session, before any navigation. */
+  signedInPage: Page
+}
+
+export const test = base.extend<AccountFixtures>({
+  visitorOptions: [{}, { option: true }],
+  visitor: async ({ request, visitorOptions }, use) => {
+    await use(await createAccount(request, visitorOptions))
+  },
+  signedInPage: async ({ page, visitor }, use) => {
+    await signInAs(page, visitor)
+    await use(page)
+  },
+})
 export { expect }

@@ -1,11 +1,12 @@
-import { createAccount, expect, signInAs, test } from './fixtures'
+import { expect, test } from './fixtures'
 
 // The phone header shows the visitor's name; the desktop header shows only the menu button.
 test.describe('the name in the header', () => {
-  test('follows a saved first name without a reload', async ({ page }, info) => {
+  test('follows a saved first name without a reload', async ({
+    signedInPage: page,
+    visitor: account,
+  }, info) => {
     test.skip(info.project.name !== 'phone', 'only the phone header shows the name')
-    const account = await createAccount(page.context().request)
-    await signInAs(page, account)
     await page.goto('/inventory')
     const header = page.locator('header')
     await header.locator('a[href="/profile"]').click()

@@ -5,7 +5,6 @@ import {
   apiLogin,
   createAccount,
   expect,
-  signInAs,
   signInWithToken,
   test,
   type Account,
@@ -48,8 +47,7 @@ async function filmingPage(
 }
 
 test.describe('rewards screen', () => {
-  test('a fragment code lights one more piece and raises the count', async ({ page }) => {
-    await signInAs(page, await createAccount(page.context().request))
+  test('a fragment code lights one more piece and raises the count', async ({ signedInPage: page }) => {
     await page.goto('/rewards')
     await expect(page.getByRole('heading', { name: 'Códigos' })).toBeVisible()
     await expect(page.getByTestId('fragment-count')).toHaveText('0')
@@ -60,8 +58,9 @@ test.describe('rewards screen', () => {
     await expect(page.getByText('24 fragmentos restantes').first()).toBeVisible()
   })
 
-  test('a wrong code shows the server message and keeps the text for correction', async ({ page }) => {
-    await signInAs(page, await createAccount(page.context().request))
+  test('a wrong code shows the server message and keeps the text for correction', async ({
+    signedInPage: page,
+  }) => {
     await page.goto('/rewards')
     await redeem(page, 'NO-EXISTE')
     await expect(page.getByRole('alert').filter({ hasText: 'Codigo invalido' })).toBeVisible()
@@ -69,9 +68,8 @@ test.describe('rewards screen', () => {
     await expect(page.getByTestId('fragment-count')).toHaveText('0')
   })
 
-  test('a mystery code plays the prize wheel, then shows the prize', async ({ page }) => {
+  test('a mystery code plays the prize wheel, then shows the prize', async ({ signedInPage: page }) => {
     await page.clock.install()
-    await signInAs(page, await createAccount(page.context().request))
     await page.goto('/rewards')
     await redeem(page, 'VORN-RULETA')
     const wheel = page.getByRole('dialog', { name: 'Ruleta' })
@@ -85,8 +83,7 @@ test.describe('rewards screen', () => {
     await expect(next).toBeHidden()
   })
 
-  test('with 25 fragments a ticket is unlocked after the confirmation', async ({ page }) => {
-    await signInAs(page, await createAccount(page.context().request))
+  test('with 25 fragments a ticket is unlocked after the confirmation', async ({ signedInPage: page }) => {
     await page.goto('/rewards')
     await redeem(page, 'VORN-25')
     await expect(page.getByTestId('fragment-count')).toHaveText('25')

@@ -1,6 +1,6 @@
 import type { Page, TestInfo } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
-import { test, expect, signInAs, createAccount } from './fixtures'
+import { test, expect, signInAs } from './fixtures'
 
 // A signed-out phone start is sent to "/login" (no header there), so the phone header of a visitor
 // is reached by starting wide and narrowing the window: the header follows the live viewport.
@@ -27,43 +27,45 @@ test.describe('header and navigation', () => {
     await expect(page).toHaveURL(/\/login$/)
   })
 
-  test('a signed-in visitor gets every entry, the cart count, and moves between screens', async ({
-    page,
-  }, info) => {
-    const account = await createAccount(page.context().request, { seedHoldings: true })
-    await signInAs(page, account)
-    await page.goto('/')
-    const phone = info.project.name === 'phone'
-    const nav = mainNav(page)
-    await expect(nav.getByRole('link')).toHaveText(
-      phone
-        ? ['Inicio', 'Tienda', 'Códigos', 'Inventario', 'Entradas']
-        : ['Inicio', 'Tienda', 'Codigos', 'Inventario', 'Entradas'],
-    )
-    const cart = page.getByRole('button', { name: 'Boton de Carrito' })
-    await expect(cart).toBeVisible()
-    await expect(cart).toHaveText(/\d+/)
-    await nav.getByRole('link', { name: 'Inventario' }).click()
-    await expect(page).toHaveURL(/\/inventory$/)
-    await expect(nav.getByRole('link', { name: 'Inventario' })).toHaveAttribute('aria-current', 'page')
-    await expect(page.getByRole('link', { name: 'Iniciar Sesion' })).toHaveCount(0)
-  })
+  test.describe(() => {
+    test.use({ visitorOptions: { seedHoldings: true } })
 
-  test('the cart popup opens and closes with Escape, focus back on its button', async ({ page }) => {
-    const account = await createAccount(page.context().request, { seedHoldings: true })
-    await signInAs(page, account)
-    await page.goto('/')
-    const cart = page.getByRole('button', { name: 'Boton de Carrito' })
-    await cart.click()
-    const popup = page.getByRole('dialog', { name: 'Carrito' })
-    await expect(popup).toBeVisible()
-    await expect(popup.getByText('Total')).toBeVisible()
-    const box = await popup.boundingBox()
-    const width = page.viewportSize()?.width ?? 0
-    expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true)
-    await page.keyboard.press('Escape')
-    await expect(popup).toHaveCount(0)
-    await expect(cart).toBeFocused()
+    test('a signed-in visitor gets every entry, the cart count, and moves between screens', async ({
+      signedInPage: page,
+    }, info) => {
+      await page.goto('/')
+      const phone = info.project.name === 'phone'
+      const nav = mainNav(page)
+      await expect(nav.getByRole('link')).toHaveText(
+        phone
+          ? ['Inicio', 'Tienda', 'Códigos', 'Inventario', 'Entradas']
+          : ['Inicio', 'Tienda', 'Codigos', 'Inventario', 'Entradas'],
+      )
+      const cart = page.getByRole('button', { name: 'Boton de Carrito' })
+      await expect(cart).toBeVisible()
+      await expect(cart).toHaveText(/\d+/)
+      await nav.getByRole('link', { name: 'Inventario' }).click()
+      await expect(page).toHaveURL(/\/inventory$/)
+      await expect(nav.getByRole('link', { name: 'Inventario' })).toHaveAttribute('aria-current', 'page')
+      await expect(page.getByRole('link', { name: 'Iniciar Sesion' })).toHaveCount(0)
+    })
+
+    test('the cart popup opens and closes with Escape, focus back on its button', async ({
+      signedInPage: page,
+    }) => {
+      await page.goto('/')
+      const cart = page.getByRole('button', { name: 'Boton de Carrito' })
+      await cart.click()
+      const popup = page.getByRole('dialog', { name: 'Carrito' })
+      await expect(popup).toBeVisible()
+      await expect(popup.getByText('Total')).toBeVisible()
+      const box = await popup.boundingBox()
+      const width = page.viewportSize()?.width ?? 0
+      expect(box && box.x >= 0 && box.x + box.width <= width).toBe(true)
+      await page.keyboard.press('Escape')
+      await expect(popup).toHaveCount(0)
+      await expect(cart).toBeFocused()
+    })
   })
 
   test('the bell lists the notifications, clears the mark, follows app links and stays open', async ({
@@ -98,10 +100,10 @@ test.describe('header and navigation', () => {
     await expect(header).toHaveClass(/scrolled/)
   })
 
-  test('the desktop avatar opens the user submenu with the profile and sign-out', async ({ page }, info) => {
+  test('the desktop avatar opens the user submenu with the profile and sign-out', async ({
+    signedInPage: page,
+  }, info) => {
     test.skip(info.project.name === 'phone', 'the submenu belongs to the desktop header')
-    const account = await createAccount(page.context().request)
-    await signInAs(page, account)
     await page.goto('/')
     await page.getByRole('button', { name: 'Menú de usuario' }).click()
     await page.getByRole('button', { name: 'Perfil' }).click()
@@ -125,10 +127,8 @@ test.describe('accessibility', () => {
 
 test.describe('toasts', () => {
   test('a refused code shows an error toast at the bottom right, announced, gone after 8 s', async ({
-    page,
+    signedInPage: page,
   }) => {
-    const account = await createAccount(page.context().request)
-    await signInAs(page, account)
     await page.clock.install()
     await page.goto('/rewards')
     await page.getByRole('textbox', { name: 'Código' }).fill('NO-EXISTE-999')
