@@ -1,6 +1,6 @@
 import type { Router } from 'vue-router'
 import { getAppFlags, getGlobalFlags } from '@/backend/api/flags'
-import { flagOn, type FlagSet } from '@/backend/models'
+import { flagOn } from '@/backend/models'
 import { isFailure } from '@/backend/result'
 import { featureFlags, globalFlags, maintenanceMode } from './frameState'
 import { MAINTENANCE_PATH } from './guard'
@@ -38,7 +38,7 @@ export async function loadFeatureFlags(
 /** Loads the global flags; a failed load leaves them (and maintenance) as they were. */
 export async function loadGlobalFlags(): Promise<void> {
   const answer = await getGlobalFlags()
-  if (!isFailure(answer)) globalFlags.value = answer as FlagSet
+  if (!isFailure(answer)) globalFlags.value = answer
 }
 
 /** Run on every change of the global flags. Maintenance, once on, stays on until the app restarts. */

@@ -34,10 +34,93 @@ export interface CartLine {
   newNoti?: boolean
 }
 
+/** A product as the inventory lists it: a mystery box carries its stock in `extras`, a prize where to claim it. */
+export interface InventoryProduct extends Product {
+  _id?: Id
+  extras?: { mystery_stock?: unknown; [member: string]: unknown } | null
+  base_product?: unknown
+  claim_text?: string | null
+  claim_image?: string | null
+}
+
 export interface InventoryLine {
   id?: Id
-  product: Product
+  product: InventoryProduct
   qty: number
+  [member: string]: unknown
+}
+
+/** One slot of the mystery wheel: a product and the units of it held for the draw. */
+export interface PrizeOption {
+  product: Product
+  reserved: number
+}
+
+/** What opening a mystery box gave: the product won and the wheel's slots. */
+export interface MysteryAnswer {
+  animation?: string
+  data?: { product?: Product; options?: PrizeOption[] }
+  [member: string]: unknown
+}
+
+/** A product the fragments can buy, with what is left of it and whether the visitor has it. */
+export interface ClaimableProduct {
+  id: Id
+  title: string
+  stock: number
+  claimed: boolean
+  [member: string]: unknown
+}
+
+/** An entry of the nationalities list; some records carry `_id` instead of `id`. */
+export interface Nationality {
+  id?: Id
+  _id?: Id
+  name: string
+}
+
+/** A product as the activity answer names it; `quantity` is the units a redeemed code gave. */
+export interface ActivityProduct {
+  title?: string
+  image?: string
+  no_prize?: boolean
+  quantity?: number
+}
+
+export interface ActivityPerson {
+  first_name?: string
+  last_name?: string
+}
+
+export interface ActivityTransfer {
+  item?: { product?: ActivityProduct }
+  userTo?: ActivityPerson
+  userFrom?: ActivityPerson
+  created_at?: string
+  createdAt?: string
+}
+
+/** The visitor's activity: purchases, redeemed codes and transfers both ways. */
+export interface ActivityAnswer {
+  purchases?: {
+    status?: string
+    products?: { product?: ActivityProduct; quantity?: number }[]
+    created_at?: string
+    createdAt?: string
+  }[]
+  redeemedCodes?: {
+    product_obtained?: ActivityProduct | ActivityProduct[]
+    created_at?: string
+    createdAt?: string
+  }[]
+  transfers?: { sent?: ActivityTransfer[]; received?: ActivityTransfer[] }
+}
+
+/** A new account: the server answers with the user, a message or a 201 status. */
+export interface RegisterAnswer {
+  user?: unknown
+  message?: unknown
+  status?: unknown
   [member: string]: unknown
 }
 

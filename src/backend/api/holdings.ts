@@ -1,4 +1,12 @@
-import type { Id, InventoryLine, OpenRecord, Product, ResultsPage } from '../models'
+import type {
+  ClaimableProduct,
+  Id,
+  InventoryLine,
+  MysteryAnswer,
+  OpenRecord,
+  Product,
+  ResultsPage,
+} from '../models'
 import { encodeListQuery, type ListQuery } from '../listQuery'
 import { ApiRequest, pathSegment } from '../request'
 import { withSavedAnswer } from './saved'
@@ -21,7 +29,7 @@ export const claimTicketWithFragments = (productId: Id) =>
 export const getMyProducts = () => new ApiRequest('/products/me').auth().get<Product>()
 
 export const listClaimableProducts = (query?: ListQuery) =>
-  new ApiRequest('/products/claimable' + encodeListQuery(query)).auth().get<OpenRecord>()
+  new ApiRequest('/products/claimable' + encodeListQuery(query)).auth().get<ResultsPage<ClaimableProduct>>()
 
 export const listActiveProducts = (query?: ListQuery) =>
   new ApiRequest('/products/active' + encodeListQuery(query)).auth().get<ResultsPage<Product>>()
@@ -40,7 +48,7 @@ export const transferItem = (email: string, productId: Id) =>
   new ApiRequest('/inventories/transfer').auth().waitForAnswer().post<OpenRecord>({ email, productId })
 
 export const claimMystery = (inventoryItemId: Id) =>
-  new ApiRequest('/inventories/claim/mystery').auth().waitForAnswer().post<OpenRecord>({ inventoryItemId })
+  new ApiRequest('/inventories/claim/mystery').auth().waitForAnswer().post<MysteryAnswer>({ inventoryItemId })
 
 /** `id` is the scanned code, sent as one path segment whatever it holds. */
 export const getScanTarget = (id: Id) =>

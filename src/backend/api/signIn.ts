@@ -1,10 +1,11 @@
-import type { LoginAnswer, OpenRecord, SessionAnswer } from '../models'
+import type { LoginAnswer, OpenRecord, RegisterAnswer, SessionAnswer } from '../models'
 import { ApiRequest } from '../request'
 
 // Public operations never call auth(): they send no Authorization header at all.
 
 /** `body`: first_name, last_name, username, password, email, phone_number (integer, left out when not a number), dni. */
-export const registerAccount = (body: OpenRecord) => new ApiRequest('/auth/register').post<OpenRecord>(body)
+export const registerAccount = (body: OpenRecord) =>
+  new ApiRequest('/auth/register').post<RegisterAnswer>(body)
 
 /** `body`: email, password. */
 export const login = (body: { email: string; password: string; [member: string]: unknown }) =>

@@ -1,4 +1,4 @@
-import type { AppNotification, OpenRecord, ResultsPage, User } from '../models'
+import type { ActivityAnswer, AppNotification, Nationality, OpenRecord, ResultsPage, User } from '../models'
 import { encodeListQuery, type ListQuery } from '../listQuery'
 import { ApiRequest } from '../request'
 import { withSavedAnswer } from './saved'
@@ -23,7 +23,7 @@ export const updateNotificationPreferences = (preferences: unknown) =>
 export const listNotifications = (query?: ListQuery) =>
   new ApiRequest('/users/notifications' + encodeListQuery(query)).auth().get<ResultsPage<AppNotification>>()
 
-export const getActivity = () => new ApiRequest('/users/activity').auth().get<OpenRecord>()
+export const getActivity = () => new ApiRequest('/users/activity').auth().get<ActivityAnswer>()
 
 export const getHistory = () => new ApiRequest('/users/history').auth().get<OpenRecord>()
 
@@ -31,4 +31,4 @@ export const checkDniDuplicate = (pdfData: unknown) =>
   new ApiRequest('/users/dniDuplicate').auth().post<OpenRecord>({ pdfData })
 
 export const listNationalities = (query?: ListQuery) =>
-  new ApiRequest('/users/nationalities' + encodeListQuery(query)).auth().get<ResultsPage<OpenRecord>>()
+  new ApiRequest('/users/nationalities' + encodeListQuery(query)).auth().get<ResultsPage<Nationality>>()

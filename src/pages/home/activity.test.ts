@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { MalformedActivity, buildFeed, entryText, pageCount, pageOf, type ActivityAnswer } from './activity'
+import type { ActivityAnswer } from '@/backend/models'
+import { MalformedActivity, buildFeed, entryText, pageCount, pageOf } from './activity'
 
 const product = (title?: string, extra: Record<string, unknown> = {}) => ({
   title,

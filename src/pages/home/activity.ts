@@ -1,4 +1,5 @@
 // Builds the home feed from the activity answer: purchases, redeemed codes, transfers.
+import type { ActivityAnswer, ActivityPerson, ActivityTransfer } from '@/backend/models'
 
 export type ActivityType = 'purchase' | 'redeem' | 'transfer'
 
@@ -11,39 +12,6 @@ export interface ActivityEntry {
   userName?: string
   /** Date of the source record (ms), when the answer gave one; used for newest-first order. */
   at?: number
-}
-
-interface ProductLike {
-  title?: string
-  image?: string
-  no_prize?: boolean
-  /** Units a redeemed code gave of this product. */
-  quantity?: number
-}
-interface PersonLike {
-  first_name?: string
-  last_name?: string
-}
-interface TransferLike {
-  item?: { product?: ProductLike }
-  userTo?: PersonLike
-  userFrom?: PersonLike
-  created_at?: string
-  createdAt?: string
-}
-export interface ActivityAnswer {
-  purchases?: {
-    status?: string
-    products?: { product?: ProductLike; quantity?: number }[]
-    created_at?: string
-    createdAt?: string
-  }[]
-  redeemedCodes?: {
-    product_obtained?: ProductLike | ProductLike[]
-    created_at?: string
-    createdAt?: string
-  }[]
-  transfers?: { sent?: TransferLike[]; received?: TransferLike[] }
 }
 
 export class MalformedActivity extends Error {}
@@ -60,7 +28,7 @@ function dateOf(record: { created_at?: string; createdAt?: string }): number | u
   return Number.isFinite(ms) ? ms : undefined
 }
 
-function personName(person: PersonLike | undefined): string {
+function personName(person: ActivityPerson | undefined): string {
   const joined = `${person?.first_name ?? ''} ${person?.last_name ?? ''}`.trim()
   return joined || 'Desconocido'
 }
@@ -111,7 +79,7 @@ export function buildFeed(answer: ActivityAnswer): ActivityEntry[] {
     }
   }
 
-  const transfer = (t: TransferLike, direction: 'sent' | 'received'): ActivityEntry => ({
+  const transfer = (t: ActivityTransfer, direction: 'sent' | 'received'): ActivityEntry => ({
     name: t?.item?.product?.title || (direction === 'sent' ? 'Producto transferido' : 'Producto recibido'),
     qty: 1,
     image: t?.item?.product?.image || '',

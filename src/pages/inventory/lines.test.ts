@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { InventoryLine } from '@/backend/models'
-import {
-  MAP_IMAGE,
-  addWonProducts,
-  cardActions,
-  mysteryClaimId,
-  takeOne,
-  type InventoryProduct,
-} from './lines'
+import type { InventoryLine, InventoryProduct } from '@/backend/models'
+import { MAP_IMAGE, addWonProducts, cardActions, mysteryClaimId, takeOne } from './lines'
 
 const on = { flags: { transfers: { value: true } } }
 const off = { flags: { transfers: { value: false } } }

@@ -1,13 +1,5 @@
-import type { FlagSet, Id, InventoryLine, Product } from '@/backend/models'
+import type { FlagSet, Id, InventoryLine, InventoryProduct, Product } from '@/backend/models'
 import { flagOn, sameId } from '@/backend/models'
-
-export interface InventoryProduct extends Product {
-  _id?: Id
-  extras?: { mystery_stock?: unknown; [member: string]: unknown } | null
-  base_product?: unknown
-  claim_text?: string | null
-  claim_image?: string | null
-}
 
 export type PrimaryAction = 'mystery' | 'whereClaim' | null
 export type SecondaryAction = 'transfer' | 'fragments' | null

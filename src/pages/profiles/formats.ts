@@ -1,4 +1,5 @@
 // Read-only display forms of the personal-data fields.
+import type { Nationality } from '@/backend/models'
 
 /** Dots before every group of three digits, counted from the end of each run of digits. */
 export function formatDni(value: unknown): string {
@@ -55,12 +56,6 @@ export function formatBirthDate(value: unknown): string {
   if (Number.isNaN(date.getTime())) return ''
   const pad = (n: number) => String(n).padStart(2, '0')
   return `${pad(date.getUTCDate())}/${pad(date.getUTCMonth() + 1)}/${date.getUTCFullYear()}`
-}
-
-export interface Nationality {
-  id?: number | string
-  _id?: number | string
-  name: string
 }
 
 const idOf = (entry: { id?: unknown; _id?: unknown }): unknown => entry.id ?? entry._id

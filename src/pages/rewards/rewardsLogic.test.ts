@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { InventoryLine, Product } from '@/backend/models'
+import type { ClaimableProduct, InventoryLine, Product } from '@/backend/models'
 import {
   addToInventory,
   canUnlock,
@@ -10,7 +10,6 @@ import {
   spendFragments,
   stateLine,
   ticketCards,
-  type ClaimableProduct,
 } from './rewardsLogic'
 
 const fragment: Product = { id: 9, title: 'Fragmento', fragment: true }

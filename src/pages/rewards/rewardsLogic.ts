@@ -1,4 +1,4 @@
-import { sameId, type Id, type InventoryLine, type Product } from '@/backend/models'
+import { sameId, type ClaimableProduct, type Id, type InventoryLine, type Product } from '@/backend/models'
 
 /** One constant: the progress goal, every ticket's price, the amount named in the dialog and spent on unlock. */
 export const TICKET_COST = 25
@@ -13,14 +13,6 @@ export function fragmentCount(inventory: readonly InventoryLine[]): number {
 
 export function progressPercent(count: number): number {
   return Math.min((count / TICKET_COST) * 100, 100)
-}
-
-export interface ClaimableProduct {
-  id: Id
-  title: string
-  stock: number
-  claimed: boolean
-  [member: string]: unknown
 }
 
 export interface TicketCard {
