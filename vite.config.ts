@@ -117,7 +117,13 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          groups: [{ name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ }],
+          groups: [
+            { name: 'vendor', test: /node_modules[\\/](vue|@vue|vue-router)[\\/]/ },
+            // What the entry runs at start is one file: left alone, a few modules the lazy parts
+            // share with it (platform, settings, the preload helper) split off as tiny chunks,
+            // each a request and a compression window of its own.
+            { name: 'index', tags: ['$initial'], test: (id) => !id.includes('node_modules') },
+          ],
         },
       },
     },
