@@ -12,6 +12,8 @@ export interface User {
   last_name?: string
   profile_image?: string
   dni?: string | number
+  /** The two-factor state: `verified` once the visitor confirmed a first code. */
+  '2fa'?: { verified?: unknown; [member: string]: unknown } | null
   [member: string]: unknown
 }
 
