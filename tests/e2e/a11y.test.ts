@@ -1,16 +1,9 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './axe'
-import { test, expect, API_DIRECT, signInAs, type Account } from './fixtures'
+import { test, expect, API_DIRECT } from './fixtures'
 
-/** A fresh visitor with the demo holdings, cart lines and history, signed in on the page. */
-async function fullVisitor(page: Page): Promise<{ account: Account; token: string }> {
-  const api = page.context().request
-  const res = await api.post(`${API_DIRECT}/test/users`, { data: { seedHoldings: true, seedHistory: true } })
-  expect(res.ok()).toBeTruthy()
-  const account = (await res.json()) as Account
-  const token = await signInAs(page, account)
-  return { account, token }
-}
+// The signed-in screens and dialogs are seen by a fresh visitor with the demo holdings, cart lines and history.
+test.use({ visitorOptions: { seedHoldings: true, seedHistory: true } })
 
 async function cardOrder(api: APIRequestContext, token: string): Promise<number> {
   const headers = { authorization: `Bearer ${token}` }
@@ -31,78 +24,78 @@ async function settled(page: Page, title: string): Promise<void> {
 
 interface Screen {
   name: string
-  open: (page: Page) => Promise<void>
+  /** Opened by the fresh visitor (with its token), or by nobody signed in. */
+  signedIn: boolean
+  open: (page: Page, token: string) => Promise<void>
   /** Checked alone: a modal dialog, whose backdrop dims (and hides) the screen behind it. */
   within?: string
 }
 
-const signedOut =
+const opens =
   (path: string, title: string): Screen['open'] =>
   async (page) => {
     await page.goto(path)
     await settled(page, title)
   }
-
-const signedIn =
-  (path: string, title: string): Screen['open'] =>
-  async (page) => {
-    await fullVisitor(page)
-    await page.goto(path)
-    await settled(page, title)
-  }
+const signedIn = (path: string, title: string) => ({ signedIn: true, open: opens(path, title) })
 
 const screens: Screen[] = [
-  { name: 'home', open: signedIn('/', 'Inicio') },
-  { name: 'login', open: signedOut('/login', 'Iniciar Sesión') },
+  { name: 'home', ...signedIn('/', 'Inicio') },
+  { name: 'login', signedIn: false, open: opens('/login', 'Iniciar Sesión') },
   {
     name: 'registration',
-    open: async (page) => {
+    signedIn: false,
+    open: async (page, token) => {
       // Phones register on a tab of the sign-in screen.
       if (test.info().project.name === 'phone') {
         await page.goto('/login')
         await page.getByRole('tab', { name: 'Registrarse' }).click()
         await settled(page, 'Iniciar Sesión')
         await expect(page.getByPlaceholder('Tu nombre')).toBeVisible()
-      } else await signedOut('/register', 'Registrarse')(page)
+      } else await opens('/register', 'Registrarse')(page, token)
     },
   },
-  { name: 'store', open: signedIn('/store', 'Tienda') },
-  { name: 'cart', open: signedIn('/cart', 'Cart') },
+  { name: 'store', ...signedIn('/store', 'Tienda') },
+  { name: 'cart', ...signedIn('/cart', 'Cart') },
   {
     name: 'card form',
-    open: async (page) => {
-      const { token } = await fullVisitor(page)
+    signedIn: true,
+    open: async (page, token) => {
       const orderId = await cardOrder(page.context().request, token)
       await page.goto(`/cart/payment/visa?order_id=${orderId}`)
       await settled(page, 'Visa')
       await expect(page.getByRole('button', { name: 'PAGAR' })).toBeVisible()
     },
   },
-  { name: 'inventory', open: signedIn('/inventory', 'Inventario') },
+  { name: 'inventory', ...signedIn('/inventory', 'Inventario') },
   {
     name: 'tickets with the pass open',
-    open: async (page) => {
-      await signedIn('/tickets', 'Entradas')(page)
+    signedIn: true,
+    open: async (page, token) => {
+      await opens('/tickets', 'Entradas')(page, token)
       await page.getByRole('button', { name: 'Ver QR' }).first().click()
       await expect(page.getByRole('dialog', { name: 'Entrada' })).toBeVisible()
       await expect(page.locator('.pass__qr')).toHaveAttribute('src', /^data:image/)
     },
     within: '[role="dialog"]',
   },
-  { name: 'tickets', open: signedIn('/tickets', 'Entradas') },
-  { name: 'rewards', open: signedIn('/rewards', 'Codigos') },
-  { name: 'profile hub', open: signedIn('/profile', 'Perfil') },
-  { name: 'profile edit', open: signedIn('/profile/edit', 'Editar Perfil') },
-  { name: 'security', open: signedIn('/profile/security', 'Seguridad') },
-  { name: 'history', open: signedIn('/profile/history', 'Historial') },
+  { name: 'tickets', ...signedIn('/tickets', 'Entradas') },
+  { name: 'rewards', ...signedIn('/rewards', 'Codigos') },
+  { name: 'profile hub', ...signedIn('/profile', 'Perfil') },
+  { name: 'profile edit', ...signedIn('/profile/edit', 'Editar Perfil') },
+  { name: 'security', ...signedIn('/profile/security', 'Seguridad') },
+  { name: 'history', ...signedIn('/profile/history', 'Historial') },
 ]
 
 test.describe('no serious or critical axe violation', () => {
+  const check = async (screen: Screen, page: Page, token = '') => {
+    await screen.open(page, token)
+    await expectNoSeriousViolations(page, { include: screen.within })
+  }
   for (const screen of screens) {
-    test(screen.name, async ({ page }) => {
-      await screen.open(page)
-      await expectNoSeriousViolations(page, { include: screen.within })
-    })
+    if (screen.signedIn)
+      test(screen.name, async ({ signedInPage, visitorToken }) => check(screen, signedInPage, visitorToken))
+    else test(screen.name, async ({ page }) => check(screen, page))
   }
 })
 
@@ -151,8 +144,7 @@ const dialogs: DialogCase[] = [
 
 test.describe('dialogs take the focus, keep it, close with Escape and give it back', () => {
   for (const dialog of dialogs) {
-    test(dialog.name, async ({ page }) => {
-      const { token } = await fullVisitor(page)
+    test(dialog.name, async ({ signedInPage: page, visitorToken: token }) => {
       await dialog.before?.(page.context().request, token)
       await page.goto(dialog.path)
       const opener = dialog.opener(page)

@@ -1,24 +1,7 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import {
-  API_DIRECT,
-  API_HOST,
-  apiLogin,
-  createAccount,
-  expect,
-  signInAs,
-  test,
-  type Account,
-} from './fixtures'
+import { API_DIRECT, API_HOST, expect, test } from './fixtures'
 
 const TEST_CARD = '4509953566233704'
-
-/** A fresh visitor, signed in on the page, with its token for direct API calls. */
-async function visitor(page: Page): Promise<{ account: Account; token: string }> {
-  const api = page.context().request
-  const account = await createAccount(api)
-  await signInAs(page, account)
-  return { account, token: await apiLogin(api, account.email, account.password) }
-}
 
 async function productId(api: APIRequestContext, title: string): Promise<number> {
   const search = encodeURIComponent(JSON.stringify({ title }))
@@ -67,9 +50,8 @@ async function openCardForm(page: Page) {
 
 test.describe('store', () => {
   test('lists the products and searches 800 ms after the last key, dropping the filter when cleared', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await visitor(page)
     const searches: (string | null)[] = []
     page.on('request', (req) => {
       if (isApi(req, '/products/active')) searches.push(new URL(req.url()).searchParams.get('search'))
@@ -93,8 +75,10 @@ test.describe('store', () => {
     await expect(page.getByTestId('product-card')).not.toHaveCount(1)
   })
 
-  test('adding raises an existing line and appends a new one; the header counts them', async ({ page }) => {
-    const { token } = await visitor(page)
+  test('adding raises an existing line and appends a new one; the header counts them', async ({
+    signedInPage: page,
+    visitorToken: token,
+  }) => {
     watchSdk(page)
     await putInCart(page.context().request, token, [['Taza Pixel', 1]])
     await page.goto('/store')
@@ -130,8 +114,10 @@ test.describe('store', () => {
 })
 
 test.describe('cart', () => {
-  test('shows totals and the card discount; "-" on one unit deletes the line', async ({ page }) => {
-    const { token } = await visitor(page)
+  test('shows totals and the card discount; "-" on one unit deletes the line', async ({
+    signedInPage: page,
+    visitorToken: token,
+  }) => {
     await putInCart(page.context().request, token, [
       ['Remera VORN Negra', 2],
       ['Pin Coleccionable', 1],
@@ -159,8 +145,10 @@ test.describe('cart', () => {
     await expect(shirt.getByTestId('line-quantity')).toHaveText('x1')
   })
 
-  test('a crypto checkout refused without a message names the provider and unlocks', async ({ page }) => {
-    const { token } = await visitor(page)
+  test('a crypto checkout refused without a message names the provider and unlocks', async ({
+    signedInPage: page,
+    visitorToken: token,
+  }) => {
     await putInCart(page.context().request, token, [['Pin Coleccionable', 1]])
     // The reference server always explains a refusal; only this answer is stood in for.
     await page.route('**/ecommerce/checkout', (route) =>
@@ -175,9 +163,9 @@ test.describe('cart', () => {
 
 test.describe('card payment', () => {
   test('APRO pays, lands on the confirmed screen, empties the cart and delivers the products', async ({
-    page,
+    signedInPage: page,
+    visitorToken: token,
   }) => {
-    const { token } = await visitor(page)
     const api = page.context().request
     await putInCart(api, token, [['Botella Termica', 2]])
     const cleared = page.waitForRequest(
@@ -213,8 +201,10 @@ test.describe('card payment', () => {
     await expect(page).toHaveURL(/\/$/)
   })
 
-  test('OTHE is rejected with a toast and the form keeps the card', async ({ page }) => {
-    const { token } = await visitor(page)
+  test('OTHE is rejected with a toast and the form keeps the card', async ({
+    signedInPage: page,
+    visitorToken: token,
+  }) => {
     await putInCart(page.context().request, token, [['Gorra Snapback', 1]])
     await openCardForm(page)
     await fillCard(page, { holder: 'OTHE' })
@@ -228,9 +218,9 @@ test.describe('card payment', () => {
   })
 
   test('a Luhn failure keeps PAGAR disabled; a 7-digit DNI enables it while marked invalid', async ({
-    page,
+    signedInPage: page,
+    visitorToken: token,
   }) => {
-    const { token } = await visitor(page)
     await putInCart(page.context().request, token, [['Llavero Control', 1]])
     await openCardForm(page)
     await fillCard(page, { holder: 'APRO', number: '4509-9535-6623-3705' })
@@ -245,8 +235,7 @@ test.describe('card payment', () => {
     await expect(page.getByPlaceholder('12345678')).toHaveClass(/mark-invalid/)
   })
 
-  test('without an order id the card form sends the visitor to the cart', async ({ page }) => {
-    await visitor(page)
+  test('without an order id the card form sends the visitor to the cart', async ({ signedInPage: page }) => {
     await page.goto('/cart/payment/visa')
     await expect(page).toHaveURL(/\/cart$/)
   })
@@ -257,8 +246,7 @@ test.describe('hosted checkout simulator', () => {
     ['Aprobar pago', '/payment/confirmed', '¡PAGO APROBADO! GRACIAS POR TU COMPRA'],
     ['Dejar pendiente', '/payment/pending', '¡CASI LISTO! TU PAGO ESTÁ EN PROCESO'],
   ] as const) {
-    test(`"${choice}" returns to ${path}`, async ({ page }) => {
-      const { token } = await visitor(page)
+    test(`"${choice}" returns to ${path}`, async ({ signedInPage: page, visitorToken: token }) => {
       await putInCart(page.context().request, token, [['Taza Pixel', 1]])
       await page.goto('/cart')
       await page.locator('[data-provider="mp"]').click()

@@ -32,11 +32,14 @@ export async function apiLogin(
   return body.token
 }
 
+export interface VisitorOptions {
+  role?: string
+  seedHoldings?: boolean
+  seedHistory?: boolean
+}
+
 /** A fresh visitor of its own, so parallel tests never share mutable data. Needs the server's test hooks. */
-export async function createAccount(
-  api: APIRequestContext,
-  options: { role?: string; seedHoldings?: boolean } = {},
-): Promise<Account> {
+export async function createAccount(api: APIRequestContext, options: VisitorOptions = {}): Promise<Account> {
   const res = await api.post(`${API_DIRECT}/test/users`, { data: options })
   expect(res.ok(), `test user: ${res.status()}`).toBeTruthy()
   return (await res.json()) as Account
@@ -63,11 +66,13 @@ export async function signInAs(page: Page, who: DemoRole | Account): Promise<str
 
 export interface AccountFixtures {
   /** What `visitor` is made with; a describe block can set it: `test.use({ visitorOptions: { seedHoldings: true } })`. */
-  visitorOptions: { role?: string; seedHoldings?: boolean }
+  visitorOptions: VisitorOptions
   /** A fresh account of this test's own, made through the API. */
   visitor: Account
   /** The page with `visitor`'s session, before any navigation. */
   signedInPage: Page
+  /** The access token of `signedInPage`'s session, for calls straight to the API. */
+  visitorToken: string
 }
 
 export const test = base.extend<AccountFixtures>({
@@ -78,6 +83,11 @@ export const test = base.extend<AccountFixtures>({
   signedInPage: async ({ page, visitor }, use) => {
     await signInAs(page, visitor)
     await use(page)
+  },
+  visitorToken: async ({ signedInPage }, use) => {
+    const cookie = (await signedInPage.context().cookies()).find((c) => c.name === 'access_token')
+    if (!cookie) throw new Error('signedInPage has no session cookie')
+    await use(cookie.value)
   },
 })
 export { expect }
