@@ -58,6 +58,20 @@ export interface PrizeOption {
   reserved: number
 }
 
+/** One of a visitor's items as the staff scanner looks it up. */
+export interface ScanItem {
+  id: Id
+  is_used?: boolean
+  product: Product
+  [member: string]: unknown
+}
+
+/** A scanned visitor: who it is and the items the scanner may hand over. */
+export interface ScanTarget {
+  inventory?: { user?: unknown; items?: ScanItem[] }
+  [member: string]: unknown
+}
+
 /** What opening a mystery box gave: the product won and the wheel's slots. */
 export interface MysteryAnswer {
   animation?: string

@@ -6,6 +6,7 @@ import type {
   OpenRecord,
   Product,
   ResultsPage,
+  ScanTarget,
 } from '../models'
 import { encodeListQuery, type ListQuery } from '../listQuery'
 import { ApiRequest, pathSegment } from '../request'
@@ -52,7 +53,7 @@ export const claimMystery = (inventoryItemId: Id) =>
 
 /** `id` is the scanned code, sent as one path segment whatever it holds. */
 export const getScanTarget = (id: Id) =>
-  new ApiRequest(`/inventories/scan/${pathSegment(id)}`).auth().get<OpenRecord>()
+  new ApiRequest(`/inventories/scan/${pathSegment(id)}`).auth().get<ScanTarget>()
 
 export const giveScannedItem = (id: Id, productId: Id) =>
   new ApiRequest(`/inventories/scan/${pathSegment(id)}/give/${pathSegment(productId)}`)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Product } from '@/backend/models'
+import type { Product, ScanItem } from '@/backend/models'
 import {
   chooseLess,
   chooseMore,
@@ -10,7 +10,6 @@ import {
   giveawayIdFromScan,
   productGroups,
   visitorIdFromScan,
-  type ScanItem,
   type Selection,
 } from './scanLogic'
 

@@ -1,13 +1,6 @@
-import { sameId, type Id, type Product } from '@/backend/models'
+import { sameId, type Id, type Product, type ScanItem } from '@/backend/models'
 
 // What the staff screens read from scanned texts and from a visitor's looked-up items.
-
-export interface ScanItem {
-  id: Id
-  is_used?: boolean
-  product: Product
-  [member: string]: unknown
-}
 
 /** Product id (as text) -> chosen count, in the order products were first chosen. */
 export type Selection = ReadonlyMap<string, number>
