@@ -1,13 +1,19 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 
-// The one place dialogs are opened: a caller awaits the answer the dialog gives. A dialog component
-// receives its props plus `resolve` (call it with the answer) and may also emit `close` (no answer).
+// The one place dialogs and sheets are opened: a caller awaits the answer the dialog gives. A dialog
+// component receives its props plus `resolve` (call it with the answer) and may also emit `close`
+// (no answer); its root element takes the dialog role and name. Props named onX listen to its
+// events, and a reactive props record keeps the open dialog in step with the caller.
 
 export interface DialogOptions {
   /** Escape closes the dialog without an answer (default true). */
   dismissible?: boolean
-  /** Accessible name of the dialog layer. */
+  /** Accessible name of the dialog. */
   label?: string
+  /** The screen behind is drawn dimmed and stops scrolling while this dialog is open. */
+  dims?: boolean
+  /** Aborting it closes the dialog without an answer (the caller decides it is done). */
+  signal?: AbortSignal
 }
 
 export interface DialogEntry {
@@ -16,6 +22,9 @@ export interface DialogEntry {
   readonly props: Record<string, unknown>
   readonly dismissible: boolean
   readonly label?: string
+  readonly dims: boolean
+  /** The component takes `resolve`; one that only emits `close` is not handed it. */
+  readonly answers: boolean
   /** Where focus goes back to once the dialog is gone. */
   readonly returnFocus: Element | null
   answer(value?: unknown): void
@@ -38,16 +47,22 @@ export function openDialog<A = unknown>(
       props,
       dismissible: options.dismissible ?? true,
       label: options.label,
+      dims: options.dims ?? false,
+      answers: declaresResolve(component),
       returnFocus: typeof document === 'undefined' ? null : document.activeElement,
       answer(value?: unknown) {
         if (settled) return
         settled = true
         const at = openDialogs.indexOf(entry)
         if (at !== -1) openDialogs.splice(at, 1)
+        options.signal?.removeEventListener('abort', dismiss)
         restoreFocus(entry.returnFocus)
         resolve(value as A | undefined)
       },
     }
+    const dismiss = () => entry.answer(undefined)
+    if (options.signal?.aborted) return resolve(undefined)
+    options.signal?.addEventListener('abort', dismiss)
     openDialogs.push(entry)
   })
 }
@@ -62,6 +77,12 @@ export function topDialog(): DialogEntry | undefined {
 }
 
 export { focusablesIn, trapTarget } from '@/views/focusTrap'
+
+function declaresResolve(component: Component): boolean {
+  const props = (component as { props?: unknown }).props
+  if (Array.isArray(props)) return props.includes('resolve')
+  return typeof props === 'object' && props !== null && 'resolve' in props
+}
 
 function restoreFocus(el: Element | null): void {
   if (el instanceof HTMLElement && el.isConnected) el.focus()

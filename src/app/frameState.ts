@@ -1,15 +1,15 @@
-import { reactive, ref, shallowRef } from 'vue'
+import { computed, reactive, ref, shallowRef } from 'vue'
 import type { FlagSet } from '@/backend/models'
 import { createModalService } from '@/app/layout/modalService'
+import { openDialogs } from './dialogHost'
 
 // Shell state, one instance each for the whole run.
 
-/** An overlay is open: the screen is drawn dimmed and the page does not scroll. */
-export const dim = ref(false)
-
-export function setDim(value: boolean): void {
-  dim.value = value
-}
+/**
+ * A dialog opened to dim is open: the screen is drawn dimmed and the page does not scroll. Every
+ * navigation closes the dialogs, and so clears it.
+ */
+export const dim = computed(() => openDialogs.some((dialog) => dialog.dims))
 
 /** Viewport at most this wide counts as a phone. */
 export const MOBILE_MAX_WIDTH = 767

@@ -3,6 +3,7 @@ import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
 import type { FakePlatform } from '@/platform/fake'
 import { authState } from '@/backend/auth'
+import { openDialog, openDialogs } from './dialogHost'
 import { dim, maintenanceMode } from './frameState'
 import {
   checkAccess,
@@ -140,12 +141,17 @@ describe('navigation through the global guard and the guard kinds', () => {
     expect(await go('/nowhere')).toBe('/maintenance')
   })
 
-  it('scrolls to the top and clears dim on every navigation, redirects included', async () => {
+  it('scrolls to the top and closes every dialog, so clears dim, on every navigation, redirects included', async () => {
     await go('/terms')
     const before = fake.callsTo('window.scrollToTop').length
-    dim.value = true
+    const answers = [
+      openDialog({ render: () => null }),
+      openDialog({ render: () => null }, {}, { dims: true }),
+    ]
+    expect(dim.value).toBe(true)
     await go('/inventory')
-    expect(dim.value).toBe(false)
+    await expect(Promise.all(answers)).resolves.toStrictEqual([undefined, undefined])
+    expect([dim.value, openDialogs.length]).toStrictEqual([false, 0])
     // "/inventory", then the redirect to "/login"
     expect(fake.callsTo('window.scrollToTop').length - before).toBe(2)
   })

@@ -1,7 +1,8 @@
 import type { Router } from 'vue-router'
 import { platform } from '@/platform'
 import { authState, awaitRestore, awaitUserLoad, isGiverUser, isScannerUser } from '@/backend/auth'
-import { maintenanceMode, setDim } from './frameState'
+import { closeAllDialogs } from './dialogHost'
+import { maintenanceMode } from './frameState'
 import type { GuardKind, RouteGuard, RouteRecord } from './routeRegistry'
 import { untitledRouteTitles } from './routeTable'
 
@@ -94,7 +95,7 @@ export const routeGuards: Record<GuardKind, RouteGuard> = {
 export function installGlobalGuard(router: Router, routes: Map<string, RouteRecord>): () => void {
   return router.beforeEach(async (to) => {
     platform().window.scrollToTop()
-    setDim(false)
+    closeAllDialogs()
     const lock = checkLock(to.path, routes, maintenanceMode.value)
     if ('done' in lock) return lock.done
     await awaitRestore()

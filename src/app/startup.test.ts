@@ -7,6 +7,7 @@ import type { FakePlatform } from '@/platform/fake'
 import { getAppFlags, getGlobalFlags, getMe } from '@/backend/api'
 import { authState, signOut } from '@/backend/auth'
 import type { FakeOverrides } from '@/platform/fake'
+import { closeAllDialogs, openDialog } from './dialogHost'
 import { dim, isIOS, isMobile, maintenanceMode } from './frameState'
 import { readLayoutVar } from './layoutVars'
 import { routeRegistry } from './router'
@@ -250,13 +251,13 @@ describe('root setup', () => {
     expect(isMobile.value).toBe(false)
   })
 
-  it('locks page scrolling while dim is on', async () => {
+  it('dims the screen and locks page scrolling while a dialog opened to dim is open', async () => {
     await start('/terms')
-    dim.value = true
+    void openDialog({ render: () => null }, {}, { dims: true })
     await settle()
     expect(fake.state.scrollLocked).toBe(true)
     expect(document.querySelector('.screen.dimmed')).not.toBeNull()
-    dim.value = false
+    closeAllDialogs()
     await settle()
     expect(fake.state.scrollLocked).toBe(false)
     expect(document.querySelector('.screen.dimmed')).toBeNull()

@@ -4,7 +4,8 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/platform/fake'
 import { authState } from '@/backend/auth'
 import type { User } from '@/backend/models'
-import { dim, featureFlags, globalFlags, isMobile, maintenanceMode } from '@/app/frameState'
+import { closeAllDialogs } from '@/app/dialogHost'
+import { featureFlags, globalFlags, isMobile, maintenanceMode } from '@/app/frameState'
 import type { GuardSession } from '@/app/guard'
 import { createAppRouter } from '@/app/router'
 import { resetAuthState } from './authState'
@@ -27,7 +28,7 @@ export function resetShell(overrides: FakeOverrides = {}): FakePlatform {
   const fake = createFakePlatform(overrides)
   installPlatform(fake)
   resetAuthState()
-  dim.value = false
+  closeAllDialogs()
   isMobile.value = false
   maintenanceMode.value = false
   globalFlags.value = null

@@ -1,6 +1,9 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
+import { defineComponent, h, reactive } from 'vue'
+import DialogHost from '@/app/DialogHost.vue'
+import { closeAllDialogs, openDialogs } from '@/app/dialogHost'
+import { dim } from '@/app/frameState'
 import { FeatureFlagsKey, InventoryKey, ModalKey, UserKey } from '@/app/keys'
 import type { InventoryLine } from '@/backend/models'
 import { resetShell } from '@/testing/shellFixture'
@@ -9,8 +12,13 @@ import { revealed, screenShown } from './reveal'
 
 const api = vi.hoisted(() => ({ transferItem: vi.fn(), claimMystery: vi.fn(), listUsers: vi.fn() }))
 vi.mock('@/backend/api', () => api)
-const dialogs = vi.hoisted(() => ({ openDialog: vi.fn(async () => undefined) }))
-vi.mock('@/app/dialogHost', () => dialogs)
+// The real host, watched: the mystery tests answer the wheel at once instead.
+const dialogs = vi.hoisted(() => ({ openDialog: vi.fn(), real: null as null | ((...a: never[]) => unknown) }))
+vi.mock('@/app/dialogHost', async (original) => {
+  const host = await original<typeof import('@/app/dialogHost')>()
+  dialogs.real = host.openDialog as never
+  return { ...host, openDialog: dialogs.openDialog }
+})
 vi.mock('vue-router', async (original) => ({
   ...(await original<object>()),
   useRouter: () => ({ push: vi.fn() }),
@@ -19,8 +27,10 @@ vi.mock('vue-router', async (original) => ({
 function setup(line: InventoryLine, flags = { flags: { transfers: { value: true } } }) {
   const inventory = reactive<InventoryLine[]>([line])
   const modal = { toasts: [], error: vi.fn(), success: vi.fn() }
-  const wrapper = mount(InventoryItem, {
-    props: { item: inventory[0].product, amount: inventory[0].qty },
+  const frame = defineComponent({
+    render: () => [h(InventoryItem, { item: inventory[0].product, amount: inventory[0].qty }), h(DialogHost)],
+  })
+  const wrapper = mount(frame, {
     attachTo: document.body,
     global: {
       provide: {
@@ -55,9 +65,13 @@ describe('InventoryItem transfer', () => {
     resetShell()
     vi.useFakeTimers()
     document.body.innerHTML = ''
+    dialogs.openDialog.mockImplementation(dialogs.real!)
     api.listUsers.mockResolvedValue({ results: [{ id: 2, username: 'ana', email: 'ana@vorn.test' }] })
   })
-  afterEach(() => vi.useRealTimers())
+  afterEach(() => {
+    closeAllDialogs()
+    vi.useRealTimers()
+  })
 
   it('a refused transfer shows the message and keeps the dialog and the list', async () => {
     api.transferItem.mockResolvedValue({ error: true, message: '' })
@@ -70,6 +84,7 @@ describe('InventoryItem transfer', () => {
     expect(modal.error).toHaveBeenCalledWith('Error transfiriendo producto')
     expect(inventory[0].qty).toBe(3)
     expect(confirmButton()).toBeDefined()
+    expect(dim.value).toBe(true)
     wrapper.unmount()
   })
 
@@ -83,6 +98,7 @@ describe('InventoryItem transfer', () => {
     expect(modal.success).toHaveBeenCalledWith('Item transferido!')
     expect(inventory[0].qty).toBe(2)
     expect(confirmButton()).toBeUndefined()
+    expect([openDialogs.length, dim.value]).toStrictEqual([0, false])
     wrapper.unmount()
   })
 
@@ -99,6 +115,7 @@ describe('InventoryItem mystery', () => {
   beforeEach(() => {
     resetShell()
     vi.useFakeTimers()
+    dialogs.openDialog.mockImplementation(async () => undefined)
     screenShown(true)
   })
   afterEach(() => {

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { ref } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { ModalKey, UserKey } from '@/app/keys'
+import DialogHost from '@/app/DialogHost.vue'
+import { closeAllDialogs } from '@/app/dialogHost'
 import { dim } from '@/app/frameState'
 import { createModalService } from '@/app/layout/modalService'
 import type { User } from '@/backend/models'
@@ -28,7 +30,9 @@ async function mountEdit(user: User) {
   await router.push('/profile/edit')
   const modal = createModalService()
   const current = ref<User | null>(user)
-  const wrapper = mount(ProfileEdit, {
+  // The screen with the dialog host beside it, as the app frame draws them.
+  const frame = defineComponent({ render: () => [h(ProfileEdit), h(DialogHost)] })
+  const wrapper = mount(frame, {
     global: { plugins: [router], provide: { [ModalKey as symbol]: modal, [UserKey as symbol]: current } },
   })
   await flushPromises()
@@ -62,7 +66,7 @@ beforeEach(() => {
       { id: 3, name: 'Uruguay' },
     ],
   })
-  dim.value = false
+  closeAllDialogs()
 })
 
 describe('ProfileEdit', () => {
@@ -123,7 +127,7 @@ describe('ProfileEdit', () => {
     expect(modal.toasts.map((t) => t.message)).toEqual([
       'Error al actualizar el campo: El DNI ya está registrado',
     ])
-    // Teleported out of the screen: reached through its component, not the screen's text.
+    // Drawn by the dialog host, out of the dimmed screen: reached through its component.
     const popup = wrapper.findComponent(ScanDni)
     expect(popup.text()).toContain('El DNI que utilizaste ya lo tiene otro usuario')
     expect(dim.value).toBe(true)
