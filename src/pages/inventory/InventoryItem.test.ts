@@ -102,6 +102,15 @@ describe('InventoryItem transfer', () => {
     wrapper.unmount()
   })
 
+  it('a card that leaves the screen takes its open dialog along, and the dimming with it', async () => {
+    const { wrapper } = setup({ product: { id: 7, title: 'Gorra' }, qty: 1 })
+    await wrapper.find('button.inventory-item__button--ghost').trigger('click')
+    await wrapper.find('button.inventory-item__button--ghost').trigger('click')
+    expect([openDialogs.length, dim.value]).toStrictEqual([1, true])
+    wrapper.unmount()
+    expect([openDialogs.length, dim.value]).toStrictEqual([0, false])
+  })
+
   it('a product without claim text shows the error and no dialog', async () => {
     const { wrapper, modal } = setup({ product: { id: 8, title: 'Kit', base_product: true }, qty: 1 })
     await wrapper.find('button.inventory-item__button').trigger('click')
