@@ -58,6 +58,25 @@ export interface PrizeOption {
   reserved: number
 }
 
+/** What a ticket's entry pass is drawn from: the signed ticket and the two one-time code secrets. */
+export interface PassSecrets {
+  jwt: string
+  userTotp: string
+  itemTotp: string
+}
+
+/** A ticket as its entry pass reads it, with the ticket type's picture and text colour. */
+export interface TicketEntry extends PassSecrets {
+  id: Id
+  ticket_type?: { image?: string; text_color?: string | null }
+  [member: string]: unknown
+}
+
+/** One of the visitor's tickets, with the product it is for. */
+export interface OwnedTicket extends TicketEntry {
+  product: Product
+}
+
 /** One of a visitor's items as the staff scanner looks it up. */
 export interface ScanItem {
   id: Id

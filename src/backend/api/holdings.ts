@@ -4,6 +4,7 @@ import type {
   InventoryLine,
   MysteryAnswer,
   OpenRecord,
+  OwnedTicket,
   Product,
   ResultsPage,
   ScanTarget,
@@ -42,7 +43,7 @@ export const listMyTickets = (query?: ListQuery) =>
   withSavedAnswer(
     'tickets',
     new ApiRequest('/inventories/tickets/me' + encodeListQuery(query)).auth(),
-    (request) => request.get<OpenRecord[]>(),
+    (request) => request.get<OwnedTicket[]>(),
   )
 
 export const transferItem = (email: string, productId: Id) =>

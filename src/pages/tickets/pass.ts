@@ -1,3 +1,4 @@
+import type { PassSecrets } from '@/backend/models'
 import { totp } from './totp'
 
 export interface PassRecord {
@@ -5,12 +6,6 @@ export interface PassRecord {
   otp_user: string
   otp_item: string
   timestamp: number
-}
-
-export interface PassSecrets {
-  jwt: string
-  userTotp: string
-  itemTotp: string
 }
 
 /** The text the entry pass QR encodes: "ticket_" jwt "::" user code "::" ticket code "::" ms. */
