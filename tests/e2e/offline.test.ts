@@ -74,6 +74,13 @@ test('offline: the app opens, the saved pass draws and rotates, and signing out 
   expect(second.split('::')[2]).not.toBe(parts![3])
   await pass.getByRole('button', { name: 'Cerrar' }).click()
 
+  // What needs the server says so: the minors list is not shown as empty, nor sent as empty.
+  await page.getByRole('button', { name: 'Asignar Menores' }).click()
+  const minors = page.getByRole('dialog', { name: 'Asignar Menores' })
+  await expect(minors.getByText('Sin conexión: tus menores se ven y se guardan con conexión')).toBeVisible()
+  await expect(minors.getByRole('button', { name: 'Confirmar' })).toBeDisabled()
+  await minors.getByRole('button', { name: 'Cerrar' }).click()
+
   const before = await keptOnDevice(page)
   expect(JSON.stringify(before.local)).toContain(account.email)
 
