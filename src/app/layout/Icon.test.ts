@@ -4,6 +4,7 @@ import { h } from 'vue'
 import Icon from './Icon.vue'
 import { iconFor, iconNames } from './icons'
 import { iconSources } from './icons/sources'
+import { firstScreenIcons, type FirstScreenIconName } from './icons/firstScreen'
 import { startPathIcons, type StartPathIconName } from './icons/startPath'
 
 // Icon code arrives by dynamic import; the first brand logo pulls in the whole brand set in tests.
@@ -93,4 +94,18 @@ describe('start-path icons', () => {
     expect(wrapper.find('svg').attributes('width')).toBe('20')
     expect(wrapper.find('.icon').attributes('aria-hidden')).toBe('true')
   })
+})
+
+describe('first-screen icons', () => {
+  const names = Object.keys(firstScreenIcons) as FirstScreenIconName[]
+
+  it.each(names)(
+    '%s is drawn at once, and the registry gives the same view without fixed props',
+    async (name) => {
+      const wrapper = mount(Icon, { props: { name, size: 20 } })
+      expect(wrapper.find('svg').attributes('width')).toBe('20')
+      expect(iconSources[name].props).toBeUndefined()
+      expect((await iconSources[name].load()).default).toBe(firstScreenIcons[name])
+    },
+  )
 })

@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { IconName } from './names'
+import type { FirstScreenIconName } from './firstScreen'
 import type { StartPathIconName } from './startPath'
 
 type Loader = () => Promise<{ default: Component }>
@@ -17,10 +18,14 @@ const lucide = (load: Loader, props?: Record<string, unknown>): IconSource => ({
 const bold = { strokeWidth: 3 }
 const thin = { strokeWidth: 1.5 }
 const white = { color: '#fff' }
-// The sign-in screen's icons live together in one module that screen imports directly.
+// The sign-in screen's icons live together in one module that screen imports directly; the first
+// screen's few are held by the Icon view itself.
 const startPath =
   (name: StartPathIconName): Loader =>
   async () => ({ default: (await import('./startPath')).startPathIcons[name] })
+const firstScreen =
+  (name: FirstScreenIconName): Loader =>
+  async () => ({ default: (await import('./firstScreen')).firstScreenIcons[name] })
 
 export const iconSources: Record<IconName, IconSource> = {
   ActiveUsers: lucide(() => import('@lucide/vue/dist/esm/icons/user-plus.mjs')),
@@ -29,7 +34,7 @@ export const iconSources: Record<IconName, IconSource> = {
   ArrowDown: lucide(() => import('@lucide/vue/dist/esm/icons/chevron-down.mjs')),
   ArrowNext: lucide(() => import('@lucide/vue/dist/esm/icons/chevron-right.mjs')),
   ArrowPrev: lucide(() => import('@lucide/vue/dist/esm/icons/chevron-left.mjs')),
-  Arrowleft: lucide(() => import('@lucide/vue/dist/esm/icons/arrow-right.mjs')),
+  Arrowleft: { load: firstScreen('Arrowleft') },
   Box: lucide(() => import('@lucide/vue/dist/esm/icons/box.mjs')),
   Boxes: lucide(() => import('@lucide/vue/dist/esm/icons/boxes.mjs')),
   BulletList: lucide(() => import('@lucide/vue/dist/esm/icons/list.mjs')),
@@ -44,7 +49,7 @@ export const iconSources: Record<IconName, IconSource> = {
   DeleteIcon: lucide(() => import('@lucide/vue/dist/esm/icons/delete.mjs')),
   DiscordIcon: { load: startPath('DiscordIcon') },
   DniIcon: lucide(() => import('@lucide/vue/dist/esm/icons/id-card.mjs')),
-  DoubleArrowDown: lucide(() => import('@lucide/vue/dist/esm/icons/chevrons-down.mjs')),
+  DoubleArrowDown: { load: firstScreen('DoubleArrowDown') },
   DoubleArrowRight: lucide(() => import('@lucide/vue/dist/esm/icons/chevrons-right.mjs')),
   ErrorCircle: lucide(() => import('@lucide/vue/dist/esm/icons/x.mjs'), bold),
   Exit: lucide(() => import('@lucide/vue/dist/esm/icons/log-out.mjs')),
@@ -60,7 +65,7 @@ export const iconSources: Record<IconName, IconSource> = {
   Ham: lucide(() => import('@lucide/vue/dist/esm/icons/menu.mjs')),
   HidePass: { load: startPath('HidePass') },
   Home: lucide(() => import('@lucide/vue/dist/esm/icons/house.mjs'), thin),
-  House: lucide(() => import('@lucide/vue/dist/esm/icons/house.mjs')),
+  House: { load: firstScreen('House') },
   Image: lucide(() => import('@lucide/vue/dist/esm/icons/image.mjs')),
   Indicatoer: { load: () => import('./drawn/Indicatoer.vue') },
   Indicator: { load: () => import('./drawn/Indicator.vue') },
