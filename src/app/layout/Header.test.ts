@@ -34,6 +34,15 @@ afterEach(() => {
 async function open(view: typeof Header, world: Parameters<typeof mountHeader>[1]) {
   const result = await mountHeader(view, world)
   mounted = result.wrapper
+  // The phone header's signed-in part is a chunk of its own: let it land.
+  if (world?.user && result.wrapper.find('.responsive-header').exists()) {
+    await vi.waitFor(
+      () => {
+        if (!result.wrapper.find('.user-block').exists()) throw new Error('user block still loading')
+      },
+      { timeout: 10_000, interval: 10 },
+    )
+  }
   return result
 }
 
