@@ -123,6 +123,22 @@ export default defineConfig({
             // share with it (platform, settings, the preload helper) split off as tiny chunks,
             // each a request and a compression window of its own.
             { name: 'index', tags: ['$initial'], test: (id) => !id.includes('node_modules') },
+            // The Icon view with the icon set's drawing code and the first screen's pictograms, which
+            // every screen showing an icon needs: one chunk, not four.
+            {
+              name: 'Icon',
+              test: /src[\\/]app[\\/]layout[\\/](Icon\.vue|icons[\\/]firstScreen\.ts)|@lucide[\\/]vue[\\/]dist[\\/]esm[\\/](?!icons[\\/])/,
+            },
+            // The sign-in screen's logos with the brand drawing code they share.
+            { name: 'startPath', test: /src[\\/]app[\\/]layout[\\/]icons[\\/]startPath\.ts/ },
+            // The sign-in operations stand alone: the catalogue and several screens import them.
+            { name: 'signIn', test: /src[\\/]backend[\\/]api[\\/]signIn\.ts/ },
+            // The phone sign-in screen with the parts it shares with the desktop one and the
+            // register form, which are reached from it.
+            {
+              name: 'Login',
+              test: /src[\\/]pages[\\/](Login\.vue|login[\\/](MobileLogin|PasswordField)\.vue)/,
+            },
           ],
         },
       },
