@@ -129,6 +129,12 @@ export default defineConfig({
               name: 'Icon',
               test: /src[\\/]app[\\/]layout[\\/](Icon\.vue|icons[\\/]firstScreen\.ts)|@lucide[\\/]vue[\\/]dist[\\/]esm[\\/](?!icons[\\/])/,
             },
+            // Both headers and the phone header's signed-in part read the navigation helpers; the
+            // desktop header holds the phone one too, so they go with the phone header.
+            {
+              name: 'ResponsiveHeader',
+              test: /src[\\/]app[\\/]layout[\\/](ResponsiveHeader\.vue|navigation\.ts)/,
+            },
             // The sign-in screen's logos with the brand drawing code they share.
             { name: 'startPath', test: /src[\\/]app[\\/]layout[\\/]icons[\\/]startPath\.ts/ },
             // The sign-in operations stand alone: the catalogue and several screens import them.
