@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { Secret, TOTP } from 'otpauth'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { API_DIRECT, createAccount, expect, test, type Account } from './fixtures'
+import { API_DIRECT, expect, test, type Account } from './fixtures'
 
 // Sign-in, two-factor, recovery, registration and provider sign-in against the real server.
 
@@ -56,8 +56,10 @@ const passwordField = (page: Page, phone: boolean) =>
   page.getByPlaceholder(phone ? 'Ingresa tu contraseña' : 'Contraseña', { exact: true })
 
 test.describe('sign-in form', () => {
-  test('signs in from the button with a cookie that ends with the browser', async ({ page }, info) => {
-    const account = await createAccount(page.context().request)
+  test('signs in from the button with a cookie that ends with the browser', async ({
+    page,
+    visitor: account,
+  }, info) => {
     await page.goto('/login')
     await fillLogin(page, isPhone(info.project.name), account.email, account.password)
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click()
@@ -69,9 +71,9 @@ test.describe('sign-in form', () => {
 
   test('7 characters keep "Ingresar" disabled, 8 enable it; Enter with 3 still sends', async ({
     page,
+    visitor: account,
   }, info) => {
     const phone = isPhone(info.project.name)
-    const account = await createAccount(page.context().request)
     await page.goto('/login')
     await fillLogin(page, phone, account.email, '1234567')
     const button = page.getByRole('button', { name: 'Ingresar', exact: true })
@@ -86,8 +88,10 @@ test.describe('sign-in form', () => {
     await expect(page).toHaveURL(/\/login$/)
   })
 
-  test('a wrong password shows the server message and keeps the form', async ({ page }, info) => {
-    const account = await createAccount(page.context().request)
+  test('a wrong password shows the server message and keeps the form', async ({
+    page,
+    visitor: account,
+  }, info) => {
     await page.goto('/login')
     await fillLogin(page, isPhone(info.project.name), account.email, 'not-the-password')
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click()
@@ -96,9 +100,8 @@ test.describe('sign-in form', () => {
     expect(await sessionCookie(page)).toBeUndefined()
   })
 
-  test('two-factor step with a code from the account secret', async ({ page }, info) => {
+  test('two-factor step with a code from the account secret', async ({ page, visitor: account }, info) => {
     const phone = isPhone(info.project.name)
-    const account = await createAccount(page.context().request)
     const secret = enableTwoFactor(account)
     await page.goto('/login')
     await fillLogin(page, phone, account.email, account.password)
@@ -120,10 +123,10 @@ test.describe('sign-in form', () => {
 
   test('forgot then reset with the code from the outbox, then sign in with the new password', async ({
     page,
+    visitor: account,
   }, info) => {
     const phone = isPhone(info.project.name)
     const api = page.context().request
-    const account = await createAccount(api)
     await page.goto('/login')
     await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click()
     await page.getByPlaceholder(phone ? 'Ingresá tu email' : 'Email', { exact: true }).fill(account.email)

@@ -1,7 +1,7 @@
 // The request layer under network faults, in the real app: each failed action shows its default text
 // as an error toast, gives its controls back, and leaves the shared lists as they were.
 import type { Locator, Page, Route } from '@playwright/test'
-import { test, expect, API_DIRECT, createAccount, signInAs, type Account } from './fixtures'
+import { test, expect, API_DIRECT, createAccount, type VisitorOptions } from './fixtures'
 
 const PROXY_PAGE =
   '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>'
@@ -42,8 +42,10 @@ interface Action {
   name: string
   path: string
   defaultText: string
+  /** How the fresh visitor the page is signed in as is made. */
+  visitor: VisitorOptions
   /** Brings the screen to the moment before the failing press; gives what the shared list shows then. */
-  prepare: (page: Page) => Promise<string | void>
+  prepare: (page: Page, token: string) => Promise<string | void>
   press: (page: Page) => Promise<void>
   /** Whether a second press is refused while the first is out (adding to the cart may be pressed again). */
   guarded: boolean
@@ -56,12 +58,6 @@ interface Action {
 const inventoryCard = (page: Page, title: string): Locator =>
   page.locator('.inventory-item').filter({ has: page.getByRole('heading', { name: title, exact: true }) })
 
-async function visitorWithHoldings(page: Page): Promise<Account> {
-  const account = await createAccount(page.context().request, { seedHoldings: true })
-  await signInAs(page, account)
-  return account
-}
-
 const codeField = (page: Page) => page.getByRole('textbox', { name: 'Código' })
 const transferDialog = (page: Page) => page.getByRole('dialog', { name: 'Transferir' })
 
@@ -70,8 +66,8 @@ const actions: Action[] = [
     name: 'redeeming a code',
     path: '/codes/claim/me',
     defaultText: 'Error claimeando codigo',
+    visitor: { seedHoldings: true },
     prepare: async (page) => {
-      await visitorWithHoldings(page)
       await page.goto('/rewards')
       await codeField(page).fill('VORN-KIT')
       await page.waitForLoadState('networkidle')
@@ -95,9 +91,8 @@ const actions: Action[] = [
     name: 'adding to the cart',
     path: '/ecommerce/cart/me/product',
     defaultText: 'Error agregando item al carrito',
-    prepare: async (page) => {
-      const account = await createAccount(page.context().request)
-      const token = await signInAs(page, account)
+    visitor: {},
+    prepare: async (page, token) => {
       const res = await page.context().request.post(`${API_DIRECT}/ecommerce/cart/me/product`, {
         headers: { authorization: `Bearer ${token}` },
         data: { product: 7, quantity: 1 },
@@ -129,8 +124,8 @@ const actions: Action[] = [
     name: 'transferring a unit',
     path: '/inventories/transfer',
     defaultText: 'Error transfiriendo producto',
+    visitor: { seedHoldings: true },
     prepare: async (page) => {
-      await visitorWithHoldings(page)
       const recipient = await createAccount(page.context().request)
       const recipientName = recipient.email.replace(/^test-(.*)@vorn\.test$/, 'prueba_$1')
       await page.goto('/inventory')
@@ -173,10 +168,12 @@ const errorToast = (page: Page, text: string) => page.getByRole('alert').filter(
 
 for (const action of actions) {
   test.describe(action.name, () => {
+    test.use({ visitorOptions: action.visitor })
+
     for (const fault of faults) {
-      test(`under ${fault.name}`, async ({ page }) => {
+      test(`under ${fault.name}`, async ({ signedInPage: page, visitorToken }) => {
         const errors = watchErrors(page)
-        const before = await action.prepare(page)
+        const before = await action.prepare(page, visitorToken)
         const disarm = await fault.arm(page, action.path)
         await action.press(page)
         await expect(errorToast(page, action.defaultText)).toBeVisible()
@@ -186,9 +183,9 @@ for (const action of actions) {
       })
     }
 
-    test('with a request that never answers', async ({ page }) => {
+    test('with a request that never answers', async ({ signedInPage: page, visitorToken }) => {
       const errors = watchErrors(page)
-      const before = await action.prepare(page)
+      const before = await action.prepare(page, visitorToken)
       const held: Route[] = []
       await page.route(onPath(action.path), (route) => {
         if (route.request().method() !== 'POST') return route.fallback()

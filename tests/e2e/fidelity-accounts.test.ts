@@ -1,14 +1,5 @@
 import type { Page, Route } from '@playwright/test'
-import {
-  API_DIRECT,
-  API_ORIGIN,
-  APP_ORIGIN,
-  apiLogin,
-  createAccount,
-  expect,
-  signInAs,
-  test,
-} from './fixtures'
+import { API_DIRECT, API_ORIGIN, APP_ORIGIN, apiLogin, expect, test } from './fixtures'
 
 // Sign-in details and the card form's paste handling, against the real server and its simulators.
 
@@ -61,9 +52,11 @@ async function sessionCookie(page: Page) {
 }
 
 test.describe('phone login form', () => {
-  test('Enter pressed again while the sign-in runs sends nothing more', async ({ page }, info) => {
+  test('Enter pressed again while the sign-in runs sends nothing more', async ({
+    page,
+    visitor: account,
+  }, info) => {
     test.skip(!isPhone(info.project.name), 'the busy state belongs to the phone-width form')
-    const account = await createAccount(page.context().request)
     let posts = 0
     let release: () => void = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
@@ -158,10 +151,11 @@ test.describe('provider returns through the server', () => {
 })
 
 test.describe('card form', () => {
-  test('pasted values are filtered first and limited after', async ({ page }) => {
+  test('pasted values are filtered first and limited after', async ({
+    signedInPage: page,
+    visitor: account,
+  }) => {
     const api = page.context().request
-    const account = await createAccount(api)
-    await signInAs(page, account)
     const headers = { authorization: `Bearer ${await apiLogin(api, account.email, account.password)}` }
     const search = encodeURIComponent(JSON.stringify({ title: 'Botella Termica' }))
     const products = (await (

@@ -1,7 +1,7 @@
 // The frame around the screens: what it shows while a flagged route is missing, where Back goes after
 // the start-up redirect, and which screen a tap reaches while screens change.
 import type { Page, Route } from '@playwright/test'
-import { test, expect, signInAs, createAccount, API_DIRECT, API_HOST } from './fixtures'
+import { test, expect, signInAs, API_DIRECT, API_HOST } from './fixtures'
 
 const mainNav = (page: Page) => page.getByRole('navigation', { name: 'Principal' })
 const flagsPath = `http://${API_HOST}/flags/app`
@@ -105,11 +105,9 @@ const menus = [
 test.describe('a tap while screens change reaches the arriving screen', () => {
   for (const menu of menus) {
     test(`on ${menu.start}: open "${menu.first}", Back, tap "${menu.then}" at once`, async ({
-      page,
+      signedInPage: page,
     }, info) => {
       const touch = info.project.name === 'phone'
-      const account = await createAccount(page.context().request)
-      await signInAs(page, account)
       await page.goto(menu.start)
       const target = page.getByRole('button', { name: new RegExp(menu.then) })
       await expect(target).toBeVisible()

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { Secret } from 'otpauth'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { API_DIRECT, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
+import { API_DIRECT, apiLogin, createAccount, expect, test, type Account } from './fixtures'
 
 // Where things land on the screen, measured at both viewports: inside the viewport, clear of the
 // phone's bottom bar, at their drawn size, centred.
@@ -125,12 +125,6 @@ const settled = (locator: Locator) =>
     Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))),
   )
 
-async function visitor(page: Page, options: { seedHoldings?: boolean } = {}): Promise<Account> {
-  const account = await createAccount(page.context().request, options)
-  await signInAs(page, account)
-  return account
-}
-
 async function productId(api: APIRequestContext, title: string): Promise<number> {
   const search = encodeURIComponent(JSON.stringify({ title }))
   const res = await api.get(`${API_DIRECT}/products/active?page=1&limit=5&search=${search}`)
@@ -159,9 +153,8 @@ async function redeem(page: Page, code: string) {
 
 test.describe('prize display', () => {
   test('several prizes from a code: the panel is centred, whole, and "Continuar" closes it', async ({
-    page,
+    signedInPage: page,
   }) => {
-    await visitor(page)
     await page.goto('/rewards')
     await redeem(page, 'VORN-KIT')
     const panel = page.getByRole('dialog', { name: /Sticker Holografico VORN/ })
@@ -174,32 +167,37 @@ test.describe('prize display', () => {
     await expect(panel).toBeHidden()
   })
 
-  test('one prize from the wheel: the panel is centred and its text uncut', async ({ page }) => {
-    await page.clock.install()
-    await visitor(page, { seedHoldings: true })
-    await page.goto('/inventory')
-    await page
-      .locator('.inventory-item')
-      .filter({ has: page.getByRole('heading', { name: 'Caja Sorpresa', exact: true }) })
-      .getByRole('button', { name: 'Reclamar' })
-      .click()
-    await expect(page.locator('.wheel-overlay')).toBeVisible()
-    await page.clock.runFor(13_000)
-    const panel = page.locator('.prize')
-    await expect(panel).toBeVisible()
-    await page.clock.runFor(1_000)
-    await expectCentred(page, panel, 'prize panel')
-    for (const text of await panel.locator('p, h2').all()) {
-      expectWithin(await boxOf(text), await boxOf(panel), 'prize text')
-      expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
-    }
+  test.describe(() => {
+    test.use({ visitorOptions: { seedHoldings: true } })
+    test('one prize from the wheel: the panel is centred and its text uncut', async ({
+      signedInPage: page,
+    }) => {
+      await page.clock.install()
+      await page.goto('/inventory')
+      await page
+        .locator('.inventory-item')
+        .filter({ has: page.getByRole('heading', { name: 'Caja Sorpresa', exact: true }) })
+        .getByRole('button', { name: 'Reclamar' })
+        .click()
+      await expect(page.locator('.wheel-overlay')).toBeVisible()
+      await page.clock.runFor(13_000)
+      const panel = page.locator('.prize')
+      await expect(panel).toBeVisible()
+      await page.clock.runFor(1_000)
+      await expectCentred(page, panel, 'prize panel')
+      for (const text of await panel.locator('p, h2').all()) {
+        expectWithin(await boxOf(text), await boxOf(panel), 'prize text')
+        expect(await text.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true)
+      }
+    })
   })
 })
 
 test.describe('profile menus', () => {
   for (const path of ['/profile', '/profile/support', '/profile/security', '/profile/forms']) {
-    test(`${path}: every entry draws its icon at 22 px and its arrow at 18 px`, async ({ page }) => {
-      await visitor(page)
+    test(`${path}: every entry draws its icon at 22 px and its arrow at 18 px`, async ({
+      signedInPage: page,
+    }) => {
       await page.goto(path)
       const entries = page.locator('li > button.entry')
       await expect(entries.first()).toBeVisible()
@@ -221,16 +219,14 @@ test.describe('profile menus', () => {
 })
 
 test.describe('the phone bar covers nothing at the end of a screen', () => {
-  test('store: the last card button', async ({ page }) => {
-    await visitor(page)
+  test('store: the last card button', async ({ signedInPage: page }) => {
     await page.goto('/store')
     const last = page.getByTestId('product-card').last()
     await expect(last).toBeVisible()
     await expectReachableAtEnd(page, last.getByRole('button'), 'last store card button')
   })
 
-  test('cart: the Crypto button', async ({ page }) => {
-    const account = await visitor(page)
+  test('cart: the Crypto button', async ({ signedInPage: page, visitor: account }) => {
     await putInCart(page, account, [
       ['Remera VORN Negra', 1],
       ['Pin Coleccionable', 2],
@@ -240,16 +236,14 @@ test.describe('the phone bar covers nothing at the end of a screen', () => {
     await expectReachableAtEnd(page, page.locator('[data-provider="crypto"]'), 'Crypto button')
   })
 
-  test('rewards: the ticket cards', async ({ page }) => {
-    await visitor(page)
+  test('rewards: the ticket cards', async ({ signedInPage: page }) => {
     await page.goto('/rewards')
     const cards = page.getByRole('button', { name: /Entrada/ })
     await expect(cards.first()).toBeVisible()
     await expectReachableAtEnd(page, cards.last(), 'last ticket card')
   })
 
-  test('card form: the notice', async ({ page }) => {
-    const account = await visitor(page)
+  test('card form: the notice', async ({ signedInPage: page, visitor: account }) => {
     await putInCart(page, account, [['Remera VORN Negra', 1]])
     await page.goto('/cart')
     await page.locator('[data-provider="visa"]').click()
@@ -260,7 +254,9 @@ test.describe('the phone bar covers nothing at the end of a screen', () => {
   })
 })
 
-test('the duplicate-DNI popup is drawn above the dimmed screen, clear of the toasts', async ({ page }) => {
+test('the duplicate-DNI popup is drawn above the dimmed screen, clear of the toasts', async ({
+  signedInPage: page,
+}) => {
   const api = page.context().request
   const holder = await createAccount(api)
   const dni = String(20_000_000 + Math.floor(Math.random() * 9_000_000))
@@ -268,7 +264,6 @@ test('the duplicate-DNI popup is drawn above the dimmed screen, clear of the toa
     headers: { authorization: `Bearer ${await apiLogin(api, holder.email, holder.password)}` },
     data: { dni },
   })
-  await visitor(page)
   await page.goto('/profile/edit')
   const field = page.locator('[data-field="dni"]')
   await field.getByRole('button', { name: 'Editar DNI / Pasaporte / ID' }).click()
@@ -294,46 +289,48 @@ test('the duplicate-DNI popup is drawn above the dimmed screen, clear of the toa
   await expect(popup).toHaveCount(0)
 })
 
-test('the ticket pass keeps the name, the lines and the QR on the picture’s light panel', async ({
-  page,
-}) => {
-  await visitor(page, { seedHoldings: true })
-  await page.goto('/tickets')
-  await page.getByRole('button', { name: 'Ver QR' }).click()
-  const pass = page.getByRole('dialog', { name: 'Entrada' })
-  const qr = pass.getByRole('img', { name: 'QR de la entrada' })
-  await expect(qr).toBeVisible()
-  await settled(pass)
-  const picture = pass.locator('.pass__picture')
-  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+test.describe(() => {
+  test.use({ visitorOptions: { seedHoldings: true } })
+  test('the ticket pass keeps the name, the lines and the QR on the picture’s light panel', async ({
+    signedInPage: page,
+  }) => {
+    await page.goto('/tickets')
+    await page.getByRole('button', { name: 'Ver QR' }).click()
+    const pass = page.getByRole('dialog', { name: 'Entrada' })
+    const qr = pass.getByRole('img', { name: 'QR de la entrada' })
+    await expect(qr).toBeVisible()
+    await settled(pass)
+    const picture = pass.locator('.pass__picture')
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
 
-  // The shown picture inside its contained box, and its light panel (in the artwork: 5 % to 95 %
-  // across, 53.3 % to 96.7 % down), where the dark print is readable.
-  const panel = await picture.evaluate((img: HTMLImageElement) => {
-    const r = img.getBoundingClientRect()
-    const scale = Math.min(r.width / img.naturalWidth, r.height / img.naturalHeight)
-    const w = img.naturalWidth * scale
-    const h = img.naturalHeight * scale
-    const left = r.left + (r.width - w) / 2
-    const top = r.top + (r.height - h) / 2
-    return { x: left + 0.05 * w, y: top + 0.533 * h, width: 0.9 * w, height: (0.967 - 0.533) * h }
+    // The shown picture inside its contained box, and its light panel (in the artwork: 5 % to 95 %
+    // across, 53.3 % to 96.7 % down), where the dark print is readable.
+    const panel = await picture.evaluate((img: HTMLImageElement) => {
+      const r = img.getBoundingClientRect()
+      const scale = Math.min(r.width / img.naturalWidth, r.height / img.naturalHeight)
+      const w = img.naturalWidth * scale
+      const h = img.naturalHeight * scale
+      const left = r.left + (r.width - w) / 2
+      const top = r.top + (r.height - h) / 2
+      return { x: left + 0.05 * w, y: top + 0.533 * h, width: 0.9 * w, height: (0.967 - 0.533) * h }
+    })
+    expectWithin(await boxOf(pass), viewportBox(page), 'pass')
+    for (const [what, part] of [
+      ['name', pass.locator('.pass__name')],
+      ['DNI line', pass.getByText(/^DNI: /)],
+      ['minors line', pass.getByText('MENORES: 0')],
+      ['QR', qr],
+    ] as const) {
+      expectWithin(await boxOf(part), panel, what)
+    }
   })
-  expectWithin(await boxOf(pass), viewportBox(page), 'pass')
-  for (const [what, part] of [
-    ['name', pass.locator('.pass__name')],
-    ['DNI line', pass.getByText(/^DNI: /)],
-    ['minors line', pass.getByText('MENORES: 0')],
-    ['QR', qr],
-  ] as const) {
-    expectWithin(await boxOf(part), panel, what)
-  }
 })
 
 test('the two-factor help sheet: "Contactate con Nosotros" on one line, icons at their size', async ({
   page,
+  visitor: account,
 }, info) => {
   test.skip(!isPhone(info.project.name), 'the help sheet belongs to the phone view of the challenge')
-  const account = await createAccount(page.context().request)
   const db = new Database(join(process.env.E2E_DATA_DIR as string, 'vorn.db'))
   try {
     db.pragma('busy_timeout = 5000')
@@ -368,8 +365,7 @@ test('the two-factor help sheet: "Contactate con Nosotros" on one line, icons at
 })
 
 test.describe('cart', () => {
-  test('each line shows its whole product title', async ({ page }) => {
-    const account = await visitor(page)
+  test('each line shows its whole product title', async ({ signedInPage: page, visitor: account }) => {
     await putInCart(page, account, [
       ['Remera VORN Negra', 1],
       ['Pin Coleccionable', 2],
@@ -386,8 +382,9 @@ test.describe('cart', () => {
     }
   })
 
-  test('an empty cart says so above the payment buttons, which still show', async ({ page }) => {
-    await visitor(page)
+  test('an empty cart says so above the payment buttons, which still show', async ({
+    signedInPage: page,
+  }) => {
     await page.goto('/cart')
     const empty = page.getByText('Tu carrito está vacío')
     await expect(empty).toBeVisible()
@@ -397,8 +394,10 @@ test.describe('cart', () => {
     expect(text.y + text.height).toBeLessThanOrEqual((await boxOf(visa)).y)
   })
 
-  test('the popup centres "Continuar compra" on one line, padded inside its button', async ({ page }) => {
-    const account = await visitor(page)
+  test('the popup centres "Continuar compra" on one line, padded inside its button', async ({
+    signedInPage: page,
+    visitor: account,
+  }) => {
     await putInCart(page, account, [['Remera VORN Negra', 1]])
     await page.goto('/store')
     await page.getByRole('button', { name: 'Boton de Carrito' }).click()
@@ -425,23 +424,30 @@ test.describe('cart', () => {
   })
 })
 
-test('the where-to-claim sheet keeps its close button off the text', async ({ page }) => {
-  await visitor(page, { seedHoldings: true })
-  await page.goto('/inventory')
-  await page.getByRole('button', { name: 'Donde Canjear' }).first().click()
-  const sheet = page.getByRole('dialog', { name: 'Donde Canjear' })
-  await expect(sheet).toBeVisible()
-  await settled(sheet)
-  expectWithin(await boxOf(sheet), viewportBox(page), 'sheet')
-  const close = await boxOf(sheet.getByRole('button', { name: 'Cerrar' }))
-  const text = sheet.locator('.where__text')
-  await expect(text).not.toBeEmpty()
-  const lines = await text.evaluate((el) => {
-    const range = document.createRange()
-    range.selectNodeContents(el)
-    return [...range.getClientRects()].map((r) => ({ x: r.left, y: r.top, width: r.width, height: r.height }))
+test.describe(() => {
+  test.use({ visitorOptions: { seedHoldings: true } })
+  test('the where-to-claim sheet keeps its close button off the text', async ({ signedInPage: page }) => {
+    await page.goto('/inventory')
+    await page.getByRole('button', { name: 'Donde Canjear' }).first().click()
+    const sheet = page.getByRole('dialog', { name: 'Donde Canjear' })
+    await expect(sheet).toBeVisible()
+    await settled(sheet)
+    expectWithin(await boxOf(sheet), viewportBox(page), 'sheet')
+    const close = await boxOf(sheet.getByRole('button', { name: 'Cerrar' }))
+    const text = sheet.locator('.where__text')
+    await expect(text).not.toBeEmpty()
+    const lines = await text.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return [...range.getClientRects()].map((r) => ({
+        x: r.left,
+        y: r.top,
+        width: r.width,
+        height: r.height,
+      }))
+    })
+    for (const line of lines) expect(overlaps(line, close), 'close button over the text').toBe(false)
   })
-  for (const line of lines) expect(overlaps(line, close), 'close button over the text').toBe(false)
 })
 
 test('registration: the password label sits as close to its field as the other labels', async ({
@@ -459,8 +465,7 @@ test('registration: the password label sits as close to its field as the other l
   expect(Math.abs(passwordGap - emailGap)).toBeLessThanOrEqual(2)
 })
 
-test('the rewards ticket card fits its "fragmentos restantes" badge', async ({ page }) => {
-  await visitor(page)
+test('the rewards ticket card fits its "fragmentos restantes" badge', async ({ signedInPage: page }) => {
   await page.goto('/rewards')
   await redeem(page, 'VORN-FRAGMENTO')
   const card = page.getByRole('button', { name: /Entrada General - Domingo/ })

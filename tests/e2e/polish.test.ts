@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { API_HOST, DEMO_PASSWORD, createAccount, expect, signInAs, test } from './fixtures'
+import { API_HOST, DEMO_PASSWORD, expect, signInAs, test } from './fixtures'
 
 const isPhone = (project: string) => project === 'phone'
 
@@ -17,12 +17,12 @@ async function fillCard(page: Page) {
 }
 
 test.describe('payment outcome', () => {
+  // The demo visitor's holdings come with a ticket in the cart.
+  test.use({ visitorOptions: { seedHoldings: true } })
+
   test('after a card payment the badge and the cart show the server cart, which is empty', async ({
-    page,
+    signedInPage: page,
   }) => {
-    // The demo visitor's holdings come with a ticket in the cart.
-    const account = await createAccount(page.context().request, { seedHoldings: true })
-    await signInAs(page, account)
     await page.goto('/cart')
     await expect(page.getByTestId('cart-count')).toBeVisible()
     await page.locator('[data-provider="visa"]').click()
@@ -120,12 +120,12 @@ test.describe('organiser pages of the demo', () => {
 })
 
 test.describe('Sin premio', () => {
+  test.use({ visitorOptions: { seedHoldings: true } })
+
   test('a losing mystery shows the empty-box picture on the wheel and in the prize display', async ({
-    page,
+    signedInPage: page,
   }) => {
     await page.clock.install()
-    const account = await createAccount(page.context().request, { seedHoldings: true })
-    await signInAs(page, account)
     await page.goto('/inventory')
     await page.getByRole('searchbox').fill('Sorpresa')
     await page.clock.runFor(800)

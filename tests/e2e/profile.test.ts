@@ -1,5 +1,5 @@
 import { Secret, TOTP } from 'otpauth'
-import type { APIRequestContext, Page, Request } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import {
   API_DIRECT,
   API_HOST,
@@ -12,16 +12,6 @@ import {
 } from './fixtures'
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
-
-interface TestAccount extends Account {
-  username: string
-}
-
-async function accountWithHistory(api: APIRequestContext): Promise<TestAccount> {
-  const res = await api.post(`${API_DIRECT}/test/users`, { data: { seedHistory: true } })
-  expect(res.ok()).toBeTruthy()
-  return (await res.json()) as TestAccount
-}
 
 /** Every API request the page sends to `path` with `method`, as it goes out. */
 function recordRequests(page: Page, method: string, path: string): Request[] {
@@ -49,10 +39,9 @@ function codeOf(secret: string, offsetMs = 0): string {
 
 test.describe('profile hub', () => {
   test('shows the name line and e-mail, and "Acreditaciones" while the forms flag is on', async ({
-    page,
+    signedInPage: page,
+    visitor: account,
   }) => {
-    const account = (await createAccount(page.context().request)) as TestAccount
-    await signInAs(page, account)
     await page.goto('/profile')
     const tag = account.email.slice('test-'.length, 'test-'.length + 8)
     await expect(page.getByTestId('profile-name')).toHaveText(`Prueba ${tag}`)
@@ -81,7 +70,10 @@ test.describe('profile hub', () => {
     await expect(page.getByRole('button', { name: /Acreditaciones/ })).toHaveCount(0)
   })
 
-  test('sign-out writes the expiring cookie and a reload stays signed out', async ({ page }) => {
+  test('sign-out writes the expiring cookie and a reload stays signed out', async ({
+    page,
+    visitor: account,
+  }) => {
     await page.addInitScript(() => {
       const writes: string[] = []
       ;(window as unknown as { cookieWrites: string[] }).cookieWrites = writes
@@ -94,7 +86,6 @@ test.describe('profile hub', () => {
         },
       })
     })
-    const account = await createAccount(page.context().request)
     await signInWithAppCookie(page, account)
     await page.goto('/profile')
     await page.getByRole('button', { name: 'Cerrar Sesion' }).click()
@@ -110,9 +101,9 @@ test.describe('profile hub', () => {
 })
 
 test.describe('profile edit', () => {
-  test('an unchanged first name closes without a call; a changed one is saved alone', async ({ page }) => {
-    const account = await createAccount(page.context().request)
-    await signInAs(page, account)
+  test('an unchanged first name closes without a call; a changed one is saved alone', async ({
+    signedInPage: page,
+  }) => {
     const patches = recordRequests(page, 'PATCH', '/users/me')
     await page.goto('/profile/edit')
     const field = page.locator('[data-field="first_name"]')
@@ -129,9 +120,7 @@ test.describe('profile edit', () => {
     expect(patches.map((r) => r.postDataJSON() as unknown)).toEqual([{ first_name: 'Lucía' }])
   })
 
-  test('a user name with a blank is refused without a call', async ({ page }) => {
-    const account = await createAccount(page.context().request)
-    await signInAs(page, account)
+  test('a user name with a blank is refused without a call', async ({ signedInPage: page }) => {
     const checks = recordRequests(page, 'POST', '/auth/username/check')
     const patches = recordRequests(page, 'PATCH', '/users/me')
     await page.goto('/profile/edit')
@@ -146,9 +135,10 @@ test.describe('profile edit', () => {
     expect(patches).toHaveLength(0)
   })
 
-  test('a picked picture is uploaded and replaces the avatar', async ({ page }) => {
-    const account = await createAccount(page.context().request)
-    await signInAs(page, account)
+  test('a picked picture is uploaded and replaces the avatar', async ({
+    signedInPage: page,
+    visitor: account,
+  }) => {
     await page.goto('/profile/edit')
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click()
@@ -167,7 +157,7 @@ test.describe('profile edit', () => {
     expect(image.headers()['content-type']).toBe('image/png')
   })
 
-  test('a DNI held by another account opens the identity card popup', async ({ page }) => {
+  test('a DNI held by another account opens the identity card popup', async ({ signedInPage: page }) => {
     const api = page.context().request
     const holder = await createAccount(api)
     const holderToken = await apiLogin(api, holder.email, holder.password)
@@ -176,8 +166,6 @@ test.describe('profile edit', () => {
       headers: { authorization: `Bearer ${holderToken}` },
       data: { dni },
     })
-    const account = await createAccount(api)
-    await signInAs(page, account)
     await page.goto('/profile/edit')
     const field = page.locator('[data-field="dni"]')
     await field.getByRole('button', { name: 'Editar DNI / Pasaporte / ID' }).click()
@@ -191,8 +179,7 @@ test.describe('profile edit', () => {
     await expect(field.getByRole('button', { name: 'Editar DNI / Pasaporte / ID' })).toBeVisible()
   })
 
-  test('deleting the account signs out five seconds later', async ({ page }) => {
-    const account = await createAccount(page.context().request)
+  test('deleting the account signs out five seconds later', async ({ page, visitor: account }) => {
     await signInWithAppCookie(page, account)
     await page.clock.install()
     await page.goto('/profile/edit')
@@ -213,11 +200,10 @@ test.describe('profile edit', () => {
 
 test.describe('account security', () => {
   test('two-factor enrolment with a code from the shown secret, sign-in asks for it, then disabling', async ({
-    page,
+    signedInPage: page,
+    visitor: account,
   }) => {
     const api = page.context().request
-    const account = await createAccount(api)
-    await signInAs(page, account)
     await page.goto('/profile/security/2fa')
     const secret = (await page.getByTestId('totp-secret').textContent())?.trim() ?? ''
     expect(secret).toMatch(/^[A-Z2-7]+$/)
@@ -248,8 +234,10 @@ test.describe('account security', () => {
     expect(await relogin.json()).toHaveProperty('token')
   })
 
-  test('change password refuses the current one as the new one, then changes it', async ({ page }) => {
-    const account = await createAccount(page.context().request)
+  test('change password refuses the current one as the new one, then changes it', async ({
+    page,
+    visitor: account,
+  }) => {
     await signInWithAppCookie(page, account)
     const calls = recordRequests(page, 'PATCH', '/auth/change-password')
     await page.goto('/profile/security/password')
@@ -273,31 +261,34 @@ test.describe('account security', () => {
 })
 
 test.describe('history, preferences and forms', () => {
-  test('history pages by three over seven entries and writes totals in Argentine form', async ({ page }) => {
-    const account = await accountWithHistory(page.context().request)
-    await signInAs(page, account)
-    await page.goto('/profile/history')
-    const entries = page.getByTestId('history-entry')
-    const indicator = page.getByTestId('history-page')
-    await expect(indicator).toHaveText('1 de 3')
-    await expect(entries).toHaveCount(3)
-    await page.getByRole('button', { name: 'Siguiente' }).click()
-    await expect(indicator).toHaveText('2 de 3')
-    await page.getByRole('button', { name: 'Siguiente' }).click()
-    await expect(indicator).toHaveText('3 de 3')
-    await expect(entries).toHaveCount(1)
-    await expect(entries.first()).toContainText('COMPLETADO')
-    await expect(entries.first()).toContainText(/ARS\s*12\.345,5/)
-    await page.getByRole('button', { name: 'Códigos' }).click()
-    await expect(indicator).toHaveText('1 de 1')
-    await expect(entries).toHaveCount(2)
-    await expect(entries.first()).toContainText('CANJEADO')
-    await expect(entries.first()).not.toContainText('ARS')
+  test.describe(() => {
+    test.use({ visitorOptions: { seedHistory: true } })
+    test('history pages by three over seven entries and writes totals in Argentine form', async ({
+      signedInPage: page,
+    }) => {
+      await page.goto('/profile/history')
+      const entries = page.getByTestId('history-entry')
+      const indicator = page.getByTestId('history-page')
+      await expect(indicator).toHaveText('1 de 3')
+      await expect(entries).toHaveCount(3)
+      await page.getByRole('button', { name: 'Siguiente' }).click()
+      await expect(indicator).toHaveText('2 de 3')
+      await page.getByRole('button', { name: 'Siguiente' }).click()
+      await expect(indicator).toHaveText('3 de 3')
+      await expect(entries).toHaveCount(1)
+      await expect(entries.first()).toContainText('COMPLETADO')
+      await expect(entries.first()).toContainText(/ARS\s*12\.345,5/)
+      await page.getByRole('button', { name: 'Códigos' }).click()
+      await expect(indicator).toHaveText('1 de 1')
+      await expect(entries).toHaveCount(2)
+      await expect(entries.first()).toContainText('CANJEADO')
+      await expect(entries.first()).not.toContainText('ARS')
+    })
   })
 
-  test('flipping "Compras" under "Notificaciones APP" sends the whole record', async ({ page }) => {
-    const account = await createAccount(page.context().request)
-    await signInAs(page, account)
+  test('flipping "Compras" under "Notificaciones APP" sends the whole record', async ({
+    signedInPage: page,
+  }) => {
     const patches = recordRequests(page, 'PATCH', '/users/notifications/preferences')
     await page.goto('/profile/notifications')
     const app = page.locator('[data-group="push"]')
@@ -319,9 +310,9 @@ test.describe('history, preferences and forms', () => {
     ).toHaveAttribute('aria-checked', 'false')
   })
 
-  test('a required check box left unticked blocks sending; ticked, the form is sent', async ({ page }) => {
-    const account = await createAccount(page.context().request)
-    await signInAs(page, account)
+  test('a required check box left unticked blocks sending; ticked, the form is sent', async ({
+    signedInPage: page,
+  }) => {
     const posts: Request[] = []
     page.on('request', (req) => {
       if (req.method() === 'POST' && /\/forms\/responses\//.test(req.url())) posts.push(req)

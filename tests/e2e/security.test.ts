@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process'
 import { request as httpRequest } from 'node:http'
 import { createServer } from 'node:net'
-import { test, expect, API_DIRECT, API_ORIGIN, APP_ORIGIN, createAccount, signInAs } from './fixtures'
+import { test, expect, API_DIRECT, API_ORIGIN, APP_ORIGIN, signInAs } from './fixtures'
 import { APP_PORT, E2E_OUT_DIR } from './ports'
 
 const APP_DIRECT = `http://127.0.0.1:${APP_PORT}`
@@ -209,7 +209,8 @@ test.describe('headers and CORS of the API', () => {
 
 test.describe('in the browser', () => {
   test('the app runs under its policy without a violation, the card form with the SDK included', async ({
-    page,
+    signedInPage: page,
+    visitorToken: token,
   }) => {
     await page.addInitScript(() => {
       const seen: string[] = []
@@ -219,8 +220,6 @@ test.describe('in the browser', () => {
       )
     })
     const api = page.context().request
-    const account = await createAccount(api)
-    const token = await signInAs(page, account)
     const headers = { authorization: `Bearer ${token}` }
     expect(
       (

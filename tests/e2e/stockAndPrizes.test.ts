@@ -25,11 +25,10 @@ async function claim(api: APIRequestContext, token: string, code: string) {
 
 test.describe('stock', () => {
   test('a cart larger than the stock shows the server refusal as a toast and takes nothing', async ({
-    page,
+    signedInPage: page,
+    visitor: account,
   }) => {
     const api = page.context().request
-    const account = await createAccount(api)
-    await signInAs(page, account)
     const token = await apiLogin(api, account.email, account.password)
     const shirt = await storeProduct(api, 'Remera VORN 2025')
     expect(shirt.stock).toBeLessThan(999)
