@@ -1,14 +1,5 @@
 import type { APIRequestContext, Browser, Page, TestInfo } from '@playwright/test'
-import {
-  API_DIRECT,
-  APP_ORIGIN,
-  apiLogin,
-  createAccount,
-  expect,
-  signInWithToken,
-  test,
-  type Account,
-} from './fixtures'
+import { API_DIRECT, APP_ORIGIN, apiLogin, expect, signInWithToken, test, type Account } from './fixtures'
 import { browserFilming } from './qrCamera'
 
 const codeField = (page: Page) => page.getByPlaceholder('Introducir código...')
@@ -114,9 +105,9 @@ test.describe('rewards screen', () => {
 test.describe('staff and giveaway scans through the camera', () => {
   test("the scanner reads a visitor's QR code, claims two of three items and sees the confirmation", async ({
     page,
+    visitor,
   }, info) => {
     const api = page.context().request
-    const visitor = await createAccount(api)
     await redeemByApi(api, visitor, 'VORN-KIT')
     const scannerToken = await apiLogin(api, 'scanner@vorn.test')
     const { browser, page: staff } = await filmingPage(`user_${visitor.id}`, scannerToken, info)
@@ -145,9 +136,8 @@ test.describe('staff and giveaway scans through the camera', () => {
     }
   })
 
-  test('the giver hands its product to a scanned visitor', async ({ page }, info) => {
+  test('the giver hands its product to a scanned visitor', async ({ page, visitor }, info) => {
     const api = page.context().request
-    const visitor = await createAccount(api)
     const giverToken = await apiLogin(api, 'giver@vorn.test')
     const { browser, page: staff } = await filmingPage(`user_${visitor.id}`, giverToken, info)
     try {
@@ -169,9 +159,9 @@ test.describe('staff and giveaway scans through the camera', () => {
 
   test('a visitor opening the giveaway scan directly is entered and lands on the home screen', async ({
     page,
+    visitor,
   }, info) => {
     const api = page.context().request
-    const visitor = await createAccount(api)
     const token = await apiLogin(api, visitor.email, visitor.password)
     const { browser, page: phone } = await filmingPage('giveaway_1', token, info)
     try {
