@@ -82,8 +82,9 @@ export interface VerifiedTicket {
 }
 
 /**
- * Checks a scanned entry pass at the gate (staff); an accepted pass marks its ticket used, so the
- * answer is awaited however long it takes. A used ticket is refused with code TICKET_USED.
+ * Checks a scanned entry pass at the gate (staff) and marks its ticket used; a used ticket is refused
+ * with code TICKET_USED. Time-limited, unlike the holdings changes: a gate must never hang, and a
+ * pass accepted while its answer was lost shows as used, with the time, on the next scan.
  */
 export const verifyTicket = (payload: string) =>
-  new ApiRequest('/tickets/verify').auth().waitForAnswer().post<VerifiedTicket>({ payload })
+  new ApiRequest('/tickets/verify').auth().post<VerifiedTicket>({ payload })
