@@ -1,11 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
 import { registerWorker, WORKER_URL } from './serviceWorker'
 
-function container(options: { waiting?: boolean; controlled?: boolean; fails?: boolean }) {
+function container(options: { waiting?: boolean; controlled?: boolean; fails?: boolean; none?: boolean }) {
   const events = new EventTarget()
   const postMessage = vi.fn()
   const register = vi.fn(async () => {
     if (options.fails) throw new Error('blocked')
+    if (options.none) return undefined
     return { waiting: options.waiting ? { postMessage } : null } as unknown as ServiceWorkerRegistration
   })
   const fake = {
@@ -32,6 +33,7 @@ describe('registering the offline worker', () => {
   it.each([
     ['no worker waiting', { waiting: false, controlled: true }],
     ['the first install (no page is controlled yet)', { waiting: true, controlled: false }],
+    ['a host that blocks workers and answers with no registration', { none: true, controlled: true }],
   ])('%s: nothing is reloaded', async (_label, options) => {
     const { fake, postMessage, takeOver } = container(options)
     const reload = vi.fn()

@@ -24,14 +24,15 @@ function pageLoaded(win: Window): Promise<void> {
  * running page keeps the chunks of the build it started with.
  */
 export async function registerWorker(container: ServiceWorkerContainer, reload: () => void): Promise<void> {
-  let registration: ServiceWorkerRegistration
+  // Some hosts that block workers (test browsers among them) resolve without a registration.
+  let registration: ServiceWorkerRegistration | undefined
   try {
     registration = await container.register(WORKER_URL, { scope: '/' })
   } catch (error) {
     console.warn('The offline copy of the app could not be set up:', error)
     return
   }
-  if (registration.waiting && container.controller) {
+  if (registration?.waiting && container.controller) {
     container.addEventListener('controllerchange', () => reload(), { once: true })
     registration.waiting.postMessage({ type: 'SKIP_WAITING' })
   }
