@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { API_DIRECT, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
+import { expectNoSeriousViolations } from './axe'
 import { decodeQr, filmingPage } from './qrCamera'
 
 const CLOCK_WARNING = 'La hora de tu teléfono no es correcta: revisala para que tu entrada funcione'
@@ -86,6 +87,7 @@ test.describe('entry pass at the gate', () => {
           await expect(invalid).toBeVisible({ timeout: 15_000 })
           await expect(invalid.getByRole('heading', { name: 'Entrada inválida' })).toBeVisible()
           await expect(invalid).toContainText('El QR no es una entrada valida')
+          await expectNoSeriousViolations(gate, { include: '.gate' })
         }
       } finally {
         await browser.close()
@@ -106,6 +108,7 @@ test.describe('a phone clock that is wrong', () => {
       await page.clock.install({ time: Date.now() + offMs })
       const pass = await passText(page)
       await expect(page.getByRole('alert').filter({ hasText: CLOCK_WARNING })).toBeVisible()
+      await expectNoSeriousViolations(page, { include: '.pass' })
       // Made on the server's time, not the phone's.
       expect(Math.abs(Number(pass.split('::')[3]) - Date.now())).toBeLessThan(10_000)
 
