@@ -87,7 +87,10 @@ test.describe('entry pass at the gate', () => {
           await expect(invalid).toBeVisible({ timeout: 15_000 })
           await expect(invalid.getByRole('heading', { name: 'Entrada inválida' })).toBeVisible()
           await expect(invalid).toContainText('El QR no es una entrada valida')
-          await expectNoSeriousViolations(gate, { include: '.gate' })
+          // The result gives way to the camera every 2 s: a check that fell in that gap runs again.
+          await expect(() => expectNoSeriousViolations(gate, { include: '.gate' })).toPass({
+            timeout: 10_000,
+          })
         }
       } finally {
         await browser.close()
