@@ -20,6 +20,7 @@ import {
   startSession,
 } from './auth'
 import type { User } from './models'
+import { resetAuthState } from '@/testing/authState'
 
 // --- backend stub: each path answers from a queue of replies, which tests may hold back --------
 
@@ -51,18 +52,7 @@ const line = (id: number, quantity = 1) => ({ product: { id, title: `P${id}` }, 
 const item = (id: number) => ({ product: { id, title: `I${id}` }, qty: 1 })
 
 beforeEach(() => {
-  Object.assign(authState, {
-    accessToken: '',
-    user: null,
-    isAuthenticated: false,
-    isAdmin: false,
-    userLoading: false,
-    loggingIn: false,
-    loadingFlags: {},
-  })
-  authState.cart.splice(0)
-  authState.inventory.splice(0)
-  authState.notifications.splice(0)
+  resetAuthState()
   config.apiBaseUrl = 'http://api.test'
   config.cookieDomain = 'app.vorn.test'
   config.webOrigin = 'http://app.vorn.test'

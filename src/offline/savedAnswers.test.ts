@@ -5,6 +5,7 @@ import { isFailure } from '@/backend/result'
 import { config } from '@/config'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { resetAuthState } from '@/testing/authState'
 import { isSavedAnswer, PATIENCE_MS } from './savedAnswers'
 
 const fetchMock = vi.fn<typeof fetch>()
@@ -28,7 +29,7 @@ function answer(response: Response | Error | Promise<Response>) {
 beforeEach(() => {
   fake = createFakePlatform()
   installPlatform(fake)
-  Object.assign(authState, { accessToken: 'token-a', user: null })
+  resetAuthState({ accessToken: 'token-a' })
   config.apiBaseUrl = 'http://api.test'
   fetchMock.mockReset()
   fetchMock.mockImplementation(() => Promise.resolve(json({ message: 'no stub' }, 404)))
