@@ -10,7 +10,3 @@ export class HttpError extends Error {
     this.code = code
   }
 }
-
-export const notFound = (message = 'No encontrado') => new HttpError(404, message)
-export const forbidden = (message = 'No tenes permiso para hacer esto') => new HttpError(403, message)
-export const badRequest = (message: string, code?: string) => new HttpError(400, message, code)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/testing/platformFake'
 import { authState } from '@/backend/auth'
 import { openDialog, openDialogs } from './dialogHost'
 import { dim, maintenanceMode } from './frameState'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/testing/platformFake'
 import { appPathOf, handleBackButton, handleDeepLink, handleNotificationTap } from './platformEventHandlers'
 import { startPlatformEvents } from './platformEvents'
 import { topLevelSuffix } from './addressParts'

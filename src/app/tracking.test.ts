@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Router } from 'vue-router'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/testing/platformFake'
 import { memoryRouter, resetShell } from '@/testing/shellFixture'
 import { splitCampaign, startTracking, trackedPath, withoutOneTimeValues } from './tracking'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { config } from '@/config'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/testing/platformFake'
 import {
   authState,
   awaitUserLoad,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/testing/platformFake'
 import { obtainDeviceToken, registerPush, watchDeviceToken } from './push'
 
 const { saveDeviceToken } = vi.hoisted(() => ({ saveDeviceToken: vi.fn(async () => {}) }))

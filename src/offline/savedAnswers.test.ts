@@ -4,7 +4,7 @@ import { authState, SAVED_ANSWERS_KEY, setUser, signOut, setAuthNavigator } from
 import { isFailure } from '@/backend/result'
 import { config } from '@/config'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/testing/platformFake'
 import { resetAuthState } from '@/testing/authState'
 import { isSavedAnswer, PATIENCE_MS } from './savedAnswers'
 

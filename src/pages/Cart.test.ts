@@ -6,7 +6,7 @@ import { CartKey, FeatureFlagsKey, ModalKey } from '@/app/keys'
 import { createModalService } from '@/app/layout/modalService'
 import type { CartLine, FlagSet } from '@/backend/models'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platformFake'
 
 const checkout = vi.fn()
 vi.mock('@/backend/api', () => ({

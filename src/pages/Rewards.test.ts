@@ -5,7 +5,7 @@ import { InventoryKey, ModalKey, UserKey } from '@/app/keys'
 import { openDialogs } from '@/app/dialogHost'
 import DialogHost from '@/app/DialogHost.vue'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platformFake'
 import type { InventoryLine } from '@/backend/models'
 import Rewards from './Rewards.vue'
 

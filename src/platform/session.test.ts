@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { createCookieJar } from './cookieJar'
-import { createFakePlatform } from './fake'
+import { createFakePlatform } from '@/testing/platformFake'
 import { cookieSession, storedSession } from './session'
 
 beforeEach(() => {

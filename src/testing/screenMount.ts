@@ -7,7 +7,7 @@ import { ModalKey } from '@/app/keys'
 import type { ModalService } from '@/app/layout/modalService'
 import { config, type AppConfig } from '@/config'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/testing/platformFake'
 import { resetAuthState } from './authState'
 
 export interface ToastLog {

@@ -1,7 +1,7 @@
 // Shared set-up of the shell's tests: a fresh fake platform, signed-out state and a memory router.
 import { createMemoryHistory, type Router } from 'vue-router'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/testing/platformFake'
 import { authState } from '@/backend/auth'
 import type { User } from '@/backend/models'
 import { closeAllDialogs } from '@/app/dialogHost'

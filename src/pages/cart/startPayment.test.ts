@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platformFake'
 
 const checkout = vi.fn()
 vi.mock('@/backend/api', () => ({ checkout: (...a: unknown[]) => checkout(...a) }))

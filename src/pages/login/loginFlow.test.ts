@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platformFake'
 import { config } from '@/config'
 import { canLogin, passwordMark, resetProblem, sendForgot, sendReset, submitLogin } from './loginFlow'
 import { resetAuthState } from '@/testing/authState'

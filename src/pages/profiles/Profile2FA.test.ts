@@ -7,7 +7,7 @@ import { openDialogs } from '@/app/dialogHost'
 import { createModalService } from '@/app/layout/modalService'
 import type { User } from '@/backend/models'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/testing/platformFake'
 
 const api = { getMe: vi.fn(), enableTwoFactor: vi.fn(), verifyTwoFactor: vi.fn(), disableTwoFactor: vi.fn() }
 vi.mock('@/backend/api', () => api)

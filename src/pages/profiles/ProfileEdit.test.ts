@@ -9,7 +9,7 @@ import { dim } from '@/app/frameState'
 import { createModalService } from '@/app/layout/modalService'
 import type { User } from '@/backend/models'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platformFake'
 
 const api = {
   listNationalities: vi.fn(),

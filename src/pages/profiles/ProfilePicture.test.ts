@@ -5,7 +5,7 @@ import { ModalKey, UserKey } from '@/app/keys'
 import { createModalService } from '@/app/layout/modalService'
 import type { User } from '@/backend/models'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/testing/platformFake'
 
 const updateMe = vi.fn()
 vi.mock('@/backend/api', () => ({ updateMe: (...a: unknown[]) => updateMe(...a) }))

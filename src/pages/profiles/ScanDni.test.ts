@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { ModalKey } from '@/app/keys'
 import { createModalService } from '@/app/layout/modalService'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/testing/platformFake'
 
 const checkDniDuplicate = vi.fn()
 vi.mock('@/backend/api', () => ({ checkDniDuplicate: (...a: unknown[]) => checkDniDuplicate(...a) }))

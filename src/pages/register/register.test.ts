@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import type { FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/testing/platformFake'
 import { authState } from '@/backend/auth'
 import { scriptedBackend, signInPreloads } from '@/testing/scriptedBackend'
 import { mountScreen, signedOutStart } from '@/testing/screenMount'

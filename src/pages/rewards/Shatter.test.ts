@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import { InventoryKey } from '@/app/keys'
 import type { InventoryLine } from '@/backend/models'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platformFake'
 import type { PieceGeometry } from './shatterGeometry'
 import Shatter from './Shatter.vue'
 

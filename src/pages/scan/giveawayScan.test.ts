@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { ModalKey } from '@/app/keys'
 import { installPlatform } from '@/platform'
-import { createFakePlatform } from '@/platform/fake'
+import { createFakePlatform } from '@/testing/platformFake'
 import GiveawayScan from '../profiles/Scan.vue'
 
 const api = vi.hoisted(() => ({ participateInGiveaway: vi.fn() }))

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { UserKey } from '@/app/keys'
 import { noteServerDate, resetServerClock } from '@/backend/serverClock'
 import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, type FakePlatform } from '@/testing/platformFake'
 import TicketQRCode from './TicketQRCode.vue'
 import { totp } from './totp'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createCookieJar } from './cookieJar'
-import { createFakePlatform } from './fake'
+import { createCookieJar } from '@/platform/cookieJar'
+import { createFakePlatform } from './platformFake'
 
 describe('memory cookie jar', () => {
   it('reads written cookies as a browser does, without their attributes', () => {

@@ -8,10 +8,10 @@ import type {
   PushPermission,
   ScanResult,
   Unsubscribe,
-} from './types'
-import { createCookieJar, type MemoryCookieJar } from './cookieJar'
-import { isExternalAppAddress } from './listen'
-import { cookieSession, storedSession } from './session'
+} from '@/platform/types'
+import { createCookieJar, type MemoryCookieJar } from '@/platform/cookieJar'
+import { isExternalAppAddress } from '@/platform/listen'
+import { cookieSession, storedSession } from '@/platform/session'
 
 export interface RecordedCall {
   /** "service.method", for example "browser.open". */
