@@ -110,7 +110,7 @@ describe('authenticated routes refuse bad tokens with 401 and a message', () => 
     const response = await server.app.inject({
       method: 'GET',
       url: '/users/me',
-      headers: { authorization: `Bearer ${await tokenWith(ownKey())}` },
+      headers: authHeader(await tokenWith(ownKey())),
     })
     expect(response.statusCode).toBe(200)
   })

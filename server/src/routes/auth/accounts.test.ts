@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { useServer } from '../../../test/helpers'
+import { authHeader, useServer } from '../../../test/helpers'
 import { DEMO_PASSWORD } from '../../seed/accounts'
 
 const server = useServer({ testHooks: true })
@@ -91,7 +91,7 @@ describe('e-mail verification', () => {
     const me = await server.app.inject({
       method: 'GET',
       url: '/users/me',
-      headers: { authorization: `Bearer ${answer.token}` },
+      headers: authHeader(answer.token),
     })
     expect(me.statusCode).toBe(200)
     expect((await post('/auth/email/verify', { token: Number(code), email: body.email })).statusCode).toBe(
@@ -179,7 +179,7 @@ describe('password reset', () => {
     const me = await server.app.inject({
       method: 'GET',
       url: '/users/me',
-      headers: { authorization: `Bearer ${oldToken}` },
+      headers: authHeader(oldToken),
     })
     expect(me.statusCode).toBe(401)
   })

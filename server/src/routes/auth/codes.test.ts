@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useServer } from '../../../test/helpers'
+import { authHeader, useServer } from '../../../test/helpers'
 import { MAX_TRACKED_KEYS } from '../../auth/loginLimiter'
 import { MailLimiter } from './attempts'
 
@@ -92,7 +92,7 @@ describe('the verification link', () => {
     const me = await server.app.inject({
       method: 'GET',
       url: '/users/me',
-      headers: { authorization: `Bearer ${answer.token}` },
+      headers: authHeader(answer.token),
     })
     expect(me.statusCode).toBe(200)
 

@@ -78,7 +78,7 @@ describe('provider sign-in through the simulator', () => {
       const me = await server.app.inject({
         method: 'GET',
         url: '/users/me',
-        headers: { authorization: `Bearer ${body.token}` },
+        headers: authHeader(body.token),
       })
       expect(me.statusCode).toBe(200)
       expect((await exchange(provider, { code, mobile: false })).statusCode).toBe(401)

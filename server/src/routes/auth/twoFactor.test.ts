@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { SignJWT } from 'jose'
-import { useServer } from '../../../test/helpers'
+import { authHeader, useServer } from '../../../test/helpers'
 import { DEMO_PASSWORD } from '../../seed/accounts'
 import { TWO_FACTOR_DEMO_EMAIL } from '../../seed/accounts2fa'
 import { hashPasswordSync } from '../../auth/passwords'
@@ -69,7 +69,7 @@ describe('two-factor sign-in', () => {
     const me = await server.app.inject({
       method: 'GET',
       url: '/users/me',
-      headers: { authorization: `Bearer ${body.token}` },
+      headers: authHeader(body.token),
     })
     expect(me.statusCode).toBe(200)
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { newAccount, signIn, useServer } from '../../../test/helpers'
+import { authHeader, newAccount, signIn, useServer } from '../../../test/helpers'
 import { DEMO_PASSWORD } from '../../seed/accounts'
 import { totpCode } from '../auth/totp'
 import { DISABLED } from './twoFactor'
@@ -12,7 +12,7 @@ const post = (url: string, headers: Record<string, string>, payload?: object) =>
 describe('PATCH /auth/change-password', () => {
   it('checks the current password, ends other sessions and keeps the caller signed in', async () => {
     const account = await newAccount(server.app)
-    const other = { authorization: `Bearer ${await signIn(server.app, account.email)}` }
+    const other = authHeader(await signIn(server.app, account.email))
     const wrong = await server.app.inject({
       method: 'PATCH',
       url: '/auth/change-password',
@@ -40,7 +40,7 @@ describe('PATCH /auth/change-password', () => {
         await server.app.inject({
           method: 'GET',
           url: '/users/me',
-          headers: { authorization: `Bearer ${token}` },
+          headers: authHeader(token),
         })
       ).statusCode,
     ).toBe(200)
