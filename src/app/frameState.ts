@@ -11,6 +11,12 @@ import { openDialogs } from './dialogHost'
  */
 export const dim = computed(() => openDialogs.some((dialog) => dialog.dims))
 
+/**
+ * The next screen change is drawn at once, without its fade or slide: set around the start-up
+ * redirect, which the visitor did not ask for (an animated one shows as a layout shift).
+ */
+export const instantScreenChange = ref(false)
+
 /** Viewport at most this wide counts as a phone. */
 export const MOBILE_MAX_WIDTH = 767
 

@@ -18,6 +18,7 @@ import {
   dim,
   featureFlags,
   globalFlags,
+  instantScreenChange,
   isIOS,
   isMobile,
   maintenanceMode,
@@ -100,7 +101,13 @@ export async function runStartupTask(router: Router, registry: RouteRegistry): P
     await router.isReady().catch(() => undefined)
     await nextTick()
     if (!atProviderCallback && !authState.loggingIn && !authState.user && isMobile.value) {
-      await router.push('/login')
+      instantScreenChange.value = true
+      try {
+        await router.push('/login')
+        await nextTick()
+      } finally {
+        instantScreenChange.value = false
+      }
     }
   } finally {
     redirectMade()

@@ -1,14 +1,14 @@
 /* eslint-disable vue/one-component-per-file -- stand-ins for the header, mobile bar and toast list */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { App } from 'vue'
+import { watch, type App } from 'vue'
 import type { Router } from 'vue-router'
 import type { FakePlatform } from '@/testing/platformFake'
 import { getAppFlags, getGlobalFlags, getMe } from '@/backend/api'
 import { authState, signOut } from '@/backend/auth'
 import type { FakeOverrides } from '@/testing/platformFake'
 import { closeAllDialogs, openDialog } from './dialogHost'
-import { dim, isIOS, isMobile, maintenanceMode } from './frameState'
+import { dim, instantScreenChange, isIOS, isMobile, maintenanceMode } from './frameState'
 import { readLayoutVar } from './layoutVars'
 import { routeRegistry } from './router'
 import { flagSet, memoryRouter, resetShell } from '@/testing/shellFixture'
@@ -131,6 +131,17 @@ describe('start-up redirect to "/login"', () => {
       expect(fake.state.title).toBe('Términos y Condiciones | VORN')
     },
   )
+
+  it('draws the redirect at once, and only the redirect', async () => {
+    const changes: boolean[] = []
+    const stop = watch(instantScreenChange, (on) => changes.push(on))
+    await start('/terms', { width: 390 })
+    await router.push('/privacy')
+    await settle()
+    stop()
+    expect(path()).toBe('/privacy')
+    expect(changes).toEqual([true, false])
+  })
 
   it('titles the untitled registration route', async () => {
     await start('/register')
