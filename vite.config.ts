@@ -65,7 +65,9 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html}'],
+        // The frame's and the pass's own pictures too: on a first visit they are fetched before the
+        // worker is in charge, so the runtime cache below would not have them.
+        globPatterns: ['**/*.{js,css,html}', 'logo_new.png', 'icon-*.png', 'img/ticket-pass.png'],
         manifestTransforms: [
           (entries) => {
             const kept = gateFiles(builtChunks, {

@@ -9,6 +9,7 @@ import {
   isGiverUser,
   isScannerUser,
   loadCart,
+  inventoryUnreachable,
   loadInventory,
   loadNotifications,
   logout,
@@ -175,17 +176,22 @@ describe('preloads', () => {
   })
 
   it.each([
-    ['a refusal', () => json({ message: 'x' }, 500)],
-    ['a network failure', () => Promise.reject(new TypeError('offline'))],
-    ['a non-list answer', () => json({ results: [item(1)] })],
-  ])('the inventory preload failing after a success (%s) empties the list', async (_label, failure) => {
-    reply('/inventories/items/me', json([item(1), item(2)]), failure())
-    await loadInventory()
-    expect(authState.inventory).toStrictEqual([item(1), item(2)])
-    await loadInventory({ title: 'x' })
-    expect(authState.inventory).toStrictEqual([])
-    expect(authState.loadingFlags.inventory).toBe(false)
-  })
+    ['a refusal', () => json({ message: 'x' }, 500), false],
+    ['a network failure', () => Promise.reject(new TypeError('offline')), true],
+    ['a non-list answer', () => json({ results: [item(1)] }), false],
+  ])(
+    'the inventory preload failing after a success (%s) empties the list, unreachable: %s',
+    async (_label, failure, unreachable) => {
+      reply('/inventories/items/me', json([item(1), item(2)]), failure())
+      await loadInventory()
+      expect(authState.inventory).toStrictEqual([item(1), item(2)])
+      expect(inventoryUnreachable.value).toBe(false)
+      await loadInventory({ title: 'x' })
+      expect(authState.inventory).toStrictEqual([])
+      expect(authState.loadingFlags.inventory).toBe(false)
+      expect(inventoryUnreachable.value).toBe(unreachable)
+    },
+  )
 
   it('notifications: results replace the list, a failure empties it, the flag comes back down', async () => {
     const note = { title: 'Hola', body: 'b', createdAt: '2025-10-13T17:00:00Z', unread: true }

@@ -1,12 +1,12 @@
 // The app-wide sign-in state: token, user, the derived flags and the three shared lists, and the
 // few verbs every screen that signs in or out uses. Where the token survives between runs is the
 // platform's session store.
-import { reactive, watch } from 'vue'
+import { reactive, ref, watch } from 'vue'
 import { platform } from '@/platform'
 import type { ListQuery } from './listQuery'
 import type { AppNotification, CartLine, InventoryLine, User } from './models'
 import { setAccessTokenSource } from './request'
-import { isFailure } from './result'
+import { isFailure, isUnreachable } from './result'
 
 export interface LoadingFlags {
   inventory?: boolean
@@ -142,11 +142,15 @@ export async function loadCart(): Promise<void> {
   replace(authState.cart, Array.isArray(answer.products) ? answer.products : [])
 }
 
+/** The last load of the shared inventory never reached the backend: an empty list says nothing then. */
+export const inventoryUnreachable = ref(false)
+
 export async function loadInventory(filters?: ListFilters): Promise<void> {
   authState.loadingFlags.inventory = true
   const ops = loaded ?? (await operationsOrNone('Inventory preload'))
   const answer = ops ? await ops.listMyItems({ page: 1, limit: 20, filters }) : null
   authState.loadingFlags.inventory = false
+  inventoryUnreachable.value = answer === null || (isFailure(answer) && isUnreachable(answer))
   replace(authState.inventory, answer && !isFailure(answer) && Array.isArray(answer) ? answer : [])
 }
 

@@ -16,3 +16,8 @@ export function isFailure<T>(result: ApiResult<T>): result is ApiFailure {
 export function failureText(result: ApiFailure, fallback: string): string {
   return typeof result.message === 'string' && result.message !== '' ? result.message : fallback
 }
+
+/** A failure the backend never answered (no connection, or an answer that was not the backend's): nothing was refused. */
+export function isUnreachable(result: ApiFailure): boolean {
+  return typeof result.message !== 'string' || result.message === ''
+}

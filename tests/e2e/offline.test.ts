@@ -61,6 +61,9 @@ test('offline: the app opens, the saved pass draws and rotates, and signing out 
   await page.getByRole('button', { name: 'Ver QR' }).click()
   const pass = page.getByRole('dialog', { name: 'Entrada' })
   await expect(pass.getByText('MENORES: 0')).toBeVisible()
+  await expect
+    .poll(() => page.locator('.pass__picture').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0)
   const first = await decodePass(page)
   const parts = /^ticket_([\w.-]+)::(\d{6})::(\d{6})::(\d{13})$/.exec(first)
   expect(parts, first).not.toBeNull()
@@ -80,6 +83,13 @@ test('offline: the app opens, the saved pass draws and rotates, and signing out 
   await expect(minors.getByText('Sin conexión: tus menores se ven y se guardan con conexión')).toBeVisible()
   await expect(minors.getByRole('button', { name: 'Confirmar' })).toBeDisabled()
   await minors.getByRole('button', { name: 'Cerrar' }).click()
+
+  // The lists that are not kept say they need a connection instead of reading as empty.
+  await page.goto('/inventory')
+  await expect(page.getByText('Sin conexión: tu inventario se ve con conexión')).toBeVisible()
+  await expect(page.getByText('Sin items en tu inventario')).toBeHidden()
+  await page.goto('/')
+  await expect(page.getByText('Sin conexión: tu actividad se ve con conexión')).toBeVisible()
 
   const before = await keptOnDevice(page)
   expect(JSON.stringify(before.local)).toContain(account.email)

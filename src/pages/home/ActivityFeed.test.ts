@@ -22,6 +22,12 @@ describe('ActivityFeed', () => {
     expect(wrapper.find('.feed__indicator').text()).toBe('1 de 0')
   })
 
+  it('an empty feed that never reached the server says so instead of reading as no activity', () => {
+    const wrapper = mount(ActivityFeed, { props: { entries: [], unreachable: true } })
+    expect(wrapper.text()).toContain('Sin conexión: tu actividad se ve con conexión')
+    expect(wrapper.text()).not.toContain('No hay actividad reciente')
+  })
+
   it('six entries give two pages, the second with one entry', async () => {
     const wrapper = mount(ActivityFeed, { props: { entries: [1, 2, 3, 4, 5, 6].map(entry) } })
     expect(wrapper.findAll('.feed__entry')).toHaveLength(5)
