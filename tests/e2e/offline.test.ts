@@ -1,25 +1,11 @@
-import jsQR from 'jsqr'
 import type { Page } from '@playwright/test'
 import { API_ORIGIN, createAccount, expect, signInAs, test } from './fixtures'
+import { decodeQr } from './qrCamera'
 
 test.use({ serviceWorkers: 'allow' })
 
 /** The pass's QR as a gate camera would read it. */
-async function decodePass(page: Page): Promise<string> {
-  const qr = page.locator('.pass__qr')
-  await expect(qr).toBeVisible()
-  const image = await qr.evaluate(async (img: HTMLImageElement) => {
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const context = canvas.getContext('2d')!
-    context.drawImage(img, 0, 0)
-    const pixels = context.getImageData(0, 0, canvas.width, canvas.height)
-    return { width: pixels.width, height: pixels.height, data: Array.from(pixels.data) }
-  })
-  return jsQR(Uint8ClampedArray.from(image.data), image.width, image.height)?.data ?? ''
-}
+const decodePass = (page: Page) => decodeQr(page, '.pass__qr')
 
 /** Once the worker controls the page, every file of the gate screens is in its cache. */
 async function workerInCharge(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
-import type { APIRequestContext, Browser, Page, TestInfo } from '@playwright/test'
-import { API_DIRECT, APP_ORIGIN, apiLogin, expect, signInWithToken, test, type Account } from './fixtures'
-import { browserFilming } from './qrCamera'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { API_DIRECT, APP_ORIGIN, apiLogin, expect, test, type Account } from './fixtures'
+import { filmingPage } from './qrCamera'
 
 const codeField = (page: Page) => page.getByPlaceholder('Introducir código...')
 
@@ -18,23 +18,6 @@ async function redeemByApi(api: APIRequestContext, account: Account, code: strin
   })
   expect(res.ok()).toBeTruthy()
   return token
-}
-
-/** A page in a browser whose camera films `qrText`, signed in with `token`. */
-async function filmingPage(
-  qrText: string,
-  token: string,
-  info: TestInfo,
-): Promise<{ browser: Browser; page: Page }> {
-  const browser = await browserFilming(qrText)
-  const context = await browser.newContext({
-    baseURL: APP_ORIGIN,
-    viewport: info.project.use.viewport ?? null,
-    serviceWorkers: 'block',
-  })
-  const page = await context.newPage()
-  await signInWithToken(page, token)
-  return { browser, page }
 }
 
 test.describe('rewards screen', () => {
