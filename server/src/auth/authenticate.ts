@@ -21,4 +21,18 @@ export function installAuth(app: FastifyInstance): void {
   app.decorate('identify', async (request) => {
     request.viewer = await verifyAccessToken(app, bearerToken(request.headers.authorization))
   })
+  // A signed-in route checks its caller before the body is read: a stranger could otherwise make
+  // the server hold a large body (a picture upload's limit) for every request it opens.
+  app.addHook('onRoute', (route) => {
+    const before = route.preHandler
+    const list = Array.isArray(before) ? before : before ? [before] : []
+    if (!list.includes(app.authenticate)) return
+    route.preHandler = list.filter((hook) => hook !== app.authenticate)
+    const onRequest = Array.isArray(route.onRequest)
+      ? route.onRequest
+      : route.onRequest
+        ? [route.onRequest]
+        : []
+    route.onRequest = [app.authenticate, ...onRequest]
+  })
 }
