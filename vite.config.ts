@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import { gateFiles, type BuiltChunk } from './src/offline/precacheSet'
+import { gateFiles, type BuiltChunk } from './src/offline/precacheSet.ts'
 
 // Login and the profile hub too: signing out works offline.
 const GATE_SCREENS = [
