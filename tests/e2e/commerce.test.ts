@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { API_DIRECT, API_HOST, expect, test } from './fixtures'
+import { API_DIRECT, API_HOST, API_ORIGIN, expect, test } from './fixtures'
 
 const TEST_CARD = '4509953566233704'
 
@@ -215,6 +215,27 @@ test.describe('card payment', () => {
     await expect(page).toHaveURL(/\/cart\/payment\/visa/)
     await expect(page.getByPlaceholder('1234 1234 1234 1234')).toHaveValue('4509 9535 6623 3704')
     await expect(page.getByRole('button', { name: 'PAGAR' })).toBeEnabled()
+  })
+
+  test('a payment whose answer was lost shows as paid when PAGAR is pressed again', async ({
+    signedInPage: page,
+    visitorToken: token,
+  }) => {
+    await putInCart(page.context().request, token, [['Gorra Snapback', 1]])
+    await openCardForm(page)
+    await fillCard(page, { holder: 'APRO' })
+    // The server takes the first payment; its answer never reaches the phone.
+    let lost = false
+    await page.route('**/ecommerce/visa/pay', async (route) => {
+      if (lost) return route.continue()
+      lost = true
+      await route.fetch({ url: route.request().url().replace(API_ORIGIN, API_DIRECT) })
+      await route.abort('connectionreset')
+    })
+    await page.getByRole('button', { name: 'PAGAR' }).click()
+    await expect(page.getByRole('alert').filter({ hasText: 'Error al procesar el pago' })).toBeVisible()
+    await page.getByRole('button', { name: 'PAGAR' }).click()
+    await expect(page).toHaveURL(/\/payment\/confirmed$/)
   })
 
   test('a Luhn failure keeps PAGAR disabled; a 7-digit DNI enables it while marked invalid', async ({

@@ -93,8 +93,16 @@ describe('card payment', () => {
   })
 
   it('a backend refusal is a payment error', async () => {
-    payWithVisa.mockResolvedValue({ error: true, message: 'La orden ya fue pagada' })
+    payWithVisa.mockResolvedValue({ error: true, message: 'Tarjeta rechazada', code: 'CARD_DECLINED' })
     expect(await payOrder(1, form, { sdk: fakeSdk(), log })).toEqual({ kind: 'error', text: PAYMENT_FAILED })
+  })
+
+  it('an order already paid (the answer of an earlier try was lost) goes to the confirmation', async () => {
+    payWithVisa.mockResolvedValue({ error: true, message: 'La orden ya fue pagada', code: 'ORDER_PAID' })
+    expect(await payOrder(1, form, { sdk: fakeSdk(), log })).toEqual({
+      kind: 'status',
+      outcome: statusOutcome('approved'),
+    })
   })
 })
 

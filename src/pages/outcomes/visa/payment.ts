@@ -92,6 +92,10 @@ export async function payOrder(orderId: Id, form: CardForm, deps: PayDeps): Prom
       issuer,
       dni: form.dni,
     })
+    // A payment whose answer was lost on the way was taken all the same: paying again finds the
+    // order paid, which is the confirmation the visitor did not get.
+    if (isFailure(answer) && answer.code === 'ORDER_PAID')
+      return { kind: 'status', outcome: statusOutcome('approved') }
     if (isFailure(answer)) return { kind: 'error', text: PAYMENT_FAILED }
     return { kind: 'status', outcome: statusOutcome(answer.status) }
   } catch (error) {
