@@ -1,9 +1,8 @@
 // The platform as a browser gives it. Phone-only services do nothing here.
 import { createAnalytics, createSafeArea } from './browserFrame'
 import { isWebAddress, noSubscription } from './listen'
-import { browserAwakeDevice, createScreenService } from './screenAwake'
 import { cookieSession } from './session'
-import type { CookieJar, Platform, ViewportService, WindowService } from './types'
+import type { CookieJar, Platform, Unsubscribe, ViewportService, WindowService } from './types'
 
 const media = () => import('./browserMedia')
 
@@ -118,7 +117,22 @@ export function createBrowserPlatform(): Platform {
     audio: { play: (src, volume) => media().then((m) => m.createAudio().play(src, volume)) },
     imagePicker: { pick: () => media().then((m) => m.createImagePicker().pick()) },
     viewport: createViewport(),
-    screen: createScreenService(browserAwakeDevice()),
+    screen: {
+      keepOn() {
+        let release: Unsubscribe | null = null
+        let given = false
+        media().then(
+          (m) => {
+            if (!given) release = m.screenService().keepOn()
+          },
+          (error: unknown) => console.error('Keeping the screen on failed:', error),
+        )
+        return () => {
+          given = true
+          release?.()
+        }
+      },
+    },
     window: createWindow(),
   }
 }

@@ -1,5 +1,18 @@
-// Browser services only some screens need (cameras, picture picking, sound): fetched on first use.
-import type { AudioService, CameraDevice, CameraService, ImagePicker, PickedImage } from './types'
+// Browser services only some screens need (cameras, picture picking, sound, keeping the screen on):
+// fetched on first use.
+import { browserAwakeDevice, createScreenService } from './screenAwake'
+import type {
+  AudioService,
+  CameraDevice,
+  CameraService,
+  ImagePicker,
+  PickedImage,
+  ScreenService,
+} from './types'
+
+let screen: ScreenService | undefined
+/** One service for the whole run: its count of holders must be shared by every caller. */
+export const screenService = (): ScreenService => (screen ??= createScreenService(browserAwakeDevice()))
 
 export function createCamera(): CameraService {
   return {
