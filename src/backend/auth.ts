@@ -35,18 +35,23 @@ export type ListFilters = NonNullable<ListQuery['filters']>
 export const SAVED_ANSWERS_KEY = 'saved_answers'
 const USER_KEY = 'user'
 
-export const authState: AuthState = reactive<AuthState>({
-  accessToken: '',
-  user: null,
-  isAuthenticated: false,
-  isAdmin: false,
-  userLoading: false,
-  loggingIn: false,
-  loadingFlags: {},
-  cart: [],
-  inventory: [],
-  notifications: [],
-})
+/** The sign-in state of a start without a session. */
+export function signedOutState(): AuthState {
+  return {
+    accessToken: '',
+    user: null,
+    isAuthenticated: false,
+    isAdmin: false,
+    userLoading: false,
+    loggingIn: false,
+    loadingFlags: {},
+    cart: [],
+    inventory: [],
+    notifications: [],
+  }
+}
+
+export const authState: AuthState = reactive<AuthState>(signedOutState())
 
 setAccessTokenSource(() => authState.accessToken)
 
