@@ -82,24 +82,9 @@ export function meRoutes(app: FastifyInstance): void {
   app.delete('/users/me', { preHandler: app.authenticate }, async (request) => {
     const userId = request.user.id
     dropImages(app, userId, null)
-    app.db
-      .transaction(() => {
-        try {
-          app.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
-        } catch (error) {
-          if ((error as { code?: string }).code !== 'SQLITE_CONSTRAINT_FOREIGNKEY') throw error
-          // Staff records keep pointing at the account: keep the row, erase everything personal.
-          app.db
-            .prepare(
-              `UPDATE users SET email = 'deleted-' || id || '@deleted.invalid', username = NULL, password_hash = NULL,
-                 first_name = NULL, last_name = NULL, name = NULL, profile_image = NULL, dni = NULL, phone_number = NULL,
-                 gender = NULL, birth_date = NULL, nationality_id = NULL, totp_secret = NULL, totp_pending_secret = NULL,
-                 totp_enabled = 0, deleted_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
-            )
-            .run(userId)
-        }
-      })
-      .immediate()
+    // Rows that keep naming the account (staff records, DNI moves, draws) point at the tombstone the
+    // delete leaves under its id, which no other account can take.
+    app.db.prepare('DELETE FROM users WHERE id = ?').run(userId)
     // Tokens are checked against the live account on every request, so every session ends here.
     return { message: 'Cuenta eliminada' }
   })

@@ -137,6 +137,26 @@ describe('DELETE /users/me', () => {
     ).toEqual({ username: null, password_hash: null, dni: null, gone: 1 })
     expect(existsSync(join(server.dataDir, 'profile-images', file))).toBe(false)
   })
+
+  it('removes a staff account whose hand-overs stay on record, pointing at its tombstone', async () => {
+    const staff = await newAccount(server.app, 'giver')
+    const visitor = await newAccount(server.app)
+    const product = server.app.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get()
+    server.app.db
+      .prepare(
+        "INSERT INTO staff_handovers (staff_id, visitor_id, product_id, qty, kind) VALUES (?, ?, ?, 1, 'give')",
+      )
+      .run(staff.id, visitor.id, product)
+    const res = await server.app.inject({ method: 'DELETE', url: '/users/me', headers: staff.headers })
+    expect(res.statusCode).toBe(200)
+    expect(
+      server.app.db
+        .prepare(
+          'SELECT u.email, u.deleted_at IS NOT NULL AS gone FROM staff_handovers h JOIN users u ON u.id = h.staff_id WHERE h.visitor_id = ?',
+        )
+        .get(visitor.id),
+    ).toEqual({ email: `deleted account ${staff.id}`, gone: 1 })
+  })
 })
 
 describe('identity card', () => {
