@@ -29,7 +29,6 @@ const movable = (line: LineRow) => Math.max(0, line.qty - line.used_qty - line.r
 export function transferItem(app: FastifyInstance): void {
   const db = app.db
   const recipientOf = db.prepare('SELECT id FROM users WHERE email = ? AND deleted_at IS NULL').pluck()
-  const flagOf = db.prepare("SELECT value FROM feature_flags WHERE name = 'transfers'").pluck()
   const linesOf = db.prepare(
     'SELECT id, qty, received_qty, used_qty FROM inventory_items WHERE user_id = ? AND product_id = ? AND qty > 0 ORDER BY id',
   )
@@ -44,7 +43,6 @@ export function transferItem(app: FastifyInstance): void {
     const senderId = request.user.id
 
     return durably(db, () => {
-      if (flagOf.get() !== 1) throw new HttpError(403, 'Las transferencias no estan habilitadas')
       const recipientId = recipientOf.get(input.email) as number | undefined
       if (recipientId === undefined) throw new HttpError(404, 'No existe un usuario con ese email')
       if (recipientId === senderId) throw new HttpError(400, 'No podes transferirte un producto a vos mismo')
