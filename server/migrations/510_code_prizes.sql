@@ -18,9 +18,11 @@ SELECT r.code_id, r.user_id, cp.product_id, cp.qty, cp.position
   JOIN promo_codes c ON c.id = r.code_id AND c.kind = 'products'
   JOIN promo_code_products cp ON cp.code_id = r.code_id;
 INSERT INTO promo_code_prizes (code_id, user_id, product_id, qty, position)
-SELECT r.code_id, r.user_id,
-       (SELECT cp.product_id FROM promo_code_products cp WHERE cp.code_id = r.code_id
-         ORDER BY cp.position, cp.product_id LIMIT 1) AS product_id, 1, 0
-  FROM promo_code_redemptions r
-  JOIN promo_codes c ON c.id = r.code_id AND c.kind = 'fragment'
+SELECT code_id, user_id, product_id, 1, 0 FROM (
+  SELECT r.code_id, r.user_id,
+         (SELECT cp.product_id FROM promo_code_products cp WHERE cp.code_id = r.code_id
+           ORDER BY cp.position, cp.product_id LIMIT 1) AS product_id
+    FROM promo_code_redemptions r
+    JOIN promo_codes c ON c.id = r.code_id AND c.kind = 'fragment'
+) firsts
  WHERE product_id IS NOT NULL;

@@ -6,11 +6,11 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify'
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { installAuth } from './auth/authenticate'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './auth/loginLimiter'
 import { loadTokenSecret } from './auth/secret'
-import { openDatabase } from './db'
+import { SqliteStore } from './store/sqlite'
+import { DATABASE_FILE, openStore } from './store'
 import { MailDelivery } from './mail/delivery'
 import { capConnectionsPerAddress, connectionLimits } from './http/connections'
 import { frameworkErrorAnswer, installErrorHandling } from './http/errorHandler'
@@ -19,10 +19,11 @@ import { SECURITY_HEADERS, SHELL_ORIGINS } from './http/headers'
 import { fenceLocalTools } from './http/localOnly'
 import { routeGroups } from './routes/index'
 import { runSeeds } from './seed/index'
+import type { Db } from './db'
 import type { ServerOptions } from './types'
 import './types'
 
-export const DATABASE_FILE = 'vorn.db'
+export { DATABASE_FILE }
 export const BODY_LIMIT = 1024 * 1024
 
 // Nothing that reaches a log may carry a credential; bodies are not logged at all, these paths are a second fence.
@@ -78,11 +79,17 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   const opts = resolveOptions(given)
   mkdirSync(opts.dataDir, { recursive: true })
   const tokenKey = loadTokenSecret(opts.dataDir, opts.tokenSecret)
-  const { db, fresh } = openDatabase(join(opts.dataDir, DATABASE_FILE))
+  const { store, fresh } = await openStore({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
+  })
+  // The embedded engine's connection, for code that still reaches SQLite directly.
+  const db = store instanceof SqliteStore ? store.db : (undefined as unknown as Db)
   try {
     if (fresh && opts.seed) runSeeds(db)
   } catch (error) {
-    db.close()
+    await store.close()
     throw error
   }
 
@@ -107,6 +114,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
     },
   })
   capConnectionsPerAddress(app.server, limits.perAddress)
+  app.decorate('store', store)
   app.decorate('db', db)
   app.decorate('tokenKey', tokenKey)
   app.decorate('settings', Object.freeze({ ...opts }))
@@ -118,7 +126,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   app.decorate('mailDelivery', mailDelivery)
   app.addHook('onClose', async () => {
     await mailDelivery.close()
-    db.close()
+    await store.close()
   })
 
   // Only JSON is accepted. An empty body under a JSON content type counts as no body: the app's

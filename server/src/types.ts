@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db'
+import type { Store } from './store'
 import type { AuthUser } from './users/view'
 import type { LoginLimiter, LoginLimits } from './auth/loginLimiter'
 import type { MailDelivery, MailOptions } from './mail/delivery'
@@ -19,6 +20,10 @@ export interface ServerOptions {
   mode?: ServerMode
   /** Directory holding the database file (`vorn.db`) and the generated token secret. */
   dataDir: string
+  /** `postgres://…`: keep everything in that PostgreSQL database instead of `vorn.db`. */
+  databaseUrl?: string
+  /** Most PostgreSQL connections this process opens (default 10). */
+  poolSize?: number
   /** The one browser origin CORS answers (besides the phone shell's). */
   webOrigin: string
   /** HS256 secret; when absent one is generated once per data directory and kept there. */
@@ -47,6 +52,9 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Every read and write of the database goes through it, on either engine. */
+    store: Store
+    /** The embedded engine's connection, while code moves onto `store`; absent on PostgreSQL. */
     db: Db
     /** preHandler: 401 unless a valid bearer token of a live account is sent; sets `request.user`. */
     authenticate: PreHandler

@@ -1,0 +1,5 @@
+export type { Engine, Param, Sql, Store, TransactionOptions } from './types'
+export { openStore, isPostgresUrl, DATABASE_FILE, type StoreSettings, type OpenedStore } from './open'
+export { migrate, spelledFor, MIGRATIONS_DIR } from './migrate'
+export { uniqueViolation } from './errors'
+export { resyncIds } from './ids'

@@ -1,0 +1,162 @@
+import { createHash } from 'node:crypto'
+import pg from 'pg'
+import { numberedPlaceholders } from './placeholders'
+import type { Param, Sql, Store, TransactionOptions } from './types'
+
+// Counts and sums come back as int8/numeric, which pg hands over as text; booleans from expressions
+// (`x IS NOT NULL`, EXISTS) as true/false where SQLite answers 1/0. Both are read as SQLite reads them.
+const INT8 = 20
+const NUMERIC = 1700
+const BOOL = 16
+const parsers: Record<number, (value: string) => unknown> = {
+  [INT8]: Number,
+  [NUMERIC]: Number,
+  [BOOL]: (value) => (value === 't' ? 1 : 0),
+}
+const types = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    parsers[oid] ?? pg.types.getTypeParser(oid, format),
+} as pg.CustomTypesConfig
+
+/** SQLSTATEs after which the whole transaction may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 12
+
+interface Queryable {
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>
+  query(text: string): Promise<pg.QueryResult>
+}
+
+const names = new Map<string, string>()
+function nameOf(text: string): string {
+  let name = names.get(text)
+  if (!name) {
+    name = 's' + createHash('sha1').update(text).digest('hex').slice(0, 20)
+    if (names.size < 4096) names.set(text, name)
+  }
+  return name
+}
+
+function query(target: Queryable, text: string, params: Param[]): Promise<pg.QueryResult> {
+  // Named statements are prepared once per connection and reused.
+  return target.query({ name: nameOf(text), text: numberedPlaceholders(text), values: params })
+}
+
+function sqlOn(target: Queryable, transaction: Sql['transaction']): Sql {
+  return {
+    engine: 'postgres',
+    all: async <T>(text: string, ...params: Param[]) => (await query(target, text, params)).rows as T[],
+    one: async <T>(text: string, ...params: Param[]) =>
+      (await query(target, text, params)).rows[0] as T | undefined,
+    value: async <T>(text: string, ...params: Param[]) => {
+      const result = await query(target, text, params)
+      const row = result.rows[0] as Record<string, unknown> | undefined
+      return (row ? row[result.fields[0].name] : undefined) as T | undefined
+    },
+    values: async <T>(text: string, ...params: Param[]) => {
+      const result = await query(target, text, params)
+      const field = result.fields[0]?.name
+      return result.rows.map((row: Record<string, unknown>) => row[field]) as T[]
+    },
+    run: async (text: string, ...params: Param[]) => ({
+      changes: (await query(target, text, params)).rowCount ?? 0,
+    }),
+    exec: async (script: string) => {
+      await target.query(script)
+    },
+    transaction,
+  }
+}
+
+function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+/**
+ * PostgreSQL through a pool of pg connections. Transactions run serializable, the isolation SQLite's
+ * single writer gives, so every check-then-write keeps exactly one winner; a transaction the engine
+ * aborts for a conflict runs again.
+ */
+export class PostgresStore implements Store {
+  readonly engine = 'postgres' as const
+  readonly description: string
+  readonly pool: pg.Pool
+  private readonly direct: Sql
+
+  constructor(url: string, options: { max?: number } = {}) {
+    const parsed = new URL(url)
+    this.description = `PostgreSQL ${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`
+    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types })
+    // An idle connection that breaks is dropped by the pool; without a listener it would crash the process.
+    this.pool.on('error', () => {})
+    this.direct = sqlOn(this.pool, (fn, opts) => this.transaction(fn, opts))
+  }
+
+  all<T>(text: string, ...params: Param[]): Promise<T[]> {
+    return this.direct.all<T>(text, ...params)
+  }
+  one<T>(text: string, ...params: Param[]): Promise<T | undefined> {
+    return this.direct.one<T>(text, ...params)
+  }
+  value<T>(text: string, ...params: Param[]): Promise<T | undefined> {
+    return this.direct.value<T>(text, ...params)
+  }
+  values<T>(text: string, ...params: Param[]): Promise<T[]> {
+    return this.direct.values<T>(text, ...params)
+  }
+  run(text: string, ...params: Param[]): Promise<{ changes: number }> {
+    return this.direct.run(text, ...params)
+  }
+  exec(script: string): Promise<void> {
+    return this.direct.exec(script)
+  }
+
+  async transaction<T>(fn: (tx: Sql) => Promise<T>, _options: TransactionOptions = {}): Promise<T> {
+    // synchronous_commit stays on: every commit is on disk before it returns, durable or not.
+    const client = await this.pool.connect()
+    let broken = false
+    try {
+      for (let attempt = 1; ; attempt++) {
+        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        try {
+          const value = await fn(this.inside(client))
+          await client.query('COMMIT')
+          return value
+        } catch (error) {
+          await client.query('ROLLBACK').catch(() => {
+            broken = true
+          })
+          const code = (error as { code?: string }).code
+          if (broken || !code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error
+          await wait(Math.random() * 4 * attempt)
+        }
+      }
+    } finally {
+      client.release(broken)
+    }
+  }
+
+  private inside(client: pg.PoolClient): Sql {
+    let depth = 0
+    const tx: Sql = sqlOn(client, async (fn) => {
+      const name = `sp${++depth}`
+      await client.query(`SAVEPOINT ${name}`)
+      try {
+        const value = await fn(tx)
+        await client.query(`RELEASE SAVEPOINT ${name}`)
+        return value
+      } catch (error) {
+        await client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        await client.query(`RELEASE SAVEPOINT ${name}`)
+        throw error
+      } finally {
+        depth--
+      }
+    })
+    return tx
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end()
+  }
+}

@@ -1,0 +1,224 @@
+import Database from 'better-sqlite3'
+import type { Param, Sql, Store, TransactionOptions } from './types'
+
+type Statement = Database.Statement
+
+/** Most durable transactions one commit carries; more wait for the next one. */
+const MAX_BATCH = 256
+
+interface Waiting {
+  fn: (tx: Sql) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+}
+
+/**
+ * The embedded engine: one better-sqlite3 connection in WAL mode. Statements run synchronously, so a
+ * transaction whose work awaits only this store finishes within one turn of the event loop; a lock
+ * still keeps every other caller out while one is open, in case its work awaits something else.
+ */
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite' as const
+  readonly description: string
+  readonly db: Database.Database
+  private readonly statements = new Map<string, Statement>()
+  private readonly plucked = new Map<string, Statement>()
+  private lock: Promise<void> | null = null
+  private savepoints = 0
+  private readonly waiting: Waiting[] = []
+  private flushScheduled = false
+  private readonly inside: Sql
+
+  constructor(file: string) {
+    this.description = `SQLite ${file === ':memory:' ? 'in memory' : file}`
+    this.db = new Database(file)
+    this.db.pragma('journal_mode = WAL')
+    this.db.pragma('foreign_keys = ON')
+    this.db.pragma('busy_timeout = 5000')
+    // WAL + NORMAL survives a process crash; durable transactions switch to FULL around their commit.
+    this.db.pragma('synchronous = NORMAL')
+    this.inside = this.connection()
+  }
+
+  private statement(text: string): Statement {
+    let statement = this.statements.get(text)
+    if (!statement) {
+      statement = this.db.prepare(text)
+      this.statements.set(text, statement)
+    }
+    return statement
+  }
+
+  private pluckedStatement(text: string): Statement {
+    let statement = this.plucked.get(text)
+    if (!statement) {
+      statement = this.db.prepare(text).pluck()
+      this.plucked.set(text, statement)
+    }
+    return statement
+  }
+
+  /** The methods that run on the connection at once: the transaction's view, and the store's when unlocked. */
+  private connection(): Sql {
+    const run = <T>(work: () => T): Promise<T> => {
+      try {
+        return Promise.resolve(work())
+      } catch (error) {
+        return Promise.reject(error)
+      }
+    }
+    const sql: Sql = {
+      engine: 'sqlite',
+      all: <T>(text: string, ...params: Param[]) => run(() => this.statement(text).all(...params) as T[]),
+      one: <T>(text: string, ...params: Param[]) =>
+        run(() => this.statement(text).get(...params) as T | undefined),
+      value: <T>(text: string, ...params: Param[]) =>
+        run(() => this.pluckedStatement(text).get(...params) as T | undefined),
+      values: <T>(text: string, ...params: Param[]) =>
+        run(() => this.pluckedStatement(text).all(...params) as T[]),
+      run: (text: string, ...params: Param[]) =>
+        run(() => {
+          const statement = this.statement(text)
+          // A statement that answers rows (… RETURNING) is stepped through them.
+          if (statement.reader) return { changes: statement.all(...params).length }
+          return { changes: statement.run(...params).changes }
+        }),
+      exec: (script: string) => run(() => void this.db.exec(script)),
+      transaction: (fn) => this.savepoint(fn, sql),
+    }
+    return sql
+  }
+
+  private async savepoint<T>(fn: (tx: Sql) => Promise<T>, tx: Sql): Promise<T> {
+    const name = `sp${++this.savepoints}`
+    this.db.exec(`SAVEPOINT ${name}`)
+    try {
+      const value = await fn(tx)
+      this.db.exec(`RELEASE ${name}`)
+      return value
+    } catch (error) {
+      this.db.exec(`ROLLBACK TO ${name}`)
+      this.db.exec(`RELEASE ${name}`)
+      throw error
+    } finally {
+      this.savepoints--
+    }
+  }
+
+  /** Waits until no transaction holds the connection, then takes it. */
+  private async acquire(): Promise<() => void> {
+    while (this.lock) await this.lock
+    let release!: () => void
+    this.lock = new Promise<void>((resolve) => {
+      release = () => {
+        this.lock = null
+        resolve()
+      }
+    })
+    return release
+  }
+
+  private async outside<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    if (!this.lock) return work(this.inside)
+    const release = await this.acquire()
+    try {
+      return await work(this.inside)
+    } finally {
+      release()
+    }
+  }
+
+  all<T>(text: string, ...params: Param[]): Promise<T[]> {
+    return this.outside((sql) => sql.all<T>(text, ...params))
+  }
+  one<T>(text: string, ...params: Param[]): Promise<T | undefined> {
+    return this.outside((sql) => sql.one<T>(text, ...params))
+  }
+  value<T>(text: string, ...params: Param[]): Promise<T | undefined> {
+    return this.outside((sql) => sql.value<T>(text, ...params))
+  }
+  values<T>(text: string, ...params: Param[]): Promise<T[]> {
+    return this.outside((sql) => sql.values<T>(text, ...params))
+  }
+  run(text: string, ...params: Param[]): Promise<{ changes: number }> {
+    return this.outside((sql) => sql.run(text, ...params))
+  }
+  exec(script: string): Promise<void> {
+    return this.outside((sql) => sql.exec(script))
+  }
+
+  async transaction<T>(fn: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    if (options.durable) return this.groupCommit(fn)
+    const release = await this.acquire()
+    try {
+      this.db.exec('BEGIN IMMEDIATE')
+      try {
+        const value = await fn(this.inside)
+        this.db.exec('COMMIT')
+        return value
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK')
+        throw error
+      }
+    } finally {
+      release()
+    }
+  }
+
+  /**
+   * Durable transactions that arrive in the same turn of the event loop share one commit with
+   * `synchronous = FULL`, so they share one sync to disk. Each runs in a savepoint of its own: when it
+   * throws, only its changes are undone and only its caller gets the error. Every caller is answered
+   * after the commit, never before.
+   */
+  private groupCommit<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject })
+      if (!this.flushScheduled) {
+        this.flushScheduled = true
+        setImmediate(() => void this.flush())
+      }
+    })
+  }
+
+  private async flush(): Promise<void> {
+    this.flushScheduled = false
+    const batch = this.waiting.splice(0, MAX_BATCH)
+    if (this.waiting.length > 0) {
+      this.flushScheduled = true
+      setImmediate(() => void this.flush())
+    }
+    const release = await this.acquire()
+    const settled: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
+    try {
+      this.db.pragma('synchronous = FULL')
+      this.db.exec('BEGIN IMMEDIATE')
+      for (const { fn } of batch) {
+        try {
+          settled.push({ ok: true, value: await this.savepoint(fn, this.inside) })
+        } catch (error) {
+          settled.push({ ok: false, error })
+        }
+      }
+      this.db.exec('COMMIT')
+    } catch (error) {
+      // The commit itself failed: nothing of this batch was kept.
+      if (this.db.inTransaction) this.db.exec('ROLLBACK')
+      for (const caller of batch) caller.reject(error)
+      return
+    } finally {
+      this.db.pragma('synchronous = NORMAL')
+      release()
+    }
+    batch.forEach((caller, i) => {
+      const outcome = settled[i]
+      if (outcome.ok) caller.resolve(outcome.value)
+      else caller.reject(outcome.error)
+    })
+  }
+
+  async close(): Promise<void> {
+    while (this.lock) await this.lock
+    if (this.db.open) this.db.close()
+  }
+}
