@@ -71,7 +71,7 @@ describe('filterSql', () => {
     expect(
       filterSql({ title: "50%_off' OR 1=1 --", unread: false }, { title: 'n.title', unread: 'n.unread' }),
     ).toEqual({
-      sql: " AND n.title LIKE ? ESCAPE '\\' AND n.unread = ?",
+      sql: " AND lower(n.title) LIKE lower(?) ESCAPE '\\' AND n.unread = ?",
       params: ["%50\\%\\_off' OR 1=1 --%", 0],
     })
   })

@@ -148,7 +148,8 @@ export function filterSql(
     const column = columns.get(key)
     if (column === undefined) continue
     if (typeof value === 'string') {
-      sql += ` AND ${column} LIKE ? ESCAPE '\\'`
+      // lower() on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
+      sql += ` AND lower(${column}) LIKE lower(?) ESCAPE '\\'`
       params.push(likeContains(value))
     } else {
       sql += ` AND ${column} = ?`

@@ -9,6 +9,7 @@ import { hashPasswordSync } from '../src/auth/passwords'
 import { issueAccessToken } from '../src/auth/tokens'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
 import type { ServerOptions } from '../src/types'
+import { freshDatabase } from './databases'
 
 export const TEST_WEB_ORIGIN = 'http://app.vorn.test:4173'
 
@@ -21,13 +22,22 @@ export interface TestServer {
 /** A server on a fresh, seeded temporary data directory; the caller closes it. */
 export async function makeServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorn-test-'))
-  const app = await buildServer({ dataDir, webOrigin: TEST_WEB_ORIGIN, logger: false, ...overrides })
+  const database = await freshDatabase()
+  const app = await buildServer({
+    dataDir,
+    databaseUrl: database.databaseUrl,
+    poolSize: 4,
+    webOrigin: TEST_WEB_ORIGIN,
+    logger: false,
+    ...overrides,
+  })
   await app.ready()
   return {
     app,
     dataDir,
     close: async () => {
       await app.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
@@ -94,20 +104,19 @@ export async function newAccount(app: FastifyInstance, role = 'user'): Promise<T
   demoHash ??= hashPasswordSync(DEMO_PASSWORD)
   const tag = randomUUID().slice(0, 8)
   const email = `t-${tag}@vorn.test`
-  const id = Number(
-    app.db
-      .prepare(
-        "INSERT INTO users (email, username, password_hash, role, first_name, email_verified) VALUES (?, ?, ?, ?, 'Prueba', 1)",
-      )
-      .run(email, `t_${tag}`, demoHash, role).lastInsertRowid,
-  )
+  const id = (await app.store.value<number>(
+    "INSERT INTO users (email, username, password_hash, role, first_name, email_verified) VALUES (?, ?, ?, ?, 'Prueba', 1) RETURNING id",
+    email,
+    `t_${tag}`,
+    demoHash,
+    role,
+  ))!
   const token = await issueAccessToken(app, { id })
   return { id, email, token, headers: authHeader(token) }
 }
 
-export function productId(app: FastifyInstance, title: string): number {
-  const row = app.db.prepare('SELECT id FROM products WHERE title = ?').get(title) as
-    { id: number } | undefined
-  if (!row) throw new Error(`No product titled ${title}`)
-  return row.id
+export async function productId(app: FastifyInstance, title: string): Promise<number> {
+  const id = await app.store.value<number>('SELECT id FROM products WHERE title = ?', title)
+  if (id === undefined) throw new Error(`No product titled ${title}`)
+  return id
 }
