@@ -87,7 +87,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   // The embedded engine's connection, for code that still reaches SQLite directly.
   const db = store instanceof SqliteStore ? store.db : (undefined as unknown as Db)
   try {
-    if (fresh && opts.seed) runSeeds(db)
+    if (fresh && opts.seed) await runSeeds(store)
   } catch (error) {
     await store.close()
     throw error

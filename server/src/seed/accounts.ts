@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Sql } from '../store'
 import { hashPasswordSync } from '../auth/passwords'
 
 /** Password of every demo account. Demo data, printed at start; not a secret. */
@@ -49,15 +49,15 @@ export const FEATURE_FLAGS = [
 ] as const
 
 /** Id of a demo account by e-mail, for other seeds. */
-export function demoUserId(db: Db, email: string): number {
-  const id = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number | undefined
+export async function demoUserId(sql: Sql, email: string): Promise<number> {
+  const id = await sql.value<number>('SELECT id FROM users WHERE email = ?', email)
   if (id === undefined) throw new Error(`Demo account ${email} is not seeded`)
   return id
 }
 
 /** Id of a seeded product by title, for other seeds. */
-export function demoProductId(db: Db, title: string): number {
-  const id = db.prepare('SELECT id FROM products WHERE title = ?').pluck().get(title) as number | undefined
+export async function demoProductId(sql: Sql, title: string): Promise<number> {
+  const id = await sql.value<number>('SELECT id FROM products WHERE title = ? ORDER BY id LIMIT 1', title)
   if (id === undefined) throw new Error(`Demo product ${title} is not seeded`)
   return id
 }
@@ -68,13 +68,17 @@ export const DEMO_PRODUCTS = {
   mystery: 'Caja Misteriosa',
 } as const
 
-export function seed(db: Db): void {
-  const insertUser = db.prepare(
-    `INSERT INTO users (email, username, password_hash, role, first_name, last_name, name, email_verified)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-  )
+const INSERT_USER = `INSERT INTO users (email, username, password_hash, role, first_name, last_name, name, email_verified)
+  VALUES (?, ?, ?, ?, ?, ?, ?, 1)`
+const INSERT_PRODUCT = `INSERT INTO products (title, description, image, price, visa_price, kind, on_sale, stock)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+const INSERT_NOTIFICATION =
+  'INSERT INTO notifications (user_id, title, body, image, link, unread, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'
+
+export async function seed(sql: Sql): Promise<void> {
   for (const account of DEMO_ACCOUNTS) {
-    insertUser.run(
+    await sql.run(
+      INSERT_USER,
       account.email,
       account.username,
       hashPasswordSync(DEMO_PASSWORD),
@@ -85,15 +89,12 @@ export function seed(db: Db): void {
     )
   }
 
-  const flag = db.prepare('INSERT INTO feature_flags (name, value) VALUES (?, 1)')
-  for (const name of FEATURE_FLAGS) flag.run(name)
-  db.prepare("INSERT INTO global_flags (name, value) VALUES ('maintenance', 0)").run()
+  for (const name of FEATURE_FLAGS)
+    await sql.run('INSERT INTO feature_flags (name, value) VALUES (?, 1)', name)
+  await sql.run("INSERT INTO global_flags (name, value) VALUES ('maintenance', 0)")
 
-  const product = db.prepare(
-    `INSERT INTO products (title, description, image, price, visa_price, kind, on_sale, stock)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  product.run(
+  await sql.run(
+    INSERT_PRODUCT,
     DEMO_PRODUCTS.item,
     'Remera oficial del evento, algodon peinado.',
     null,
@@ -103,7 +104,8 @@ export function seed(db: Db): void {
     1,
     200,
   )
-  product.run(
+  await sql.run(
+    INSERT_PRODUCT,
     DEMO_PRODUCTS.ticket,
     'Acceso general al evento el dia sabado.',
     null,
@@ -113,7 +115,8 @@ export function seed(db: Db): void {
     1,
     500,
   )
-  product.run(
+  await sql.run(
+    INSERT_PRODUCT,
     DEMO_PRODUCTS.mystery,
     'Abrila en la ruleta y descubri tu premio.',
     null,
@@ -124,23 +127,19 @@ export function seed(db: Db): void {
     null,
   )
 
-  const visitor = demoUserId(db, 'visitor@vorn.test')
-  const item = demoProductId(db, DEMO_PRODUCTS.item)
-  const mystery = demoProductId(db, DEMO_PRODUCTS.mystery)
-  const ticket = demoProductId(db, DEMO_PRODUCTS.ticket)
+  const visitor = await demoUserId(sql, 'visitor@vorn.test')
+  const item = await demoProductId(sql, DEMO_PRODUCTS.item)
+  const mystery = await demoProductId(sql, DEMO_PRODUCTS.mystery)
+  const ticket = await demoProductId(sql, DEMO_PRODUCTS.ticket)
 
-  const inventory = db.prepare(
-    'INSERT INTO inventory_items (user_id, product_id, qty, created_at) VALUES (?, ?, ?, ?)',
-  )
-  inventory.run(visitor, item, 1, '2025-10-01T15:00:00.000Z')
-  inventory.run(visitor, mystery, 2, '2025-10-02T15:00:00.000Z')
+  const inventory = 'INSERT INTO inventory_items (user_id, product_id, qty, created_at) VALUES (?, ?, ?, ?)'
+  await sql.run(inventory, visitor, item, 1, '2025-10-01T15:00:00.000Z')
+  await sql.run(inventory, visitor, mystery, 2, '2025-10-02T15:00:00.000Z')
 
-  db.prepare('INSERT INTO cart_items (user_id, product_id, quantity) VALUES (?, ?, 1)').run(visitor, ticket)
+  await sql.run('INSERT INTO cart_items (user_id, product_id, quantity) VALUES (?, ?, 1)', visitor, ticket)
 
-  const notification = db.prepare(
-    'INSERT INTO notifications (user_id, title, body, image, link, unread, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  notification.run(
+  await sql.run(
+    INSERT_NOTIFICATION,
     visitor,
     'Bienvenida a VORN',
     'Tu cuenta esta lista. Explora la tienda y tus premios.',
@@ -149,7 +148,8 @@ export function seed(db: Db): void {
     1,
     '2025-10-01T12:00:00.000Z',
   )
-  notification.run(
+  await sql.run(
+    INSERT_NOTIFICATION,
     visitor,
     'Nueva caja misteriosa',
     'Recibiste una caja misteriosa. Abrila desde tu inventario.',
@@ -158,7 +158,8 @@ export function seed(db: Db): void {
     1,
     '2025-10-02T15:00:00.000Z',
   )
-  notification.run(
+  await sql.run(
+    INSERT_NOTIFICATION,
     visitor,
     'Cronograma publicado',
     'Ya podes ver el cronograma completo del evento.',

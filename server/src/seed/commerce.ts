@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Sql } from '../store'
 
 export interface StoreProduct {
   slug: string
@@ -92,12 +92,17 @@ export const STORE_PRODUCTS: readonly StoreProduct[] = [
   },
 ]
 
-export function seed(db: Db): void {
-  const insert = db.prepare(
-    `INSERT INTO products (title, description, image, price, visa_price, disabled, kind, on_sale, stock)
-     VALUES (?, ?, ?, ?, ?, ?, 'item', 1, NULL)`,
-  )
+export async function seed(sql: Sql): Promise<void> {
   for (const p of STORE_PRODUCTS) {
-    insert.run(p.title, p.description, `/img/store/${p.slug}.svg`, p.price, p.visaPrice, p.disabled ? 1 : 0)
+    await sql.run(
+      `INSERT INTO products (title, description, image, price, visa_price, disabled, kind, on_sale, stock)
+       VALUES (?, ?, ?, ?, ?, ?, 'item', 1, NULL)`,
+      p.title,
+      p.description,
+      `/img/store/${p.slug}.svg`,
+      p.price,
+      p.visaPrice,
+      p.disabled ? 1 : 0,
+    )
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Sql } from '../store'
 
 // Pictures for the demo products that the group seeds leave without one, so no card shows an empty frame.
 const BY_KIND: Record<string, string> = {
@@ -11,9 +11,9 @@ const BY_TITLE: Record<string, string> = {
   'Sin premio': '/img/sin-premio.png',
 }
 
-export function seed(db: Db): void {
-  const byTitle = db.prepare('UPDATE products SET image = ? WHERE image IS NULL AND title = ?')
-  for (const [title, image] of Object.entries(BY_TITLE)) byTitle.run(image, title)
-  const byKind = db.prepare('UPDATE products SET image = ? WHERE image IS NULL AND kind = ?')
-  for (const [kind, image] of Object.entries(BY_KIND)) byKind.run(image, kind)
+export async function seed(sql: Sql): Promise<void> {
+  for (const [title, image] of Object.entries(BY_TITLE))
+    await sql.run('UPDATE products SET image = ? WHERE image IS NULL AND title = ?', image, title)
+  for (const [kind, image] of Object.entries(BY_KIND))
+    await sql.run('UPDATE products SET image = ? WHERE image IS NULL AND kind = ?', image, kind)
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Sql } from '../store'
 import { DEMO_PRODUCTS, demoProductId, demoUserId } from './accounts'
 
 /** The first five match the phone formats of the app's profile screen (ids 1 to 5). */
@@ -105,21 +105,19 @@ const PAST_CODES = [
   { code: 'VORN-PIN-2024', product: 'Pin Coleccionable', claimedAt: '2025-09-30T12:45:00.000Z' },
 ] as const
 
+const INSERT_ORDER = `INSERT INTO orders (user_id, provider, status, total, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`
+const INSERT_LINE =
+  'INSERT INTO order_items (order_id, product_id, title, quantity, unit_price) VALUES (?, ?, ?, 1, ?)'
+const INSERT_PAYMENT = `INSERT INTO payments (order_id, provider, status, status_detail, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)`
+const UPSERT_PAST_CODE = `INSERT INTO promo_codes (code, kind, active, expires_at, created_at) VALUES (?, 'products', 0, '2025-10-01T00:00:00.000Z', '2025-09-01T00:00:00.000Z')
+  ON CONFLICT (code) DO UPDATE SET code = excluded.code RETURNING id`
+
 /**
  * Seven history entries, every status once: ticket orders paid and pending, product orders with a
  * rejected payment, a cancelled payment and none yet, and two redeemed codes.
  */
-export function seedHistory(db: Db, userId: number): void {
-  const order = db.prepare(
-    `INSERT INTO orders (user_id, provider, status, total, created_at, paid_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-  )
-  const line = db.prepare(
-    'INSERT INTO order_items (order_id, product_id, title, quantity, unit_price) VALUES (?, ?, ?, 1, ?)',
-  )
-  const payment = db.prepare(
-    `INSERT INTO payments (order_id, provider, status, status_detail, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  const ticket = demoProductId(db, DEMO_PRODUCTS.ticket)
+export async function seedHistory(sql: Sql, userId: number): Promise<void> {
+  const ticket = await demoProductId(sql, DEMO_PRODUCTS.ticket)
   const orders: {
     product: number
     title: string
@@ -132,7 +130,7 @@ export function seedHistory(db: Db, userId: number): void {
       product: ticket,
       title: DEMO_PRODUCTS.ticket,
       status: 'paid',
-      total: 12345.5,
+      total: 12345,
       at: '2025-09-20T14:00:00.000Z',
       payment: 'approved',
     },
@@ -145,7 +143,7 @@ export function seedHistory(db: Db, userId: number): void {
       payment: 'in_process',
     },
     {
-      product: demoProductId(db, 'Buzo Canguro VORN'),
+      product: await demoProductId(sql, 'Buzo Canguro VORN'),
       title: 'Buzo Canguro VORN',
       status: 'open',
       total: 42000,
@@ -153,7 +151,7 @@ export function seedHistory(db: Db, userId: number): void {
       payment: 'rejected',
     },
     {
-      product: demoProductId(db, 'Gorra Snapback'),
+      product: await demoProductId(sql, 'Gorra Snapback'),
       title: 'Gorra Snapback',
       status: 'open',
       total: 12000,
@@ -161,7 +159,7 @@ export function seedHistory(db: Db, userId: number): void {
       payment: 'cancelled',
     },
     {
-      product: demoProductId(db, 'Taza Pixel'),
+      product: await demoProductId(sql, 'Taza Pixel'),
       title: 'Taza Pixel',
       status: 'open',
       total: 8500,
@@ -169,47 +167,60 @@ export function seedHistory(db: Db, userId: number): void {
     },
   ]
   for (const o of orders) {
-    const { id } = order.get(userId, 'mp', o.status, o.total, o.at, o.status === 'paid' ? o.at : null) as {
-      id: number
-    }
-    line.run(id, o.product, o.title, o.total)
-    if (o.payment) payment.run(id, 'mp', o.payment, 'seed', o.total, o.at)
+    const id = (await sql.value<number>(
+      INSERT_ORDER,
+      userId,
+      'mp',
+      o.status,
+      o.total,
+      o.at,
+      o.status === 'paid' ? o.at : null,
+    ))!
+    await sql.run(INSERT_LINE, id, o.product, o.title, o.total)
+    if (o.payment) await sql.run(INSERT_PAYMENT, id, 'mp', o.payment, 'seed', o.total, o.at)
   }
 
-  const code = db.prepare(
-    `INSERT INTO promo_codes (code, kind, active, expires_at, created_at) VALUES (?, 'products', 0, '2025-10-01T00:00:00.000Z', '2025-09-01T00:00:00.000Z')
-     ON CONFLICT (code) DO UPDATE SET code = excluded.code RETURNING id`,
-  )
-  const codeProduct = db.prepare(
-    'INSERT OR IGNORE INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1)',
-  )
-  const redemption = db.prepare(
-    'INSERT INTO promo_code_redemptions (code_id, user_id, created_at) VALUES (?, ?, ?)',
-  )
   for (const past of PAST_CODES) {
-    const { id } = code.get(past.code) as { id: number }
-    codeProduct.run(id, demoProductId(db, past.product))
-    redemption.run(id, userId, past.claimedAt)
+    const id = (await sql.value<number>(UPSERT_PAST_CODE, past.code))!
+    await sql.run(
+      'INSERT INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1) ON CONFLICT DO NOTHING',
+      id,
+      await demoProductId(sql, past.product),
+    )
+    await sql.run(
+      'INSERT INTO promo_code_redemptions (code_id, user_id, created_at) VALUES (?, ?, ?)',
+      id,
+      userId,
+      past.claimedAt,
+    )
   }
 }
 
-export function seed(db: Db): void {
-  const nationality = db.prepare('INSERT INTO nationalities (id, name) VALUES (?, ?)')
-  NATIONALITIES.forEach((name, index) => nationality.run(index + 1, name))
+export async function seed(sql: Sql): Promise<void> {
+  for (const [index, name] of NATIONALITIES.entries())
+    await sql.run('INSERT INTO nationalities (id, name) VALUES (?, ?)', index + 1, name)
 
-  const page = db.prepare('INSERT INTO pages (name, content) VALUES (?, ?)')
-  page.run(TERMS_PAGE, TERMS_HTML)
-  page.run(PRIVACY_PAGE, PRIVACY_HTML)
+  await sql.run('INSERT INTO pages (name, content) VALUES (?, ?)', TERMS_PAGE, TERMS_HTML)
+  await sql.run('INSERT INTO pages (name, content) VALUES (?, ?)', PRIVACY_PAGE, PRIVACY_HTML)
 
-  const faq = db.prepare('INSERT INTO faq_entries (title, html, position) VALUES (?, ?, ?)')
-  FAQ.forEach((entry, index) => faq.run(entry.title, entry.html, index))
+  for (const [index, entry] of FAQ.entries())
+    await sql.run(
+      'INSERT INTO faq_entries (title, html, position) VALUES (?, ?, ?)',
+      entry.title,
+      entry.html,
+      index,
+    )
 
-  const form = db.prepare(
-    'INSERT INTO forms (name, description, enabled, properties, position) VALUES (?, ?, ?, ?, ?)',
-  )
-  FORMS.forEach((f, index) =>
-    form.run(f.name, f.description, f.enabled ? 1 : 0, JSON.stringify(f.properties), index),
-  )
+  for (const [index, f] of FORMS.entries()) {
+    await sql.run(
+      'INSERT INTO forms (name, description, enabled, properties, position) VALUES (?, ?, ?, ?, ?)',
+      f.name,
+      f.description,
+      f.enabled ? 1 : 0,
+      JSON.stringify(f.properties),
+      index,
+    )
+  }
 
-  seedHistory(db, demoUserId(db, 'visitor@vorn.test'))
+  await seedHistory(sql, await demoUserId(sql, 'visitor@vorn.test'))
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db'
+import type { Sql } from '../store'
 import { demoUserId } from './accounts'
 
 /** The demo codes, one of each kind, printed in the start summary. */
@@ -101,14 +101,18 @@ const PRODUCTS: SeedProduct[] = [
   },
 ]
 
-export function seed(db: Db): void {
-  const insertProduct = db.prepare(
-    `INSERT INTO products (title, description, image, price, kind, fragment, no_prize, on_sale, stock)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
-  )
+const INSERT_PRODUCT = `INSERT INTO products (title, description, image, price, kind, fragment, no_prize, on_sale, stock)
+  VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`
+const INSERT_CODE_PRODUCT =
+  'INSERT INTO promo_code_products (code_id, product_id, qty, position) VALUES (?, ?, ?, ?)'
+const INSERT_CODE_OPTION = 'INSERT INTO promo_code_options (code_id, product_id, weight) VALUES (?, ?, ?)'
+const INSERT_CLAIMABLE = 'INSERT INTO claimable_products (product_id, position) VALUES (?, ?)'
+
+export async function seed(sql: Sql): Promise<void> {
   const ids = new Map<string, number>()
   for (const p of PRODUCTS) {
-    const row = insertProduct.get(
+    const productId = await sql.value<number>(
+      INSERT_PRODUCT,
       p.title,
       p.description,
       p.image,
@@ -117,52 +121,48 @@ export function seed(db: Db): void {
       p.fragment ? 1 : 0,
       p.noPrize ? 1 : 0,
       p.stock,
-    ) as { id: number }
-    ids.set(p.title, row.id)
+    )
+    ids.set(p.title, productId!)
   }
   const id = (title: string) => ids.get(title)!
 
-  const insertCode = db.prepare(
-    'INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, ?, ?) RETURNING id',
-  )
-  const codeProduct = db.prepare(
-    'INSERT INTO promo_code_products (code_id, product_id, qty, position) VALUES (?, ?, ?, ?)',
-  )
-  const codeOption = db.prepare(
-    'INSERT INTO promo_code_options (code_id, product_id, weight) VALUES (?, ?, ?)',
-  )
-  const code = (text: string, kind: string, maxUses: number | null) =>
-    (insertCode.get(text, kind, maxUses) as { id: number }).id
+  const code = async (text: string, kind: string, maxUses: number | null) =>
+    (await sql.value<number>(
+      'INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, ?, ?) RETURNING id',
+      text,
+      kind,
+      maxUses,
+    ))!
 
-  const fragment = code(DEMO_CODES.fragment, 'fragment', 100000)
-  codeProduct.run(fragment, id(REWARD_PRODUCTS.fragment), 1, 0)
+  const fragment = await code(DEMO_CODES.fragment, 'fragment', 100000)
+  await sql.run(INSERT_CODE_PRODUCT, fragment, id(REWARD_PRODUCTS.fragment), 1, 0)
 
-  const single = code(DEMO_CODES.singleUse, 'fragment', 1)
-  codeProduct.run(single, id(REWARD_PRODUCTS.fragment), 1, 0)
+  const single = await code(DEMO_CODES.singleUse, 'fragment', 1)
+  await sql.run(INSERT_CODE_PRODUCT, single, id(REWARD_PRODUCTS.fragment), 1, 0)
 
-  const mystery = code(DEMO_CODES.mystery, 'mystery', 100000)
-  codeOption.run(mystery, id(REWARD_PRODUCTS.sticker), 5)
-  codeOption.run(mystery, id(REWARD_PRODUCTS.cap), 2)
-  codeOption.run(mystery, id(REWARD_PRODUCTS.pin), 2)
-  codeOption.run(mystery, id(REWARD_PRODUCTS.noPrize), 1)
+  const mystery = await code(DEMO_CODES.mystery, 'mystery', 100000)
+  await sql.run(INSERT_CODE_OPTION, mystery, id(REWARD_PRODUCTS.sticker), 5)
+  await sql.run(INSERT_CODE_OPTION, mystery, id(REWARD_PRODUCTS.cap), 2)
+  await sql.run(INSERT_CODE_OPTION, mystery, id(REWARD_PRODUCTS.pin), 2)
+  await sql.run(INSERT_CODE_OPTION, mystery, id(REWARD_PRODUCTS.noPrize), 1)
 
-  const kit = code(DEMO_CODES.products, 'products', 100000)
-  codeProduct.run(kit, id(REWARD_PRODUCTS.sticker), 2, 0)
-  codeProduct.run(kit, id(REWARD_PRODUCTS.cap), 1, 1)
+  const kit = await code(DEMO_CODES.products, 'products', 100000)
+  await sql.run(INSERT_CODE_PRODUCT, kit, id(REWARD_PRODUCTS.sticker), 2, 0)
+  await sql.run(INSERT_CODE_PRODUCT, kit, id(REWARD_PRODUCTS.cap), 1, 1)
 
-  const many = code(DEMO_CODES.fragments25, 'products', 100000)
-  codeProduct.run(many, id(REWARD_PRODUCTS.fragment), 25, 0)
+  const many = await code(DEMO_CODES.fragments25, 'products', 100000)
+  await sql.run(INSERT_CODE_PRODUCT, many, id(REWARD_PRODUCTS.fragment), 25, 0)
 
-  const claimable = db.prepare('INSERT INTO claimable_products (product_id, position) VALUES (?, ?)')
-  claimable.run(id(REWARD_PRODUCTS.ticketSunday), 0)
-  claimable.run(id(REWARD_PRODUCTS.ticketVip), 1)
+  await sql.run(INSERT_CLAIMABLE, id(REWARD_PRODUCTS.ticketSunday), 0)
+  await sql.run(INSERT_CLAIMABLE, id(REWARD_PRODUCTS.ticketVip), 1)
 
-  db.prepare('INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)').run(
-    demoUserId(db, 'giver@vorn.test'),
+  await sql.run(
+    'INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)',
+    await demoUserId(sql, 'giver@vorn.test'),
     id(REWARD_PRODUCTS.giverGift),
   )
 
-  db.prepare('INSERT INTO giveaways (id, title) VALUES (?, ?)').run(DEMO_GIVEAWAY.id, DEMO_GIVEAWAY.title)
+  await sql.run('INSERT INTO giveaways (id, title) VALUES (?, ?)', DEMO_GIVEAWAY.id, DEMO_GIVEAWAY.title)
 }
 
 /** Lines for the start summary. */
