@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions, preHandlerHookHandler } from 'fastify'
+import { gateFlags } from '../content/flags'
 import { HttpError } from '../errors'
 
 /** A feature flag of `feature_flags`; absent or 0 counts as off, as in the app. */
@@ -71,25 +72,27 @@ function methodsOf(route: RouteOptions): string[] {
  * while the global `maintenance` flag is on. The check is added behind each write route's own
  * pre-handlers when the route is declared, so it knows the caller (staff keep working during
  * maintenance) and no route file has to remember it. Install before the routes are registered.
+ * The flags are read from the database on each gated write, in one statement, so a switch made by
+ * the console or another server process holds from the next request on.
  */
 export function installFeatureGate(app: FastifyInstance): void {
-  const flagValue = app.db.prepare('SELECT value FROM feature_flags WHERE name = ?').pluck()
-  const maintenance = app.db.prepare("SELECT value FROM global_flags WHERE name = 'maintenance'").pluck()
-
   app.addHook('onRoute', (route) => {
     const writes = methodsOf(route).filter((method) => !READS.has(method))
     if (writes.length === 0 || UNGATED_PREFIXES.some((prefix) => route.url.startsWith(prefix))) return
 
     const gate: preHandlerHookHandler = async (request) => {
       const key = `${request.method} ${request.routeOptions.url}`
-      if (!OPEN_IN_MAINTENANCE.has(key) && maintenance.get() === 1) {
+      const closable = !OPEN_IN_MAINTENANCE.has(key)
+      const rule = FEATURE_ROUTES[key]
+      if (!closable && !rule) return
+      const flags = await gateFlags(app.store)
+      if (closable && flags.maintenance) {
         const caller = request.user ?? request.viewer
         if (!caller || !STAFF.has(caller.role)) throw new HttpError(503, UNDER_MAINTENANCE, 'MAINTENANCE')
       }
-      const rule = FEATURE_ROUTES[key]
       if (!rule) return
       for (const flag of typeof rule === 'function' ? rule(request) : rule) {
-        if (flagValue.get(flag) !== 1) throw new HttpError(403, FEATURE_OFF[flag], 'FEATURE_OFF')
+        if (!flags.on.has(flag)) throw new HttpError(403, FEATURE_OFF[flag], 'FEATURE_OFF')
       }
     }
     const own = route.preHandler

@@ -25,10 +25,10 @@ describe('POST /giveaways/participate/{id}', () => {
     const again = await participate(visitor.token, DEMO_GIVEAWAY.id)
     expect(again.statusCode).toBe(409)
     expect(again.json().message).toBe('Ya estas participando de este sorteo')
-    const entries = app.db
-      .prepare('SELECT COUNT(*) FROM giveaway_entries WHERE user_id = ?')
-      .pluck()
-      .get(visitor.id)
+    const entries = await app.store.value(
+      'SELECT COUNT(*) FROM giveaway_entries WHERE user_id = ?',
+      visitor.id,
+    )
     expect(entries).toBe(1)
   })
 
@@ -40,12 +40,10 @@ describe('POST /giveaways/participate/{id}', () => {
   })
 
   it('refuses a giveaway that has ended', async () => {
-    const id = Number(
-      app.db
-        .prepare("INSERT INTO giveaways (title, ends_at) VALUES ('Viejo', '2020-01-01T00:00:00.000Z')")
-        .run().lastInsertRowid,
+    const id = await app.store.value<number>(
+      "INSERT INTO giveaways (title, ends_at) VALUES ('Viejo', '2020-01-01T00:00:00.000Z') RETURNING id",
     )
-    const res = await participate((await newAccount(app)).token, id)
+    const res = await participate((await newAccount(app)).token, id as number)
     expect(res.statusCode).toBe(409)
     expect(res.json().message).toBe('Este sorteo ya termino')
   })

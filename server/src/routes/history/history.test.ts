@@ -8,7 +8,7 @@ const server = useServer()
 describe('GET /users/history', () => {
   it('gives a seeded history with every status, tickets apart from products', async () => {
     const account = await newAccount(server.app)
-    seedHistory(server.app.db, account.id)
+    await seedHistory(server.app.store, account.id)
     const body = (
       await server.app.inject({ method: 'GET', url: '/users/history', headers: account.headers })
     ).json()

@@ -1,33 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { statementCache } from '../../db'
-import { listPage } from '../../listPage'
-
-const SORTABLE = { createdAt: 'created_at', title: 'title' } as const
-const SEARCHABLE = { title: 'title', createdAt: 'created_at', unread: 'unread' } as const
-
-interface NotificationRow {
-  id: number
-  title: string
-  body: string
-  image: string | null
-  link: string | null
-  created_at: string
-  unread: number
-}
+import { notificationsPage } from '../../content/notifications'
 
 /** GET /users/notifications (list query) -> {results, total, page, limit}; newest first by default. */
 export function listNotifications(app: FastifyInstance): void {
-  const statement = statementCache(app.db)
   app.get('/users/notifications', { preHandler: app.authenticate }, async (request) => {
-    const list = listPage<NotificationRow>(statement, request.query, {
-      columns: 'id, title, body, image, link, created_at, unread',
-      from: 'notifications',
-      where: 'user_id = ?',
-      params: [request.user.id],
-      sortable: SORTABLE,
-      searchable: SEARCHABLE,
-      defaultOrderBy: 'ORDER BY created_at DESC, id DESC',
-    })
+    const list = await notificationsPage(app.store, request.user.id, request.query)
     return {
       ...list,
       results: list.results.map((row) => ({

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { faqEntries, pageByName } from '../../content/pages'
 import { HttpError } from '../../errors'
 import { parse } from '../../validation'
 import { organiserPages } from './organiserPages'
@@ -8,17 +9,16 @@ const nameParam = z.object({ name: z.string().min(1).max(120) })
 
 /** Organiser-maintained content: pages by name (public) and the FAQ. */
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const page = app.db.prepare('SELECT name, content FROM pages WHERE name = ?')
-  const faq = app.db.prepare('SELECT id, title, html FROM faq_entries ORDER BY position, id')
-
   app.get('/pages/name/:name', async (request) => {
     const { name } = parse(nameParam, request.params)
-    const row = page.get(name)
+    const row = await pageByName(app.store, name)
     if (!row) throw new HttpError(404, 'Página no encontrada')
     return row
   })
 
-  app.get('/pages/faq', { preHandler: app.authenticate }, async () => ({ results: faq.all() }))
+  app.get('/pages/faq', { preHandler: app.authenticate }, async () => ({
+    results: await faqEntries(app.store),
+  }))
 
   organiserPages(app)
 }

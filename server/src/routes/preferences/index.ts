@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { savePreferences, storedPreferences } from '../../content/preferences'
 import { parse } from '../../validation'
 
 const pushSchema = z
@@ -25,20 +26,14 @@ const body = z.object({ preferences: preferencesSchema })
 
 /** GET and PATCH /users/notifications/preferences; the whole record is replaced on each change. */
 export default async function routes(app: FastifyInstance): Promise<void> {
-  const read = app.db.prepare('SELECT preferences FROM notification_preferences WHERE user_id = ?').pluck()
-  const write = app.db.prepare(
-    `INSERT INTO notification_preferences (user_id, preferences) VALUES (?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET preferences = excluded.preferences, updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
-  )
-
   app.get('/users/notifications/preferences', { preHandler: app.authenticate }, async (request) => {
-    const stored = read.get(request.user.id) as string | undefined
+    const stored = await storedPreferences(app.store, request.user.id)
     return { preferences: stored ? (JSON.parse(stored) as Preferences) : defaultPreferences() }
   })
 
   app.patch('/users/notifications/preferences', { preHandler: app.authenticate }, async (request) => {
     const { preferences } = parse(body, request.body)
-    write.run(request.user.id, JSON.stringify(preferences))
+    await savePreferences(app.store, request.user.id, JSON.stringify(preferences))
     return { preferences }
   })
 }

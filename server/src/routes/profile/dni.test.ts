@@ -16,17 +16,20 @@ type Account = TestAccount
 
 async function named(first: string | null, last: string | null): Promise<Account> {
   const account = await newAccount(server.app)
-  server.app.db
-    .prepare('UPDATE users SET first_name = ?, last_name = ? WHERE id = ?')
-    .run(first, last, account.id)
+  await server.app.store.run(
+    'UPDATE users SET first_name = ?, last_name = ? WHERE id = ?',
+    first,
+    last,
+    account.id,
+  )
   return account
 }
 
 let nextDni = 40_000_000
 /** A DNI nobody holds yet, given to `holder` when one is passed. */
-function dniHeldBy(holder?: Account): string {
+async function dniHeldBy(holder?: Account): Promise<string> {
   const dni = String(nextDni++)
-  if (holder) server.app.db.prepare('UPDATE users SET dni = ? WHERE id = ?').run(dni, holder.id)
+  if (holder) await server.app.store.run('UPDATE users SET dni = ? WHERE id = ?', dni, holder.id)
   return dni
 }
 
@@ -42,11 +45,9 @@ const scan = (account: Account, pdfData: string) =>
   })
 const patchDni = (account: Account, dni: string) =>
   server.app.inject({ method: 'PATCH', url: '/users/me', headers: account.headers, payload: { dni } })
-const dniOf = (id: number) => server.app.db.prepare('SELECT dni FROM users WHERE id = ?').pluck().get(id)
+const dniOf = (id: number) => server.app.store.value<string | null>('SELECT dni FROM users WHERE id = ?', id)
 const moves = (dni: string) =>
-  server.app.db
-    .prepare('SELECT dni, from_user_id, to_user_id FROM dni_moves WHERE dni = ? ORDER BY id')
-    .all(dni)
+  server.app.store.all('SELECT dni, from_user_id, to_user_id FROM dni_moves WHERE dni = ? ORDER BY id', dni)
 
 describe('identity card text', () => {
   it.each([
@@ -81,34 +82,34 @@ describe('identity card text', () => {
 describe('POST /users/dniDuplicate', () => {
   it('refuses a typed card whose names are not the caller’s, and the holder keeps the DNI', async () => {
     const holder = await named('Valentina', 'Rios')
-    const dni = dniHeldBy(holder)
+    const dni = await dniHeldBy(holder)
     const intruder = await named('Marcos', 'Paz')
     const res = await scan(intruder, card('RIOS', 'VALENTINA', dni))
     expect(res.statusCode).toBe(422)
     expect(res.json()).toEqual({ message: NAMES_DIFFER, code: 'DNI_NAMES_DIFFER' })
-    expect([dniOf(holder.id), dniOf(intruder.id)]).toEqual([dni, null])
-    expect(moves(dni)).toEqual([])
+    expect([await dniOf(holder.id), await dniOf(intruder.id)]).toEqual([dni, null])
+    expect(await moves(dni)).toEqual([])
   })
 
   it('asks for the profile names before any move', async () => {
     const holder = await named('Valentina', 'Rios')
-    const dni = dniHeldBy(holder)
+    const dni = await dniHeldBy(holder)
     const nameless = await named('Valentina', null)
     const res = await scan(nameless, card('RIOS', 'VALENTINA', dni))
     expect(res.statusCode).toBe(422)
     expect(res.json().message).toBe(NAMES_MISSING)
-    expect(dniOf(holder.id)).toBe(dni)
+    expect(await dniOf(holder.id)).toBe(dni)
   })
 
   it('moves the DNI to the card’s holder, tells the previous holder and keeps the move', async () => {
     const holder = await named('Valentina', 'Rios')
-    const dni = dniHeldBy(holder)
+    const dni = await dniHeldBy(holder)
     const owner = await named('Valentína', 'Ríos')
     const res = await scan(owner, card('RIOS', 'VALENTINA SOFIA', dni))
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ dni })
-    expect([dniOf(holder.id), dniOf(owner.id)]).toEqual([null, dni])
-    expect(moves(dni)).toEqual([{ dni, from_user_id: holder.id, to_user_id: owner.id }])
+    expect([await dniOf(holder.id), await dniOf(owner.id)]).toEqual([null, dni])
+    expect(await moves(dni)).toEqual([{ dni, from_user_id: holder.id, to_user_id: owner.id }])
 
     const notes = await server.app.inject({
       method: 'GET',
@@ -125,31 +126,31 @@ describe('POST /users/dniDuplicate', () => {
 
     // Scanning again moves nothing and records nothing.
     expect((await scan(owner, card('RIOS', 'VALENTINA', dni))).statusCode).toBe(200)
-    expect(moves(dni)).toHaveLength(1)
+    expect(await moves(dni)).toHaveLength(1)
   })
 
   it('keeps a free DNI set by card in the audit too, with nobody to notify', async () => {
     const owner = await named('Ana', 'Gomez')
-    const dni = dniHeldBy()
+    const dni = await dniHeldBy()
     expect((await scan(owner, card('GOMEZ', 'ANA', dni))).statusCode).toBe(200)
-    expect(moves(dni)).toEqual([{ dni, from_user_id: null, to_user_id: owner.id }])
+    expect(await moves(dni)).toEqual([{ dni, from_user_id: null, to_user_id: owner.id }])
   })
 
   it('limits the scans of an account', async () => {
     const caller = await named('Marcos', 'Paz')
     const { max } = DNI_SCAN_LIMITS[0]
     for (let n = 0; n < max; n++)
-      expect((await scan(caller, card('RIOS', 'VALENTINA', dniHeldBy()))).statusCode).toBe(422)
-    const refused = await scan(caller, card('PAZ', 'MARCOS', dniHeldBy()))
+      expect((await scan(caller, card('RIOS', 'VALENTINA', await dniHeldBy()))).statusCode).toBe(422)
+    const refused = await scan(caller, card('PAZ', 'MARCOS', await dniHeldBy()))
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toEqual({ message: TOO_MANY_SCANS, code: 'RATE_LIMITED' })
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
-    expect(dniOf(caller.id)).toBeNull()
+    expect(await dniOf(caller.id)).toBeNull()
   })
 
   it('still deletes either account once a move points at it', async () => {
     const holder = await named('Lucia', 'Sosa')
-    const dni = dniHeldBy(holder)
+    const dni = await dniHeldBy(holder)
     const owner = await named('Lucia', 'Sosa')
     expect((await scan(owner, card('SOSA', 'LUCIA', dni))).statusCode).toBe(200)
     for (const account of [holder, owner]) {
@@ -158,8 +159,8 @@ describe('POST /users/dniDuplicate', () => {
       const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: account.headers })
       expect(me.statusCode).toBe(401)
     }
-    expect(dniOf(owner.id)).toBeNull()
-    expect(moves(dni)).toEqual([{ dni, from_user_id: holder.id, to_user_id: owner.id }])
+    expect(await dniOf(owner.id)).toBeNull()
+    expect(await moves(dni)).toEqual([{ dni, from_user_id: holder.id, to_user_id: owner.id }])
   })
 })
 
@@ -168,10 +169,10 @@ describe('PATCH /users/me {dni}', () => {
     const prober = await newAccount(server.app)
     const { max } = DNI_CHANGE_LIMITS[0]
     for (let n = 0; n < max; n++) {
-      const taken = dniHeldBy(await newAccount(server.app))
+      const taken = await dniHeldBy(await newAccount(server.app))
       expect((await patchDni(prober, taken)).json().code).toBe('DNI_DUP')
     }
-    const refused = await patchDni(prober, dniHeldBy(await newAccount(server.app)))
+    const refused = await patchDni(prober, await dniHeldBy(await newAccount(server.app)))
     expect(refused.statusCode).toBe(429)
     expect(refused.json()).toEqual({ message: TOO_MANY_DNI_CHANGES, code: 'RATE_LIMITED' })
     // Other fields are not limited.

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
 import { AccountLimiter, type LimitWindow } from '../../http/accountLimiter'
+import { moveDni } from '../../profile/dni'
 import { parse } from '../../validation'
-import { notifier } from '../notifications/notify'
 import { namesMatch, readCard } from './dniCard'
 
 const body = z.object({ pdfData: z.string().min(1).max(2000) })
@@ -27,34 +27,19 @@ export const DNI_TAKEN_NOTICE = {
  * The previous holder is notified and every move is kept in `dni_moves`. Answers {dni}.
  */
 export function dniDuplicateRoute(app: FastifyInstance): void {
-  const db = app.db
-  const holderOf = db.prepare('SELECT id FROM users WHERE dni = ? AND id <> ?').pluck()
-  const release = db.prepare('UPDATE users SET dni = NULL WHERE id = ?')
-  const assign = db.prepare('UPDATE users SET dni = ? WHERE id = ? AND (dni IS NULL OR dni <> ?)')
-  const audit = db.prepare('INSERT INTO dni_moves (dni, from_user_id, to_user_id, ip) VALUES (?, ?, ?, ?)')
-  const notify = notifier(db)
-  const scans = new AccountLimiter(DNI_SCAN_LIMITS)
+  const scans = new AccountLimiter(app.store, 'dni_scans', DNI_SCAN_LIMITS)
 
   app.post('/users/dniDuplicate', { preHandler: app.authenticate }, async (request, reply) => {
     const { pdfData } = parse(body, request.body)
     const userId = request.user.id
-    scans.check(userId, reply, TOO_MANY_SCANS)
+    await scans.check(userId, reply, TOO_MANY_SCANS)
     const card = readCard(pdfData)
     if (!card) throw new HttpError(422, UNREADABLE_CARD, 'DNI_UNREADABLE')
     if (!request.user.first_name?.trim() || !request.user.last_name?.trim())
       throw new HttpError(422, NAMES_MISSING, 'DNI_NAMES_MISSING')
     if (!namesMatch(card, request.user)) throw new HttpError(422, NAMES_DIFFER, 'DNI_NAMES_DIFFER')
 
-    const previous = db
-      .transaction(() => {
-        const holder = holderOf.get(card.dni, userId) as number | undefined
-        if (holder !== undefined) release.run(holder)
-        const changed = assign.run(card.dni, userId, card.dni).changes > 0
-        if (changed) audit.run(card.dni, holder ?? null, userId, request.ip)
-        if (holder !== undefined) notify(holder, DNI_TAKEN_NOTICE)
-        return holder
-      })
-      .immediate()
+    const previous = await moveDni(app.store, card.dni, userId, request.ip, DNI_TAKEN_NOTICE)
     request.log.warn({ userId, previousHolder: previous ?? null }, 'dni moved by card scan')
     return { dni: card.dni }
   })

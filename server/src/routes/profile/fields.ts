@@ -1,13 +1,19 @@
 import { z } from 'zod'
+import type { ProfileColumn } from '../../profile/account'
 
 export const USERNAME_RULE = 'El nombre de usuario no puede estar vacío ni contener espacios'
 
+/** PostgreSQL text cannot hold a NUL character, and no name or token has one. */
+// eslint-disable-next-line no-control-regex -- the one character refused
+export const NO_NUL = /^[^\u0000]*$/
+
 export const usernameSchema = z
   .string()
+  .regex(NO_NUL)
   .max(30, 'El nombre de usuario puede tener hasta 30 caracteres')
   .refine((name) => name.trim() !== '' && !/\s/.test(name), USERNAME_RULE)
 
-const shortText = (max: number) => z.string().trim().max(max)
+const shortText = (max: number) => z.string().trim().max(max).regex(NO_NUL)
 
 /** Digits and letters only once the dots and blanks a visitor may type are dropped. */
 const dniSchema = z
@@ -62,7 +68,7 @@ export function isFieldName(name: string): name is FieldName {
 }
 
 /** Column each member is stored in. */
-export const COLUMNS: Record<Exclude<FieldName, 'profile_image'>, string> = {
+export const COLUMNS: Record<Exclude<FieldName, 'profile_image'>, ProfileColumn> = {
   first_name: 'first_name',
   last_name: 'last_name',
   username: 'username',

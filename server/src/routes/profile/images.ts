@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { HttpError } from '../../errors'
+import { forgetPictures, pictureMime, recordPicture } from '../../profile/pictures'
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
 /** Base64 of the largest picture plus room for the JSON around it. */
@@ -65,34 +66,28 @@ export function imageUrl(request: FastifyRequest, file: string): string {
 }
 
 /** Writes the picture and records it for the user; returns the stored file name. */
-export function storeImage(
+export async function storeImage(
   app: FastifyInstance,
   userId: number,
   image: { bytes: Buffer; type: ImageType },
-): string {
+): Promise<string> {
   const file = `${randomBytes(16).toString('hex')}.${image.type.ext}`
   mkdirSync(imageDir(app), { recursive: true })
   writeFileSync(join(imageDir(app), file), image.bytes, { flag: 'wx' })
-  app.db
-    .prepare('INSERT INTO profile_images (file, user_id, mime) VALUES (?, ?, ?)')
-    .run(file, userId, image.type.mime)
+  await recordPicture(app.store, file, userId, image.type.mime)
   return file
 }
 
 /** Removes the user's pictures other than `keep` (all of them when keep is null). */
-export function dropImages(app: FastifyInstance, userId: number, keep: string | null): void {
-  const files = app.db
-    .prepare('DELETE FROM profile_images WHERE user_id = ? AND file IS NOT ? RETURNING file')
-    .pluck()
-    .all(userId, keep) as string[]
+export async function dropImages(app: FastifyInstance, userId: number, keep: string | null): Promise<void> {
+  const files = await forgetPictures(app.store, userId, keep)
   for (const file of files) rmSync(join(imageDir(app), file), { force: true })
 }
 
 export function imageRoutes(app: FastifyInstance): void {
-  const lookup = app.db.prepare('SELECT mime FROM profile_images WHERE file = ?').pluck()
   app.get<{ Params: { file: string } }>('/users/images/:file', async (request, reply) => {
     const { file } = request.params
-    const mime = FILE_NAME.test(file) ? (lookup.get(file) as string | undefined) : undefined
+    const mime = FILE_NAME.test(file) ? await pictureMime(app.store, file) : undefined
     if (!mime) throw new HttpError(404, 'Imagen no encontrada')
     let bytes: Buffer
     try {

@@ -129,11 +129,10 @@ describe('DELETE /users/me', () => {
     ).toBe(401)
     // Only a tombstone keeps the id, so it is never handed to another account.
     expect(
-      server.app.db
-        .prepare(
-          'SELECT username, password_hash, dni, deleted_at IS NOT NULL AS gone FROM users WHERE id = ?',
-        )
-        .get(account.id),
+      await server.app.store.one(
+        'SELECT username, password_hash, dni, deleted_at IS NOT NULL AS gone FROM users WHERE id = ?',
+        account.id,
+      ),
     ).toEqual({ username: null, password_hash: null, dni: null, gone: 1 })
     expect(existsSync(join(server.dataDir, 'profile-images', file))).toBe(false)
   })
@@ -141,20 +140,20 @@ describe('DELETE /users/me', () => {
   it('removes a staff account whose hand-overs stay on record, pointing at its tombstone', async () => {
     const staff = await newAccount(server.app, 'giver')
     const visitor = await newAccount(server.app)
-    const product = server.app.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get()
-    server.app.db
-      .prepare(
-        "INSERT INTO staff_handovers (staff_id, visitor_id, product_id, qty, kind) VALUES (?, ?, ?, 1, 'give')",
-      )
-      .run(staff.id, visitor.id, product)
+    const product = await server.app.store.value<number>('SELECT id FROM products ORDER BY id LIMIT 1')
+    await server.app.store.run(
+      "INSERT INTO staff_handovers (staff_id, visitor_id, product_id, qty, kind) VALUES (?, ?, ?, 1, 'give')",
+      staff.id,
+      visitor.id,
+      product ?? null,
+    )
     const res = await server.app.inject({ method: 'DELETE', url: '/users/me', headers: staff.headers })
     expect(res.statusCode).toBe(200)
     expect(
-      server.app.db
-        .prepare(
-          'SELECT u.email, u.deleted_at IS NOT NULL AS gone FROM staff_handovers h JOIN users u ON u.id = h.staff_id WHERE h.visitor_id = ?',
-        )
-        .get(visitor.id),
+      await server.app.store.one(
+        'SELECT u.email, u.deleted_at IS NOT NULL AS gone FROM staff_handovers h JOIN users u ON u.id = h.staff_id WHERE h.visitor_id = ?',
+        visitor.id,
+      ),
     ).toEqual({ email: `deleted account ${staff.id}`, gone: 1 })
   })
 })
@@ -183,9 +182,11 @@ describe('identity card', () => {
       payload: { pdfData: '00512345678@RIOS@VALENTINA@F@31222333@A@01/02/1990@15/06/2016@209' },
     })
     expect(res.json()).toEqual({ dni: '31222333' })
-    const dnis = server.app.db
-      .prepare('SELECT id, dni FROM users WHERE id IN (?, ?) ORDER BY id')
-      .all(holder.id, owner.id)
+    const dnis = await server.app.store.all(
+      'SELECT id, dni FROM users WHERE id IN (?, ?) ORDER BY id',
+      holder.id,
+      owner.id,
+    )
     expect(dnis).toEqual([
       { id: holder.id, dni: null },
       { id: owner.id, dni: '31222333' },

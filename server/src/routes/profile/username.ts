@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
+import { usernameTaken } from '../../profile/account'
 import { parse } from '../../validation'
 import { usernameSchema } from './fields'
 import { USERNAME_TAKEN } from './me'
@@ -9,10 +10,9 @@ const body = z.object({ username: usernameSchema })
 
 /** POST /auth/username/check {username}: 200 {available: true} when free, 409 when taken. */
 export function usernameCheckRoute(app: FastifyInstance): void {
-  const taken = app.db.prepare('SELECT 1 FROM users WHERE username = ?').pluck()
   app.post('/auth/username/check', async (request) => {
     const { username } = parse(body, request.body)
-    if (taken.get(username)) throw new HttpError(409, USERNAME_TAKEN, 'USERNAME_TAKEN')
+    if (await usernameTaken(app.store, username)) throw new HttpError(409, USERNAME_TAKEN, 'USERNAME_TAKEN')
     return { available: true }
   })
 }

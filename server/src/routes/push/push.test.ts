@@ -22,17 +22,15 @@ const save = (payload: unknown, token?: string) =>
   })
 
 const rows = () =>
-  app.db
-    .prepare(
-      'SELECT u.email, d.token, d.platform FROM device_tokens d JOIN users u ON u.id = d.user_id ORDER BY d.id',
-    )
-    .all()
+  app.store.all(
+    'SELECT u.email, d.token, d.platform FROM device_tokens d JOIN users u ON u.id = d.user_id ORDER BY d.id',
+  )
 
 describe('POST /auth/notifications/save', () => {
   it('refuses a caller without a valid bearer token and stores nothing', async () => {
     expect((await save({ token: 'dev-a', platform: 'ios' })).statusCode).toBe(401)
     expect((await save({ token: 'dev-a', platform: 'ios' }, 'not-a-token')).statusCode).toBe(401)
-    expect(rows()).toEqual([])
+    expect(await rows()).toEqual([])
   })
 
   it.each([
@@ -54,7 +52,7 @@ describe('POST /auth/notifications/save', () => {
     expect((await save({ token: 'dev-1', platform: 'ios' }, visitor)).statusCode).toBe(200)
     await save({ token: 'dev-2', platform: 'android' }, visitor)
     await save({ token: 'dev-1', platform: 'android' }, giver)
-    expect(rows()).toEqual([
+    expect(await rows()).toEqual([
       { email: 'visitor@vorn.test', token: 'dev-1', platform: 'ios' },
       { email: 'visitor@vorn.test', token: 'dev-2', platform: 'android' },
       { email: 'giver@vorn.test', token: 'dev-1', platform: 'android' },
