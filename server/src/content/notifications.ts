@@ -1,4 +1,6 @@
-import { listPage, type ListPage } from '../listPage'
+import { HttpError } from '../errors'
+import { listPage, type ListPage, type ListSource } from '../listPage'
+import { parseListQuery } from '../listQuery'
 import type { Sql } from '../store'
 
 export interface NewNotification {
@@ -32,8 +34,18 @@ export async function addNotification(
   )
 }
 
-export const NOTIFICATION_SORTABLE = { createdAt: 'created_at', title: 'title' } as const
-export const NOTIFICATION_SEARCHABLE = { title: 'title', createdAt: 'created_at', unread: 'unread' } as const
+const NOTIFICATION_SORTABLE = { createdAt: 'created_at', title: 'title' } as const
+const NOTIFICATION_SEARCHABLE = { title: 'title', createdAt: 'created_at', unread: 'unread' } as const
+
+/**
+ * `unread` is an integer column: a text or fractional search for it would be an error on PostgreSQL
+ * rather than no match, so it is refused as the list query refuses any value it cannot search by.
+ */
+function checkUnreadSearch(query: unknown, source: ListSource): void {
+  const { unread } = parseListQuery(query, source).filters
+  if (unread !== undefined && typeof unread !== 'boolean' && !Number.isSafeInteger(unread))
+    throw new HttpError(400, 'El valor de busqueda de unread no es valido')
+}
 
 /** One page of the account's notifications under a list query, newest first by default. */
 export async function notificationsPage(
@@ -41,7 +53,7 @@ export async function notificationsPage(
   userId: number,
   query: unknown,
 ): Promise<ListPage<NotificationRow>> {
-  return listPage<NotificationRow>(sql, query, {
+  const source: ListSource = {
     columns: 'id, title, body, image, link, created_at, unread',
     from: 'notifications',
     where: 'user_id = ?',
@@ -49,5 +61,7 @@ export async function notificationsPage(
     sortable: NOTIFICATION_SORTABLE,
     searchable: NOTIFICATION_SEARCHABLE,
     defaultOrderBy: 'ORDER BY created_at DESC, id DESC',
-  })
+  }
+  checkUnreadSearch(query, source)
+  return listPage<NotificationRow>(sql, query, source)
 }
