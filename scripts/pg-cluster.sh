@@ -27,9 +27,10 @@ pg_cluster_start() {
     as_pg=(runuser -u postgres --)
   fi
   PG_CLUSTER_PORT="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
-  "${as_pg[@]}" "$initdb" -D "$PG_CLUSTER_DIR/data" -A trust -U vorn >/dev/null
-  "${as_pg[@]}" "$pg_ctl" -D "$PG_CLUSTER_DIR/data" -l "$PG_CLUSTER_DIR/log" -w \
-    -o "-p $PG_CLUSTER_PORT -k $PG_CLUSTER_DIR -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=on" start >/dev/null
+  # From the cluster's own folder: the postgres user may not be allowed into the caller's.
+  (cd "$PG_CLUSTER_DIR" && "${as_pg[@]}" "$initdb" -D "$PG_CLUSTER_DIR/data" -A trust -U vorn >/dev/null)
+  (cd "$PG_CLUSTER_DIR" && "${as_pg[@]}" "$pg_ctl" -D "$PG_CLUSTER_DIR/data" -l "$PG_CLUSTER_DIR/log" -w \
+    -o "-p $PG_CLUSTER_PORT -k $PG_CLUSTER_DIR -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=on" start >/dev/null)
   PG_CLUSTER_STOP=("${as_pg[@]}" "$pg_ctl" -D "$PG_CLUSTER_DIR/data" -m fast -w stop)
   export TEST_DATABASE_URL="postgres://vorn@127.0.0.1:$PG_CLUSTER_PORT/postgres"
   trap pg_cluster_stop EXIT
@@ -38,7 +39,7 @@ pg_cluster_start() {
 
 pg_cluster_stop() {
   if [ -n "${PG_CLUSTER_DIR:-}" ]; then
-    "${PG_CLUSTER_STOP[@]}" >/dev/null 2>&1 || true
+    (cd / && "${PG_CLUSTER_STOP[@]}" >/dev/null 2>&1) || true
     rm -rf "$PG_CLUSTER_DIR"
     PG_CLUSTER_DIR=""
   fi

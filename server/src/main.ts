@@ -1,12 +1,16 @@
-import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { DATABASE_FILE, buildServer } from './app'
-import type { Db } from './db'
+import { mkdirSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { buildServer, resolveOptions } from './app'
+import { loadTokenSecret } from './auth/secret'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './seed/accounts'
 import { twoFactorDemoLines } from './seed/accounts2fa'
-import { describeSmtp } from './mail/smtpUrl'
-import { readSettings } from './settings'
+import { runSeeds } from './seed/index'
 import { rewardsDemoLines } from './seed/rewards'
+import { describeSmtp } from './mail/smtpUrl'
+import { readSettings, type MainSettings } from './settings'
+import { openStore, type Sql, type Store } from './store'
+import type { ServerOptions } from './types'
+import { isWorker, nameTheProcess, onWorkerEnd, superviseWorkers } from './workers'
 
 async function main(): Promise<void> {
   const { settings, problems } = readSettings(process.env)
@@ -14,12 +18,29 @@ async function main(): Promise<void> {
     for (const problem of problems) console.error(`Bad setting: ${problem}`)
     process.exit(2)
   }
-  const dataDir = resolve(settings.dataDir)
-  const isNew = !existsSync(join(dataDir, DATABASE_FILE))
-  const production = settings.mode === 'production'
-  const app = await buildServer({
+  const options = serverOptions(settings)
+  if (isWorker) {
+    await serve(options, settings)
+    return
+  }
+
+  // Once, before any process serves: the token secret every worker signs with, migrations, demo data.
+  const { store, fresh } = await prepare(options)
+  try {
+    if (settings.workers > 1) await superviseWorkers(settings.workers).listening
+    else await serve(options, settings)
+    await announce(settings, store, fresh)
+  } finally {
+    await store.close()
+  }
+}
+
+function serverOptions(settings: MainSettings): ServerOptions {
+  return {
     mode: settings.mode,
-    dataDir,
+    dataDir: resolve(settings.dataDir),
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.poolSize,
     webOrigin: settings.webOrigin,
     publicOrigin: settings.publicOrigin,
     tokenSecret: settings.tokenSecret,
@@ -31,13 +52,37 @@ async function main(): Promise<void> {
     devTools: settings.devTools,
     trustProxy: settings.trustProxy,
     connections: { perAddress: settings.connectionsPerAddress },
-  })
+  }
+}
 
+async function prepare(given: ServerOptions): Promise<{ store: Store; fresh: boolean }> {
+  const opts = resolveOptions(given)
+  mkdirSync(opts.dataDir, { recursive: true })
+  loadTokenSecret(opts.dataDir, opts.tokenSecret)
+  const { store, fresh } = await openStore({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: 2,
+  })
+  try {
+    if (fresh && opts.seed) await runSeeds(store)
+  } catch (error) {
+    await store.close()
+    throw error
+  }
+  return { store, fresh }
+}
+
+/** Builds the server and listens; closes it on SIGTERM or SIGINT (and, in a worker, when the primary is gone). */
+async function serve(options: ServerOptions, settings: MainSettings): Promise<void> {
+  const app = await buildServer(options)
+  if (settings.testHooks) nameTheProcess(app.server)
   let closing = false
   const shutdown = (signal: string) => {
     if (closing) return
     closing = true
-    console.log(`${signal}: closing the server`)
+    // In a worker the primary has said it already.
+    if (!isWorker) console.log(`${signal}: closing the server`)
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -48,11 +93,17 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
-
+  if (isWorker) onWorkerEnd(() => shutdown('disconnect'))
   await app.listen({ port: settings.port, host: settings.host })
-  const created = isNew ? (settings.seedDemo ? ', new demo database' : ', new empty database') : ''
+}
+
+async function announce(settings: MainSettings, store: Store, fresh: boolean): Promise<void> {
+  const production = settings.mode === 'production'
+  const created = fresh ? (settings.seedDemo ? ', new demo database' : ', new empty database') : ''
+  const database = store.engine === 'postgres' ? `, database: ${store.description}` : ''
+  const workers = settings.workers > 1 ? `, ${settings.workers} workers` : ''
   console.log(
-    `Reference server on http://${settings.host}:${settings.port} (${settings.mode} mode, data: ${settings.dataDir}${created})`,
+    `Reference server on http://${settings.host}:${settings.port} (${settings.mode} mode, data: ${settings.dataDir}${database}${created}${workers})`,
   )
   console.log(`Browser origin allowed: ${settings.webOrigin}`)
   if (settings.publicOrigin) console.log(`Public origin: ${settings.publicOrigin}`)
@@ -63,21 +114,21 @@ async function main(): Promise<void> {
         ? 'Mail: SMTP_URL unset, so no message leaves this server'
         : 'Mail: kept in the outbox only (SMTP_URL unset)',
   )
-  if (production && !hasDemoAccounts(app.db)) return
+  if (production && !(await hasDemoAccounts(store))) return
   if (production) console.log('Warning: the demo accounts below share a published password')
   console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)
   for (const account of DEMO_ACCOUNTS) console.log(`  ${account.email.padEnd(20)} ${account.role}`)
-  for (const line of twoFactorDemoLines(app.db)) console.log(line)
+  for (const line of await twoFactorDemoLines(store)) console.log(line)
   for (const line of rewardsDemoLines()) console.log(line)
 }
 
-function hasDemoAccounts(db: Db): boolean {
+async function hasDemoAccounts(sql: Sql): Promise<boolean> {
   const emails = DEMO_ACCOUNTS.map((account) => account.email)
-  const found = db
-    .prepare(`SELECT count(*) FROM users WHERE email IN (${emails.map(() => '?').join(', ')})`)
-    .pluck()
-    .get(...emails) as number
-  return found > 0
+  const found = await sql.value<number>(
+    `SELECT count(*) FROM users WHERE email IN (${emails.map(() => '?').join(', ')})`,
+    ...emails,
+  )
+  return (found ?? 0) > 0
 }
 
 main().catch((error: unknown) => {

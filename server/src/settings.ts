@@ -3,6 +3,7 @@ import { DEFAULT_LOGIN_LIMITS } from './auth/loginLimiter'
 import { MIN_SECRET_LENGTH } from './auth/secret'
 import { DEFAULT_PER_ADDRESS } from './http/connections'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
+import { isPostgresUrl } from './store'
 import type { ServerMode, TrustProxy } from './types'
 
 export interface MainSettings {
@@ -11,6 +12,12 @@ export interface MainSettings {
   port: number
   host: string
   dataDir: string
+  /** DATABASE_URL (postgres://…): PostgreSQL; unset: SQLite in the data folder. */
+  databaseUrl?: string
+  /** SERVER_DB_POOL: PostgreSQL connections each process opens at most. */
+  poolSize: number
+  /** SERVER_WORKERS: processes serving the one port on the same store. */
+  workers: number
   webOrigin: string
   /** SERVER_PUBLIC_ORIGIN: the origin clients reach this server at; required in production. */
   publicOrigin?: string
@@ -33,6 +40,8 @@ export interface MainSettings {
 
 /** Where the database, uploads and generated secret live when SERVER_DATA_DIR is unset. */
 export const DEFAULT_DATA_DIR = '.data/demo'
+export const DEFAULT_POOL_SIZE = 10
+export const MAX_WORKERS = 256
 
 // A display name (optional) and one address; no line breaks, which would start a new mail header.
 const MAIL_FROM = /^(?:[^\r\n<>@]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/
@@ -55,6 +64,23 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
   const host = env.HOST?.trim() || '127.0.0.1'
 
   const dataDir = env.SERVER_DATA_DIR?.trim() || DEFAULT_DATA_DIR
+
+  // The address may carry a password: it is never printed.
+  const databaseUrl = env.DATABASE_URL?.trim() || undefined
+  if (databaseUrl && !validPostgresUrl(databaseUrl))
+    problems.push(
+      'DATABASE_URL must be a PostgreSQL address like postgres://user:password@host:5432/name (leave it unset for SQLite in the data folder)',
+    )
+
+  const poolText = env.SERVER_DB_POOL?.trim() || String(DEFAULT_POOL_SIZE)
+  const poolSize = Number(poolText)
+  if (!/^\d+$/.test(poolText) || poolSize < 1 || poolSize > 1000)
+    problems.push(`SERVER_DB_POOL must be a whole number from 1 to 1000, got "${poolText}"`)
+
+  const workersText = env.SERVER_WORKERS?.trim() || '1'
+  const workers = Number(workersText)
+  if (!/^\d+$/.test(workersText) || workers < 1 || workers > MAX_WORKERS)
+    problems.push(`SERVER_WORKERS must be a whole number from 1 to ${MAX_WORKERS}, got "${workersText}"`)
 
   const webOrigin = env.SERVER_WEB_ORIGIN?.trim() || (production ? '' : 'http://localhost:8080')
   if (!webOrigin) problems.push('SERVER_WEB_ORIGIN is required when SERVER_MODE=production')
@@ -141,6 +167,9 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       port,
       host,
       dataDir,
+      databaseUrl,
+      poolSize,
+      workers,
       webOrigin,
       publicOrigin,
       tokenSecret: tokenSecret || undefined,
@@ -154,6 +183,10 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     },
     problems,
   }
+}
+
+function validPostgresUrl(text: string): boolean {
+  return isPostgresUrl(text) && URL.canParse(text)
 }
 
 function originProblem(name: string, value: string, example: string): string | undefined {
