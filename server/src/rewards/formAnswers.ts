@@ -17,8 +17,6 @@ export async function publicForms(sql: Sql): Promise<Omit<FormRow, 'properties'>
 }
 
 export async function publicForm(sql: Sql, id: number): Promise<FormRow | undefined> {
-  // An id past the integer column's range names no form (PostgreSQL would refuse to compare it).
-  if (!Number.isSafeInteger(id)) return undefined
   return sql.one<FormRow>(
     'SELECT id, name, description, enabled, properties FROM forms WHERE id = ? AND public = 1',
     id,

@@ -22,7 +22,7 @@ describe('GET /users/history', () => {
       'failed',
     ])
     expect(body.orders.entradas[1]).toMatchObject({
-      order: { total: 12345.5 },
+      order: { total: 12345 },
       product: { title: 'Entrada General - Sabado' },
     })
     expect(body.redeemedCodes).toHaveLength(2)

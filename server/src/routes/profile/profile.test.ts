@@ -39,6 +39,9 @@ describe('PATCH /users/me', () => {
     [{ birth_date: '2001-02-30' }, 400],
     [{ birth_date: '3000-01-01' }, 400],
     [{ nationality: 999 }, 400],
+    [{ nationality: '99999999999999999999' }, 400],
+    [{ first_name: 'Ana\u0000' }, 400],
+    [{ username: 'nul\u0000nul' }, 400],
   ])('refuses %j', async (payload, status) => {
     const { headers } = await newAccount(server.app)
     const res = await patchMe(headers, payload)

@@ -41,6 +41,7 @@ describe('POST /auth/notifications/save', () => {
     [{ token: '   ', platform: 'android' }],
     [{ token: 'x'.repeat(4097), platform: 'android' }],
     [{ token: 12, platform: 'android' }],
+    [{ token: 'dev\u0000a', platform: 'android' }],
   ])('answers 400 with a message for %o', async (payload) => {
     const response = await save(payload, visitor)
     expect(response.statusCode).toBe(400)
