@@ -7,20 +7,27 @@ let token: string
 
 beforeAll(async () => {
   token = await signIn(server.app, 'visitor@vorn.test')
-  const db = server.app.db
-  const visitor = db.prepare("SELECT id FROM users WHERE email = 'visitor@vorn.test'").pluck().get() as number
-  const add = db.prepare('INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)')
+  const store = server.app.store
+  const visitor = (await store.value<number>("SELECT id FROM users WHERE email = 'visitor@vorn.test'"))!
+  const add = (userId: number, title: string, body: string, at: string) =>
+    store.run(
+      'INSERT INTO notifications (user_id, title, body, created_at) VALUES (?, ?, ?, ?)',
+      userId,
+      title,
+      body,
+      at,
+    )
   for (const [title, at] of [
     ['Descuento 50% hoy', '2025-10-05T10:00:00.000Z'],
     ['Descuento 5 de octubre', '2025-10-06T10:00:00.000Z'],
     ['Tito\'s "quote" test', '2025-10-07T10:00:00.000Z'],
   ])
-    add.run(visitor, title, 'cuerpo', at)
+    await add(visitor, title, 'cuerpo', at)
   // Another visitor's notification must never show.
-  const other = Number(
-    db.prepare("INSERT INTO users (email) VALUES ('otra@vorn.test')").run().lastInsertRowid,
-  )
-  add.run(other, 'Ajena', 'no es tuya', '2025-10-08T10:00:00.000Z')
+  const other = (await store.value<number>(
+    "INSERT INTO users (email) VALUES ('otra@vorn.test') RETURNING id",
+  ))!
+  await add(other, 'Ajena', 'no es tuya', '2025-10-08T10:00:00.000Z')
 })
 
 const get = (url: string) => server.app.inject({ method: 'GET', url, headers: authHeader(token) })
@@ -138,11 +145,11 @@ describe('GET /ecommerce/cart/me', () => {
 
 describe('GET /users/list', () => {
   const HARVEST_USERS = 600
-  beforeAll(() => {
-    const add = server.app.db.prepare('INSERT INTO users (email, username) VALUES (?, ?)')
-    server.app.db.transaction(() => {
-      for (let n = 0; n < HARVEST_USERS; n++) add.run(`cosecha-${n}@vorn.test`, `zq_${n}`)
-    })()
+  beforeAll(async () => {
+    await server.app.store.transaction(async (tx) => {
+      for (let n = 0; n < HARVEST_USERS; n++)
+        await tx.run('INSERT INTO users (email, username) VALUES (?, ?)', `cosecha-${n}@vorn.test`, `zq_${n}`)
+    })
   })
   const usersPage = (headers: Record<string, string>, query: string) =>
     server.app.inject({ method: 'GET', url: `/users/list?${query}`, headers })

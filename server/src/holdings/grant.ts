@@ -52,14 +52,19 @@ export async function grant(tx: Sql, userId: number, product: ProductRecord, qty
   return true
 }
 
-/** Takes one unit off a line, dropping the line when nothing is left. */
-export async function takeUnit(tx: Sql, lineId: number): Promise<void> {
-  await tx.run(
+/**
+ * Takes one unit off a line, dropping the line when nothing is left. False, with nothing changed,
+ * when the line had no unit left.
+ */
+export async function takeUnit(tx: Sql, lineId: number): Promise<boolean> {
+  const { changes } = await tx.run(
     `UPDATE inventory_items SET qty = qty - 1,
        received_qty = CASE WHEN received_qty < qty - 1 THEN received_qty ELSE qty - 1 END,
        used_qty = CASE WHEN used_qty < qty - 1 THEN used_qty ELSE qty - 1 END
      WHERE id = ? AND qty > 0`,
     lineId,
   )
+  if (changes !== 1) return false
   await tx.run('DELETE FROM inventory_items WHERE id = ? AND qty <= 0', lineId)
+  return true
 }

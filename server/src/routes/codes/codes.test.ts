@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { authHeader, newAccount, productId, useServer } from '../../../test/helpers'
 import { DEMO_CODES, REWARD_PRODUCTS } from '../../seed/rewards'
-import { MAX_FAILED_CODES } from './claimCode'
+import { MAX_FAILED_CODES } from '../../holdings/codes'
 import { giveFragments, heldQty } from './rewardsFixture'
 
 const server = useServer()
@@ -32,12 +32,12 @@ describe('POST /codes/claim/me', () => {
       animation: 'fragment',
       data: { product: { title: REWARD_PRODUCTS.fragment, fragment: true } },
     })
-    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(1)
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(1)
 
     const again = await claim(visitor.token, DEMO_CODES.fragment.toLowerCase())
     expect(again.statusCode).toBe(409)
     expect(again.json().message).toBe('Ya usaste este codigo')
-    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(1)
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(1)
   })
 
   it('draws a mystery prize among the options in stock and sends the options as the wheel reads them', async () => {
@@ -53,33 +53,41 @@ describe('POST /codes/claim/me', () => {
 
   it('never draws an option that is out of stock, and refuses when nothing is left, keeping the use', async () => {
     const visitor = await newAccount(app)
-    app.db
-      .prepare('UPDATE products SET stock = 0 WHERE title IN (?, ?, ?)')
-      .run(REWARD_PRODUCTS.cap, REWARD_PRODUCTS.pin, REWARD_PRODUCTS.noPrize)
+    await app.store.run(
+      'UPDATE products SET stock = 0 WHERE title IN (?, ?, ?)',
+      REWARD_PRODUCTS.cap,
+      REWARD_PRODUCTS.pin,
+      REWARD_PRODUCTS.noPrize,
+    )
     const onlySticker = await claim(visitor.token, DEMO_CODES.mystery)
     expect(onlySticker.json().data.product.title).toBe(REWARD_PRODUCTS.sticker)
     expect(onlySticker.json().data.options).toHaveLength(1)
 
-    app.db.prepare('UPDATE products SET stock = 0 WHERE title = ?').run(REWARD_PRODUCTS.sticker)
+    await app.store.run('UPDATE products SET stock = 0 WHERE title = ?', REWARD_PRODUCTS.sticker)
     const other = await newAccount(app)
     const empty = await claim(other.token, DEMO_CODES.mystery)
     expect(empty.statusCode).toBe(409)
     expect(empty.json().message).toBe('No quedan premios disponibles para este codigo')
     // The refusal rolled back: the visitor can still redeem the code once stock is back.
-    app.db.prepare('UPDATE products SET stock = 5 WHERE title = ?').run(REWARD_PRODUCTS.sticker)
+    await app.store.run('UPDATE products SET stock = 5 WHERE title = ?', REWARD_PRODUCTS.sticker)
     expect((await claim(other.token, DEMO_CODES.mystery)).statusCode).toBe(200)
-    app.db
-      .prepare('UPDATE products SET stock = NULL WHERE title IN (?, ?)')
-      .run(REWARD_PRODUCTS.sticker, REWARD_PRODUCTS.noPrize)
-    app.db
-      .prepare('UPDATE products SET stock = 100 WHERE title IN (?, ?)')
-      .run(REWARD_PRODUCTS.cap, REWARD_PRODUCTS.pin)
+    await app.store.run(
+      'UPDATE products SET stock = NULL WHERE title IN (?, ?)',
+      REWARD_PRODUCTS.sticker,
+      REWARD_PRODUCTS.noPrize,
+    )
+    await app.store.run(
+      'UPDATE products SET stock = 100 WHERE title IN (?, ?)',
+      REWARD_PRODUCTS.cap,
+      REWARD_PRODUCTS.pin,
+    )
   })
 
   it('never draws a disabled prize, nor shows it on the wheel', async () => {
     const titles = [REWARD_PRODUCTS.sticker, REWARD_PRODUCTS.cap, REWARD_PRODUCTS.pin]
-    const setDisabled = app.db.prepare('UPDATE products SET disabled = ? WHERE title IN (?, ?, ?)')
-    setDisabled.run(1, ...titles)
+    const setDisabled = (disabled: number) =>
+      app.store.run('UPDATE products SET disabled = ? WHERE title IN (?, ?, ?)', disabled, ...titles)
+    await setDisabled(1)
     try {
       for (let i = 0; i < 5; i++) {
         const body = (await claim((await newAccount(app)).token, DEMO_CODES.mystery)).json()
@@ -89,7 +97,7 @@ describe('POST /codes/claim/me', () => {
         ])
       }
     } finally {
-      setDisabled.run(0, ...titles)
+      await setDisabled(0)
     }
   })
 
@@ -102,7 +110,7 @@ describe('POST /codes/claim/me', () => {
       REWARD_PRODUCTS.sticker,
       REWARD_PRODUCTS.cap,
     ])
-    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.sticker)).toBe(2)
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.sticker)).toBe(2)
   })
 
   it('hands out the last use of a code exactly once under 50 concurrent redemptions', async () => {
@@ -125,10 +133,7 @@ describe('POST /codes/claim/me', () => {
     expect(answers.find((a) => a.status === 409)?.body.message).toBe(
       'Este codigo ya no tiene usos disponibles',
     )
-    const uses = app.db
-      .prepare('SELECT uses FROM promo_codes WHERE code = ?')
-      .pluck()
-      .get(DEMO_CODES.singleUse)
+    const uses = await app.store.value('SELECT uses FROM promo_codes WHERE code = ?', DEMO_CODES.singleUse)
     expect(uses).toBe(1)
   })
 
@@ -142,14 +147,16 @@ describe('POST /codes/claim/me', () => {
     const locked = await claim(visitor.token, DEMO_CODES.fragment)
     expect(locked.statusCode).toBe(429)
     expect(locked.json().message).toMatch(/Demasiados codigos invalidos/)
-    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(0)
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(0)
 
     // Another visitor is not affected.
     expect((await claim((await newAccount(app)).token, 'NOPE')).statusCode).toBe(404)
 
-    app.db
-      .prepare('UPDATE promo_code_failures SET created_at = ? WHERE user_id = ?')
-      .run(new Date(Date.now() - 16 * 60 * 1000).toISOString(), visitor.id)
+    await app.store.run(
+      'UPDATE promo_code_failures SET created_at = ? WHERE user_id = ?',
+      new Date(Date.now() - 16 * 60 * 1000).toISOString(),
+      visitor.id,
+    )
     expect((await claim(visitor.token, DEMO_CODES.fragment)).statusCode).toBe(200)
   })
 
@@ -238,39 +245,40 @@ describe('tickets from fragments', () => {
 
   it('lists a ticket with unlimited stock as claimable, and hands it out', async () => {
     const visitor = await newAccount(app)
-    app.db.prepare('UPDATE products SET stock = NULL WHERE id = ?').run(soldOut())
+    await app.store.run('UPDATE products SET stock = NULL WHERE id = ?', await soldOut())
     try {
       const res = await app.inject({
         method: 'GET',
         url: '/products/claimable',
         headers: authHeader(visitor.token),
       })
-      const vip = res.json().results.find((r: { id: number }) => r.id === soldOut())
+      const vipId = await soldOut()
+      const vip = res.json().results.find((r: { id: number }) => r.id === vipId)
       expect(vip.stock).toBeGreaterThan(0)
       expect(vip.unlimited_stock).toBe(true)
-      giveFragments(app, visitor.id, 25)
-      expect((await claimTicket(visitor.token, soldOut())).statusCode).toBe(200)
-      expect(heldQty(app, visitor.id, REWARD_PRODUCTS.ticketVip)).toBe(1)
+      await giveFragments(app, visitor.id, 25)
+      expect((await claimTicket(visitor.token, await soldOut())).statusCode).toBe(200)
+      expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.ticketVip)).toBe(1)
     } finally {
-      app.db.prepare('UPDATE products SET stock = 0 WHERE id = ?').run(soldOut())
+      await app.store.run('UPDATE products SET stock = 0 WHERE id = ?', await soldOut())
     }
   })
 
   it('spends 25 fragments for one ticket, takes one off the stock and marks it claimed', async () => {
     const visitor = await newAccount(app)
-    giveFragments(app, visitor.id, 20)
-    giveFragments(app, visitor.id, 10)
-    const stockBefore = app.db
-      .prepare('SELECT stock FROM products WHERE id = ?')
-      .pluck()
-      .get(ticket()) as number
-    const res = await claimTicket(visitor.token, String(ticket()))
+    await giveFragments(app, visitor.id, 20)
+    await giveFragments(app, visitor.id, 10)
+    const stockBefore = await app.store.value<number>(
+      'SELECT stock FROM products WHERE id = ?',
+      await ticket(),
+    )
+    const res = await claimTicket(visitor.token, String(await ticket()))
     expect(res.statusCode).toBe(200)
-    expect(res.json()).toMatchObject({ id: ticket(), kind: 'ticket' })
-    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(5)
-    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.ticketSunday)).toBe(1)
-    expect(app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(ticket())).toBe(
-      stockBefore - 1,
+    expect(res.json()).toMatchObject({ id: await ticket(), kind: 'ticket' })
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(5)
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.ticketSunday)).toBe(1)
+    expect(await app.store.value('SELECT stock FROM products WHERE id = ?', await ticket())).toBe(
+      stockBefore! - 1,
     )
     const list = await app.inject({
       method: 'GET',
@@ -292,19 +300,20 @@ describe('tickets from fragments', () => {
     ],
   ])('refuses %s and changes nothing', async (_case, fragments, id, status, message) => {
     const visitor = await newAccount(app)
-    giveFragments(app, visitor.id, fragments)
-    const res = await claimTicket(visitor.token, id())
+    await giveFragments(app, visitor.id, fragments)
+    const res = await claimTicket(visitor.token, await id())
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toBe(message)
-    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(fragments)
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(fragments)
   })
 
   it('never spends the same fragments twice under concurrent unlocks', async () => {
     const visitor = await newAccount(app)
-    giveFragments(app, visitor.id, 25)
-    const answers = await Promise.all(Array.from({ length: 20 }, () => claimTicket(visitor.token, ticket())))
+    await giveFragments(app, visitor.id, 25)
+    const id = await ticket()
+    const answers = await Promise.all(Array.from({ length: 20 }, () => claimTicket(visitor.token, id)))
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
-    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(0)
-    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.ticketSunday)).toBe(1)
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(0)
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.ticketSunday)).toBe(1)
   })
 })

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { durably } from '../../db'
+import { minorsOf, replaceMinors, socialLinks } from '../../holdings/content'
 import { parse } from '../../validation'
 
 /** GET /links/socials: the footer's social links, web addresses only. */
 export function getSocialLinks(app: FastifyInstance): void {
-  const all = app.db.prepare('SELECT id, name, link, icon FROM social_links ORDER BY position, id')
-  app.get('/links/socials', { preHandler: app.identify }, async () => {
-    const results = (all.all() as { link: string }[]).filter((row) => /^https?:\/\//i.test(row.link))
-    return { results }
-  })
+  app.get('/links/socials', { preHandler: app.identify }, async () => ({
+    results: await socialLinks(app.store),
+  }))
 }
 
 const MAX_MINORS = 10
@@ -32,20 +30,11 @@ const body = z.object({
 
 /** GET and POST /forms/minor-tickets/me: the minors who come with the visitor (the whole list is replaced). */
 export function minorTickets(app: FastifyInstance): void {
-  const db = app.db
-  const list = db.prepare(
-    'SELECT id, dni, full_name, birth_date FROM minors WHERE user_id = ? ORDER BY position',
-  )
-  const clear = db.prepare('DELETE FROM minors WHERE user_id = ?')
-  const insert = db.prepare(
-    'INSERT INTO minors (user_id, position, dni, full_name, birth_date) VALUES (?, ?, ?, ?, ?)',
-  )
+  const listOf = async (userId: number) =>
+    (await minorsOf(app.store, userId)).map((row) => ({ ...row, user: userId }))
 
   app.get('/forms/minor-tickets/me', { preHandler: app.authenticate }, async (request) => ({
-    results: (list.all(request.user.id) as Record<string, unknown>[]).map((row) => ({
-      ...row,
-      user: request.user.id,
-    })),
+    results: await listOf(request.user.id),
   }))
 
   app.post('/forms/minor-tickets/me', { preHandler: app.authenticate }, async (request) => {
@@ -53,13 +42,7 @@ export function minorTickets(app: FastifyInstance): void {
     const userId = request.user.id
     // Slots left blank in the dialog carry nothing worth keeping.
     const kept = minors.filter((m) => m.dni !== '' || m.full_name !== '' || m.birth_date !== '')
-    durably(db, () => {
-      clear.run(userId)
-      kept.forEach((m, position) => insert.run(userId, position, m.dni, m.full_name, m.birth_date))
-    })
-    return {
-      message: 'Menores establecidos',
-      results: (list.all(userId) as Record<string, unknown>[]).map((row) => ({ ...row, user: userId })),
-    }
+    await replaceMinors(app.store, userId, kept)
+    return { message: 'Menores establecidos', results: await listOf(userId) }
   })
 }

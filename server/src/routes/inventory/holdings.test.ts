@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { authHeader, signIn, useServer } from '../../../test/helpers'
+import { authHeader, productId as productIdOf, signIn, useServer } from '../../../test/helpers'
 import { HOLDINGS_PRODUCTS, MYSTERY_PRIZES } from '../../seed/holdings'
 import { DEMO_PRODUCTS } from '../../seed/accounts'
 import { passCode, stepOf } from './passCodes'
@@ -20,19 +20,22 @@ beforeAll(async () => {
   ])
 })
 
-const productId = (title: string) =>
-  app.db.prepare('SELECT id FROM products WHERE title = ?').pluck().get(title) as number
-const userId = (email: string) =>
-  app.db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(email) as number
-const qtyOf = (email: string, title: string) =>
-  app.db
-    .prepare('SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?')
-    .pluck()
-    .get(userId(email), productId(title)) as number
-const give = (email: string, title: string, qty: number) =>
-  app.db
-    .prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, ?)')
-    .run(userId(email), productId(title), qty)
+const productId = (title: string) => productIdOf(app, title)
+const userId = async (email: string) =>
+  (await app.store.value<number>('SELECT id FROM users WHERE email = ?', email))!
+const qtyOf = async (email: string, title: string) =>
+  (await app.store.value<number>(
+    'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?',
+    await userId(email),
+    await productId(title),
+  ))!
+const give = async (email: string, title: string, qty: number) =>
+  app.store.run(
+    'INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, ?)',
+    await userId(email),
+    await productId(title),
+    qty,
+  )
 
 const post = (token: string, url: string, payload: unknown) =>
   app.inject({ method: 'POST', url, headers: authHeader(token), payload: payload as object })
@@ -55,15 +58,15 @@ describe('GET /inventories/items/me', () => {
 
 describe('POST /inventories/transfer', () => {
   it('moves one unit; the last one removes the line; a received unit never moves again', async () => {
-    give('visitor@vorn.test', 'Taza Pixel', 3)
-    const taza = productId('Taza Pixel')
+    await give('visitor@vorn.test', 'Taza Pixel', 3)
+    const taza = await productId('Taza Pixel')
     const first = await post(visitor, '/inventories/transfer', {
       email: 'GIVER@vorn.test',
       productId: String(taza),
     })
     expect(first.statusCode).toBe(200)
     expect(first.json()).toMatchObject({ qty: 2 })
-    expect(qtyOf('giver@vorn.test', 'Taza Pixel')).toBe(1)
+    expect(await qtyOf('giver@vorn.test', 'Taza Pixel')).toBe(1)
 
     const giver = await signIn(app, 'giver@vorn.test')
     const again = await post(giver, '/inventories/transfer', { email: 'visitor@vorn.test', productId: taza })
@@ -75,7 +78,7 @@ describe('POST /inventories/transfer', () => {
     expect(last.json()).toMatchObject({ qty: 0 })
     const lines = (await get(visitor, '/inventories/items/me')).json() as { product: { id: number } }[]
     expect(lines.some((line) => line.product.id === taza)).toBe(false)
-    expect(qtyOf('giver@vorn.test', 'Taza Pixel')).toBe(3)
+    expect(await qtyOf('giver@vorn.test', 'Taza Pixel')).toBe(3)
   })
 
   it.each([
@@ -84,34 +87,34 @@ describe('POST /inventories/transfer', () => {
     ['a fragment', { email: 'giver@vorn.test', title: HOLDINGS_PRODUCTS.fragment }, 409],
     ['a product not held', { email: 'giver@vorn.test', title: 'Mochila VORN' }, 404],
   ])('refuses %s', async (_label, input, status) => {
-    const before = qtyOf('visitor@vorn.test', input.title)
+    const before = await qtyOf('visitor@vorn.test', input.title)
     const res = await post(visitor, '/inventories/transfer', {
       email: input.email,
-      productId: productId(input.title),
+      productId: await productId(input.title),
     })
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toEqual(expect.any(String))
-    expect(qtyOf('visitor@vorn.test', input.title)).toBe(before)
+    expect(await qtyOf('visitor@vorn.test', input.title)).toBe(before)
   })
 
   it('20 concurrent transfers of one unit: exactly one goes through', async () => {
-    give('admin@vorn.test', 'Mousepad XL', 1)
-    const id = productId('Mousepad XL')
+    await give('admin@vorn.test', 'Mousepad XL', 1)
+    const id = await productId('Mousepad XL')
     const answers = await Promise.all(
       Array.from({ length: 20 }, () =>
         post(admin, '/inventories/transfer', { email: 'scanner@vorn.test', productId: id }),
       ),
     )
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
-    expect(qtyOf('scanner@vorn.test', 'Mousepad XL')).toBe(1)
-    expect(qtyOf('admin@vorn.test', 'Mousepad XL')).toBe(0)
+    expect(await qtyOf('scanner@vorn.test', 'Mousepad XL')).toBe(1)
+    expect(await qtyOf('admin@vorn.test', 'Mousepad XL')).toBe(0)
   })
 })
 
 describe('POST /inventories/claim/mystery', () => {
   it('spends the unit, adds the drawn prize and answers the wheel options', async () => {
-    const mystery = productId(DEMO_PRODUCTS.mystery)
-    const before = qtyOf('visitor@vorn.test', DEMO_PRODUCTS.mystery)
+    const mystery = await productId(DEMO_PRODUCTS.mystery)
+    const before = await qtyOf('visitor@vorn.test', DEMO_PRODUCTS.mystery)
     const res = await post(visitor, '/inventories/claim/mystery', { inventoryItemId: mystery })
     expect(res.statusCode).toBe(200)
     const body = res.json() as {
@@ -120,36 +123,39 @@ describe('POST /inventories/claim/mystery', () => {
     }
     expect(body.animation).toBe('mystery')
     expect(body.data.options.map((o) => o.reserved)).toEqual([30, 20, 40, 10])
-    expect(qtyOf('visitor@vorn.test', DEMO_PRODUCTS.mystery)).toBe(before - 1)
-    expect(qtyOf('visitor@vorn.test', body.data.product.title)).toBeGreaterThanOrEqual(1)
-    const left = app.db
-      .prepare('SELECT SUM(reserved) FROM mystery_options WHERE mystery_product_id = ?')
-      .pluck()
-      .get(mystery)
+    expect(await qtyOf('visitor@vorn.test', DEMO_PRODUCTS.mystery)).toBe(before - 1)
+    expect(await qtyOf('visitor@vorn.test', body.data.product.title)).toBeGreaterThanOrEqual(1)
+    const left = await app.store.value(
+      'SELECT SUM(reserved) FROM mystery_options WHERE mystery_product_id = ?',
+      mystery,
+    )
     expect(left).toBe(99)
   })
 
   it('a losing draw adds nothing', async () => {
     const res = await post(visitor, '/inventories/claim/mystery', {
-      inventoryItemId: String(productId(HOLDINGS_PRODUCTS.losingMystery)),
+      inventoryItemId: String(await productId(HOLDINGS_PRODUCTS.losingMystery)),
     })
     expect(res.statusCode).toBe(200)
     expect(res.json().data.product).toMatchObject({ title: HOLDINGS_PRODUCTS.noPrize, no_prize: true })
-    expect(qtyOf('visitor@vorn.test', HOLDINGS_PRODUCTS.noPrize)).toBe(0)
-    expect(qtyOf('visitor@vorn.test', HOLDINGS_PRODUCTS.losingMystery)).toBe(0)
+    expect(await qtyOf('visitor@vorn.test', HOLDINGS_PRODUCTS.noPrize)).toBe(0)
+    expect(await qtyOf('visitor@vorn.test', HOLDINGS_PRODUCTS.losingMystery)).toBe(0)
   })
 
   it('never draws a disabled prize, nor shows it on the wheel', async () => {
     const [kept, ...off] = MYSTERY_PRIZES.map((p) => p.title)
-    const setDisabled = app.db.prepare(
-      `UPDATE products SET disabled = ? WHERE title IN (${off.map(() => '?').join(', ')})`,
-    )
-    setDisabled.run(1, ...off)
+    const setDisabled = (disabled: number) =>
+      app.store.run(
+        `UPDATE products SET disabled = ? WHERE title IN (${off.map(() => '?').join(', ')})`,
+        disabled,
+        ...off,
+      )
+    await setDisabled(1)
     try {
-      give('admin@vorn.test', DEMO_PRODUCTS.mystery, 3)
+      await give('admin@vorn.test', DEMO_PRODUCTS.mystery, 3)
       for (let i = 0; i < 3; i++) {
         const res = await post(admin, '/inventories/claim/mystery', {
-          inventoryItemId: productId(DEMO_PRODUCTS.mystery),
+          inventoryItemId: await productId(DEMO_PRODUCTS.mystery),
         })
         const body = res.json() as {
           data: { product: { title: string }; options: { product: { title: string } }[] }
@@ -158,13 +164,13 @@ describe('POST /inventories/claim/mystery', () => {
         expect(body.data.options.map((o) => o.product.title)).toEqual([kept])
       }
     } finally {
-      setDisabled.run(0, ...off)
+      await setDisabled(0)
     }
   })
 
   it('20 concurrent claims of one mystery unit: exactly one draws', async () => {
-    give('scanner@vorn.test', DEMO_PRODUCTS.mystery, 1)
-    const id = productId(DEMO_PRODUCTS.mystery)
+    await give('scanner@vorn.test', DEMO_PRODUCTS.mystery, 1)
+    const id = await productId(DEMO_PRODUCTS.mystery)
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => post(scanner, '/inventories/claim/mystery', { inventoryItemId: id })),
     )
@@ -186,7 +192,7 @@ describe('tickets and the gate check', () => {
     `ticket_${t.jwt}::${codes?.[0] ?? passCode(t.userTotp, stepOf(at))}::${codes?.[1] ?? passCode(t.itemTotp, stepOf(at))}::${at}`
 
   it('lists one entry per ticket unit with its secrets, unit secrets differing', async () => {
-    give('visitor@vorn.test', DEMO_PRODUCTS.ticket, 1)
+    await give('visitor@vorn.test', DEMO_PRODUCTS.ticket, 1)
     const tickets = (await get(visitor, '/inventories/tickets/me?page=1&limit=18')).json() as TicketEntry[]
     expect(tickets).toHaveLength(2)
     expect(tickets[0].ticket_type).toMatchObject({ image: '/img/ticket-pass.png' })

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { statementCache } from '../../db'
+import { RECIPIENT_SEARCHABLE, RECIPIENT_SORTABLE, recipientsPage } from '../../holdings/transfers'
 import { AccountLimiter, type LimitWindow } from '../../http/accountLimiter'
-import { filterSql, parseListQuery } from '../../listQuery'
+import { parseListQuery } from '../../listQuery'
 
-const SEARCHABLE = { username: 'username' } as const
-const SORTABLE = { username: 'username', id: 'id' } as const
 const MIN_SEARCH = 2
 /** The transfer dialog shows ten names. */
 export const USER_PAGE_LIMIT = 10
@@ -21,12 +19,11 @@ export const TOO_MANY_SEARCHES = 'Hiciste demasiadas búsquedas. Esperá un minu
  * pages and a per-account budget of searches, so the list cannot be walked to collect addresses.
  */
 export function listUsers(app: FastifyInstance): void {
-  const statement = statementCache(app.db)
-  const searches = new AccountLimiter(USER_SEARCH_LIMITS)
+  const searches = new AccountLimiter(app.store, 'user_search', USER_SEARCH_LIMITS)
   app.get('/users/list', { preHandler: app.authenticate }, async (request, reply) => {
     const query = parseListQuery(request.query, {
-      sortable: SORTABLE,
-      searchable: SEARCHABLE,
+      sortable: RECIPIENT_SORTABLE,
+      searchable: RECIPIENT_SEARCHABLE,
       defaultOrderBy: 'ORDER BY username',
       maxLimit: USER_PAGE_LIMIT,
     })
@@ -34,13 +31,8 @@ export function listUsers(app: FastifyInstance): void {
     if (typeof text !== 'string' || text.trim().length < MIN_SEARCH) {
       return { results: [], page: query.page, limit: query.limit }
     }
-    searches.check(request.user.id, reply, TOO_MANY_SEARCHES)
-    const search = filterSql({ username: text.trim() }, SEARCHABLE)
-    const results = statement(
-      `SELECT id, username, email, profile_image FROM users
-       WHERE deleted_at IS NULL AND id <> ? AND username IS NOT NULL${search.sql}
-       ${query.orderBy} LIMIT ? OFFSET ?`,
-    ).all(request.user.id, ...search.params, query.limit, query.offset)
+    await searches.check(request.user.id, reply, TOO_MANY_SEARCHES)
+    const results = await recipientsPage(app.store, request.user.id, text.trim(), query)
     return { results, page: query.page, limit: query.limit }
   })
 }

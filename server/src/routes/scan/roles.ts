@@ -14,10 +14,3 @@ export function staffOnly(app: FastifyInstance, role: 'scanner' | 'giver'): PreH
   }
   return [app.authenticate, check]
 }
-
-/** A visitor id read from a QR code: digits only; anything else names nobody. */
-export function visitorIdFrom(text: string): number | null {
-  return /^\d{1,12}$/.test(text) ? Number(text) : null
-}
-
-export const UNKNOWN_VISITOR = 'No se encontro al visitante'

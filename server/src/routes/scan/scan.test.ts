@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { authHeader, newAccount, productId, useServer } from '../../../test/helpers'
 import { DEMO_CODES, REWARD_PRODUCTS } from '../../seed/rewards'
 import { heldQty } from '../codes/rewardsFixture'
-import { checkPositions, parseUnitId } from './items'
+import { parseUnitId } from '../../holdings/ids'
+import { checkPositions } from '../../holdings/scans'
 
 const server = useServer()
 let app: FastifyInstance
@@ -14,9 +15,11 @@ beforeAll(async () => {
   app = server.app
   scanner = await newAccount(app, 'scanner')
   giver = await newAccount(app, 'giver')
-  app.db
-    .prepare('INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)')
-    .run(giver.id, productId(app, REWARD_PRODUCTS.giverGift))
+  await app.store.run(
+    'INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)',
+    giver.id,
+    await productId(app, REWARD_PRODUCTS.giverGift),
+  )
 })
 
 interface Unit {
@@ -114,7 +117,7 @@ describe('scanner', () => {
     const after = (await scan(scanner.token, visitor.id)).json().inventory.items as Unit[]
     expect(after.map((i) => i.is_used)).toEqual([true, false, true])
     // The goods stay in the visitor's inventory; only their use is recorded.
-    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.sticker)).toBe(2)
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.sticker)).toBe(2)
   })
 
   it('refuses a used unit by naming it, and claims nothing of that request', async () => {
@@ -169,31 +172,35 @@ describe('giver', () => {
       headers: authHeader(giver.token),
     })
     expect(res.statusCode).toBe(200)
-    expect(heldQty(app, visitor.id, REWARD_PRODUCTS.giverGift)).toBe(1)
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.giverGift)).toBe(1)
   })
 
   it.each([
     [
       'another product',
-      (v: number) => `/inventories/scan/${v}/give/${productId(app, REWARD_PRODUCTS.cap)}`,
+      async (v: number) => `/inventories/scan/${v}/give/${await productId(app, REWARD_PRODUCTS.cap)}`,
       403,
       'Solo podes entregar el producto asignado a tu cuenta',
     ],
     [
       'an unknown visitor',
-      () => `/inventories/scan/999999/give/${productId(app, REWARD_PRODUCTS.giverGift)}`,
+      async () => `/inventories/scan/999999/give/${await productId(app, REWARD_PRODUCTS.giverGift)}`,
       404,
       'No se encontro al visitante',
     ],
     [
       'a text that is no id',
-      () => `/inventories/scan/user_/give/${productId(app, REWARD_PRODUCTS.giverGift)}`,
+      async () => `/inventories/scan/user_/give/${await productId(app, REWARD_PRODUCTS.giverGift)}`,
       404,
       'No se encontro al visitante',
     ],
   ])('refuses %s with a clear message', async (_case, url, status, message) => {
     const visitor = await newAccount(app)
-    const res = await app.inject({ method: 'POST', url: url(visitor.id), headers: authHeader(giver.token) })
+    const res = await app.inject({
+      method: 'POST',
+      url: await url(visitor.id),
+      headers: authHeader(giver.token),
+    })
     expect(res.statusCode).toBe(status)
     expect(res.json().message).toBe(message)
   })
