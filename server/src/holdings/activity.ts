@@ -1,0 +1,71 @@
+import type { Sql } from '../store'
+import { codePrizesByCode, type CodePrize } from './codePrizes'
+import { recentTransfers, type TransferRow } from './transfers'
+
+const RECENT = 50
+
+interface OrderLine {
+  id: number
+  status: string | null
+  created_at: string
+  title: string | null
+  image: string | null
+  quantity: number
+}
+
+export interface Activity {
+  purchases: {
+    id: number
+    status: string
+    created_at: string
+    products: { product: { title: string | null; image: string | null }; quantity: number }[]
+  }[]
+  redeemedCodes: { created_at: string; product_obtained: CodePrize[] }[]
+  transfers: { sent: TransferRow[]; received: TransferRow[] }
+}
+
+/**
+ * The visitor's recent purchases (with their lines), redeemed codes (with what each handed out) and
+ * transfers both ways, each part newest first.
+ */
+export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
+  const lines = await sql.all<OrderLine>(
+    `SELECT o.id, o.status, COALESCE(o.paid_at, o.created_at) AS created_at, oi.title, oi.quantity, p.image
+     FROM orders o JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products p ON p.id = oi.product_id
+     WHERE o.user_id = ? AND o.id IN (SELECT id FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${RECENT})
+     ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC, oi.product_id`,
+    userId,
+    userId,
+  )
+  const purchases: Activity['purchases'] = []
+  const byOrder = new Map<number, Activity['purchases'][number]>()
+  for (const row of lines) {
+    let order = byOrder.get(row.id)
+    if (!order) {
+      order = { id: row.id, status: row.status ?? '', created_at: row.created_at, products: [] }
+      byOrder.set(row.id, order)
+      purchases.push(order)
+    }
+    order.products.push({ product: { title: row.title, image: row.image }, quantity: row.quantity })
+  }
+
+  const prizes = await codePrizesByCode(sql, userId)
+  const codes = await sql.all<{ code_id: number; created_at: string }>(
+    `SELECT code_id, created_at FROM promo_code_redemptions WHERE user_id = ?
+     ORDER BY created_at DESC, code_id DESC LIMIT ${RECENT}`,
+    userId,
+  )
+  const redeemedCodes = codes.map((row) => ({
+    created_at: row.created_at,
+    product_obtained: prizes.get(row.code_id) ?? [],
+  }))
+
+  return {
+    purchases,
+    redeemedCodes,
+    transfers: {
+      sent: await recentTransfers(sql, userId, 'sent', RECENT),
+      received: await recentTransfers(sql, userId, 'received', RECENT),
+    },
+  }
+}
