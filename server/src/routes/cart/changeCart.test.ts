@@ -9,9 +9,9 @@ let headphones: number
 
 beforeAll(async () => {
   token = await signIn(server.app, 'visitor@vorn.test')
-  shirt = productId(server.app, 'Remera VORN Negra')
-  mug = productId(server.app, 'Taza Pixel')
-  headphones = productId(server.app, 'Auriculares Gamer')
+  shirt = await productId(server.app, 'Remera VORN Negra')
+  mug = await productId(server.app, 'Taza Pixel')
+  headphones = await productId(server.app, 'Auriculares Gamer')
 })
 
 const call = (method: 'POST' | 'PATCH' | 'DELETE' | 'GET', url: string, payload?: object, auth = true) =>
@@ -59,9 +59,9 @@ describe('cart lines', () => {
   })
 
   it('refuses a product that is not on sale', async () => {
-    server.app.db.prepare("INSERT INTO products (title, price, on_sale) VALUES ('Interno', 10, 0)").run()
+    await server.app.store.run("INSERT INTO products (title, price, on_sale) VALUES ('Interno', 10, 0)")
     const r = await call('POST', '/ecommerce/cart/me/product', {
-      product: productId(server.app, 'Interno'),
+      product: await productId(server.app, 'Interno'),
       quantity: 1,
     })
     expect(r.statusCode).toBe(404)

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { nowText } from '../../db'
+import { issueCardToken } from '../../commerce/payments'
+import { brandOf, testCode } from '../../commerce/testCards'
 import { HttpError } from '../../errors'
 import { parse } from '../../validation'
-import { brandOf, testCode } from './testCards'
 
 export const TOKEN_LIFETIME_MS = 10 * 60 * 1000
 
@@ -20,11 +20,6 @@ const body = z.object({
 
 /** POST /sim/card-tokens: the simulated processor's tokeniser, called by the SDK script from the page. */
 export function cardTokens(app: FastifyInstance): void {
-  const insert = app.db.prepare(
-    'INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  const purge = app.db.prepare('DELETE FROM card_tokens WHERE expires_at < ?')
-
   app.post('/sim/card-tokens', async (request) => {
     const card = parse(body, request.body)
     const now = new Date()
@@ -33,13 +28,12 @@ export function cardTokens(app: FastifyInstance): void {
     const brand = brandOf(card.firstSixDigits)
     if (!brand) throw new HttpError(400, 'Tarjeta no reconocida')
     const token = randomBytes(24).toString('hex')
-    purge.run(nowText())
-    insert.run(
+    await issueCardToken(app.store, {
       token,
       brand,
-      testCode(card.cardholderName),
-      new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
-    )
+      testCode: testCode(card.cardholderName),
+      expiresAt: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
+    })
     return { id: token, first_six_digits: card.firstSixDigits, last_four_digits: card.lastFourDigits }
   })
 }

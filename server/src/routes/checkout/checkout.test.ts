@@ -9,12 +9,11 @@ let bottle: number
 
 beforeAll(async () => {
   visitor = await signIn(server.app, 'visitor@vorn.test')
-  mug = productId(server.app, 'Taza Pixel')
-  bottle = productId(server.app, 'Botella Termica')
+  mug = await productId(server.app, 'Taza Pixel')
+  bottle = await productId(server.app, 'Botella Termica')
 })
 
-const orderTotal = (id: number) =>
-  (server.app.db.prepare('SELECT total FROM orders WHERE id = ?').get(id) as { total: number }).total
+const orderTotal = (id: number) => server.app.store.value<number>('SELECT total FROM orders WHERE id = ?', id)
 
 describe('POST /ecommerce/checkout', () => {
   it('refuses an empty cart with a message', async () => {
@@ -41,14 +40,14 @@ describe('POST /ecommerce/checkout', () => {
     const { status, body } = await checkoutOrder(server.app, visitor, 'visa', mobile)
     expect(status).toBe(200)
     expect(body.initPoint).toBe(address(body.orderId))
-    expect(orderTotal(body.orderId)).toBe(2 * 7650 + 12600)
+    expect(await orderTotal(body.orderId)).toBe(2 * 7650 + 12600)
   })
 
   it('refuses a cart holding a product taken off sale since', async () => {
     await fillCart(server.app, visitor, [[mug, 1]])
-    server.app.db.prepare('UPDATE products SET disabled = 1 WHERE id = ?').run(mug)
+    await server.app.store.run('UPDATE products SET disabled = 1 WHERE id = ?', mug)
     const { status, body } = await checkoutOrder(server.app, visitor, 'mp')
-    server.app.db.prepare('UPDATE products SET disabled = 0 WHERE id = ?').run(mug)
+    await server.app.store.run('UPDATE products SET disabled = 0 WHERE id = ?', mug)
     expect(status).toBe(409)
     expect(body.message).toBe('El producto "Taza Pixel" ya no esta disponible')
   })
@@ -71,7 +70,7 @@ describe('hosted checkout simulator', () => {
   it('shows the order at list prices on a page without scripts', async () => {
     const order = await hostedOrder('mp')
     expect(order.initPoint).toMatch(/^http:\/\/localhost(:\d+)?\/sim\/checkout\/[\w-]{20,}$/)
-    expect(orderTotal(order.orderId)).toBe(14000)
+    expect(await orderTotal(order.orderId)).toBe(14000)
     const page = await server.app.inject({ method: 'GET', url: order.path })
     expect(page.headers['content-type']).toMatch(/^text\/html/)
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")
@@ -81,11 +80,9 @@ describe('hosted checkout simulator', () => {
   })
 
   it('escapes product titles', async () => {
-    const id = Number(
-      server.app.db
-        .prepare("INSERT INTO products (title, price, on_sale) VALUES ('<img src=x onerror=alert(1)>', 5, 1)")
-        .run().lastInsertRowid,
-    )
+    const id = (await server.app.store.value<number>(
+      "INSERT INTO products (title, price, on_sale) VALUES ('<img src=x onerror=alert(1)>', 5, 1) RETURNING id",
+    ))!
     await fillCart(server.app, visitor, [[id, 1]])
     const { body } = await checkoutOrder(server.app, visitor, 'crypto')
     const page = await server.app.inject({ method: 'GET', url: new URL(body.initPoint).pathname })
@@ -99,11 +96,11 @@ describe('hosted checkout simulator', () => {
     ['rejected', 'payment/failed', 0],
   ])('%s returns to /%s and delivers %d', async (choice, path, delivered) => {
     const order = await hostedOrder('mp')
-    const before = holdings(server.app, 'visitor@vorn.test', bottle)
+    const before = await holdings(server.app, 'visitor@vorn.test', bottle)
     const r = await decide(order.path, choice)
     expect(r.statusCode).toBe(303)
     expect(r.headers.location).toBe(`${TEST_WEB_ORIGIN}/${path}?order_id=${order.orderId}`)
-    expect(holdings(server.app, 'visitor@vorn.test', bottle)).toBe(before + delivered)
+    expect(await holdings(server.app, 'visitor@vorn.test', bottle)).toBe(before + delivered)
   })
 
   it('returns to the app scheme for a checkout started on the phone', async () => {
@@ -114,11 +111,11 @@ describe('hosted checkout simulator', () => {
 
   it('a second decision changes nothing', async () => {
     const order = await hostedOrder('mp')
-    const before = holdings(server.app, 'visitor@vorn.test', bottle)
+    const before = await holdings(server.app, 'visitor@vorn.test', bottle)
     await decide(order.path, 'approved')
     const again = await decide(order.path, 'approved')
     expect(again.headers.location).toContain('/payment/confirmed')
-    expect(holdings(server.app, 'visitor@vorn.test', bottle)).toBe(before + 1)
+    expect(await holdings(server.app, 'visitor@vorn.test', bottle)).toBe(before + 1)
     expect((await server.app.inject({ method: 'GET', url: order.path })).statusCode).toBe(303)
   })
 
@@ -137,15 +134,15 @@ describe('stock', () => {
     buyer = await signIn(server.app, 'admin@vorn.test')
   })
 
-  const stocked = (title: string, stock: number) =>
-    Number(
-      server.app.db
-        .prepare('INSERT INTO products (title, price, visa_price, on_sale, stock) VALUES (?, 100, 90, 1, ?)')
-        .run(title, stock).lastInsertRowid,
-    )
+  const stocked = async (title: string, stock: number) =>
+    (await server.app.store.value<number>(
+      'INSERT INTO products (title, price, visa_price, on_sale, stock) VALUES (?, 100, 90, 1, ?) RETURNING id',
+      title,
+      stock,
+    ))!
   const stockOf = (id: number) =>
-    server.app.db.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id) as number | null
-  const orderCount = () => server.app.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
+    server.app.store.value<number | null>('SELECT stock FROM products WHERE id = ?', id)
+  const orderCount = () => server.app.store.value<number>('SELECT count(*) FROM orders')
   const hosted = (initPoint: string, choice: string) =>
     server.app.inject({
       method: 'POST',
@@ -168,9 +165,9 @@ describe('stock', () => {
     })
 
   it('refuses a cart larger than the stock, naming the product and taking nothing', async () => {
-    const hoodie = stocked('Buzo Stock 200', 200)
-    const poster = stocked('Poster Stock 5', 5)
-    const orders = orderCount()
+    const hoodie = await stocked('Buzo Stock 200', 200)
+    const poster = await stocked('Poster Stock 5', 5)
+    const orders = await orderCount()
     await fillCart(server.app, visitor, [
       [poster, 2],
       [hoodie, 999],
@@ -178,7 +175,7 @@ describe('stock', () => {
     const { status, body } = await checkoutOrder(server.app, visitor, 'visa')
     expect(status).toBe(409)
     expect(body.message).toBe('No hay stock suficiente de Buzo Stock 200')
-    expect([stockOf(hoodie), stockOf(poster), orderCount()]).toEqual([200, 5, orders])
+    expect([await stockOf(hoodie), await stockOf(poster), await orderCount()]).toEqual([200, 5, orders])
   })
 
   it.each([
@@ -186,39 +183,39 @@ describe('stock', () => {
     ['pending', 197, 0],
     ['rejected', 200, 0],
   ])('a hosted payment %s leaves the stock at %i and delivers %i', async (choice, left, delivered) => {
-    const mug = stocked(`Taza ${choice}`, 200)
+    const mug = await stocked(`Taza ${choice}`, 200)
     await fillCart(server.app, visitor, [[mug, 3]])
     const { body } = await checkoutOrder(server.app, visitor, 'mp')
-    expect(stockOf(mug)).toBe(197)
+    expect(await stockOf(mug)).toBe(197)
     expect((await hosted(body.initPoint, choice)).statusCode).toBe(303)
-    expect(stockOf(mug)).toBe(left)
-    expect(holdings(server.app, 'visitor@vorn.test', mug)).toBe(delivered)
+    expect(await stockOf(mug)).toBe(left)
+    expect(await holdings(server.app, 'visitor@vorn.test', mug)).toBe(delivered)
   })
 
   it('a refused card gives the units back; a card approved afterwards takes them again', async () => {
-    const cap = stocked('Gorra Reintento', 2)
+    const cap = await stocked('Gorra Reintento', 2)
     await fillCart(server.app, visitor, [[cap, 2]])
     const { body } = await checkoutOrder(server.app, visitor, 'visa')
-    expect(stockOf(cap)).toBe(0)
+    expect(await stockOf(cap)).toBe(0)
     expect((await payByCard(visitor, body.orderId, 'OTHE')).json().status).toBe('rejected')
-    expect(stockOf(cap)).toBe(2)
+    expect(await stockOf(cap)).toBe(2)
     expect((await payByCard(visitor, body.orderId, 'APRO')).json().status).toBe('approved')
-    expect([stockOf(cap), holdings(server.app, 'visitor@vorn.test', cap)]).toEqual([0, 2])
+    expect([await stockOf(cap), await holdings(server.app, 'visitor@vorn.test', cap)]).toEqual([0, 2])
   })
 
   it("a new checkout replaces the caller's unpaid one instead of holding the units twice", async () => {
-    const bag = stocked('Mochila Segunda Vuelta', 200)
+    const bag = await stocked('Mochila Segunda Vuelta', 200)
     await fillCart(server.app, visitor, [[bag, 150]])
     const first = await checkoutOrder(server.app, visitor, 'visa')
     const second = await checkoutOrder(server.app, visitor, 'mp')
-    expect([first.status, second.status, stockOf(bag)]).toEqual([200, 200, 50])
+    expect([first.status, second.status, await stockOf(bag)]).toEqual([200, 200, 50])
     // Paying the replaced order would take its units again: here the new one holds them.
     expect((await payByCard(visitor, first.body.orderId, 'APRO')).statusCode).toBe(409)
-    expect(stockOf(bag)).toBe(50)
+    expect(await stockOf(bag)).toBe(50)
   })
 
   it('an order left unpaid past its hold lets its units go; paying it then is refused', async () => {
-    const pin = stocked('Pin Ultima Unidad', 1)
+    const pin = await stocked('Pin Ultima Unidad', 1)
     await fillCart(server.app, visitor, [[pin, 1]])
     const late = (await checkoutOrder(server.app, visitor, 'visa')).body.orderId
     await fillCart(server.app, buyer, [[pin, 1]])
@@ -226,16 +223,18 @@ describe('stock', () => {
       'No hay stock suficiente de Pin Ultima Unidad',
     )
 
-    server.app.db
-      .prepare('UPDATE orders SET hold_until = ? WHERE id = ?')
-      .run(new Date(Date.now() - 1000).toISOString(), late)
+    await server.app.store.run(
+      'UPDATE orders SET hold_until = ? WHERE id = ?',
+      new Date(Date.now() - 1000).toISOString(),
+      late,
+    )
     const early = await checkoutOrder(server.app, buyer, 'visa')
     expect(early.status).toBe(200)
     const refused = await payByCard(visitor, late, 'APRO')
     expect(refused.statusCode).toBe(409)
     expect(refused.json().message).toBe('No hay stock suficiente de Pin Ultima Unidad')
     expect((await payByCard(buyer, early.body.orderId, 'APRO')).json().status).toBe('approved')
-    expect([stockOf(pin), holdings(server.app, 'visitor@vorn.test', pin)]).toEqual([0, 0])
-    expect(holdings(server.app, 'admin@vorn.test', pin)).toBe(1)
+    expect([await stockOf(pin), await holdings(server.app, 'visitor@vorn.test', pin)]).toEqual([0, 0])
+    expect(await holdings(server.app, 'admin@vorn.test', pin)).toBe(1)
   })
 })

@@ -42,12 +42,10 @@ export async function checkoutOrder(app: FastifyInstance, token: string, provide
   return { status: r.statusCode, body: r.json() as { orderId: number; initPoint: string; message?: string } }
 }
 
-export const holdings = (app: FastifyInstance, email: string, product: number) =>
-  (
-    app.db
-      .prepare(
-        `SELECT COALESCE(SUM(i.qty), 0) AS n FROM inventory_items i JOIN users u ON u.id = i.user_id
-         WHERE u.email = ? AND i.product_id = ?`,
-      )
-      .get(email, product) as { n: number }
-  ).n
+export const holdings = async (app: FastifyInstance, email: string, product: number): Promise<number> =>
+  (await app.store.value<number>(
+    `SELECT COALESCE(SUM(i.qty), 0) FROM inventory_items i JOIN users u ON u.id = i.user_id
+     WHERE u.email = ? AND i.product_id = ?`,
+    email,
+    product,
+  ))!

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { z } from 'zod'
-import { durably } from '../../db'
+import { orderByKey, orderLines, PROVIDER_NAMES, type OrderLine, type OrderRow } from '../../commerce/orders'
+import { decideHostedPayment } from '../../commerce/payments'
 import { HttpError } from '../../errors'
 import { parse } from '../../validation'
 import { APP_SCHEME } from './checkout'
-import { orderStore, PROVIDER_NAMES, type OrderRow } from './orders'
 
 const keyParams = z.object({ key: z.string().regex(/^[A-Za-z0-9_-]{20,64}$/, 'Pago no encontrado') })
 const choiceBody = z.object({ choice: z.enum(['approved', 'pending', 'rejected']) })
@@ -26,11 +26,7 @@ const money = new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD
 // The page has no script; its three buttons post a form back here.
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'"
 
-function page(
-  order: OrderRow,
-  items: { title: string; quantity: number; unit_price: number }[],
-  key: string,
-): string {
+function page(order: OrderRow, items: OrderLine[], key: string): string {
   const name = escapeHtml(PROVIDER_NAMES[order.provider])
   const rows = items
     .map(
@@ -67,11 +63,6 @@ ${button('rejected', 'Rechazar pago', '#c53030')}
 
 /** The hosted checkout simulator of the "mp" and "crypto" providers: the tester decides the outcome. */
 export function hostedCheckout(app: FastifyInstance): void {
-  const orders = orderStore(app.db)
-  const items = app.db.prepare(
-    'SELECT title, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY rowid',
-  )
-
   // HTML forms post url-encoded bodies; only this group accepts them.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -81,45 +72,30 @@ export function hostedCheckout(app: FastifyInstance): void {
     },
   )
 
-  const returnTo = (order: OrderRow, outcome: keyof typeof OUTCOME_PATH) => {
+  const returnTo = (order: { id: number; mobile: boolean }, outcome: keyof typeof OUTCOME_PATH) => {
     const base = order.mobile ? APP_SCHEME : `${app.settings.webOrigin}/`
     return `${base}${OUTCOME_PATH[outcome]}?order_id=${order.id}`
   }
-  const find = (key: string) => {
-    const order = orders.byKey(key)
-    if (!order) throw new HttpError(404, 'Pago no encontrado')
-    return order
-  }
+  const notFound = () => new HttpError(404, 'Pago no encontrado')
   const html = (reply: FastifyReply, body: string) =>
     reply.header('content-security-policy', PAGE_POLICY).type('text/html; charset=utf-8').send(body)
 
   app.get('/sim/checkout/:key', async (request, reply) => {
     const { key } = parse(keyParams, request.params)
-    const order = find(key)
-    if (order.status !== 'open')
-      return reply.redirect(returnTo(order, order.status === 'paid' ? 'approved' : 'pending'), 303)
-    return html(reply, page(order, items.all(order.id) as never, key))
+    const order = await orderByKey(app.store, key)
+    if (!order) throw notFound()
+    if (order.status !== 'open') {
+      const outcome = order.status === 'paid' ? 'approved' : 'pending'
+      return reply.redirect(returnTo({ id: order.id, mobile: order.mobile === 1 }, outcome), 303)
+    }
+    return html(reply, page(order, await orderLines(app.store, order.id), key))
   })
 
   app.post('/sim/checkout/:key', async (request, reply) => {
     const { key } = parse(keyParams, request.params)
     const { choice } = parse(choiceBody, request.body)
-    const outcome = durably(app.db, () => {
-      const order = find(key)
-      // A second decision on a settled order changes nothing; the visitor is sent where it ended.
-      if (order.status !== 'open')
-        return { order, outcome: order.status === 'paid' ? 'approved' : 'pending' } as const
-      orders.recordPayment({
-        orderId: order.id,
-        provider: order.provider,
-        status: choice,
-        statusDetail: 'simulated',
-        amount: order.total,
-      })
-      if (choice === 'approved') orders.deliver(order)
-      if (choice === 'pending') orders.markPending(order)
-      return { order, outcome: choice }
-    })
-    return reply.redirect(returnTo(outcome.order, outcome.outcome), 303)
+    const decision = await decideHostedPayment(app.store, key, choice)
+    if (!decision) throw notFound()
+    return reply.redirect(returnTo({ id: decision.orderId, mobile: decision.mobile }, decision.outcome), 303)
   })
 }

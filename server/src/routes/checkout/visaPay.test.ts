@@ -12,8 +12,8 @@ let pin: number
 beforeAll(async () => {
   visitor = await signIn(server.app, 'visitor@vorn.test')
   admin = await signIn(server.app, 'admin@vorn.test')
-  shirt = productId(server.app, 'Remera VORN Negra')
-  pin = productId(server.app, 'Pin Coleccionable')
+  shirt = await productId(server.app, 'Remera VORN Negra')
+  pin = await productId(server.app, 'Pin Coleccionable')
 })
 
 const pay = (orderId: number | string, token: string, session = visitor, extra: object = {}) =>
@@ -35,23 +35,22 @@ beforeEach(async () => {
 
 describe('card payment', () => {
   it('approves with APRO and moves the products into the inventory once', async () => {
-    const before = holdings(server.app, 'visitor@vorn.test', shirt)
+    const before = await holdings(server.app, 'visitor@vorn.test', shirt)
     const r = await pay(order, await cardToken(server.app, 'APRO'))
     expect(r.statusCode).toBe(200)
     expect(r.json()).toMatchObject({ status: 'approved', orderId: order })
-    expect(holdings(server.app, 'visitor@vorn.test', shirt)).toBe(before + 2)
+    expect(await holdings(server.app, 'visitor@vorn.test', shirt)).toBe(before + 2)
     const again = await pay(order, await cardToken(server.app, 'APRO'))
     expect(again.statusCode).toBe(409)
     expect(again.json()).toMatchObject({ message: 'La orden ya fue pagada' })
-    expect(holdings(server.app, 'visitor@vorn.test', shirt)).toBe(before + 2)
+    expect(await holdings(server.app, 'visitor@vorn.test', shirt)).toBe(before + 2)
   })
 
   it('charges the order at the card prices', async () => {
     await pay(order, await cardToken(server.app))
-    const row = server.app.db.prepare('SELECT amount FROM payments WHERE order_id = ?').get(order) as {
-      amount: number
-    }
-    expect(row.amount).toBe(2 * 13500 + 2250)
+    expect(await server.app.store.value('SELECT amount FROM payments WHERE order_id = ?', order)).toBe(
+      2 * 13500 + 2250,
+    )
   })
 
   it('refuses a token used before, even for another order', async () => {
@@ -67,17 +66,17 @@ describe('card payment', () => {
   })
 
   it('a rejection keeps the order payable; a pending payment holds it', async () => {
-    const shirtsBefore = holdings(server.app, 'visitor@vorn.test', shirt)
+    const shirtsBefore = await holdings(server.app, 'visitor@vorn.test', shirt)
     expect((await pay(order, await cardToken(server.app, 'OTHE'))).json()).toMatchObject({
       status: 'rejected',
     })
-    expect(holdings(server.app, 'visitor@vorn.test', shirt)).toBe(shirtsBefore)
+    expect(await holdings(server.app, 'visitor@vorn.test', shirt)).toBe(shirtsBefore)
     expect((await pay(order, await cardToken(server.app, 'CONT'))).json()).toMatchObject({
       status: 'pending',
     })
     const afterPending = await pay(order, await cardToken(server.app, 'APRO'))
     expect(afterPending.statusCode).toBe(409)
-    expect(holdings(server.app, 'visitor@vorn.test', shirt)).toBe(shirtsBefore)
+    expect(await holdings(server.app, 'visitor@vorn.test', shirt)).toBe(shirtsBefore)
   })
 
   it.each([
@@ -94,10 +93,9 @@ describe('card payment', () => {
     const { session, extra, firstSix } = setup() as { session: string; extra: object; firstSix?: string }
     const token = await cardToken(server.app, 'APRO', firstSix)
     expect((await pay(order, token, session, extra)).statusCode).toBe(status)
-    const used = server.app.db.prepare('SELECT used_at FROM card_tokens WHERE token = ?').get(token) as {
-      used_at: string | null
-    }
-    expect(used.used_at).toBeNull()
+    expect(await server.app.store.one('SELECT used_at FROM card_tokens WHERE token = ?', token)).toEqual({
+      used_at: null,
+    })
   })
 
   it('refuses an order of another provider', async () => {
@@ -107,7 +105,7 @@ describe('card payment', () => {
 
   it('delivers once when 50 payments of one order arrive together', async () => {
     const tokens = await Promise.all(Array.from({ length: 50 }, () => cardToken(server.app, 'APRO')))
-    const before = holdings(server.app, 'visitor@vorn.test', shirt)
+    const before = await holdings(server.app, 'visitor@vorn.test', shirt)
     await server.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = server.app.server.address() as AddressInfo
     const answers = await Promise.all(
@@ -127,10 +125,11 @@ describe('card payment', () => {
     )
     expect(answers.filter((s) => s === 200)).toHaveLength(1)
     expect(answers.filter((s) => s === 409)).toHaveLength(49)
-    expect(holdings(server.app, 'visitor@vorn.test', shirt)).toBe(before + 2)
-    const approvals = server.app.db
-      .prepare("SELECT COUNT(*) AS n FROM payments WHERE order_id = ? AND status = 'approved'")
-      .get(order)
+    expect(await holdings(server.app, 'visitor@vorn.test', shirt)).toBe(before + 2)
+    const approvals = await server.app.store.one(
+      "SELECT count(*) AS n FROM payments WHERE order_id = ? AND status = 'approved'",
+      order,
+    )
     expect(approvals).toEqual({ n: 1 })
   })
 })
@@ -153,7 +152,7 @@ describe('simulated card tokens', () => {
 
   it('keeps no card digits', async () => {
     const id = (await token({})).json().id as string
-    const row = server.app.db.prepare('SELECT * FROM card_tokens WHERE token = ?').get(id)
+    const row = await server.app.store.one('SELECT * FROM card_tokens WHERE token = ?', id)
     expect(JSON.stringify(row)).not.toMatch(/450995|3704/)
   })
 

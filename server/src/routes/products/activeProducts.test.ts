@@ -4,7 +4,7 @@ import { STORE_PRODUCTS } from '../../seed/commerce'
 
 const server = useServer()
 beforeAll(async () => {
-  server.app.db.prepare("INSERT INTO products (title, price, on_sale) VALUES ('Taza Interna', 10, 0)").run()
+  await server.app.store.run("INSERT INTO products (title, price, on_sale) VALUES ('Taza Interna', 10, 0)")
 })
 
 type Page = {
