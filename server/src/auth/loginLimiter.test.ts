@@ -1,38 +1,82 @@
-import { describe, expect, it } from 'vitest'
-import { AttemptLimiter, LoginLimiter, MAX_TRACKED_KEYS, WindowCounter, addressKey } from './loginLimiter'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { testStore } from '../../test/databases'
+import type { Store } from '../store'
+import { AttemptLimiter, LoginLimiter, WindowCounter, addressKey, type LoginLimits } from './loginLimiter'
 
 const limits = { perPair: 3, perEmail: 5, perIp: 100, windowMs: 1000 }
 
+let store: Store
+let close: () => Promise<void>
+beforeAll(async () => {
+  ;({ store, close } = await testStore())
+})
+afterAll(() => close())
+beforeEach(async () => {
+  await store.run('DELETE FROM rate_limits')
+})
+
+/** A limiter on the test store with a clock the test moves. */
+function limiterAt(start = 0, given: LoginLimits = limits) {
+  const clock = { now: start }
+  return { limiter: new LoginLimiter(store, given, () => clock.now), clock }
+}
+
+const begins = (limiter: LoginLimiter, pairs: [string, string][]) =>
+  Promise.all(pairs.map(([email, ip]) => limiter.begin(email, ip)))
+const rows = async () => (await store.values<string>('SELECT key FROM rate_limits')).sort()
+
 describe('LoginLimiter', () => {
-  it('blocks a pair after its failures and opens again when the window has passed', () => {
-    let now = 0
-    const limiter = new LoginLimiter(limits, () => now)
-    for (let i = 0; i < 3; i++) expect(limiter.begin('a', 'ip')).toBe(true)
-    expect(limiter.begin('a', 'ip')).toBe(false)
+  it('blocks a pair after its failures and opens again when the window has passed', async () => {
+    const { limiter, clock } = limiterAt()
+    for (let i = 0; i < 3; i++) expect(await limiter.begin('a', 'ip')).toBe(true)
+    expect(await limiter.begin('a', 'ip')).toBe(false)
     // Another address is not held back by this one's failures.
-    expect(limiter.begin('a', 'other')).toBe(true)
-    now = 999
-    expect(limiter.begin('a', 'ip')).toBe(false)
-    now = 1000
-    expect(limiter.begin('a', 'ip')).toBe(true)
+    expect(await limiter.begin('a', 'other')).toBe(true)
+    clock.now = 999
+    expect(await limiter.begin('a', 'ip')).toBe(false)
+    clock.now = 1000
+    expect(await limiter.begin('a', 'ip')).toBe(true)
   })
 
-  it('an account under attack stays open to addresses without failures, closed to those with', () => {
-    const limiter = new LoginLimiter(limits, () => 0)
-    for (let i = 0; i < 5; i++) expect(limiter.begin('victim', `attacker-${i}`)).toBe(true)
-    expect(limiter.begin('victim', 'attacker-0')).toBe(false)
-    expect(limiter.begin('victim', 'owner')).toBe(true)
-    limiter.succeeded('victim', 'owner')
-    expect(limiter.begin('victim', 'owner')).toBe(true)
+  it('an account under attack stays open to addresses without failures, closed to those with', async () => {
+    const { limiter } = limiterAt()
+    for (let i = 0; i < 5; i++) expect(await limiter.begin('victim', `attacker-${i}`)).toBe(true)
+    expect(await limiter.begin('victim', 'attacker-0')).toBe(false)
+    expect(await limiter.begin('victim', 'owner')).toBe(true)
+    await limiter.succeeded('victim', 'owner')
+    expect(await limiter.begin('victim', 'owner')).toBe(true)
   })
 
-  it('a success forgives the pair and gives back the address its attempt', () => {
-    const limiter = new LoginLimiter({ ...limits, perIp: 2 }, () => 0)
-    expect(limiter.begin('a', 'ip')).toBe(true)
-    expect(limiter.begin('b', 'ip')).toBe(true)
-    limiter.succeeded('b', 'ip')
-    expect(limiter.begin('c', 'ip')).toBe(true)
-    expect(limiter.begin('d', 'ip')).toBe(false)
+  it('a success forgives the pair and gives back the address its attempt', async () => {
+    const { limiter } = limiterAt(0, { ...limits, perIp: 2 })
+    expect(await limiter.begin('a', 'ip')).toBe(true)
+    expect(await limiter.begin('b', 'ip')).toBe(true)
+    await limiter.succeeded('b', 'ip')
+    expect(await limiter.begin('c', 'ip')).toBe(true)
+    expect(await limiter.begin('d', 'ip')).toBe(false)
+  })
+
+  it('parallel attempts each see the others: exactly the allowance gets through', async () => {
+    const { limiter } = limiterAt()
+    const answers = await begins(
+      limiter,
+      Array.from({ length: 12 }, () => ['a', 'ip'] as [string, string]),
+    )
+    expect(answers.filter(Boolean)).toHaveLength(limits.perPair)
+    // The refused ones were given back: the address counted only the admitted attempts.
+    const perIp = limiterAt(0, { ...limits, perIp: limits.perPair + 1 }).limiter
+    expect(await perIp.begin('other', 'ip')).toBe(true)
+    expect(await perIp.begin('third', 'ip')).toBe(false)
+  })
+
+  it('limiters of two server processes on one database count together', async () => {
+    const first = limiterAt().limiter
+    const second = limiterAt().limiter
+    for (let i = 0; i < 3; i++) expect(await (i % 2 ? first : second).begin('a', 'ip')).toBe(true)
+    expect(await first.begin('a', 'ip')).toBe(false)
+    expect(await second.begin('a', 'ip')).toBe(false)
+    await second.succeeded('a', 'ip')
+    expect(await first.begin('a', 'ip')).toBe(true)
   })
 })
 
@@ -48,11 +92,47 @@ describe('client addresses', () => {
     expect(addressKey(ip)).toBe(key)
   })
 
-  it('new addresses of one IPv6 /64 do not bring fresh limits', () => {
-    const limiter = new LoginLimiter(limits, () => 0)
-    for (let i = 0; i < 3; i++) expect(limiter.begin('a', `2001:db8:1:2::${i + 1}`)).toBe(true)
-    expect(limiter.begin('a', '2001:db8:1:2:ffff::9')).toBe(false)
-    expect(limiter.begin('a', '2001:db8:1:3::1')).toBe(true)
+  it('new addresses of one IPv6 /64 do not bring fresh limits', async () => {
+    const { limiter } = limiterAt()
+    for (let i = 0; i < 3; i++) expect(await limiter.begin('a', `2001:db8:1:2::${i + 1}`)).toBe(true)
+    expect(await limiter.begin('a', '2001:db8:1:2:ffff::9')).toBe(false)
+    expect(await limiter.begin('a', '2001:db8:1:3::1')).toBe(true)
+  })
+})
+
+describe('sign-in counters do not pile up', () => {
+  it('counters emptied by a success or a refusal leave no row', async () => {
+    const { limiter } = limiterAt(0, { ...limits, perIp: 1 })
+    expect(await limiter.begin('a', '10.0.0.1')).toBe(true)
+    await limiter.succeeded('a', '10.0.0.1')
+    expect(await rows()).toEqual([])
+    expect(await limiter.begin('b', '10.0.0.2')).toBe(true)
+    // Refused by the address: the account and the pair it would have started are not kept.
+    expect(await limiter.begin('c', '10.0.0.2')).toBe(false)
+    expect(await rows()).toEqual(['login:email:b', 'login:ip:10.0.0.2', 'login:pair:b\n10.0.0.2'])
+  })
+
+  it('windows that ran out are deleted as time goes on, live ones are kept', async () => {
+    const { limiter, clock } = limiterAt()
+    await begins(
+      limiter,
+      Array.from({ length: 200 }, (_, i) => [`user${i}@mail.test`, `10.0.${i >> 8}.${i & 255}`]),
+    )
+    expect(await store.value('SELECT count(*) FROM rate_limits')).toBe(600)
+    clock.now = 999
+    expect(await limiter.begin('late', '10.9.9.9')).toBe(true)
+    expect(await store.value('SELECT count(*) FROM rate_limits')).toBe(603)
+    // The first windows have run out and the sweep is due: only the late attempt's counters remain.
+    clock.now = 1000
+    expect(await limiter.begin('later', '10.9.9.8')).toBe(true)
+    expect(await rows()).toEqual([
+      'login:email:late',
+      'login:email:later',
+      'login:ip:10.9.9.8',
+      'login:ip:10.9.9.9',
+      'login:pair:late\n10.9.9.9',
+      'login:pair:later\n10.9.9.8',
+    ])
   })
 })
 
@@ -65,12 +145,11 @@ describe('AttemptLimiter', () => {
   })
 })
 
-describe('counter memory stays bounded', () => {
-  it('a flood of new addresses within one window never holds more than the cap', () => {
-    const limiter = new LoginLimiter({ ...limits, perIp: 10 }, () => 0)
-    for (let i = 0; i < MAX_TRACKED_KEYS * 3; i++)
-      limiter.begin(`user${i}@mail.test`, `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}`)
-    expect(limiter.trackedKeys).toBeLessThanOrEqual(MAX_TRACKED_KEYS)
+describe('in-process counters (code guesses, mail asks) stay bounded', () => {
+  it('a flood of new keys within one window never holds more than the cap', () => {
+    const limiter = new AttemptLimiter({ perEmail: 10, perIp: 10, windowMs: 1000 }, () => 0, 100)
+    for (let i = 0; i < 300; i++) limiter.begin(`user${i}@mail.test`, `10.0.${i >> 8}.${i & 255}`)
+    expect(limiter.trackedKeys).toBeLessThanOrEqual(100)
   })
 
   it('expired windows are swept as time goes on, and the newest keys survive the cap', () => {

@@ -1,3 +1,6 @@
+import { CounterSweep, SWEEP_EVERY_MS, clearCounter, giveBack, hitCounters } from '../accounts/limits'
+import type { Sql } from '../store'
+
 export interface LoginLimits {
   /** Failed (or still running) attempts allowed per account and client address within the window. */
   perPair: number
@@ -162,51 +165,59 @@ export class AttemptLimiter {
  * attack from many addresses (`perEmail` failures) is still open to every address that has not
  * failed on it recently, the owner's included. An attempt is counted when it starts and given back
  * when it succeeds.
+ *
+ * The counts live in the database (`rate_limits`), so every server process on it applies the same
+ * limits. An attempt is counted on all three counters at once and taken back when it is refused:
+ * parallel attempts each see the others, so none slips past a limit.
  */
 export class LoginLimiter {
-  private readonly byPair: WindowCounter
-  private readonly byEmail: WindowCounter
-  private readonly byIp: WindowCounter
+  private readonly sweep: CounterSweep
 
   constructor(
+    private readonly sql: Sql,
     readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
-    now: () => number = () => Date.now(),
-    maxKeys = MAX_TRACKED_KEYS,
+    private readonly now: () => number = () => Date.now(),
   ) {
-    this.byPair = new WindowCounter(limits.windowMs, now, maxKeys)
-    this.byEmail = new WindowCounter(limits.windowMs, now, maxKeys)
-    this.byIp = new WindowCounter(limits.windowMs, now, maxKeys)
+    this.sweep = new CounterSweep(sql, Math.min(SWEEP_EVERY_MS, limits.windowMs))
   }
 
   /** False when the caller must be refused; otherwise the attempt is counted. */
-  begin(email: string, ip: string): boolean {
-    const address = addressKey(ip)
-    const pair = pairKey(email, address)
-    const pairFailures = this.byPair.count(pair)
-    if (pairFailures >= this.limits.perPair) return false
-    if (pairFailures > 0 && this.byEmail.count(email) >= this.limits.perEmail) return false
-    if (this.byIp.count(address) >= this.limits.perIp) return false
-    this.byPair.add(pair, 1)
-    this.byEmail.add(email, 1)
-    this.byIp.add(address, 1)
-    return true
+  async begin(email: string, ip: string): Promise<boolean> {
+    const now = this.now()
+    await this.sweep.due(now)
+    const keys = loginKeys(email, addressKey(ip))
+    const { windowMs } = this.limits
+    const counts = await hitCounters(
+      this.sql,
+      [keys.pair, keys.email, keys.ip].map((key) => ({ key, windowMs })),
+      now,
+    )
+    // Each count includes this attempt; the limits speak of the attempts before it.
+    const before = (key: string) => (counts.get(key)?.hits ?? 1) - 1
+    const pairFailures = before(keys.pair)
+    const refused =
+      pairFailures >= this.limits.perPair ||
+      (pairFailures > 0 && before(keys.email) >= this.limits.perEmail) ||
+      before(keys.ip) >= this.limits.perIp
+    if (refused) await giveBack(this.sql, [keys.pair, keys.email, keys.ip], now, true)
+    return !refused
   }
 
   /**
    * The attempt succeeded: the pair's failures are forgiven, and the account's and the address's
    * counts get this attempt back. Other addresses' failures on the account stay counted.
    */
-  succeeded(email: string, ip: string): void {
-    const address = addressKey(ip)
-    this.byPair.clear(pairKey(email, address))
-    this.byEmail.add(email, -1)
-    this.byIp.add(address, -1)
-  }
-
-  /** Keys held by the largest map, for memory checks. */
-  get trackedKeys(): number {
-    return Math.max(this.byPair.size, this.byEmail.size, this.byIp.size)
+  async succeeded(email: string, ip: string): Promise<void> {
+    const keys = loginKeys(email, addressKey(ip))
+    await clearCounter(this.sql, keys.pair)
+    await giveBack(this.sql, [keys.email, keys.ip], this.now(), true)
   }
 }
 
-const pairKey = (email: string, address: string) => `${email}\n${address}`
+function loginKeys(email: string, address: string) {
+  return {
+    pair: `login:pair:${email}\n${address}`,
+    email: `login:email:${email}`,
+    ip: `login:ip:${address}`,
+  }
+}

@@ -1,67 +1,37 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { SignJWT, jwtVerify } from 'jose'
-import type { Db, Statement } from '../db'
-import { USER_VIEW_COLUMNS, userView, type AuthUser, type UserRow } from '../users/view'
+import { liveSessionKey, sessionRow } from '../accounts/sessions'
+import type { Sql } from '../store'
+import { userView, type AuthUser } from '../users/view'
+
+export { endAllSessions } from '../accounts/sessions'
 
 export const TOKEN_ISSUER = 'vorn-server'
 export const TOKEN_AUDIENCE = 'vorn-app'
 export const TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60
 const ALGORITHM = 'HS256'
 
-type TokenRow = Parameters<typeof userView>[0] & Pick<UserRow, 'session_key' | 'deleted_at'>
-
-interface Statements {
-  lookup: Statement
-  setKeyIfMissing: Statement
-  rotateKey: Statement
-}
-
-const statementsByDb = new WeakMap<Db, Statements>()
-function statements(db: Db): Statements {
-  let found = statementsByDb.get(db)
-  if (!found) {
-    found = {
-      lookup: db.prepare(`SELECT ${USER_VIEW_COLUMNS}, session_key, deleted_at FROM users WHERE id = ?`),
-      // Rows inserted without a key (seeds, provider sign-up) get one when their first token is issued.
-      setKeyIfMissing: db.prepare(
-        'UPDATE users SET session_key = ? WHERE id = ? AND session_key IS NULL AND deleted_at IS NULL',
-      ),
-      rotateKey: db.prepare('UPDATE users SET session_key = ? WHERE id = ?'),
-    }
-    statementsByDb.set(db, found)
-  }
-  return found
-}
-
-const newSessionKey = () => randomBytes(16).toString('hex')
-
-/**
- * Ends every session of the account: tokens carry the session key they were issued under, and a
- * new key makes all of them fail. Run it in the transaction that changes the credential.
- */
-export function endAllSessions(db: Db, userId: number): void {
-  statements(db).rotateKey.run(newSessionKey(), userId)
-}
-
 /**
  * Signs an access token bound to the account's current session key (`sk`), so the token dies with
  * the key: on a password change or reset, and with the account itself.
  */
-export async function issueAccessToken(app: FastifyInstance, user: { id: number }): Promise<string> {
-  const { lookup, setKeyIfMissing } = statements(app.db)
-  setKeyIfMissing.run(newSessionKey(), user.id)
-  const row = lookup.get(user.id) as TokenRow | undefined
-  if (!row || row.deleted_at || !row.session_key)
-    throw new Error(`No live account ${user.id} to issue a token for`)
-  return new SignJWT({ sk: row.session_key })
+export function issueAccessToken(app: FastifyInstance, user: { id: number }): Promise<string> {
+  return signAccessToken(app.store, app.tokenKey, user.id)
+}
+
+/** `issueAccessToken` for a caller that holds the database and the key but no server instance. */
+export async function signAccessToken(sql: Sql, key: Uint8Array, userId: number): Promise<string> {
+  const sessionKey = await liveSessionKey(sql, userId)
+  if (!sessionKey) throw new Error(`No live account ${userId} to issue a token for`)
+  return new SignJWT({ sk: sessionKey })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
-    .setSubject(String(row.id))
+    .setSubject(String(userId))
     .setIssuer(TOKEN_ISSUER)
     .setAudience(TOKEN_AUDIENCE)
     .setIssuedAt()
     .setExpirationTime(`${TOKEN_TTL_SECONDS}s`)
-    .sign(app.tokenKey)
+    .sign(key)
 }
 
 interface VerifiedClaims {
@@ -125,7 +95,7 @@ export async function verifyAccessToken(app: FastifyInstance, token: string): Pr
   if (!payload) return null
   const id = Number(payload.sub)
   if (!Number.isSafeInteger(id) || id <= 0) return null
-  const row = statements(app.db).lookup.get(id) as TokenRow | undefined
+  const row = await sessionRow(app.store, id)
   if (!row || row.deleted_at || !sameKey(payload.sk, row.session_key)) return null
   return userView(row)
 }

@@ -1,5 +1,7 @@
 import type { FastifyReply } from 'fastify'
+import { CounterSweep, giveBack, hitCounters } from '../accounts/limits'
 import { HttpError } from '../errors'
+import type { Sql } from '../store'
 
 export interface LimitWindow {
   /** Calls allowed within the window. */
@@ -7,83 +9,56 @@ export interface LimitWindow {
   windowMs: number
 }
 
-interface Entry {
-  counts: number[]
-  resetAt: number[]
-}
-
 export const TOO_MANY_CALLS = 'Hiciste demasiados intentos. Esperá unos minutos y volvé a probar.'
 
 /**
  * Fixed-window call counters per account, one counter per window (a short burst window and a long
- * one, say). Entries whose windows have all run out are swept, and the map never holds more than
- * `maxAccounts` entries: the least recently used one goes first, so a flood of accounts cannot grow
- * memory for ever.
+ * one, say). The counts live in the database under the limiter's name, so every server process on
+ * it shares them; windows that have run out are swept now and then.
  */
 export class AccountLimiter {
-  private readonly entries = new Map<number, Entry>()
-  private nextSweep = 0
+  private readonly sweep: CounterSweep
 
   constructor(
+    private readonly sql: Sql,
+    private readonly name: string,
     private readonly windows: readonly LimitWindow[],
-    private readonly options: { maxAccounts?: number; now?: () => number } = {},
+    private readonly options: { now?: () => number } = {},
   ) {
     if (windows.length === 0) throw new Error('AccountLimiter needs at least one window')
-  }
-
-  get size(): number {
-    return this.entries.size
+    if (!/^[\w-]+$/.test(name))
+      throw new Error(`AccountLimiter name ${JSON.stringify(name)} is not a plain word`)
+    this.sweep = new CounterSweep(sql)
   }
 
   /**
    * Counts one call of the account. Answers 0 when it is allowed, otherwise the milliseconds until
    * the fullest window opens again (the refused call is not counted).
    */
-  take(accountId: number): number {
+  async take(accountId: number): Promise<number> {
     const now = (this.options.now ?? Date.now)()
-    this.sweep(now)
-    let entry = this.entries.get(accountId)
-    if (entry) {
-      this.entries.delete(accountId)
-    } else {
-      entry = { counts: this.windows.map(() => 0), resetAt: this.windows.map(() => 0) }
-    }
-    this.entries.set(accountId, entry)
-
+    await this.sweep.due(now)
+    const keys = this.windows.map((_, i) => `account:${this.name}:${i}:${accountId}`)
+    const counts = await hitCounters(
+      this.sql,
+      this.windows.map((window, i) => ({ key: keys[i], windowMs: window.windowMs })),
+      now,
+    )
     let waitMs = 0
     this.windows.forEach((window, i) => {
-      if (entry.resetAt[i] <= now) {
-        entry.counts[i] = 0
-        entry.resetAt[i] = now + window.windowMs
-      }
-      if (entry.counts[i] >= window.max) waitMs = Math.max(waitMs, entry.resetAt[i] - now)
+      const count = counts.get(keys[i])
+      if (count && count.hits > window.max) waitMs = Math.max(waitMs, count.resetsAt - now)
     })
-    if (waitMs > 0) return waitMs
-    for (let i = 0; i < this.windows.length; i++) entry.counts[i]++
-    this.evictOverflow()
-    return 0
+    // A refused call was counted on every window at once; it is taken back, windows and all kept.
+    if (waitMs > 0) await giveBack(this.sql, keys, now, false)
+    return waitMs
   }
 
   /** Throws the 429 refusal (with Retry-After) when the account has used up a window. */
-  check(accountId: number, reply: FastifyReply, message = TOO_MANY_CALLS): void {
-    const waitMs = this.take(accountId)
+  async check(accountId: number, reply: FastifyReply, message = TOO_MANY_CALLS): Promise<void> {
+    const waitMs = await this.take(accountId)
     if (waitMs === 0) return
     void reply.header('retry-after', String(Math.ceil(waitMs / 1000)))
     throw new HttpError(429, message, 'RATE_LIMITED')
-  }
-
-  private evictOverflow(): void {
-    const max = this.options.maxAccounts ?? 100_000
-    while (this.entries.size > max) {
-      const oldest = this.entries.keys().next().value as number
-      this.entries.delete(oldest)
-    }
-  }
-
-  private sweep(now: number): void {
-    if (now < this.nextSweep) return
-    this.nextSweep = now + 60_000
-    for (const [id, entry] of this.entries)
-      if (entry.resetAt.every((at) => at <= now)) this.entries.delete(id)
   }
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { hashPassword, verifyPassword } from '../../auth/passwords'
-import { endAllSessions, issueAccessToken } from '../../auth/tokens'
+import { issueAccessToken } from '../../auth/tokens'
 import { HttpError } from '../../errors'
+import { passwordHashOf, replacePassword } from '../../users/credentials'
 import { parse } from '../../validation'
 
 export const PASSWORD_CHANGED = 'Contraseña actualizada'
@@ -23,33 +24,22 @@ const body = z.object({
  * account gets a new session key); the answer's `token` keeps the calling session alive.
  */
 export function changePasswordRoute(app: FastifyInstance): void {
-  const hashOf = app.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck()
-  const update = app.db.prepare(
-    "UPDATE users SET password_hash = ?, password_changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ? AND password_hash = ?",
-  )
-
   app.patch('/auth/change-password', { preHandler: app.authenticate }, async (request) => {
     const { password, newPassword } = parse(body, request.body)
     const user = request.user
     if (password === newPassword) throw new HttpError(400, SAME_PASSWORD, 'SAME_PASSWORD')
     // Shares the sign-in limits: this endpoint checks the same password.
-    if (!app.loginLimiter.begin(user.email.toLowerCase(), request.ip))
+    if (!(await app.loginLimiter.begin(user.email.toLowerCase(), request.ip)))
       throw new HttpError(429, TOO_MANY_TRIES, 'TOO_MANY_ATTEMPTS')
-    const current = hashOf.get(user.id) as string | null
+    const current = await passwordHashOf(app.store, user.id)
     if (!current)
       throw new HttpError(400, 'Tu cuenta no tiene contraseña: ingresá con tu red social', 'NO_PASSWORD')
     if (!(await verifyPassword(current, password))) throw new HttpError(401, WRONG_CURRENT, 'WRONG_PASSWORD')
-    app.loginLimiter.succeeded(user.email.toLowerCase(), request.ip)
+    await app.loginLimiter.succeeded(user.email.toLowerCase(), request.ip)
 
     const next = await hashPassword(newPassword)
     // Only if no other change landed while hashing: the hash the current password was checked against must still be there.
-    const changed = app.db
-      .transaction(() => {
-        if (update.run(next, user.id, current).changes !== 1) return false
-        endAllSessions(app.db, user.id)
-        return true
-      })
-      .immediate()
+    const changed = await replacePassword(app.store, user.id, next, current)
     if (!changed) throw new HttpError(409, 'La contraseña cambió mientras tanto. Intentá de nuevo.')
     return { message: PASSWORD_CHANGED, token: await issueAccessToken(app, user) }
   })

@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
+import {
+  activateTwoFactor,
+  deactivateTwoFactor,
+  setPendingSecret,
+  twoFactorState,
+} from '../../users/credentials'
 import { parse } from '../../validation'
 import { beginTry, codeLimiters } from '../auth/attempts'
 import { newTotpSecret, totpStep } from '../auth/totp'
@@ -13,12 +19,6 @@ export const NOT_ON = 'La verificación en dos pasos no está activa'
 
 const codeBody = z.object({ token: z.union([z.string().max(16), z.number()]) })
 
-interface TotpRow {
-  totp_secret: string | null
-  totp_pending_secret: string | null
-  totp_enabled: number
-}
-
 export function otpauthUri(email: string, secret: string): string {
   const label = encodeURIComponent(`${ISSUER}:${email}`)
   return `otpauth://totp/${label}?secret=${secret}&issuer=${ISSUER}&algorithm=SHA1&digits=6&period=30`
@@ -27,23 +27,12 @@ export function otpauthUri(email: string, secret: string): string {
 /** POST /auth/2fa/enable, /verify and /disable for the signed-in account. */
 export function twoFactorSettingsRoutes(app: FastifyInstance): void {
   const limiter = codeLimiters(app).twoFactor
-  const read = app.db.prepare('SELECT totp_secret, totp_pending_secret, totp_enabled FROM users WHERE id = ?')
-  const setPending = app.db.prepare(
-    'UPDATE users SET totp_pending_secret = ? WHERE id = ? AND totp_enabled = 0',
-  )
-  // Both writes test what was read, so two racing requests cannot both succeed.
-  const activate = app.db.prepare(
-    `UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_enabled = 1, totp_last_step = ?
-     WHERE id = ? AND totp_enabled = 0 AND totp_pending_secret = ?`,
-  )
-  const deactivate = app.db.prepare(
-    `UPDATE users SET totp_secret = NULL, totp_pending_secret = NULL, totp_enabled = 0, totp_last_step = NULL
-     WHERE id = ? AND totp_enabled = 1 AND (totp_last_step IS NULL OR totp_last_step < ?)`,
-  )
+  // The caller was authenticated against this very row, so it is there.
+  const stateOf = async (userId: number) => (await twoFactorState(app.store, userId))!
 
   app.post('/auth/2fa/enable', { preHandler: app.authenticate }, async (request) => {
     const secret = newTotpSecret()
-    if (setPending.run(secret, request.user.id).changes !== 1)
+    if (!(await setPendingSecret(app.store, request.user.id, secret)))
       throw new HttpError(409, ALREADY_ON, 'TWO_FACTOR_ON')
     return { qr: otpauthUri(request.user.email, secret), secret }
   })
@@ -52,11 +41,11 @@ export function twoFactorSettingsRoutes(app: FastifyInstance): void {
     const { token } = parse(codeBody, request.body)
     const account = `2fa:${request.user.id}`
     beginTry(limiter, account, request)
-    const row = read.get(request.user.id) as TotpRow
+    const row = await stateOf(request.user.id)
     if (row.totp_enabled === 1) throw new HttpError(409, ALREADY_ON, 'TWO_FACTOR_ON')
     const pending = row.totp_pending_secret
     const step = pending ? totpStep(pending, String(token).trim()) : null
-    if (!pending || step === null || activate.run(step, request.user.id, pending).changes !== 1) {
+    if (!pending || step === null || !(await activateTwoFactor(app.store, request.user.id, pending, step))) {
       throw new HttpError(400, WRONG_CODE, 'WRONG_CODE')
     }
     limiter.succeeded(account, request.ip)
@@ -67,11 +56,11 @@ export function twoFactorSettingsRoutes(app: FastifyInstance): void {
     const { token } = parse(codeBody, request.body)
     const account = `2fa:${request.user.id}`
     beginTry(limiter, account, request)
-    const row = read.get(request.user.id) as TotpRow
+    const row = await stateOf(request.user.id)
     if (row.totp_enabled !== 1 || !row.totp_secret) throw new HttpError(409, NOT_ON, 'TWO_FACTOR_OFF')
     const step = totpStep(row.totp_secret, String(token).trim())
     // A code already used (at sign-in, say) does not count again.
-    if (step === null || deactivate.run(request.user.id, step).changes !== 1)
+    if (step === null || !(await deactivateTwoFactor(app.store, request.user.id, step)))
       throw new HttpError(400, WRONG_CODE, 'WRONG_CODE')
     limiter.succeeded(account, request.ip)
     return { message: DISABLED }
