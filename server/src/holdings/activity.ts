@@ -26,14 +26,14 @@ export interface Activity {
 
 /**
  * The visitor's recent purchases (with their lines), redeemed codes (with what each handed out) and
- * transfers both ways, each part newest first.
+ * transfers both ways, each part newest first; an order's lines in its own order.
  */
 export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
   const lines = await sql.all<OrderLine>(
     `SELECT o.id, o.status, COALESCE(o.paid_at, o.created_at) AS created_at, oi.title, oi.quantity, p.image
      FROM orders o JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products p ON p.id = oi.product_id
      WHERE o.user_id = ? AND o.id IN (SELECT id FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${RECENT})
-     ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC, oi.product_id`,
+     ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC, oi.position, oi.product_id`,
     userId,
     userId,
   )
