@@ -91,7 +91,7 @@ describe('commerce races', () => {
       ),
     )
     expect(won.map((w) => w.status)).toEqual(['approved'])
-    expect(new Set(refused)).toEqual(new Set(['409 La orden ya fue pagada']))
+    expect(refused).toEqual(Array(11).fill('409 La orden ya fue pagada'))
     expect(await held(userId, shirt)).toBe(2)
     expect(
       await store.value("SELECT count(*) FROM payments WHERE order_id = ? AND status = 'approved'", orderId),
