@@ -107,21 +107,20 @@ export async function redeemCode(tx: Sql, userId: number, text: string, now: num
     'SELECT id, kind, active, expires_at FROM promo_codes WHERE code = ?',
     text,
   )
-  const expired = code?.expires_at != null && code.expires_at <= new Date(now).toISOString()
+  const at = new Date(now).toISOString()
+  const expired = code?.expires_at != null && code.expires_at <= at
   if (!code || code.active !== 1 || expired) {
     await tx.run('DELETE FROM promo_code_failures WHERE user_id = ? AND created_at <= ?', userId, windowStart)
-    await tx.run(
-      'INSERT INTO promo_code_failures (user_id, created_at) VALUES (?, ?)',
-      userId,
-      new Date(now).toISOString(),
-    )
+    await tx.run('INSERT INTO promo_code_failures (user_id, created_at) VALUES (?, ?)', userId, at)
     return { refusal: new HttpError(404, 'Codigo invalido', 'CODE_INVALID') }
   }
   const used = new HttpError(409, 'Ya usaste este codigo', 'CODE_USED')
-  if (
-    await tx.value('SELECT 1 FROM promo_code_redemptions WHERE code_id = ? AND user_id = ?', code.id, userId)
+  const redeemed = await tx.value(
+    'SELECT 1 FROM promo_code_redemptions WHERE code_id = ? AND user_id = ?',
+    code.id,
+    userId,
   )
-    throw used
+  if (redeemed !== undefined) throw used
   // The limit test and the count are one statement, so the last use is handed out once.
   const taken = await tx.value(
     'UPDATE promo_codes SET uses = uses + 1 WHERE id = ? AND (max_uses IS NULL OR uses < max_uses) RETURNING uses',
@@ -133,7 +132,7 @@ export async function redeemCode(tx: Sql, userId: number, text: string, now: num
     'INSERT INTO promo_code_redemptions (code_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING 1',
     code.id,
     userId,
-    new Date(now).toISOString(),
+    at,
   )
   if (marked === undefined) throw used
   return { answer: await yieldOf(tx, userId, code) }
