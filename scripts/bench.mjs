@@ -2,17 +2,22 @@
 // the prize wheel's frames during one spin with a 4x slower CPU, the reference server under load and
 // the concurrency rounds. Prints each figure beside its goal; it is not a test and asserts nothing.
 // Everything runs on loopback, on free ports, against a fresh database.
-//   node scripts/bench.mjs [--only sizes,lighthouse,wheel,server,rounds] [--rounds 100]
+//   node scripts/bench.mjs [--only sizes,lighthouse,wheel,server,rounds] [--rounds 100] [--workers 4] [--engines sqlite,postgres]
 import { spawn, spawnSync, execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import autocannon from 'autocannon'
+import { serverBench } from './bench/server.mjs'
 import { BUDGET_ALL_SCREENS, BUDGET_FIRST_JS, BUDGET_SCREEN, freePort, kb, measure } from './size.mjs'
 
 const { values: args } = parseArgs({
-  options: { only: { type: 'string', default: '' }, rounds: { type: 'string', default: '100' } },
+  options: {
+    only: { type: 'string', default: '' },
+    rounds: { type: 'string', default: '100' },
+    workers: { type: 'string', default: '4' },
+    engines: { type: 'string', default: 'sqlite,postgres' },
+  },
 })
 const wanted = (part) => !args.only || args.only.split(',').includes(part)
 
@@ -22,7 +27,6 @@ const chromium = execSync('command -v chromium || command -v chromium-browser', 
 const rootFlag = process.getuid?.() === 0 ? ' --no-sandbox' : ''
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const mark = (ok) => (ok ? 'meets' : 'MISSES')
-const DEMO = { email: 'visitor@vorn.test', password: 'vorn-demo-2025' }
 
 async function sizes() {
   const { firstJs, firstCss, screens, allScreens } = await measure()
@@ -171,59 +175,6 @@ async function wheel(app) {
   }
 }
 
-async function load(title, goal, opts) {
-  const r = await autocannon({ connections: 50, duration: 10, ...opts })
-  const rps = Math.round(r.requests.average)
-  const meets = rps >= goal.rps && r.latency.p99 <= goal.p99 && r.non2xx === 0 && r.errors === 0
-  console.log(
-    `  ${title.padEnd(28)} ${rps} req/s, p99 ${r.latency.p99} ms, non-2xx ${r.non2xx}, errors ${r.errors}` +
-      ` (goal >= ${goal.rps}/s at p99 <= ${goal.p99} ms: ${mark(meets)})`,
-  )
-}
-
-async function server(api) {
-  console.log('\n== Reference server under load (autocannon, loopback, 50 connections, 10 s each)')
-  const post = (url, body) =>
-    fetch(api + url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-  const token = (await (await post('/auth/login', DEMO)).json()).token
-  const auth = { authorization: `Bearer ${token}` }
-  const reads = { rps: 10_000, p99: 10 }
-  await load('GET /inventories/items/me', reads, { url: `${api}/inventories/items/me`, headers: auth })
-  await load('GET /products/active', reads, { url: `${api}/products/active` })
-  const minted = await post('/test/codes', { count: 200_000 }).then(
-    (r) => (r.ok ? r.json() : null),
-    () => null,
-  )
-  if (!minted?.codes) {
-    console.log('  POST /codes/claim/me: the test hook that mints codes is not available: skipped')
-    return
-  }
-  let next = 0
-  await load(
-    'POST /codes/claim/me',
-    { rps: 3_000, p99: 25 },
-    {
-      url: `${api}/codes/claim/me`,
-      method: 'POST',
-      headers: { ...auth, 'content-type': 'application/json' },
-      requests: [
-        {
-          setupRequest: (req) => ({
-            ...req,
-            body: JSON.stringify({ code: minted.codes[next++ % minted.codes.length] }),
-          }),
-        },
-      ],
-    },
-  )
-  if (next > minted.codes.length)
-    console.log(`  (codes ran out: ${next} claims for ${minted.codes.length} codes)`)
-}
-
 async function rounds(count) {
   console.log(`\n== Concurrency rounds (${count}, real server over HTTP)`)
   const { tsImport } = await import('tsx/esm/api')
@@ -249,7 +200,7 @@ async function rounds(count) {
 }
 
 if (wanted('sizes')) await sizes()
-if (wanted('lighthouse') || wanted('wheel') || wanted('server')) {
+if (wanted('lighthouse') || wanted('wheel')) {
   const [webPort, apiPort] = [await freePort(), await freePort()]
   const app = `http://127.0.0.1:${webPort}`
   const api = `http://127.0.0.1:${apiPort}`
@@ -281,10 +232,10 @@ if (wanted('lighthouse') || wanted('wheel') || wanted('server')) {
       await wheel(app)
       await stop()
     }
-    if (wanted('server')) await server(api)
   } finally {
     procs.forEach((p) => p.kill('SIGTERM'))
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
+if (wanted('server')) await serverBench({ workers: Number(args.workers), engines: args.engines.split(',') })
 if (wanted('rounds')) await rounds(Number(args.rounds))
