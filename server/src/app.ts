@@ -118,7 +118,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   app.decorate('db', db)
   app.decorate('tokenKey', tokenKey)
   app.decorate('settings', Object.freeze({ ...opts }))
-  app.decorate('loginLimiter', new LoginLimiter({ ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }))
+  app.decorate('loginLimiter', new LoginLimiter(store, { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }))
   const mailDelivery = new MailDelivery(opts.mail, app.log, {
     db,
     keepDeliveredCodes: opts.mode !== 'production',
