@@ -9,16 +9,15 @@ let visitorId: number
 let visitorKey: string
 
 beforeAll(async () => {
-  visitorId = server.app.db
-    .prepare("SELECT id FROM users WHERE email = 'visitor@vorn.test'")
-    .pluck()
-    .get() as number
+  visitorId = (await server.app.store.value<number>(
+    "SELECT id FROM users WHERE email = 'visitor@vorn.test'",
+  ))!
   // Issuing once gives the seeded account its session key.
   await issueAccessToken(server.app, { id: visitorId })
-  visitorKey = server.app.db
-    .prepare('SELECT session_key FROM users WHERE id = ?')
-    .pluck()
-    .get(visitorId) as string
+  visitorKey = (await server.app.store.value<string>(
+    'SELECT session_key FROM users WHERE id = ?',
+    visitorId,
+  ))!
 })
 
 const ownKey = () => server.app.tokenKey
@@ -93,7 +92,7 @@ describe('authenticated routes refuse bad tokens with 401 and a message', () => 
 
   it.each(cases)('%s', async (_name, header, answer) => {
     const authorization = await header()
-    const before = tableCounts(server.app.db)
+    const before = await tableCounts(server.app.store)
     for (const url of ['/users/me', '/ecommerce/cart/me', '/inventories/items/me', '/users/notifications']) {
       const response = await server.app.inject({
         method: 'GET',
@@ -103,7 +102,7 @@ describe('authenticated routes refuse bad tokens with 401 and a message', () => 
       expect(response.statusCode, url).toBe(401)
       expect(response.json()).toEqual(answer)
     }
-    expect(tableCounts(server.app.db)).toEqual(before)
+    expect(await tableCounts(server.app.store)).toEqual(before)
   })
 
   it('a well-formed token of our own passes (the cases above differ only in what they name)', async () => {
@@ -118,13 +117,15 @@ describe('authenticated routes refuse bad tokens with 401 and a message', () => 
 
 describe('sign-in', () => {
   it('answers a token that works on /users/me, and a user view without secrets', async () => {
-    server.app.db
-      .prepare('UPDATE users SET totp_secret = ? WHERE id = ?')
-      .run('TOPSECRETTOTPVALUE', visitorId)
-    const hash = server.app.db
-      .prepare('SELECT password_hash FROM users WHERE id = ?')
-      .pluck()
-      .get(visitorId) as string
+    await server.app.store.run(
+      'UPDATE users SET totp_secret = ? WHERE id = ?',
+      'TOPSECRETTOTPVALUE',
+      visitorId,
+    )
+    const hash = (await server.app.store.value<string>(
+      'SELECT password_hash FROM users WHERE id = ?',
+      visitorId,
+    ))!
     const login = await server.app.inject({
       method: 'POST',
       url: '/auth/login',
@@ -182,11 +183,10 @@ describe('sign-in', () => {
 describe('tokens die with the password and the account', () => {
   it('a password change ends every other session; the token it answers works', async () => {
     const email = `cambio-${Math.random().toString(36).slice(2)}@vorn.test`
-    const hash = server.app.db
-      .prepare("SELECT password_hash FROM users WHERE email = 'visitor@vorn.test'")
-      .pluck()
-      .get()
-    server.app.db.prepare('INSERT INTO users (email, password_hash) VALUES (?, ?)').run(email, hash)
+    await server.app.store.run(
+      "INSERT INTO users (email, password_hash) SELECT ?, password_hash FROM users WHERE email = 'visitor@vorn.test'",
+      email,
+    )
     const other = await signIn(server.app, email)
     const current = await signIn(server.app, email)
     const change = await server.app.inject({
@@ -207,26 +207,20 @@ describe('tokens die with the password and the account', () => {
     [
       'marked deleted',
       (id: number) =>
-        server.app.db
-          .prepare('UPDATE users SET deleted_at = ? WHERE id = ?')
-          .run(new Date().toISOString(), id),
+        server.app.store.run('UPDATE users SET deleted_at = ? WHERE id = ?', new Date().toISOString(), id),
     ],
-    ['removed', (id: number) => server.app.db.prepare('DELETE FROM users WHERE id = ?').run(id)],
+    ['removed', (id: number) => server.app.store.run('DELETE FROM users WHERE id = ?', id)],
   ])('the token of an account %s is refused, and the account cannot sign in', async (_name, remove) => {
     const email = `borrar-${Math.random().toString(36).slice(2)}@vorn.test`
-    const hash = server.app.db
-      .prepare("SELECT password_hash FROM users WHERE email = 'visitor@vorn.test'")
-      .pluck()
-      .get()
-    const id = Number(
-      server.app.db.prepare('INSERT INTO users (email, password_hash) VALUES (?, ?)').run(email, hash)
-        .lastInsertRowid,
-    )
+    const id = (await server.app.store.value<number>(
+      "INSERT INTO users (email, password_hash) SELECT ?, password_hash FROM users WHERE email = 'visitor@vorn.test' RETURNING id",
+      email,
+    ))!
     const token = await signIn(server.app, email)
     expect(
       (await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })).statusCode,
     ).toBe(200)
-    remove(id)
+    await remove(id)
     expect(
       (await server.app.inject({ method: 'GET', url: '/users/me', headers: authHeader(token) })).statusCode,
     ).toBe(401)

@@ -5,7 +5,7 @@ const server = useServer({ testHooks: true, devTools: true })
 const behindProxy = useServer({ testHooks: true, devTools: true, trustProxy: ['127.0.0.1'] })
 
 const REMOTE = '203.0.113.7'
-const users = (s: ServerInUse) => s.app.db.prepare('SELECT count(*) FROM users').pluck().get() as number
+const users = async (s: ServerInUse) => (await s.app.store.value<number>('SELECT count(*) FROM users'))!
 
 // Each address reaches a local tool's route once the router has decoded it.
 const LOCAL_TOOLS: [string, 'GET' | 'POST', string][] = [
@@ -23,7 +23,7 @@ describe('local tools', () => {
   it.each(LOCAL_TOOLS)(
     '%s (%s %s) answers 404 to another machine and does nothing',
     async (_n, method, url) => {
-      const before = users(server)
+      const before = await users(server)
       const res = await server.app.inject({
         method,
         url,
@@ -32,7 +32,7 @@ describe('local tools', () => {
       })
       expect(res.statusCode).toBe(404)
       expect(res.json()).toEqual({ message: 'Ruta no encontrada' })
-      expect(users(server)).toBe(before)
+      expect(await users(server)).toBe(before)
     },
   )
 

@@ -1,10 +1,12 @@
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { MIGRATIONS_DIR, migrate } from '../src/db'
 import { issueAccessToken } from '../src/auth/tokens'
+import { MIGRATIONS_DIR, migrate, type Store } from '../src/store'
+import { PostgresStore } from '../src/store/postgres'
+import { SqliteStore } from '../src/store/sqlite'
+import { freshDatabase } from './databases'
 import { authHeader, signIn, useServer } from './helpers'
 
 const server = useServer()
@@ -32,7 +34,7 @@ describe('a deleted account never hands its sessions to the next one', () => {
     const a = await register()
     const tokenA = await signIn(server.app, a.email, a.password)
     // A holds the highest id: the id a plain rowid table would give out next.
-    expect(server.app.db.prepare('SELECT max(id) FROM users').pluck().get()).toBe(a.id)
+    expect(await server.app.store.value('SELECT max(id) FROM users')).toBe(a.id)
     expect(
       (await server.app.inject({ method: 'DELETE', url: '/users/me', headers: authHeader(tokenA) }))
         .statusCode,
@@ -71,18 +73,17 @@ describe('a deleted account never hands its sessions to the next one', () => {
   it('a token is bound to the account it was issued for, even if its id came back', async () => {
     const a = await register()
     const tokenA = await signIn(server.app, a.email, a.password)
-    const db = server.app.db
     // Simulates a database whose ids were reused before tombstones existed.
-    const trigger = db
-      .prepare("SELECT sql FROM sqlite_master WHERE name = 'users_keep_id'")
-      .pluck()
-      .get() as string
-    db.transaction(() => {
-      db.exec('DROP TRIGGER users_keep_id')
-      db.prepare('DELETE FROM users WHERE id = ?').run(a.id)
-      db.prepare("INSERT INTO users (id, email) VALUES (?, 'otra@mail.test')").run(a.id)
-      db.exec(trigger)
-    })()
+    await server.app.store.transaction(async (tx) => {
+      const postgres = tx.engine === 'postgres'
+      const trigger = postgres
+        ? undefined
+        : await tx.value<string>("SELECT sql FROM sqlite_master WHERE name = 'users_keep_id'")
+      await tx.exec(postgres ? 'ALTER TABLE users DISABLE TRIGGER USER' : 'DROP TRIGGER users_keep_id')
+      await tx.run('DELETE FROM users WHERE id = ?', a.id)
+      await tx.run("INSERT INTO users (id, email) VALUES (?, 'otra@mail.test')", a.id)
+      await tx.exec(postgres ? 'ALTER TABLE users ENABLE TRIGGER USER' : trigger!)
+    })
     expect((await me(tokenA)).statusCode).toBe(401)
     const tokenOther = await issueAccessToken(server.app, { id: a.id })
     expect((await me(tokenOther)).json()).toMatchObject({ id: a.id, email: 'otra@mail.test' })
@@ -97,10 +98,10 @@ describe('a deleted account never hands its sessions to the next one', () => {
       payload: { email: a.email },
       remoteAddress: '10.61.0.1',
     })
-    const code = server.app.db
-      .prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
-      .pluck()
-      .get(a.email) as string
+    const code = (await server.app.store.value<string>(
+      'SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+      a.email,
+    ))!
     const reset = await server.app.inject({
       method: 'POST',
       url: '/auth/reset-password',
@@ -112,35 +113,53 @@ describe('a deleted account never hands its sessions to the next one', () => {
   })
 })
 
+/** An empty database on the engine under test, with no migration applied. */
+async function bareStore(dir: string): Promise<{ store: Store; close: () => Promise<void> }> {
+  const database = await freshDatabase()
+  const store = database.databaseUrl
+    ? new PostgresStore(database.databaseUrl, { max: 2 })
+    : new SqliteStore(join(dir, 'old.db'))
+  return {
+    store,
+    close: async () => {
+      await store.close()
+      await database.drop()
+    },
+  }
+}
+
 describe('the account migrations on a database made before them', () => {
-  it('apply after the later groups, keep every account and void the old sessions and codes', () => {
+  it('apply after the later groups, keep every account and void the old sessions and codes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vorn-mig-'))
+    const { store, close } = await bareStore(dir)
     try {
       const before = join(dir, 'before')
       cpSync(MIGRATIONS_DIR, before, { recursive: true })
-      for (const name of readdirSync(before)) if (/^21\d_/.test(name)) rmSync(join(before, name))
-      const db = new Database(join(dir, 'old.db'))
-      db.pragma('foreign_keys = ON')
-      migrate(db, before)
-      db.prepare("INSERT INTO users (email) VALUES ('uno@mail.test'), ('dos@mail.test')").run()
-      db.prepare(
-        "INSERT INTO email_codes (user_id, purpose, digest, expires_at, created_at) VALUES (1, 'reset', 'x', 9e15, 0)",
-      ).run()
-      db.prepare("INSERT INTO products (id, title) VALUES (1, 'Remera')").run()
-      db.prepare('INSERT INTO cart_items (user_id, product_id, quantity) VALUES (2, 1, 1)').run()
+      // Without the account migrations, and without those written later that build on their trigger.
+      for (const name of readdirSync(before)) {
+        const file = join(before, name)
+        if (/^21\d_/.test(name) || readFileSync(file, 'utf8').includes('users_keep_id')) rmSync(file)
+      }
+      await migrate(store, before)
+      await store.run("INSERT INTO users (email) VALUES ('uno@mail.test'), ('dos@mail.test')")
+      await store.run(
+        "INSERT INTO email_codes (user_id, purpose, digest, expires_at, created_at) VALUES (1, 'reset', 'x', 9000000000000000, 0)",
+      )
+      await store.run("INSERT INTO products (id, title) VALUES (1, 'Remera')")
+      await store.run('INSERT INTO cart_items (user_id, product_id, quantity) VALUES (2, 1, 1)')
 
-      expect(migrate(db, MIGRATIONS_DIR)).toBe('existing')
-      const keys = db.prepare('SELECT session_key FROM users ORDER BY id').pluck().all() as string[]
+      expect(await migrate(store, MIGRATIONS_DIR)).toBe('existing')
+      const keys = await store.values<string>('SELECT session_key FROM users ORDER BY id')
       expect(keys).toHaveLength(2)
       for (const key of keys) expect(key).toMatch(/^[0-9a-f]{32}$/)
-      expect(db.prepare('SELECT count(*) FROM email_codes WHERE used_at IS NULL').pluck().get()).toBe(0)
+      expect(await store.value('SELECT count(*) FROM email_codes WHERE used_at IS NULL')).toBe(0)
 
-      db.prepare('DELETE FROM users WHERE id = 2').run()
-      expect(db.prepare('SELECT count(*) FROM cart_items WHERE user_id = 2').pluck().get()).toBe(0)
-      db.prepare("INSERT INTO users (email) VALUES ('tres@mail.test')").run()
-      expect(db.prepare("SELECT id FROM users WHERE email = 'tres@mail.test'").pluck().get()).toBe(3)
-      db.close()
+      await store.run('DELETE FROM users WHERE id = 2')
+      expect(await store.value('SELECT count(*) FROM cart_items WHERE user_id = 2')).toBe(0)
+      await store.run("INSERT INTO users (email) VALUES ('tres@mail.test')")
+      expect(await store.value("SELECT id FROM users WHERE email = 'tres@mail.test'")).toBe(3)
     } finally {
+      await close()
       rmSync(dir, { recursive: true, force: true })
     }
   })
