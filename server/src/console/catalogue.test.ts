@@ -6,8 +6,8 @@ import { PRODUCT_IMAGE_DIR } from '../routes/products/images'
 import { CONSOLE_ENV, PUBLIC_ORIGIN, consoleFixture, idIn, visitor, type ConsoleFixture } from './testKit'
 
 let fx: ConsoleFixture
-beforeEach(() => {
-  fx = consoleFixture()
+beforeEach(async () => {
+  fx = await consoleFixture()
 })
 afterEach(() => fx.close())
 

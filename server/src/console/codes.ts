@@ -2,7 +2,8 @@ import type { Command } from 'commander'
 import { randomBytes } from 'node:crypto'
 import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join } from 'node:path'
-import type { Db } from '../db'
+import type { Param, Sql } from '../store'
+import { insertRows } from './bulk'
 import { ConsoleError, type ConsoleContext } from './context'
 import { id, instant, wholeNumber } from './input'
 
@@ -22,14 +23,16 @@ const GIVES_HELP =
   '"fragment:<id>" (one fragment), "products:<id>[x<qty>],..." (those products), "mystery:<id>=<weight>,..." (one drawn by weight)'
 
 /** Reads a --gives text and checks every product it names. */
-export function parseGives(db: Db, text: string): Gives {
+export async function parseGives(sql: Sql, text: string): Promise<Gives> {
   const match = /^\s*(fragment|products|mystery)\s*:\s*(.+)$/.exec(text)
   if (!match) throw new ConsoleError(`--gives must be ${GIVES_HELP}, got "${text}"`)
   const [, kind, rest] = match
   const parts = rest.split(',').map((part) => part.trim())
-  const product = db.prepare('SELECT kind, fragment FROM products WHERE id = ?')
-  const known = (productId: number) => {
-    const row = product.get(productId) as { kind: string; fragment: number } | undefined
+  const known = async (productId: number) => {
+    const row = await sql.one<{ kind: string; fragment: number }>(
+      'SELECT kind, fragment FROM products WHERE id = ?',
+      productId,
+    )
     if (!row) throw new ConsoleError(`There is no product ${productId}`)
     return row
   }
@@ -40,7 +43,7 @@ export function parseGives(db: Db, text: string): Gives {
     if (parts.length !== 1)
       throw new ConsoleError('A fragment code gives one fragment product: "fragment:<id>"')
     const productId = id(parts[0], 'The fragment product id')
-    const row = known(productId)
+    const row = await known(productId)
     if (row.kind !== 'fragment' && row.fragment !== 1)
       throw new ConsoleError(
         `Product ${productId} is not a fragment (add one with products add --kind fragment)`,
@@ -58,7 +61,7 @@ export function parseGives(db: Db, text: string): Gives {
       }
     })
     unique(lines.map((line) => line.productId))
-    for (const line of lines) known(line.productId)
+    for (const line of lines) await known(line.productId)
     return { kind: 'products', lines }
   }
   const options = parts.map((part) => {
@@ -70,35 +73,48 @@ export function parseGives(db: Db, text: string): Gives {
     }
   })
   unique(options.map((option) => option.productId))
-  for (const option of options) known(option.productId)
+  for (const option of options) await known(option.productId)
   return { kind: 'mystery', options }
 }
 
-/** Writes codes with what they give; call inside the one transaction. */
-function codeWriter(db: Db) {
-  const insert = db.prepare(
-    'INSERT OR IGNORE INTO promo_codes (code, kind, max_uses, expires_at, batch) VALUES (?, ?, ?, ?, ?) RETURNING id',
+/** The rows of what a code gives: promo_code_products lines, or promo_code_options for a draw. */
+function givenRows(gives: Gives): { table: 'products' | 'options'; rows: Param[][] } {
+  if (gives.kind === 'fragment') return { table: 'products', rows: [[gives.productId, 1, 0]] }
+  if (gives.kind === 'products')
+    return { table: 'products', rows: gives.lines.map((line, i) => [line.productId, line.qty, i]) }
+  return { table: 'options', rows: gives.options.map((o) => [o.productId, o.weight]) }
+}
+
+const GIVEN_INSERT = {
+  products: 'INSERT INTO promo_code_products (code_id, product_id, qty, position)',
+  options: 'INSERT INTO promo_code_options (code_id, product_id, weight)',
+}
+
+/**
+ * Writes codes with what they give, inside the caller's transaction; answers the codes written. A
+ * code that exists already is left out (the table's UNIQUE decides, without case).
+ */
+async function writeCodes(
+  tx: Sql,
+  codes: readonly string[],
+  gives: Gives,
+  maxUses: number | null,
+  expiresAt: string | null,
+  batch: string | null,
+): Promise<string[]> {
+  const written = await insertRows<{ id: number; code: string }>(
+    tx,
+    'INSERT INTO promo_codes (code, kind, max_uses, expires_at, batch)',
+    codes.map((code) => [code, gives.kind, maxUses, expiresAt, batch]),
+    'ON CONFLICT DO NOTHING RETURNING id, code',
   )
-  const product = db.prepare(
-    'INSERT INTO promo_code_products (code_id, product_id, qty, position) VALUES (?, ?, ?, ?)',
+  const given = givenRows(gives)
+  await insertRows(
+    tx,
+    GIVEN_INSERT[given.table],
+    written.flatMap((row) => given.rows.map((values) => [row.id, ...values])),
   )
-  const option = db.prepare('INSERT INTO promo_code_options (code_id, product_id, weight) VALUES (?, ?, ?)')
-  /** False when the code exists already (the table's UNIQUE decides, without case). */
-  return (
-    code: string,
-    gives: Gives,
-    maxUses: number | null,
-    expiresAt: string | null,
-    batch: string | null,
-  ) => {
-    const row = insert.get(code, gives.kind, maxUses, expiresAt, batch) as { id: number } | undefined
-    if (!row) return false
-    if (gives.kind === 'fragment') product.run(row.id, gives.productId, 1, 0)
-    else if (gives.kind === 'products')
-      gives.lines.forEach((line, i) => product.run(row.id, line.productId, line.qty, i))
-    else for (const o of gives.options) option.run(row.id, o.productId, o.weight)
-    return true
-  }
+  return written.map((row) => row.code)
 }
 
 /** `count` random codes from the operating system's source; 12 letters of 32 are 60 bits each. */
@@ -140,14 +156,14 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
     .requiredOption('--gives <what>', GIVES_HELP)
     .option('--uses <n>', 'redemptions in total over all visitors (each visitor once), or "unlimited"', '1')
     .option('--expires <time>', 'when it stops working, e.g. 2026-10-13T20:00-03:00')
-    .action((code: string, options: { gives: string; uses: string; expires?: string }) => {
+    .action(async (code: string, options: { gives: string; uses: string; expires?: string }) => {
       if (!CODE_TEXT.test(code))
         throw new ConsoleError(`A code has 4 to 64 letters, digits, "-" or "_", got "${code}"`)
       const maxUses = usesValue(options.uses)
       const expiresAt = options.expires === undefined ? null : instant(options.expires, '--expires')
-      const gives = parseGives(ctx.db(), options.gives)
-      const written = ctx.write(() => codeWriter(ctx.db())(code, gives, maxUses, expiresAt, null))
-      if (!written) throw new ConsoleError(`The code ${code} exists already`)
+      const gives = await parseGives(await ctx.store(), options.gives)
+      const written = await ctx.write((tx) => writeCodes(tx, [code], gives, maxUses, expiresAt, null))
+      if (written.length === 0) throw new ConsoleError(`The code ${code} exists already`)
       ctx.out.line(`Code ${code}: ${maxUses ?? 'unlimited'} use(s), gives ${options.gives.trim()}`)
     })
 
@@ -162,73 +178,80 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
       'name of the batch, for codes list/stats/disable (default: batch-<date>-<random>)',
     )
     .option('--expires <time>', 'when they stop working, e.g. 2026-10-13T20:00-03:00')
-    .action((options: { count: string; gives: string; out: string; name?: string; expires?: string }) => {
-      const count = wholeNumber(options.count, '--count', 1, MAX_BATCH)
-      const expiresAt = options.expires === undefined ? null : instant(options.expires, '--expires')
-      const batch =
-        options.name?.trim() ||
-        `batch-${new Date().toISOString().slice(0, 10).replace(/-/g, '')}-${randomBytes(3).toString('hex')}`
-      if (!/^[A-Za-z0-9_.-]{1,40}$/.test(batch))
-        throw new ConsoleError('--name has 1 to 40 letters, digits, ".", "-" or "_"')
-      const db = ctx.db()
-      const gives = parseGives(db, options.gives)
-      if (db.prepare('SELECT 1 FROM promo_codes WHERE batch = ? LIMIT 1').get(batch))
-        throw new ConsoleError(`A batch named ${batch} exists already`)
-      // An earlier batch's file is never overwritten; the new one appears only once its codes are stored.
-      if (existsSync(options.out)) throw new ConsoleError(`${options.out} exists already; give another --out`)
-      const temporary = join(
-        dirname(options.out),
-        `.${basename(options.out)}.${randomBytes(6).toString('hex')}.part`,
-      )
+    .action(
+      async (options: { count: string; gives: string; out: string; name?: string; expires?: string }) => {
+        const count = wholeNumber(options.count, '--count', 1, MAX_BATCH)
+        const expiresAt = options.expires === undefined ? null : instant(options.expires, '--expires')
+        const batch =
+          options.name?.trim() ||
+          `batch-${new Date().toISOString().slice(0, 10).replace(/-/g, '')}-${randomBytes(3).toString('hex')}`
+        if (!/^[A-Za-z0-9_.-]{1,40}$/.test(batch))
+          throw new ConsoleError('--name has 1 to 40 letters, digits, ".", "-" or "_"')
+        const store = await ctx.store()
+        const gives = await parseGives(store, options.gives)
+        const batchTaken = (sql: Sql) => sql.value('SELECT 1 FROM promo_codes WHERE batch = ? LIMIT 1', batch)
+        if (await batchTaken(store)) throw new ConsoleError(`A batch named ${batch} exists already`)
+        // An earlier batch's file is never overwritten; the new one appears only once its codes are stored.
+        if (existsSync(options.out))
+          throw new ConsoleError(`${options.out} exists already; give another --out`)
+        const temporary = join(
+          dirname(options.out),
+          `.${basename(options.out)}.${randomBytes(6).toString('hex')}.part`,
+        )
 
-      const progress = ctx.out.progress('Codes', count)
-      const made: string[] = []
-      try {
-        ctx.write(() => {
-          const write = codeWriter(db)
-          const taken = new Set<string>()
-          while (made.length < count) {
-            for (const code of randomCodes(Math.min(10_000, count - made.length))) {
+        const progress = ctx.out.progress('Codes', count)
+        try {
+          // Run again from the start when PostgreSQL retries the transaction: the codes and the file are redrawn.
+          await ctx.write(async (tx) => {
+            if (await batchTaken(tx)) throw new ConsoleError(`A batch named ${batch} exists already`)
+            const made: string[] = []
+            const taken = new Set<string>()
+            while (made.length < count) {
               // Collisions are astronomically rare; one more draw settles them.
-              if (taken.has(code) || !write(code, gives, 1, expiresAt, batch)) continue
-              taken.add(code)
-              made.push(code)
+              const drawn = randomCodes(Math.min(10_000, count - made.length)).filter((code) => {
+                if (taken.has(code)) return false
+                taken.add(code)
+                return true
+              })
+              made.push(...(await writeCodes(tx, drawn, gives, 1, expiresAt, batch)))
+              progress.tick(made.length)
             }
-            progress.tick(made.length)
-          }
-          // Written before the commit: a file that cannot be written stores no code.
-          try {
-            writeFileSync(temporary, `code\n${made.join('\n')}\n`, { flag: 'wx', mode: 0o600 })
-          } catch (error) {
-            throw new ConsoleError(
-              `Cannot write ${options.out}: ${(error as Error).message}; no code was stored`,
-            )
-          }
-        })
-      } catch (error) {
-        rmSync(temporary, { force: true })
-        throw error
-      } finally {
-        progress.end()
-      }
-      try {
-        renameSync(temporary, options.out)
-      } catch (error) {
-        throw new ConsoleError(
-          `The codes are stored but ${temporary} could not be renamed to ${options.out}: ${(error as Error).message}`,
-        )
-      }
-      ctx.out.line(`Batch ${batch}: ${count} single-use codes written to ${options.out}`)
-    })
+            // Written before the commit: a file that cannot be written stores no code.
+            rmSync(temporary, { force: true })
+            try {
+              writeFileSync(temporary, `code\n${made.join('\n')}\n`, { flag: 'wx', mode: 0o600 })
+            } catch (error) {
+              throw new ConsoleError(
+                `Cannot write ${options.out}: ${(error as Error).message}; no code was stored`,
+              )
+            }
+          })
+        } catch (error) {
+          rmSync(temporary, { force: true })
+          throw error
+        } finally {
+          progress.end()
+        }
+        try {
+          renameSync(temporary, options.out)
+        } catch (error) {
+          throw new ConsoleError(
+            `The codes are stored but ${temporary} could not be renamed to ${options.out}: ${(error as Error).message}`,
+          )
+        }
+        ctx.out.line(`Batch ${batch}: ${count} single-use codes written to ${options.out}`)
+      },
+    )
 
-  const lines = (where: string, params: unknown[], limit: number): CodeLine[] =>
+  const lines = async (where: string, params: Param[], limit: number): Promise<CodeLine[]> =>
     (
-      ctx
-        .db()
-        .prepare(
-          `SELECT id, code, kind, uses, max_uses, active, expires_at, batch FROM promo_codes ${where} ORDER BY id LIMIT ?`,
-        )
-        .all(...params, limit) as (Omit<CodeLine, 'active'> & { active: number })[]
+      await (
+        await ctx.store()
+      ).all<Omit<CodeLine, 'active'> & { active: number }>(
+        `SELECT id, code, kind, uses, max_uses, active, expires_at, batch FROM promo_codes ${where} ORDER BY id LIMIT ?`,
+        ...params,
+        limit,
+      )
     ).map((row) => ({ ...row, active: row.active === 1 }))
 
   codes
@@ -237,10 +260,12 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
     .option('--batch <name>', 'only this batch')
     .option('--limit <n>', 'at most this many', '100')
     .option('--json', 'print JSON')
-    .action((options: { batch?: string; limit: string; json?: boolean }) => {
+    .action(async (options: { batch?: string; limit: string; json?: boolean }) => {
       const limit = wholeNumber(options.limit, '--limit', 1, MAX_BATCH)
       const found =
-        options.batch === undefined ? lines('', [], limit) : lines('WHERE batch = ?', [options.batch], limit)
+        options.batch === undefined
+          ? await lines('', [], limit)
+          : await lines('WHERE batch = ?', [options.batch], limit)
       if (options.json) return ctx.out.json(found)
       ctx.out.table(found, [
         { header: 'CODE', value: (l) => l.code },
@@ -258,14 +283,13 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
     .description('stop a code, or a whole batch, from working')
     .argument('[code]', 'the code')
     .option('--batch <name>', 'every code of this batch')
-    .action((code: string | undefined, options: { batch?: string }) => {
+    .action(async (code: string | undefined, options: { batch?: string }) => {
       if ((code === undefined) === (options.batch === undefined))
         throw new ConsoleError('Give a code or --batch <name>, one of the two')
-      const db = ctx.db()
-      const changed = ctx.write(() =>
+      const { changes: changed } = await ctx.write((tx) =>
         code !== undefined
-          ? db.prepare('UPDATE promo_codes SET active = 0 WHERE code = ?').run(code).changes
-          : db.prepare('UPDATE promo_codes SET active = 0 WHERE batch = ?').run(options.batch).changes,
+          ? tx.run('UPDATE promo_codes SET active = 0 WHERE code = ?', code)
+          : tx.run('UPDATE promo_codes SET active = 0 WHERE batch = ?', options.batch!),
       )
       if (changed === 0)
         throw new ConsoleError(
@@ -278,15 +302,14 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
     .command('stats')
     .description('codes and redemptions, per batch (single codes under "-")')
     .option('--json', 'print JSON')
-    .action((options: { json?: boolean }) => {
-      const rows = ctx
-        .db()
-        .prepare(
-          `SELECT batch, COUNT(*) AS codes, SUM(active) AS active, SUM(uses) AS redeemed,
-                  SUM(CASE WHEN max_uses IS NOT NULL AND uses >= max_uses THEN 1 ELSE 0 END) AS used_up
-             FROM promo_codes GROUP BY batch ORDER BY batch IS NOT NULL, batch`,
-        )
-        .all() as { batch: string | null; codes: number; active: number; redeemed: number; used_up: number }[]
+    .action(async (options: { json?: boolean }) => {
+      const rows = await (
+        await ctx.store()
+      ).all<{ batch: string | null; codes: number; active: number; redeemed: number; used_up: number }>(
+        `SELECT batch, COUNT(*) AS codes, SUM(active) AS active, SUM(uses) AS redeemed,
+                SUM(CASE WHEN max_uses IS NOT NULL AND uses >= max_uses THEN 1 ELSE 0 END) AS used_up
+           FROM promo_codes GROUP BY batch ORDER BY batch IS NOT NULL, batch`,
+      )
       if (options.json) return ctx.out.json(rows)
       ctx.out.table(rows, [
         { header: 'BATCH', value: (r) => r.batch },

@@ -1,11 +1,9 @@
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
-import { DATABASE_FILE } from '../app'
-import { openDatabase, type Db } from '../db'
 import { MailDelivery } from '../mail/delivery'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl } from '../mail/smtpUrl'
 import { runSeeds } from '../seed/index'
+import { isPostgresUrl, openStore, type Sql, type Store } from '../store'
 import { Output, type ConsoleStream } from './output'
 
 /** A refusal of the organiser's input: printed as one line, exit code 1, nothing written. */
@@ -16,8 +14,24 @@ export interface ConsoleIO {
   dataDir: string
   stdout: ConsoleStream
   stderr: ConsoleStream
-  /** The server's environment: SERVER_MODE, SERVER_SEED_DEMO, SERVER_PUBLIC_ORIGIN, SMTP_URL, SMTP_FROM. */
+  /**
+   * The server's environment: DATABASE_URL, SERVER_MODE, SERVER_SEED_DEMO, SERVER_PUBLIC_ORIGIN,
+   * SMTP_URL, SMTP_FROM.
+   */
   env?: NodeJS.ProcessEnv
+}
+
+/** How long a console write waits for a row or table another writer holds, as SQLite's busy timeout. */
+const LOCK_WAIT = '5s'
+
+/** The server's mail path for the few commands that mail: outbox rows, then the relay when SMTP_URL is set. */
+export interface ConsoleMailer {
+  relayed: boolean
+  /** Keeps the message in the outbox inside the command's transaction; answers the outbox row. */
+  keep: (tx: Sql, message: { to: string; subject: string; text: string }) => Promise<number>
+  /** Hands a kept message to the relay; call once its transaction has committed. */
+  deliver: (message: { to: string; subject: string; text: string }, outboxId: number) => void
+  close: () => Promise<void>
 }
 
 /** What every command works with: the data store opened on first use, the output, the settings it reads. */
@@ -25,7 +39,7 @@ export class ConsoleContext {
   readonly out: Output
   readonly dataDir: string
   readonly env: NodeJS.ProcessEnv
-  private opened?: Db
+  private opened?: Promise<Store>
 
   constructor(io: ConsoleIO) {
     this.dataDir = io.dataDir
@@ -38,29 +52,46 @@ export class ConsoleContext {
   }
 
   /**
-   * The server's database, migrated. A database the console creates gets what the server would give
-   * it on its first start (demo data in demo mode), so starting the server afterwards changes nothing.
+   * The server's database (DATABASE_URL, or the file in the data directory), migrated. A database
+   * the console creates gets what the server would give it on its first start (demo data in demo
+   * mode), so starting the server afterwards changes nothing.
    */
-  db(): Db {
-    if (!this.opened) {
-      mkdirSync(this.dataDir, { recursive: true })
-      const { db, fresh } = openDatabase(join(this.dataDir, DATABASE_FILE))
-      const seeded = fresh && (!this.production || this.env.SERVER_SEED_DEMO === '1')
-      if (seeded) runSeeds(db)
-      // A mistyped SERVER_DATA_DIR would otherwise pass for the event's database.
-      if (fresh)
-        this.out.error(
-          `Note: created a new database in ${this.dataDir}${seeded ? ', with the demo data' : ', empty'}`,
-        )
-      this.opened = db
-    }
+  store(): Promise<Store> {
+    this.opened ??= this.open()
     return this.opened
   }
 
-  /** Runs `fn` in one immediate transaction: every row it writes lands, or none. */
-  write<T>(fn: () => T): T {
-    const db = this.db()
-    return db.transaction(fn).immediate()
+  private async open(): Promise<Store> {
+    const databaseUrl = this.env.DATABASE_URL?.trim() || undefined
+    if (databaseUrl !== undefined && !isPostgresUrl(databaseUrl))
+      throw new ConsoleError(
+        'DATABASE_URL must be a postgres:// address; leave it unset for the data directory',
+      )
+    mkdirSync(this.dataDir, { recursive: true })
+    const { store, fresh } = await openStore({ dataDir: this.dataDir, databaseUrl, poolSize: 2 })
+    try {
+      const seeded = fresh && (!this.production || this.env.SERVER_SEED_DEMO === '1')
+      if (seeded) await runSeeds(store)
+      // A mistyped SERVER_DATA_DIR (or DATABASE_URL) would otherwise pass for the event's database.
+      if (fresh)
+        this.out.error(
+          `Note: created a new database in ${databaseUrl ? store.description : this.dataDir}${seeded ? ', with the demo data' : ', empty'}`,
+        )
+    } catch (error) {
+      await store.close()
+      throw error
+    }
+    return store
+  }
+
+  /** Runs `fn` in one transaction: every row it writes lands, or none. */
+  async write<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
+    const store = await this.store()
+    return store.transaction(async (tx) => {
+      // SQLite waits its busy timeout for the server's write; PostgreSQL would wait for ever without this.
+      if (tx.engine === 'postgres') await tx.exec(`SET LOCAL lock_timeout = '${LOCK_WAIT}'`)
+      return fn(tx)
+    })
   }
 
   /** The origin the app reaches this server at, for the addresses of stored pictures. */
@@ -80,11 +111,8 @@ export class ConsoleContext {
     )
   }
 
-  /**
-   * The server's mail path (outbox, then the SMTP relay when SMTP_URL is set) for the few account
-   * helper that takes the app. Only `db` and `mailDelivery` are read by it.
-   */
-  mailer(): { app: FastifyInstance; relayed: boolean; close: () => Promise<void> } {
+  /** The server's mail path (outbox, then the SMTP relay when SMTP_URL is set). */
+  mailer(): ConsoleMailer {
     const smtpUrl = this.env.SMTP_URL?.trim()
     let smtp
     if (smtpUrl) {
@@ -99,15 +127,21 @@ export class ConsoleContext {
       error: (fields: { reason?: string }, message: string) =>
         failures.push(`${message}${fields.reason ? `: ${fields.reason}` : ''}`),
     } as unknown as FastifyBaseLogger
+    // Without the outbox tidying: the server's own deliveries trim old rows.
     const delivery = new MailDelivery(
       smtp ? { smtp, from: this.env.SMTP_FROM?.trim() || DEFAULT_MAIL_FROM } : undefined,
       log,
-      { db: this.db(), keepDeliveredCodes: !this.production },
     )
-    const app = { db: this.db(), mailDelivery: delivery } as unknown as FastifyInstance
     return {
-      app,
       relayed: smtp !== undefined,
+      keep: async (tx, message) =>
+        (await tx.value<number>(
+          'INSERT INTO outbox (recipient, subject, body) VALUES (?, ?, ?) RETURNING id',
+          message.to,
+          message.subject,
+          message.text,
+        ))!,
+      deliver: (message, outboxId) => delivery.deliver(message, outboxId),
       close: async () => {
         // The whole delivery, not the server's bounded wait at shut-down: the organiser is told how it went.
         await delivery.idle()
@@ -117,8 +151,9 @@ export class ConsoleContext {
     }
   }
 
-  close(): void {
-    this.opened?.close()
+  async close(): Promise<void> {
+    const opened = this.opened
     this.opened = undefined
+    if (opened) await (await opened.catch(() => undefined))?.close()
   }
 }

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { passCode, stepOf } from '../routes/inventory/passCodes'
 import { authHeader, signIn } from '../../test/helpers'
-import { consoleFixture, idIn, visitor, type ConsoleFixture } from './testKit'
+import { consoleFixture, idIn, visitor, type ConsoleFixture, type Run } from './testKit'
 
 let fx: ConsoleFixture
-beforeEach(() => {
-  fx = consoleFixture()
+beforeEach(async () => {
+  fx = await consoleFixture()
 })
 afterEach(() => fx.close())
 
@@ -152,7 +152,7 @@ describe('flags and maintenance', () => {
 
   it('says so when it creates the database, so a mistyped data directory shows', async () => {
     expect((await fx.admin('flags', 'list')).err).toBe(
-      `Note: created a new database in ${fx.dataDir}, empty\n`,
+      `Note: created a new database in ${fx.databasePlace}, empty\n`,
     )
     expect((await fx.admin('flags', 'list')).err).toBe('')
   })
@@ -174,17 +174,21 @@ describe('beside the running server', () => {
   it('waits for a write the server holds, then gives up with a clear message and writes nothing', async () => {
     const app = await fx.server()
     await fx.admin('flags', 'list')
-    app.db.exec('BEGIN IMMEDIATE')
-    let run
-    try {
-      run = await fx.admin('flags', 'set', 'store', 'on')
-    } finally {
-      app.db.exec('ROLLBACK')
-    }
-    expect(run).toMatchObject({ code: 2 })
-    expect(run.err).toBe(
-      'Error: the database stayed busy (another write ran long); nothing was written, try again\n',
-    )
+    let run: Run | undefined
+    // The server's transaction stays open (holding SQLite's write lock, or PostgreSQL's lock on the
+    // new row) while the console tries to write the same flag; then it rolls back.
+    await app.store
+      .transaction(async (tx) => {
+        await tx.run("INSERT INTO feature_flags (name, value) VALUES ('store', 0)")
+        run = await fx.admin('flags', 'set', 'store', 'on')
+        throw new Error('rolled back')
+      })
+      .catch((error: Error) => expect(error.message).toBe('rolled back'))
+    expect(run).toEqual({
+      code: 2,
+      out: '',
+      err: 'Error: the database stayed busy (another write ran long); nothing was written, try again\n',
+    })
     expect((await app.inject('/flags/app')).json()).toEqual({ flags: {} })
   })
 })

@@ -14,27 +14,27 @@ interface FlagLine {
   value: boolean
 }
 
-function setFlag(ctx: ConsoleContext, table: FlagTable, name: string, value: boolean): void {
-  ctx.write(() => {
-    ctx
-      .db()
-      .prepare(
-        `INSERT INTO ${table} (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
-      )
-      .run(name, value ? 1 : 0)
-  })
+async function setFlag(ctx: ConsoleContext, table: FlagTable, name: string, value: boolean): Promise<void> {
+  await ctx.write((tx) =>
+    tx.run(
+      `INSERT INTO ${table} (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
+      name,
+      value ? 1 : 0,
+    ),
+  )
 }
 
 /** Every flag the app reads, with its stored value (absent counts as off, as in the app). */
-function flagLines(ctx: ConsoleContext): FlagLine[] {
-  const read = (table: FlagTable) =>
+async function flagLines(ctx: ConsoleContext): Promise<FlagLine[]> {
+  const store = await ctx.store()
+  const read = async (table: FlagTable) =>
     new Map(
-      (ctx.db().prepare(`SELECT name, value FROM ${table}`).all() as { name: string; value: number }[]).map(
-        (row) => [row.name, row.value === 1],
-      ),
+      (
+        await store.all<{ name: string; value: number }>(`SELECT name, value FROM ${table} ORDER BY name`)
+      ).map((row) => [row.name, row.value === 1]),
     )
-  const app = read('feature_flags')
-  const global = read('global_flags')
+  const app = await read('feature_flags')
+  const global = await read('global_flags')
   const lines: FlagLine[] = []
   for (const name of new Set<string>([...FEATURE_FLAGS, ...app.keys()]))
     lines.push({ name, set: 'app', value: app.get(name) ?? false })
@@ -52,8 +52,8 @@ export function flagCommands(program: Command, ctx: ConsoleContext): void {
     .command('list')
     .description('every flag the app reads, with its value')
     .option('--json', 'print JSON')
-    .action((options: { json?: boolean }) => {
-      const lines = flagLines(ctx)
+    .action(async (options: { json?: boolean }) => {
+      const lines = await flagLines(ctx)
       if (options.json) return ctx.out.json(lines)
       ctx.out.table(lines, [
         { header: 'FLAG', value: (l) => l.name },
@@ -67,12 +67,13 @@ export function flagCommands(program: Command, ctx: ConsoleContext): void {
     .description(`turn a flag on or off: ${[...FEATURE_FLAGS, ...GLOBAL_FLAGS].join(', ')}`)
     .argument('<name>', 'flag name')
     .argument('<value>', 'on or off')
-    .action((name: string, valueText: string) => {
+    .action(async (name: string, valueText: string) => {
       const value = onOff(valueText, 'The value')
       const known = name.trim()
-      if ((GLOBAL_FLAGS as readonly string[]).includes(known)) setFlag(ctx, 'global_flags', known, value)
+      if ((GLOBAL_FLAGS as readonly string[]).includes(known))
+        await setFlag(ctx, 'global_flags', known, value)
       else if ((FEATURE_FLAGS as readonly string[]).includes(known))
-        setFlag(ctx, 'feature_flags', known, value)
+        await setFlag(ctx, 'feature_flags', known, value)
       else
         throw new ConsoleError(
           `Unknown flag "${name}"; the app reads ${[...FEATURE_FLAGS, ...GLOBAL_FLAGS].join(', ')}`,
@@ -84,9 +85,9 @@ export function flagCommands(program: Command, ctx: ConsoleContext): void {
     .command('maintenance')
     .description('lock the app on its maintenance screen (on) or open it again (off); staff keep working')
     .argument('<value>', 'on or off')
-    .action((valueText: string) => {
+    .action(async (valueText: string) => {
       const value = onOff(valueText, 'The value')
-      setFlag(ctx, 'global_flags', 'maintenance', value)
+      await setFlag(ctx, 'global_flags', 'maintenance', value)
       ctx.out.line(
         value
           ? 'Maintenance is on: the app shows its maintenance screen and visitors cannot change anything'

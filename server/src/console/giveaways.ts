@@ -2,9 +2,9 @@ import type { Command } from 'commander'
 import { createHmac, randomBytes } from 'node:crypto'
 import { nowText } from '../db'
 import { giveawayQrText } from '../routes/giveaways/index'
-import { notifier } from '../routes/notifications/notify'
 import { ConsoleError, type ConsoleContext } from './context'
 import { id, instant, shownText, wholeNumber } from './input'
+import { notifyAccounts } from './serverRules'
 
 const UINT48 = 2 ** 48
 
@@ -55,46 +55,42 @@ export function giveawayCommands(program: Command, ctx: ConsoleContext): void {
     .command('giveaways')
     .description('giveaways visitors enter by scanning their QR code')
 
-  const giveaway = (giveawayId: number): GiveawayRow => {
-    const row = ctx
-      .db()
-      .prepare(
-        `SELECT g.id, g.title, g.active, g.ends_at, d.drawn_at,
-                (SELECT COUNT(*) FROM giveaway_entries e WHERE e.giveaway_id = g.id) AS entries
-           FROM giveaways g LEFT JOIN giveaway_draws d ON d.giveaway_id = g.id WHERE g.id = ?`,
-      )
-      .get(giveawayId) as GiveawayRow | undefined
+  const giveaway = async (giveawayId: number): Promise<GiveawayRow> => {
+    const row = await (
+      await ctx.store()
+    ).one<GiveawayRow>(
+      `SELECT g.id, g.title, g.active, g.ends_at, d.drawn_at,
+              (SELECT COUNT(*) FROM giveaway_entries e WHERE e.giveaway_id = g.id) AS entries
+         FROM giveaways g LEFT JOIN giveaway_draws d ON d.giveaway_id = g.id WHERE g.id = ?`,
+      giveawayId,
+    )
     if (!row) throw new ConsoleError(`There is no giveaway ${giveawayId}`)
     return row
   }
 
   // Entrants in account order, so the seed alone fixes the outcome; removed accounts take no part.
-  const entrants = (giveawayId: number): Entrant[] =>
-    ctx
-      .db()
-      .prepare(
-        `SELECT e.user_id, u.email, u.name, e.created_at FROM giveaway_entries e JOIN users u ON u.id = e.user_id
-          WHERE e.giveaway_id = ? AND u.deleted_at IS NULL ORDER BY e.user_id`,
-      )
-      .all(giveawayId) as Entrant[]
+  const entrants = async (giveawayId: number): Promise<Entrant[]> =>
+    (await ctx.store()).all<Entrant>(
+      `SELECT e.user_id, u.email, u.name, e.created_at FROM giveaway_entries e JOIN users u ON u.id = e.user_id
+        WHERE e.giveaway_id = ? AND u.deleted_at IS NULL ORDER BY e.user_id`,
+      giveawayId,
+    )
 
   giveaways
     .command('add')
     .description('add a giveaway; prints the text its QR code must carry')
     .requiredOption('--title <text>', 'title, shown in the winners’ notification')
     .option('--ends <time>', 'when entries close, e.g. 2026-10-13T20:00-03:00')
-    .action((options: { title: string; ends?: string }) => {
+    .action(async (options: { title: string; ends?: string }) => {
       const title = shownText(options.title, '--title', 120)
       const endsAt = options.ends === undefined ? null : instant(options.ends, '--ends')
-      const row = ctx.write(
-        () =>
-          ctx
-            .db()
-            .prepare('INSERT INTO giveaways (title, ends_at) VALUES (?, ?) RETURNING id')
-            .get(title, endsAt) as {
-            id: number
-          },
-      )
+      const row = (await ctx.write((tx) =>
+        tx.one<{ id: number }>(
+          'INSERT INTO giveaways (title, ends_at) VALUES (?, ?) RETURNING id',
+          title,
+          endsAt,
+        ),
+      ))!
       ctx.out.line(`Giveaway ${row.id}: ${title}${endsAt ? `, entries close ${endsAt}` : ''}`)
       ctx.out.line(`QR code text: ${giveawayQrText(row.id)}`)
     })
@@ -103,16 +99,15 @@ export function giveawayCommands(program: Command, ctx: ConsoleContext): void {
     .command('list')
     .description('giveaways with their entries')
     .option('--json', 'print JSON')
-    .action((options: { json?: boolean }) => {
+    .action(async (options: { json?: boolean }) => {
       const rows = (
-        ctx
-          .db()
-          .prepare(
-            `SELECT g.id, g.title, g.active, g.ends_at, d.drawn_at,
-                    (SELECT COUNT(*) FROM giveaway_entries e WHERE e.giveaway_id = g.id) AS entries
-               FROM giveaways g LEFT JOIN giveaway_draws d ON d.giveaway_id = g.id ORDER BY g.id`,
-          )
-          .all() as GiveawayRow[]
+        await (
+          await ctx.store()
+        ).all<GiveawayRow>(
+          `SELECT g.id, g.title, g.active, g.ends_at, d.drawn_at,
+                  (SELECT COUNT(*) FROM giveaway_entries e WHERE e.giveaway_id = g.id) AS entries
+             FROM giveaways g LEFT JOIN giveaway_draws d ON d.giveaway_id = g.id ORDER BY g.id`,
+        )
       ).map((row) => ({ ...row, active: row.active === 1, qr: giveawayQrText(row.id) }))
       if (options.json) return ctx.out.json(rows)
       ctx.out.table(rows, [
@@ -130,8 +125,8 @@ export function giveawayCommands(program: Command, ctx: ConsoleContext): void {
     .description('who entered a giveaway')
     .argument('<id>', 'giveaway id')
     .option('--json', 'print JSON')
-    .action((idText: string, options: { json?: boolean }) => {
-      const list = entrants(giveaway(id(idText, 'The giveaway id')).id)
+    .action(async (idText: string, options: { json?: boolean }) => {
+      const list = await entrants((await giveaway(id(idText, 'The giveaway id'))).id)
       if (options.json) return ctx.out.json(list)
       ctx.out.table(list, [
         { header: 'USER', value: (e) => e.user_id, align: 'right' },
@@ -158,51 +153,61 @@ export function giveawayCommands(program: Command, ctx: ConsoleContext): void {
     .option('--dry-run', 'show who would win, write nothing (to check a seed)')
     .option('--json', 'print JSON')
     .action(
-      (
+      async (
         idText: string,
         options: { winners: string; seed?: string; message: string; dryRun?: boolean; json?: boolean },
       ) => {
-        const row = giveaway(id(idText, 'The giveaway id'))
+        const row = await giveaway(id(idText, 'The giveaway id'))
         const count = wholeNumber(options.winners, '--winners', 1, 10_000)
         const seed =
           options.seed === undefined
             ? randomBytes(16).toString('hex')
             : shownText(options.seed, '--seed', 200)
         const message = shownText(options.message, '--message', 1000)
-        const db = ctx.db()
+        const store = await ctx.store()
         if (row.drawn_at !== null && !options.dryRun) {
-          const earlier = db
-            .prepare('SELECT seed FROM giveaway_draws WHERE giveaway_id = ?')
-            .pluck()
-            .get(row.id) as string
+          const earlier = await store.value<string>(
+            'SELECT seed FROM giveaway_draws WHERE giveaway_id = ?',
+            row.id,
+          )
           throw new ConsoleError(
             `Giveaway ${row.id} was drawn at ${row.drawn_at} with seed ${earlier}; use --dry-run to check it`,
           )
         }
-        const pool = entrants(row.id)
+        const pool = await entrants(row.id)
         if (pool.length < count)
           throw new ConsoleError(`Giveaway ${row.id} has ${pool.length} entries, fewer than ${count} winners`)
         const winners = drawWinners(pool, count, seed)
         if (!options.dryRun) {
-          ctx.write(() => {
+          await ctx.write(async (tx) => {
             // Taken inside the transaction: of two draws at once, one notifies and the other is refused.
-            const taken = db
-              .prepare('INSERT OR IGNORE INTO giveaway_draws (giveaway_id, seed, entries) VALUES (?, ?, ?)')
-              .run(row.id, seed, pool.length).changes
+            const { changes: taken } = await tx.run(
+              'INSERT INTO giveaway_draws (giveaway_id, seed, entries) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+              row.id,
+              seed,
+              pool.length,
+            )
             if (taken === 0)
               throw new ConsoleError(`Giveaway ${row.id} was drawn meanwhile; nothing was written`)
-            const winner = db.prepare(
-              'INSERT INTO giveaway_winners (giveaway_id, user_id, position) VALUES (?, ?, ?)',
-            )
-            const notify = notifier(db)
-            winners.forEach((w, i) => {
-              winner.run(row.id, w.user_id, i + 1)
-              notify(w.user_id, { title: `¡Ganaste el sorteo ${row.title}!`, body: message })
-            })
+            for (const [i, w] of winners.entries()) {
+              await tx.run(
+                'INSERT INTO giveaway_winners (giveaway_id, user_id, position) VALUES (?, ?, ?)',
+                row.id,
+                w.user_id,
+                i + 1,
+              )
+              await notifyAccounts(tx, [w.user_id], {
+                title: `¡Ganaste el sorteo ${row.title}!`,
+                body: message,
+              })
+            }
             const now = nowText()
-            db.prepare(
+            await tx.run(
               'UPDATE giveaways SET ends_at = ? WHERE id = ? AND (ends_at IS NULL OR ends_at > ?)',
-            ).run(now, row.id, now)
+              now,
+              row.id,
+              now,
+            )
           })
         }
         const places = winners.map((winner, i) => ({ place: i + 1, ...winner }))

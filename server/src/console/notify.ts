@@ -1,8 +1,8 @@
 import type { Command } from 'commander'
 import { linkTarget } from '../../../src/app/layout/linkTarget'
-import { notifier } from '../routes/notifications/notify'
 import { ConsoleError, type ConsoleContext } from './context'
 import { email, shownText } from './input'
+import { notifyAccounts } from './serverRules'
 
 /** The link as the app will open it, or a refusal: the app follows only its own paths and web addresses. */
 export function checkedLink(text: string): string {
@@ -21,37 +21,33 @@ export function notifyCommand(program: Command, ctx: ConsoleContext): void {
     .requiredOption('--title <text>', 'title')
     .option('--body <text>', 'text under the title', '')
     .option('--link <address>', 'where a tap leads: an app path (/tickets) or an http(s) address')
-    .action((options: { all?: boolean; user?: string; title: string; body: string; link?: string }) => {
+    .action(async (options: { all?: boolean; user?: string; title: string; body: string; link?: string }) => {
       if (Boolean(options.all) === (options.user !== undefined))
         throw new ConsoleError('Give --all or --user <email>, one of the two')
       const title = shownText(options.title, '--title', 120)
       const body = shownText(options.body, '--body', 1000, true)
       const link = options.link === undefined ? null : checkedLink(options.link)
-      const db = ctx.db()
+      const store = await ctx.store()
       let recipients: number[]
       if (options.user !== undefined) {
         const address = email(options.user)
-        const userId = db
-          .prepare('SELECT id FROM users WHERE email = ? AND deleted_at IS NULL')
-          .pluck()
-          .get(address) as number | undefined
+        const userId = await store.value<number>(
+          'SELECT id FROM users WHERE email = ? AND deleted_at IS NULL',
+          address,
+        )
         if (userId === undefined) throw new ConsoleError(`There is no account ${address}`)
         recipients = [userId]
       } else {
-        recipients = db
-          .prepare('SELECT id FROM users WHERE deleted_at IS NULL ORDER BY id')
-          .pluck()
-          .all() as number[]
+        recipients = await store.values<number>('SELECT id FROM users WHERE deleted_at IS NULL ORDER BY id')
         if (recipients.length === 0) throw new ConsoleError('There is no account to notify yet')
       }
       const progress = ctx.out.progress('Notifications', recipients.length)
       try {
-        ctx.write(() => {
-          const notify = notifier(db)
-          recipients.forEach((userId, i) => {
-            notify(userId, { title, body, link })
-            if (i % 1000 === 999) progress.tick(i + 1)
-          })
+        await ctx.write(async (tx) => {
+          for (let at = 0; at < recipients.length; at += 1000) {
+            await notifyAccounts(tx, recipients.slice(at, at + 1000), { title, body, link })
+            if (at + 1000 < recipients.length) progress.tick(at + 1000)
+          }
           progress.tick(recipients.length)
         })
       } finally {

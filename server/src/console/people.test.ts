@@ -8,7 +8,7 @@ import { consoleFixture, idIn, visitor, type ConsoleFixture } from './testKit'
 let fx: ConsoleFixture
 let app: FastifyInstance
 beforeEach(async () => {
-  fx = consoleFixture()
+  fx = await consoleFixture()
   app = await fx.server()
 })
 afterEach(() => fx.close())
@@ -93,7 +93,7 @@ describe('staff', () => {
     expect(run.code).toBe(1)
     expect(run.err).toMatch(message)
     expect(JSON.parse((await fx.admin('staff', 'list', '--json')).out)).toEqual([])
-    expect(app.db.prepare("SELECT COUNT(*) FROM users WHERE email = 'a@vorn.test'").pluck().get()).toBe(0)
+    expect(await app.store.value("SELECT COUNT(*) FROM users WHERE email = 'a@vorn.test'")).toBe(0)
   })
 })
 
@@ -115,7 +115,7 @@ describe('users reset-password', () => {
 
   it('mails it instead when asked, through the outbox, and prints no password', async () => {
     // Demo mode: mail without a relay stays in the outbox, which the dev tools show.
-    const demo = consoleFixture()
+    const demo = await consoleFixture()
     try {
       const run = await demo.adminWith({ env: {} }, 'users', 'reset-password', 'visitor@vorn.test', '--mail')
       expect(run.code).toBe(0)
@@ -123,6 +123,7 @@ describe('users reset-password', () => {
       expect(passwordIn(run.out)).toBeUndefined()
       const server = await buildServer({
         dataDir: demo.dataDir,
+        databaseUrl: demo.databaseUrl,
         webOrigin: TEST_WEB_ORIGIN,
         devTools: true,
         logger: false,

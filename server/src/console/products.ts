@@ -2,6 +2,7 @@ import { Option, type Command } from 'commander'
 import { readFileSync, statSync } from 'node:fs'
 import { MAX_IMAGE_BYTES, sniffImage } from '../routes/profile/images'
 import { PRODUCT_IMAGE_PATH, dropProductImage, storeProductImage } from '../routes/products/images'
+import type { Param, Sql } from '../store'
 import { ConsoleError, type ConsoleContext } from './context'
 import { id, price, shownText, stockValue, wholeNumber } from './input'
 
@@ -115,15 +116,9 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
     .command('products')
     .description('the catalogue: store products, tickets, mystery boxes, prizes')
 
-  const lines = (where = '', ...params: unknown[]): ProductLine[] => {
-    const db = ctx.db()
-    const rows = db
-      .prepare(
-        `SELECT id, title, kind, price, visa_price, stock, on_sale, disabled, no_prize, image,
-                EXISTS (SELECT 1 FROM claimable_products c WHERE c.product_id = products.id) AS fragment_ticket
-           FROM products ${where} ORDER BY id`,
-      )
-      .all(...params) as {
+  const lines = async (where = '', ...params: Param[]): Promise<ProductLine[]> => {
+    const store = await ctx.store()
+    const rows = await store.all<{
       id: number
       title: string
       kind: string
@@ -135,25 +130,35 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       no_prize: number
       fragment_ticket: number
       image: string | null
-    }[]
-    const prizes = db.prepare(
-      `SELECT o.product_id AS id, p.title, o.reserved AS units FROM mystery_options o JOIN products p ON p.id = o.product_id
-       WHERE o.mystery_product_id = ? ORDER BY o.position, o.product_id`,
+    }>(
+      `SELECT id, title, kind, price, visa_price, stock, on_sale, disabled, no_prize, image,
+              EXISTS (SELECT 1 FROM claimable_products c WHERE c.product_id = products.id) AS fragment_ticket
+         FROM products ${where} ORDER BY id`,
+      ...params,
     )
-    return rows.map((row) => ({
-      id: row.id,
-      title: row.title,
-      kind: KIND_NAMES[row.kind] ?? row.kind,
-      price: row.price,
-      card_price: row.visa_price,
-      stock: row.stock,
-      on_sale: row.on_sale === 1,
-      disabled: row.disabled === 1,
-      no_prize: row.no_prize === 1,
-      fragment_ticket: row.fragment_ticket === 1,
-      image: row.image,
-      prizes: row.kind === 'mystery' ? (prizes.all(row.id) as ProductLine['prizes']) : [],
-    }))
+    const prizesOf = (mysteryId: number) =>
+      store.all<ProductLine['prizes'][number]>(
+        `SELECT o.product_id AS id, p.title, o.reserved AS units FROM mystery_options o JOIN products p ON p.id = o.product_id
+         WHERE o.mystery_product_id = ? ORDER BY o.position, o.product_id`,
+        mysteryId,
+      )
+    const found: ProductLine[] = []
+    for (const row of rows)
+      found.push({
+        id: row.id,
+        title: row.title,
+        kind: KIND_NAMES[row.kind] ?? row.kind,
+        price: row.price,
+        card_price: row.visa_price,
+        stock: row.stock,
+        on_sale: row.on_sale === 1,
+        disabled: row.disabled === 1,
+        no_prize: row.no_prize === 1,
+        fragment_ticket: row.fragment_ticket === 1,
+        image: row.image,
+        prizes: row.kind === 'mystery' ? await prizesOf(row.id) : [],
+      })
+    return found
   }
 
   const show = (line: ProductLine) => {
@@ -163,44 +168,47 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
     )
   }
 
-  const one = (productId: number): ProductLine => {
-    const [line] = lines('WHERE id = ?', productId)
+  const one = async (productId: number): Promise<ProductLine> => {
+    const [line] = await lines('WHERE id = ?', productId)
     if (!line) throw new ConsoleError(`There is no product ${productId}`)
     return line
   }
 
-  function checkPrizes(mysteryId: number | null, texts: string[]): Prize[] {
+  async function checkPrizes(mysteryId: number | null, texts: string[]): Promise<Prize[]> {
     const prizes = texts.map(parsePrize)
-    const exists = ctx.db().prepare('SELECT kind FROM products WHERE id = ?').pluck()
+    const store = await ctx.store()
     const seen = new Set<number>()
     for (const prize of prizes) {
       if (seen.has(prize.productId))
         throw new ConsoleError(`Product ${prize.productId} is listed twice as a prize`)
       seen.add(prize.productId)
       if (prize.productId === mysteryId) throw new ConsoleError('A mystery box cannot be its own prize')
-      if (exists.get(prize.productId) === undefined)
+      if ((await store.value('SELECT kind FROM products WHERE id = ?', prize.productId)) === undefined)
         throw new ConsoleError(`There is no product ${prize.productId} to use as a prize`)
     }
     return prizes
   }
 
-  function setFragmentTicket(productId: number, on: boolean): void {
-    const db = ctx.db()
-    if (!on) db.prepare('DELETE FROM claimable_products WHERE product_id = ?').run(productId)
+  async function setFragmentTicket(tx: Sql, productId: number, on: boolean): Promise<void> {
+    if (!on) await tx.run('DELETE FROM claimable_products WHERE product_id = ?', productId)
     else
-      db.prepare(
-        `INSERT OR IGNORE INTO claimable_products (product_id, position)
-         VALUES (?, (SELECT COALESCE(MAX(position), -1) + 1 FROM claimable_products))`,
-      ).run(productId)
+      await tx.run(
+        `INSERT INTO claimable_products (product_id, position)
+         VALUES (?, (SELECT COALESCE(MAX(position), -1) + 1 FROM claimable_products)) ON CONFLICT DO NOTHING`,
+        productId,
+      )
   }
 
-  function writePrizes(mysteryId: number, prizes: Prize[]): void {
-    const db = ctx.db()
-    db.prepare('DELETE FROM mystery_options WHERE mystery_product_id = ?').run(mysteryId)
-    const insert = db.prepare(
-      'INSERT INTO mystery_options (mystery_product_id, product_id, reserved, position) VALUES (?, ?, ?, ?)',
-    )
-    prizes.forEach((prize, position) => insert.run(mysteryId, prize.productId, prize.units, position))
+  async function writePrizes(tx: Sql, mysteryId: number, prizes: Prize[]): Promise<void> {
+    await tx.run('DELETE FROM mystery_options WHERE mystery_product_id = ?', mysteryId)
+    for (const [position, prize] of prizes.entries())
+      await tx.run(
+        'INSERT INTO mystery_options (mystery_product_id, product_id, reserved, position) VALUES (?, ?, ?, ?)',
+        mysteryId,
+        prize.productId,
+        prize.units,
+        position,
+      )
   }
 
   /** Stores the picture file (before the transaction) and answers its address. */
@@ -215,8 +223,8 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
     .command('list')
     .description('every product, with its stock and, for a mystery box, its prizes')
     .option('--json', 'print JSON')
-    .action((options: { json?: boolean }) => {
-      const all = lines()
+    .action(async (options: { json?: boolean }) => {
+      const all = await lines()
       if (options.json) return ctx.out.json(all)
       ctx.out.table(all, [
         { header: 'ID', value: (l) => l.id, align: 'right' },
@@ -233,7 +241,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
     })
 
   addProductOptions(products.command('add').description('add a product'), true).action(
-    (options: ProductOptions) => {
+    async (options: ProductOptions) => {
       const kind = KINDS[options.kind ?? 'product']
       const title = shownText(options.title ?? '', '--title', 120)
       const description = shownText(options.description ?? '', '--description', 2000, true)
@@ -245,39 +253,35 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       if (options.prize && kind !== 'mystery') throw new ConsoleError('--prize is only for --kind mystery')
       if (options.fragmentTicket && kind !== 'ticket')
         throw new ConsoleError('--fragment-ticket is only for --kind ticket')
-      const prizes = checkPrizes(null, options.prize ?? [])
+      const prizes = await checkPrizes(null, options.prize ?? [])
       const image = pictureAddress(options.picture)
       let productId: number
       try {
-        productId = ctx.write(() => {
-          const row = ctx
-            .db()
-            .prepare(
-              `INSERT INTO products (title, description, image, price, visa_price, kind, fragment, no_prize, on_sale, stock, claim_text)
+        productId = await ctx.write(async (tx) => {
+          const newId = (await tx.value<number>(
+            `INSERT INTO products (title, description, image, price, visa_price, kind, fragment, no_prize, on_sale, stock, claim_text)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-            )
-            .get(
-              title,
-              description,
-              image ?? null,
-              amount,
-              cardPrice,
-              kind,
-              kind === 'fragment' ? 1 : 0,
-              options.nothingWon ? 1 : 0,
-              options.onSale ? 1 : 0,
-              stock,
-              claimText,
-            ) as { id: number }
-          if (kind === 'mystery') writePrizes(row.id, prizes)
-          if (options.fragmentTicket) setFragmentTicket(row.id, true)
-          return row.id
+            title,
+            description,
+            image ?? null,
+            amount,
+            cardPrice,
+            kind,
+            kind === 'fragment' ? 1 : 0,
+            options.nothingWon ? 1 : 0,
+            options.onSale ? 1 : 0,
+            stock,
+            claimText,
+          ))!
+          if (kind === 'mystery') await writePrizes(tx, newId, prizes)
+          if (options.fragmentTicket) await setFragmentTicket(tx, newId, true)
+          return newId
         })
       } catch (error) {
         dropProductImage(ctx.dataDir, image ?? null)
         throw error
       }
-      show(one(productId))
+      show(await one(productId))
     },
   )
 
@@ -286,11 +290,11 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
     false,
   )
     .argument('<id>', 'product id')
-    .action((idText: string, options: ProductOptions & { offSale?: boolean }) => {
+    .action(async (idText: string, options: ProductOptions & { offSale?: boolean }) => {
       const productId = id(idText, 'The product id')
-      const before = one(productId)
+      const before = await one(productId)
       if (options.onSale && options.offSale) throw new ConsoleError('Give --on-sale or --off-sale, not both')
-      const changes: Record<string, unknown> = {}
+      const changes: Record<string, Param> = {}
       if (options.title !== undefined) changes.title = shownText(options.title, '--title', 120)
       if (options.description !== undefined)
         changes.description = shownText(options.description, '--description', 2000, true)
@@ -303,7 +307,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       if (options.offSale) changes.on_sale = 0
       if (options.prize && before.kind !== 'mystery')
         throw new ConsoleError('--prize is only for mystery boxes')
-      const prizes = options.prize ? checkPrizes(productId, options.prize) : undefined
+      const prizes = options.prize ? await checkPrizes(productId, options.prize) : undefined
       if (options.fragmentTicket !== undefined && before.kind !== 'ticket')
         throw new ConsoleError('--fragment-ticket is only for tickets')
       if (
@@ -316,24 +320,24 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       const image = pictureAddress(options.picture)
       if (image !== undefined) changes.image = image
       try {
-        ctx.write(() => {
+        await ctx.write(async (tx) => {
           const names = Object.keys(changes)
           if (names.length > 0)
-            ctx
-              .db()
-              .prepare(
-                `UPDATE products SET ${names.map((name) => `${name} = @${name}`).join(', ')} WHERE id = @id`,
-              )
-              .run({ ...changes, id: productId })
-          if (prizes) writePrizes(productId, prizes)
-          if (options.fragmentTicket !== undefined) setFragmentTicket(productId, options.fragmentTicket)
+            await tx.run(
+              `UPDATE products SET ${names.map((name) => `${name} = ?`).join(', ')} WHERE id = ?`,
+              ...Object.values(changes),
+              productId,
+            )
+          if (prizes) await writePrizes(tx, productId, prizes)
+          if (options.fragmentTicket !== undefined)
+            await setFragmentTicket(tx, productId, options.fragmentTicket)
         })
       } catch (error) {
         dropProductImage(ctx.dataDir, image ?? null)
         throw error
       }
       if (image !== undefined) dropProductImage(ctx.dataDir, before.image)
-      show(one(productId))
+      show(await one(productId))
     })
 
   products
@@ -341,29 +345,28 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
     .description('set the units left ("40", "unlimited") or change them ("+10", "-5")')
     .argument('<id>', 'product id')
     .argument('<units>', 'units, "unlimited", +n or -n')
-    .action((idText: string, unitsText: string) => {
+    .action(async (idText: string, unitsText: string) => {
       const productId = id(idText, 'The product id')
-      const before = one(productId)
+      const before = await one(productId)
       const change = /^([+-])(\d+)$/.exec(unitsText.trim())
-      const db = ctx.db()
       if (change) {
         const units = wholeNumber(change[2], 'The change', 1, 10_000_000) * (change[1] === '-' ? -1 : 1)
         if (before.stock === null)
           throw new ConsoleError(`${before.title} has unlimited stock; set a number first`)
-        const done = ctx.write(
-          () =>
-            db
-              .prepare(
-                'UPDATE products SET stock = stock + ? WHERE id = ? AND stock + ? >= 0 RETURNING stock',
-              )
-              .get(units, productId, units) as { stock: number } | undefined,
+        const done = await ctx.write((tx) =>
+          tx.value<number>(
+            'UPDATE products SET stock = stock + ? WHERE id = ? AND stock + ? >= 0 RETURNING stock',
+            units,
+            productId,
+            units,
+          ),
         )
-        if (!done) throw new ConsoleError(`${before.title} has only ${before.stock} units left`)
+        if (done === undefined) throw new ConsoleError(`${before.title} has only ${before.stock} units left`)
       } else {
         const stock = stockValue(unitsText)
-        ctx.write(() => db.prepare('UPDATE products SET stock = ? WHERE id = ?').run(stock, productId))
+        await ctx.write((tx) => tx.run('UPDATE products SET stock = ? WHERE id = ?', stock, productId))
       }
-      show(one(productId))
+      show(await one(productId))
     })
 
   for (const [name, disabled] of [
@@ -376,13 +379,11 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
         disabled ? 'lock a product: shown locked in the store, never sold or drawn' : 'unlock a product',
       )
       .argument('<id>', 'product id')
-      .action((idText: string) => {
+      .action(async (idText: string) => {
         const productId = id(idText, 'The product id')
-        one(productId)
-        ctx.write(() =>
-          ctx.db().prepare('UPDATE products SET disabled = ? WHERE id = ?').run(disabled, productId),
-        )
-        show(one(productId))
+        await one(productId)
+        await ctx.write((tx) => tx.run('UPDATE products SET disabled = ? WHERE id = ?', disabled, productId))
+        show(await one(productId))
       })
   }
 }

@@ -33,6 +33,15 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   return program
 }
 
+/** PostgreSQL's answers for a write that kept conflicting or waited out its lock timeout. */
+const BUSY_STATES = new Set(['40001', '40P01', '55P03'])
+
+/** A write the database would not take for now: SQLite's busy timeout, or PostgreSQL's lock and conflict refusals. */
+function busy(error: unknown, text: string): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return (typeof code === 'string' && BUSY_STATES.has(code)) || /SQLITE_BUSY|database is locked/i.test(text)
+}
+
 /**
  * Runs one console command and answers its exit code: 0 done, 1 refused (nothing written), 2 failed.
  * `argv` holds only the user's words (`["flags", "list"]`).
@@ -52,12 +61,12 @@ export async function runConsole(argv: readonly string[], io: ConsoleIO): Promis
     }
     const text = error instanceof Error ? error.message : String(error)
     ctx.out.error(
-      /SQLITE_BUSY|database is locked/i.test(text)
+      busy(error, text)
         ? 'Error: the database stayed busy (another write ran long); nothing was written, try again'
         : `Failed: ${text}`,
     )
     return 2
   } finally {
-    ctx.close()
+    await ctx.close()
   }
 }

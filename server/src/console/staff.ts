@@ -1,11 +1,12 @@
 import { Option, type Command } from 'commander'
 import { randomInt } from 'node:crypto'
 import { hashPassword } from '../auth/passwords'
-import { endAllSessions } from '../auth/tokens'
-import { sendMail } from '../routes/auth/mail'
+import { nowText } from '../db'
+import type { Sql } from '../store'
 import { CODE_ALPHABET } from './codes'
 import { ConsoleError, type ConsoleContext } from './context'
 import { email, id, shownText } from './input'
+import { endAllSessions } from './serverRules'
 
 const ROLES = ['scanner', 'giver', 'admin'] as const
 
@@ -23,11 +24,9 @@ interface Account {
 }
 
 export function staffCommands(program: Command, ctx: ConsoleContext): void {
-  const account = (address: string): Account | undefined =>
-    ctx
-      .db()
-      .prepare('SELECT id, email, role FROM users WHERE email = ? AND deleted_at IS NULL')
-      .get(address) as Account | undefined
+  const ACCOUNT = 'SELECT id, email, role FROM users WHERE email = ? AND deleted_at IS NULL'
+  const account = async (address: string, sql?: Sql): Promise<Account | undefined> =>
+    (sql ?? (await ctx.store())).one<Account>(ACCOUNT, address)
 
   /**
    * A new random password for the account, every session ended, shown once on this terminal or
@@ -37,21 +36,22 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
     const password = oneTimePassword()
     const hash = await hashPassword(password)
     const mailer = mail ? ctx.mailer() : undefined
-    ctx.write(() => {
-      ctx
-        .db()
-        .prepare(
-          "UPDATE users SET password_hash = ?, password_changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
-        )
-        .run(hash, user.id)
-      endAllSessions(ctx.db(), user.id)
-      if (mailer)
-        sendMail(mailer.app, {
-          to: user.email,
-          subject: isNew ? 'VORN: tu cuenta del staff' : 'VORN: tu nueva contraseña',
-          text: `Tu contraseña para iniciar sesión es ${password}. Guardala en un lugar seguro: podés cambiarla desde Perfil > Seguridad, o con ¿Olvidaste tu contraseña? al iniciar sesión.`,
-        })
+    const message = {
+      to: user.email,
+      subject: isNew ? 'VORN: tu cuenta del staff' : 'VORN: tu nueva contraseña',
+      text: `Tu contraseña para iniciar sesión es ${password}. Guardala en un lugar seguro: podés cambiarla desde Perfil > Seguridad, o con ¿Olvidaste tu contraseña? al iniciar sesión.`,
+    }
+    const outboxId = await ctx.write(async (tx) => {
+      await tx.run(
+        'UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ?',
+        hash,
+        nowText(),
+        user.id,
+      )
+      await endAllSessions(tx, user.id)
+      return mailer ? mailer.keep(tx, message) : undefined
     })
+    if (mailer && outboxId !== undefined) mailer.deliver(message, outboxId)
     if (mailer) {
       try {
         await mailer.close()
@@ -94,38 +94,37 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
         options: { role: (typeof ROLES)[number]; product?: string; name?: string; mail?: boolean },
       ) => {
         const mailAddress = email(address)
-        const db = ctx.db()
+        const store = await ctx.store()
         let productId: number | null = null
         if (options.role === 'giver') {
           if (options.product === undefined)
             throw new ConsoleError('A giver needs --product <id>: the product the account hands out')
           productId = id(options.product, '--product')
-          const product = db.prepare('SELECT kind FROM products WHERE id = ?').pluck().get(productId) as
-            string | undefined
+          const product = await store.value<string>('SELECT kind FROM products WHERE id = ?', productId)
           if (product === undefined) throw new ConsoleError(`There is no product ${productId}`)
         } else if (options.product !== undefined) throw new ConsoleError('--product is only for --role giver')
         const name = options.name === undefined ? null : shownText(options.name, '--name', 160)
-        const existing = account(mailAddress)
+        const existing = await account(mailAddress)
         if (!existing && options.mail) ctx.mailer() // refuses a missing relay before anything is written
-        const user = ctx.write(() => {
-          let row = account(mailAddress)
+        const user = await ctx.write(async (tx) => {
+          let row = await account(mailAddress, tx)
           if (!row) {
             const [first, ...rest] = (name ?? '').split(/\s+/)
-            row = db
-              .prepare(
-                `INSERT INTO users (email, role, name, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, ?, 1)
+            row = (await tx.one<Account>(
+              `INSERT INTO users (email, role, name, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, ?, 1)
                RETURNING id, email, role`,
-              )
-              .get(mailAddress, options.role, name, first || null, rest.join(' ') || null) as Account
+              mailAddress,
+              options.role,
+              name,
+              first || null,
+              rest.join(' ') || null,
+            ))!
           } else {
-            db.prepare('UPDATE users SET role = ? WHERE id = ?').run(options.role, row.id)
+            await tx.run('UPDATE users SET role = ? WHERE id = ?', options.role, row.id)
           }
-          db.prepare('DELETE FROM giver_products WHERE user_id = ?').run(row.id)
+          await tx.run('DELETE FROM giver_products WHERE user_id = ?', row.id)
           if (productId !== null)
-            db.prepare('INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)').run(
-              row.id,
-              productId,
-            )
+            await tx.run('INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)', row.id, productId)
           return row
         })
         ctx.out.line(
@@ -143,22 +142,21 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
     .command('list')
     .description('every staff account')
     .option('--json', 'print JSON')
-    .action((options: { json?: boolean }) => {
-      const rows = ctx
-        .db()
-        .prepare(
-          `SELECT u.id, u.email, u.name, u.role, g.product_id, p.title AS product
-             FROM users u LEFT JOIN giver_products g ON g.user_id = u.id LEFT JOIN products p ON p.id = g.product_id
-            WHERE u.role IN ('scanner', 'giver', 'admin') AND u.deleted_at IS NULL ORDER BY u.role, u.email`,
-        )
-        .all() as {
+    .action(async (options: { json?: boolean }) => {
+      const rows = await (
+        await ctx.store()
+      ).all<{
         id: number
         email: string
         name: string | null
         role: string
         product_id: number | null
         product: string | null
-      }[]
+      }>(
+        `SELECT u.id, u.email, u.name, u.role, g.product_id, p.title AS product
+           FROM users u LEFT JOIN giver_products g ON g.user_id = u.id LEFT JOIN products p ON p.id = g.product_id
+          WHERE u.role IN ('scanner', 'giver', 'admin') AND u.deleted_at IS NULL ORDER BY u.role, u.email`,
+      )
       if (options.json) return ctx.out.json(rows)
       ctx.out.table(rows, [
         { header: 'EMAIL', value: (r) => r.email },
@@ -172,14 +170,14 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
     .command('remove')
     .description('make a staff account an ordinary visitor again')
     .argument('<email>', 'the account’s e-mail address')
-    .action((address: string) => {
+    .action(async (address: string) => {
       const mailAddress = email(address)
-      const row = account(mailAddress)
+      const row = await account(mailAddress)
       if (!row) throw new ConsoleError(`There is no account ${mailAddress}`)
       if (row.role === 'user') throw new ConsoleError(`${mailAddress} has no staff role`)
-      ctx.write(() => {
-        ctx.db().prepare("UPDATE users SET role = 'user' WHERE id = ?").run(row.id)
-        ctx.db().prepare('DELETE FROM giver_products WHERE user_id = ?').run(row.id)
+      await ctx.write(async (tx) => {
+        await tx.run("UPDATE users SET role = 'user' WHERE id = ?", row.id)
+        await tx.run('DELETE FROM giver_products WHERE user_id = ?', row.id)
       })
       ctx.out.line(`${mailAddress} is no longer ${row.role}`)
     })
@@ -195,7 +193,7 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
     .option('--mail', 'mail it to the account instead of printing it')
     .action(async (address: string, options: { mail?: boolean }) => {
       const mailAddress = email(address)
-      const row = account(mailAddress)
+      const row = await account(mailAddress)
       if (!row) throw new ConsoleError(`There is no account ${mailAddress}`)
       await handOutPassword(row, options.mail === true, false)
     })

@@ -1,5 +1,5 @@
 import type { Command } from 'commander'
-import type { Db } from '../db'
+import type { Sql } from '../store'
 import type { ConsoleContext } from './context'
 
 export interface EventStats {
@@ -14,38 +14,31 @@ export interface EventStats {
   sales: { method: string; orders: number; amount: number }[]
 }
 
-export function eventStats(db: Db): EventStats {
-  const byKind = db
-    .prepare(
-      `SELECT c.kind, COUNT(*) AS redeemed FROM promo_code_redemptions r JOIN promo_codes c ON c.id = r.code_id
-        GROUP BY c.kind ORDER BY c.kind`,
-    )
-    .all() as { kind: string; redeemed: number }[]
+export async function eventStats(sql: Sql): Promise<EventStats> {
+  const byKind = await sql.all<{ kind: string; redeemed: number }>(
+    `SELECT c.kind, COUNT(*) AS redeemed FROM promo_code_redemptions r JOIN promo_codes c ON c.id = r.code_id
+      GROUP BY c.kind ORDER BY c.kind`,
+  )
   return {
-    gate: db
-      .prepare(
-        `SELECT substr(used_at, 1, 13) || ':00Z' AS hour, COUNT(*) AS passes FROM ticket_units
-          WHERE used_at IS NOT NULL GROUP BY substr(used_at, 1, 13) ORDER BY hour`,
-      )
-      .all() as EventStats['gate'],
-    handovers: db
-      .prepare(
-        `SELECT h.product_id, p.title,
-                SUM(CASE WHEN h.kind = 'claim' THEN h.qty ELSE 0 END) AS claimed,
-                SUM(CASE WHEN h.kind = 'give' THEN h.qty ELSE 0 END) AS given
-           FROM staff_handovers h JOIN products p ON p.id = h.product_id GROUP BY h.product_id ORDER BY h.product_id`,
-      )
-      .all() as EventStats['handovers'],
-    stock: db
-      .prepare('SELECT id AS product_id, title, stock FROM products WHERE stock IS NOT NULL ORDER BY id')
-      .all() as EventStats['stock'],
+    gate: await sql.all<EventStats['gate'][number]>(
+      `SELECT substr(used_at, 1, 13) || ':00Z' AS hour, COUNT(*) AS passes FROM ticket_units
+        WHERE used_at IS NOT NULL GROUP BY substr(used_at, 1, 13) ORDER BY hour`,
+    ),
+    handovers: await sql.all<EventStats['handovers'][number]>(
+      `SELECT h.product_id, p.title,
+              SUM(CASE WHEN h.kind = 'claim' THEN h.qty ELSE 0 END) AS claimed,
+              SUM(CASE WHEN h.kind = 'give' THEN h.qty ELSE 0 END) AS given
+         FROM staff_handovers h JOIN products p ON p.id = h.product_id
+        GROUP BY h.product_id, p.title ORDER BY h.product_id`,
+    ),
+    stock: await sql.all<EventStats['stock'][number]>(
+      'SELECT id AS product_id, title, stock FROM products WHERE stock IS NOT NULL ORDER BY id',
+    ),
     codes: { redeemed: byKind.reduce((sum, row) => sum + row.redeemed, 0), by_kind: byKind },
-    sales: db
-      .prepare(
-        `SELECT provider AS method, COUNT(*) AS orders, SUM(total) AS amount FROM orders WHERE status = 'paid'
-          GROUP BY provider ORDER BY provider`,
-      )
-      .all() as EventStats['sales'],
+    sales: await sql.all<EventStats['sales'][number]>(
+      `SELECT provider AS method, COUNT(*) AS orders, SUM(total) AS amount FROM orders WHERE status = 'paid'
+        GROUP BY provider ORDER BY provider`,
+    ),
   }
 }
 
@@ -54,8 +47,8 @@ export function statsCommand(program: Command, ctx: ConsoleContext): void {
     .command('stats')
     .description('how the event goes: gate passes per hour, hand-overs, stock left, codes redeemed, sales')
     .option('--json', 'print JSON')
-    .action((options: { json?: boolean }) => {
-      const stats = eventStats(ctx.db())
+    .action(async (options: { json?: boolean }) => {
+      const stats = await eventStats(await ctx.store())
       if (options.json) return ctx.out.json(stats)
       const out = ctx.out
       out.line('Passes at the gate, per hour (UTC)')

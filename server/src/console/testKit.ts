@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../app'
+import { freshDatabase } from '../../test/databases'
 import { TEST_WEB_ORIGIN, authHeader, signIn } from '../../test/helpers'
 import { runConsole } from './program'
 
@@ -23,9 +24,16 @@ function collector(isTTY = false) {
   return { stream: { write: (text: string) => chunks.push(text), isTTY }, text: () => chunks.join('') }
 }
 
-/** An empty production data directory, the console over it, and the server on the same directory. */
+/**
+ * An empty production data directory (and, on PostgreSQL, an empty database), the console over it,
+ * and the server on the same data.
+ */
 export interface ConsoleFixture {
   dataDir: string
+  /** Set on PostgreSQL: the database the console (as DATABASE_URL) and the server share. */
+  databaseUrl?: string
+  /** Where the console says it created the database: the data directory, or the PostgreSQL database. */
+  databasePlace: string
   admin: (...argv: string[]) => Promise<Run>
   /** Like `admin`, with a different environment or a terminal on stderr. */
   adminWith: (options: { env?: NodeJS.ProcessEnv; tty?: boolean }, ...argv: string[]) => Promise<Run>
@@ -33,8 +41,11 @@ export interface ConsoleFixture {
   close: () => Promise<void>
 }
 
-export function consoleFixture(): ConsoleFixture {
+export async function consoleFixture(): Promise<ConsoleFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorn-console-'))
+  const database = await freshDatabase()
+  const { databaseUrl } = database
+  const url = databaseUrl ? new URL(databaseUrl) : undefined
   let app: FastifyInstance | undefined
   const adminWith = async (options: { env?: NodeJS.ProcessEnv; tty?: boolean }, ...argv: string[]) => {
     const out = collector()
@@ -43,18 +54,22 @@ export function consoleFixture(): ConsoleFixture {
       dataDir,
       stdout: out.stream,
       stderr: err.stream,
-      env: options.env ?? CONSOLE_ENV,
+      env: { ...(options.env ?? CONSOLE_ENV), ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
     })
     return { code, out: out.text(), err: err.text() }
   }
   return {
     dataDir,
+    databaseUrl,
+    databasePlace: url ? `PostgreSQL ${url.hostname}:${url.port || '5432'}${url.pathname}` : dataDir,
     admin: (...argv) => adminWith({}, ...argv),
     adminWith,
     server: async () => {
       app ??= await buildServer({
         mode: 'production',
         dataDir,
+        databaseUrl,
+        poolSize: 4,
         webOrigin: TEST_WEB_ORIGIN,
         publicOrigin: PUBLIC_ORIGIN,
         tokenSecret: TOKEN_SECRET,
@@ -65,6 +80,7 @@ export function consoleFixture(): ConsoleFixture {
     },
     close: async () => {
       await app?.close()
+      await database.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
