@@ -49,7 +49,8 @@ interface Bucket {
 }
 
 /**
- * Fixed-window counters per key. Memory stays bounded: expired windows are swept now and then, and
+ * Fixed-window counters per key, held by this process alone (the sign-in limits below count in the
+ * database instead). Memory stays bounded: expired windows are swept now and then, and
  * past `maxKeys` the oldest windows go first (a flood of new keys can only forget its own oldest
  * entries sooner, never grow the map).
  */
