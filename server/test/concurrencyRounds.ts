@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { hashPassword } from '../src/auth/passwords'
-import type { Db } from '../src/db'
 import { unitId } from '../src/routes/scan/items'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
+import type { Param, Sql } from '../src/store'
 import { openSide, startServerProcess } from './serverProcess'
 
 export const RACERS = {
@@ -76,7 +76,7 @@ async function fire(baseUrl: string, shots: Shot[]): Promise<Tally> {
 
 export interface RaceContext {
   /** The test side's connection to the server's database. */
-  db: Db
+  sql: Sql
   /** A token the server accepts for the account. */
   token: (userId: number) => Promise<string>
   baseUrl: string
@@ -87,111 +87,114 @@ export interface RaceContext {
 function accountMaker(
   ctx: RaceContext,
 ): (count: number, role?: string) => Promise<{ id: number; token: string }[]> {
-  const insert = ctx.db.prepare(
-    `INSERT INTO users (email, username, password_hash, role, first_name, last_name, email_verified)
-     VALUES (?, ?, ?, ?, 'Carrera', ?, 1) RETURNING id`,
-  )
   return async (count, role = 'user') => {
     const made: { id: number; token: string }[] = []
     for (let i = 0; i < count; i++) {
       const tag = randomUUID().slice(0, 12)
-      const { id } = insert.get(`race-${tag}@vorn.test`, `race_${tag}`, ctx.passwordHash, role, tag) as {
-        id: number
-      }
+      const id = await value(
+        ctx.sql,
+        `INSERT INTO users (email, username, password_hash, role, first_name, last_name, email_verified)
+         VALUES (?, ?, ?, ?, 'Carrera', ?, 1) RETURNING id`,
+        `race-${tag}@vorn.test`,
+        `race_${tag}`,
+        ctx.passwordHash,
+        role,
+        tag,
+      )
       made.push({ id, token: await ctx.token(id) })
     }
     return made
   }
 }
 
-const productByTitle = (db: Db, title: string) =>
-  db.prepare('SELECT id FROM products WHERE title = ?').pluck().get(title) as number
-const count = (db: Db, sql: string, ...params: unknown[]) =>
-  db
-    .prepare(sql)
-    .pluck()
-    .get(...params) as number
+/** The first column of the one row the statement answers (an id, a count, a sum). */
+async function value<T = number>(sql: Sql, text: string, ...params: Param[]): Promise<T> {
+  const found = await sql.value<T>(text, ...params)
+  if (found === undefined) throw new Error(`No row for ${text}`)
+  return found
+}
+const productByTitle = (sql: Sql, title: string) =>
+  value(sql, 'SELECT id FROM products WHERE title = ?', title)
 
 /** One round of the four races, fired at once against the server at `ctx.baseUrl`. */
 export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
-  const { db, baseUrl } = ctx
+  const { sql, baseUrl } = ctx
   const accounts = accountMaker(ctx)
   const problems: string[] = []
-  const prize = productByTitle(db, 'Pin Coleccionable')
-  const shirt = productByTitle(db, 'Remera VORN 2025')
-  const mysteryBox = productByTitle(db, 'Caja Sorpresa')
+  const prize = await productByTitle(sql, 'Pin Coleccionable')
+  const shirt = await productByTitle(sql, 'Remera VORN 2025')
+  const mysteryBox = await productByTitle(sql, 'Caja Sorpresa')
 
   // A code with one use in all, tried by 50 visitors.
   const code = `RACE-${randomUUID().slice(0, 8)}`
-  const codeId = Number(
-    db.prepare("INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, 'products', 1)").run(code)
-      .lastInsertRowid,
+  const codeId = await value(
+    sql,
+    "INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, 'products', 1) RETURNING id",
+    code,
   )
-  db.prepare('INSERT INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1)').run(codeId, prize)
+  await sql.run('INSERT INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1)', codeId, prize)
   const redeemers = await accounts(RACERS.redeem)
 
   // One card order, paid 50 times at once with 50 different valid card tokens.
   const [buyer] = await accounts(1)
-  const orderId = Number(
-    db.prepare("INSERT INTO orders (user_id, provider, total) VALUES (?, 'visa', 14250)").run(buyer.id)
-      .lastInsertRowid,
+  const orderId = await value(
+    sql,
+    "INSERT INTO orders (user_id, provider, total) VALUES (?, 'visa', 14250) RETURNING id",
+    buyer.id,
   )
-  db.prepare(
+  await sql.run(
     "INSERT INTO order_items (order_id, product_id, title, quantity, unit_price) VALUES (?, ?, 'Remera', 1, 14250)",
-  ).run(orderId, shirt)
+    orderId,
+    shirt,
+  )
   const expires = new Date(Date.now() + 10 * 60 * 1000).toISOString()
   const cardTokens = Array.from({ length: RACERS.pay }, () => randomUUID().replace(/-/g, ''))
-  const insertToken = db.prepare(
-    "INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, 'visa', 'APRO', ?)",
-  )
-  for (const token of cardTokens) insertToken.run(token, expires)
+  const insertToken = (token: string) =>
+    sql.run(
+      "INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, 'visa', 'APRO', ?)",
+      token,
+      expires,
+    )
+  for (const token of cardTokens) await insertToken(token)
 
   // The last unit of a product, checked out by 50 buyers at once; the one who gets it pays afterwards.
-  const lastUnit = Number(
-    db
-      .prepare('INSERT INTO products (title, price, visa_price, on_sale, stock) VALUES (?, 9000, 8500, 1, 1)')
-      .run(`Ultima Unidad ${randomUUID().slice(0, 8)}`).lastInsertRowid,
+  const lastUnit = await value(
+    sql,
+    'INSERT INTO products (title, price, visa_price, on_sale, stock) VALUES (?, 9000, 8500, 1, 1) RETURNING id',
+    `Ultima Unidad ${randomUUID().slice(0, 8)}`,
   )
   const buyers = await accounts(RACERS.buy)
-  const fillCart = db.prepare('INSERT INTO cart_items (user_id, product_id, quantity) VALUES (?, ?, 1)')
-  for (const b of buyers) fillCart.run(b.id, lastUnit)
+  for (const b of buyers)
+    await sql.run('INSERT INTO cart_items (user_id, product_id, quantity) VALUES (?, ?, 1)', b.id, lastUnit)
 
   // One mystery unit opened 20 times; one shirt sent 20 times.
   const [opener, sender, recipient] = await accounts(3)
-  const recipientEmail = db
-    .prepare('SELECT email FROM users WHERE id = ?')
-    .pluck()
-    .get(recipient.id) as string
-  db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)').run(
-    opener.id,
-    mysteryBox,
-  )
-  db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)').run(sender.id, shirt)
+  const recipientEmail = await value<string>(sql, 'SELECT email FROM users WHERE id = ?', recipient.id)
+  const hold = (userId: number, productId: number, qty = 1) =>
+    value(
+      sql,
+      'INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, ?) RETURNING id',
+      userId,
+      productId,
+      qty,
+    )
+  await hold(opener.id, mysteryBox)
+  await hold(sender.id, shirt)
 
   // One unit of a visitor, claimed by 20 scanners at once.
   const [holder] = await accounts(1)
   const scanners = await accounts(RACERS.handover, 'scanner')
-  const holdingId = Number(
-    db
-      .prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)')
-      .run(holder.id, shirt).lastInsertRowid,
-  )
+  const holdingId = await hold(holder.id, shirt)
 
   // Exactly one ticket's worth of fragments, spent 20 times at once; the ticket never runs out of stock here.
   const [collector] = await accounts(1)
-  const fragment = db
-    .prepare('SELECT id FROM products WHERE fragment = 1 ORDER BY id LIMIT 1')
-    .pluck()
-    .get() as number
-  const ticket = db
-    .prepare('SELECT product_id FROM claimable_products ORDER BY position, product_id LIMIT 1')
-    .pluck()
-    .get() as number
-  db.prepare('UPDATE products SET stock = stock + 1 WHERE id = ? AND stock IS NOT NULL').run(ticket)
-  db.prepare('INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 25)').run(
-    collector.id,
-    fragment,
+  const fragment = await value(sql, 'SELECT id FROM products WHERE fragment = 1 ORDER BY id LIMIT 1')
+  const ticket = await value(
+    sql,
+    'SELECT product_id FROM claimable_products ORDER BY position, product_id LIMIT 1',
   )
+  await sql.run('UPDATE products SET stock = stock + 1 WHERE id = ? AND stock IS NOT NULL', ticket)
+  await hold(collector.id, fragment, 25)
 
   // Open the sockets first, so that the race itself is not spread out by connection set-up.
   const total = Object.values(RACERS).reduce((a, b) => a + b, 0)
@@ -252,16 +255,16 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   const expect = (what: string, actual: number, wanted: number) => {
     if (actual !== wanted) problems.push(`${what}: ${actual} (expected ${wanted})`)
   }
-  expect('code uses', count(db, 'SELECT uses FROM promo_codes WHERE id = ?', codeId), 1)
+  expect('code uses', await value(sql, 'SELECT uses FROM promo_codes WHERE id = ?', codeId), 1)
   expect(
     'code redemptions',
-    count(db, 'SELECT COUNT(*) FROM promo_code_redemptions WHERE code_id = ?', codeId),
+    await value(sql, 'SELECT COUNT(*) FROM promo_code_redemptions WHERE code_id = ?', codeId),
     1,
   )
   expect(
     'prize units handed out by the code',
-    count(
-      db,
+    await value(
+      sql,
       `SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE product_id = ? AND user_id IN (${redeemers.map((r) => r.id).join(',')})`,
       prize,
     ),
@@ -269,13 +272,13 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   )
   expect(
     'approved payments of the order',
-    count(db, "SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'approved'", orderId),
+    await value(sql, "SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'approved'", orderId),
     1,
   )
   expect(
     'card tokens used',
-    count(
-      db,
+    await value(
+      sql,
       `SELECT COUNT(*) FROM card_tokens WHERE used_at IS NOT NULL AND token IN (${cardTokens.map(() => '?').join(',')})`,
       ...cardTokens,
     ),
@@ -283,24 +286,27 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   )
   expect(
     'shirts delivered to the buyer',
-    count(
-      db,
+    await value(
+      sql,
       'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?',
       buyer.id,
       shirt,
     ),
     1,
   )
-  expect('units left of the last one', count(db, 'SELECT stock FROM products WHERE id = ?', lastUnit), 0)
-  const winners = db
-    .prepare(
-      'SELECT o.id, o.user_id FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.product_id = ? AND o.stock_held = 1',
-    )
-    .all(lastUnit) as { id: number; user_id: number }[]
+  expect(
+    'units left of the last one',
+    await value(sql, 'SELECT stock FROM products WHERE id = ?', lastUnit),
+    0,
+  )
+  const winners = await sql.all<{ id: number; user_id: number }>(
+    'SELECT o.id, o.user_id FROM orders o JOIN order_items i ON i.order_id = o.id WHERE i.product_id = ? AND o.stock_held = 1',
+    lastUnit,
+  )
   expect('orders holding the last unit', winners.length, 1)
   if (winners.length === 1) {
     const card = randomUUID().replace(/-/g, '')
-    insertToken.run(card, expires)
+    await insertToken(card)
     const winner = buyers.find((b) => b.id === winners[0].user_id)
     const paid = await fetch(`${baseUrl}/ecommerce/visa/pay`, {
       method: 'POST',
@@ -317,8 +323,8 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   }
   expect(
     'last units sold',
-    count(
-      db,
+    await value(
+      sql,
       `SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE product_id = ? AND user_id IN (${buyers.map((b) => b.id).join(',')})`,
       lastUnit,
     ),
@@ -327,13 +333,13 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
 
   expect(
     'mystery openings',
-    count(db, 'SELECT COUNT(*) FROM mystery_openings WHERE user_id = ?', opener.id),
+    await value(sql, 'SELECT COUNT(*) FROM mystery_openings WHERE user_id = ?', opener.id),
     1,
   )
   expect(
     'mystery units left',
-    count(
-      db,
+    await value(
+      sql,
       'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?',
       opener.id,
       mysteryBox,
@@ -342,13 +348,13 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   )
   expect(
     'transfers recorded',
-    count(db, 'SELECT COUNT(*) FROM transfers WHERE from_user_id = ?', sender.id),
+    await value(sql, 'SELECT COUNT(*) FROM transfers WHERE from_user_id = ?', sender.id),
     1,
   )
   expect(
     'shirts left with the sender',
-    count(
-      db,
+    await value(
+      sql,
       'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?',
       sender.id,
       shirt,
@@ -357,8 +363,8 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   )
   expect(
     'shirts received',
-    count(
-      db,
+    await value(
+      sql,
       'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?',
       recipient.id,
       shirt,
@@ -368,19 +374,23 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
 
   expect(
     'units handed over at the stand',
-    count(db, 'SELECT used_qty FROM inventory_items WHERE id = ?', holdingId),
+    await value(sql, 'SELECT used_qty FROM inventory_items WHERE id = ?', holdingId),
     1,
   )
   expect(
     'handovers recorded',
-    count(db, "SELECT COUNT(*) FROM staff_handovers WHERE visitor_id = ? AND kind = 'claim'", holder.id),
+    await value(
+      sql,
+      "SELECT COUNT(*) FROM staff_handovers WHERE visitor_id = ? AND kind = 'claim'",
+      holder.id,
+    ),
     1,
   )
 
   expect(
     'fragments left',
-    count(
-      db,
+    await value(
+      sql,
       'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ? AND product_id = ?',
       collector.id,
       fragment,
@@ -389,7 +399,7 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
   )
   expect(
     'tickets bought with fragments',
-    count(db, 'SELECT COUNT(*) FROM fragment_ticket_claims WHERE user_id = ?', collector.id),
+    await value(sql, 'SELECT COUNT(*) FROM fragment_ticket_claims WHERE user_id = ?', collector.id),
     1,
   )
 
@@ -404,10 +414,10 @@ export async function runConcurrencyRounds(
   const dataDir = mkdtempSync(join(tmpdir(), 'vorn-race-'))
   // Every racer comes from this one address: the per-address socket cap would cut the race short.
   const server = await startServerProcess(dataDir, { SERVER_CONNECTIONS_PER_ADDRESS: '0' })
-  const side = openSide(dataDir)
+  const side = await openSide(server)
   try {
     const ctx: RaceContext = {
-      db: side.db,
+      sql: side.store,
       token: side.token,
       baseUrl: server.baseUrl,
       passwordHash: await hashPassword(DEMO_PASSWORD),
@@ -420,7 +430,7 @@ export async function runConcurrencyRounds(
     }
     return results
   } finally {
-    side.close()
+    await side.close()
     await server.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }

@@ -48,12 +48,12 @@ describe('bad input is refused with a Spanish JSON message and writes nothing', 
       'El tipo de contenido no es valido: envia JSON',
     ],
   ])('%s', async (_name, payload, headers, status, message) => {
-    const before = tableCounts(server.app.db)
+    const before = await tableCounts(server.app.store)
     const response = await server.app.inject({ method: 'POST', url: '/auth/login', payload, headers })
     expect(response.statusCode).toBe(status)
     expect(response.headers['content-type']).toMatch(/^application\/json/)
     expect(response.json()).toEqual({ message })
-    expect(tableCounts(server.app.db)).toEqual(before)
+    expect(await tableCounts(server.app.store)).toEqual(before)
   })
 
   it('answers 413 for a body over the limit', async () => {

@@ -1,24 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { FEATURE_OFF, FEATURE_ROUTES, OPEN_IN_MAINTENANCE, UNDER_MAINTENANCE } from '../src/http/featureGate'
 import { DEMO_CODES } from '../src/seed/rewards'
-import { authHeader, newAccount, signIn, useServer } from './helpers'
-import { tableCounts } from './rows'
+import { changedTables, tableContents } from './contents'
+import { authHeader, newAccount, productId, signIn, useServer } from './helpers'
 
 const server = useServer()
-afterEach(() => {
-  server.app.db.prepare('UPDATE feature_flags SET value = 1').run()
-  setMaintenance(false)
+let shirt: number
+let form: number
+beforeAll(async () => {
+  shirt = await productId(server.app, 'Remera VORN 2025')
+  form = (await server.app.store.value<number>('SELECT id FROM forms WHERE enabled = 1 ORDER BY id LIMIT 1'))!
+})
+afterEach(async () => {
+  await server.app.store.run('UPDATE feature_flags SET value = 1')
+  await setMaintenance(false)
 })
 
 const setFlag = (name: string, on: boolean) =>
-  server.app.db.prepare('UPDATE feature_flags SET value = ? WHERE name = ?').run(on ? 1 : 0, name)
+  server.app.store.run('UPDATE feature_flags SET value = ? WHERE name = ?', on ? 1 : 0, name)
 const setMaintenance = (on: boolean) =>
-  server.app.db.prepare("UPDATE global_flags SET value = ? WHERE name = 'maintenance'").run(on ? 1 : 0)
-const changes = () => server.app.db.prepare('SELECT total_changes()').pluck().get() as number
-const productId = (title: string) =>
-  server.app.db.prepare('SELECT id FROM products WHERE title = ?').pluck().get(title) as number
-const formId = () =>
-  server.app.db.prepare('SELECT id FROM forms WHERE enabled = 1 LIMIT 1').pluck().get() as number
+  server.app.store.run("UPDATE global_flags SET value = ? WHERE name = 'maintenance'", on ? 1 : 0)
 
 interface Call {
   method: 'POST' | 'PATCH' | 'DELETE'
@@ -36,19 +37,17 @@ async function refusedWithoutWrites(call: Call, status: number, message: string,
   await send(headers, {
     method: 'POST',
     url: '/ecommerce/cart/me/product',
-    payload: { product: productId('Remera VORN 2025'), quantity: 1 },
+    payload: { product: shirt, quantity: 1 },
   })
   return {
     headers,
-    check: async (flip: () => void) => {
-      flip()
-      const counts = tableCounts(server.app.db)
-      const before = changes()
+    check: async (flip: () => Promise<unknown>) => {
+      await flip()
+      const before = await tableContents(server.app.store)
       const res = await send(headers, call)
       expect(res.statusCode).toBe(status)
       expect(res.json()).toEqual({ message, code })
-      expect(tableCounts(server.app.db)).toEqual(counts)
-      expect(changes()).toBe(before)
+      expect(changedTables(before, await tableContents(server.app.store))).toEqual([])
     },
   }
 }
@@ -62,7 +61,6 @@ describe('the gate tables', () => {
 })
 
 describe('feature flags, enforced by the server', () => {
-  const remera = () => productId('Remera VORN 2025')
   it.each<[string, string, () => Call]>([
     [
       'store',
@@ -70,13 +68,13 @@ describe('feature flags, enforced by the server', () => {
       () => ({
         method: 'POST',
         url: '/ecommerce/cart/me/product',
-        payload: { product: remera(), quantity: 1 },
+        payload: { product: shirt, quantity: 1 },
       }),
     ],
     [
       'store',
       'changes a quantity',
-      () => ({ method: 'PATCH', url: `/ecommerce/cart/me/product/${remera()}`, payload: { quantity: 2 } }),
+      () => ({ method: 'PATCH', url: `/ecommerce/cart/me/product/${shirt}`, payload: { quantity: 2 } }),
     ],
     [
       'store',
@@ -122,7 +120,7 @@ describe('feature flags, enforced by the server', () => {
       'answers a form',
       () => ({
         method: 'POST',
-        url: `/forms/responses/${formId()}/me`,
+        url: `/forms/responses/${form}/me`,
         payload: { response: { nombre: 'Ana' } },
       }),
     ],
@@ -132,7 +130,7 @@ describe('feature flags, enforced by the server', () => {
       () => ({
         method: 'POST',
         url: '/inventories/transfer',
-        payload: { email: 'admin@vorn.test', productId: remera() },
+        payload: { email: 'admin@vorn.test', productId: shirt },
       }),
     ],
   ])('with %s off, refuses a visitor who %s and writes nothing', async (flag, _what, call) => {
@@ -143,18 +141,18 @@ describe('feature flags, enforced by the server', () => {
       'FEATURE_OFF',
     )
     await check(() => setFlag(flag, false))
-    setFlag(flag, true)
+    await setFlag(flag, true)
     const res = await send(headers, call())
     expect(res.json().code).not.toBe('FEATURE_OFF')
   })
 
   it('switches off only the payment method whose flag is off; removing and clearing stay open', async () => {
-    setFlag('visa', false)
+    await setFlag('visa', false)
     const { headers } = await newAccount(server.app)
     const add = {
       method: 'POST',
       url: '/ecommerce/cart/me/product',
-      payload: { product: productId('Remera VORN 2025'), quantity: 1 },
+      payload: { product: shirt, quantity: 1 },
     } as const
     expect((await send(headers, add)).statusCode).toBe(200)
     const mp = await send(headers, {
@@ -165,17 +163,17 @@ describe('feature flags, enforced by the server', () => {
     expect(mp.statusCode).toBe(200)
     expect(mp.json().orderId).toEqual(expect.any(Number))
 
-    setFlag('store', false)
+    await setFlag('store', false)
     const removed = await send(headers, {
       method: 'DELETE',
-      url: `/ecommerce/cart/me/product/${productId('Remera VORN 2025')}`,
+      url: `/ecommerce/cart/me/product/${shirt}`,
     })
     expect(removed.statusCode).toBe(200)
     expect((await send(headers, { method: 'POST', url: '/ecommerce/cart/me/clear' })).statusCode).toBe(200)
   })
 
   it('refuses an absent flag as off', async () => {
-    server.app.db.prepare("DELETE FROM feature_flags WHERE name = 'transfers'").run()
+    await server.app.store.run("DELETE FROM feature_flags WHERE name = 'transfers'")
     try {
       const { headers } = await newAccount(server.app)
       const res = await send(headers, {
@@ -186,12 +184,12 @@ describe('feature flags, enforced by the server', () => {
       expect(res.statusCode).toBe(403)
       expect(res.json().message).toBe(FEATURE_OFF.transfers)
     } finally {
-      server.app.db.prepare("INSERT INTO feature_flags (name, value) VALUES ('transfers', 1)").run()
+      await server.app.store.run("INSERT INTO feature_flags (name, value) VALUES ('transfers', 1)")
     }
   })
 
   it('asks for a session before it tells a feature is off', async () => {
-    setFlag('store', false)
+    await setFlag('store', false)
     const res = await server.app.inject({
       method: 'POST',
       url: '/ecommerce/checkout',
@@ -209,13 +207,10 @@ describe('maintenance, enforced by the server', () => {
       () => ({
         method: 'POST',
         url: '/ecommerce/cart/me/product',
-        payload: { product: productId('Remera VORN 2025'), quantity: 1 },
+        payload: { product: shirt, quantity: 1 },
       }),
     ],
-    [
-      'removes a cart line',
-      () => ({ method: 'DELETE', url: `/ecommerce/cart/me/product/${productId('Remera VORN 2025')}` }),
-    ],
+    ['removes a cart line', () => ({ method: 'DELETE', url: `/ecommerce/cart/me/product/${shirt}` })],
     [
       'claims a code',
       () => ({ method: 'POST', url: '/codes/claim/me', payload: { code: DEMO_CODES.fragment } }),
@@ -252,8 +247,8 @@ describe('maintenance, enforced by the server', () => {
   })
 
   it('refuses sign-ups and password resets, which come without a session', async () => {
-    setMaintenance(true)
-    const counts = tableCounts(server.app.db)
+    await setMaintenance(true)
+    const before = await tableContents(server.app.store)
     for (const [url, payload] of [
       ['/auth/register', { email: 'nueva@vorn.test', password: 'clave-larga-123', username: 'nueva' }],
       ['/auth/forgot-password', { email: 'visitor@vorn.test' }],
@@ -262,11 +257,11 @@ describe('maintenance, enforced by the server', () => {
       expect(res.statusCode, url).toBe(503)
       expect(res.json().message).toBe(UNDER_MAINTENANCE)
     }
-    expect(tableCounts(server.app.db)).toEqual(counts)
+    expect(changedTables(before, await tableContents(server.app.store))).toEqual([])
   })
 
   it('keeps reading, signing in and staff work open, and lifts with the flag', async () => {
-    setMaintenance(true)
+    await setMaintenance(true)
     const token = await signIn(server.app, 'visitor@vorn.test')
     const visitor = authHeader(token)
     for (const url of ['/users/me', '/flags/global', '/inventories/items/me?limit=20&page=1'])
@@ -299,7 +294,7 @@ describe('maintenance, enforced by the server', () => {
         .statusCode,
     ).toBe(200)
 
-    setMaintenance(false)
+    await setMaintenance(false)
     expect(
       (await send(visitor, { method: 'PATCH', url: '/users/me', payload: { first_name: 'Valentina' } }))
         .statusCode,

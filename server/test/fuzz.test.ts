@@ -6,13 +6,14 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/auth/passwords'
 import { issueAccessToken } from '../src/auth/tokens'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
+import { changedTables, tableContents } from './contents'
 import { useServer } from './helpers'
-import { tableCounts } from './rows'
 
 const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 30)
 
-// Refusals that are written down on purpose: the guessing limit of promotional codes counts misses.
-const AUDIT_TABLES = new Set(['promo_code_failures'])
+// Refusals that are written down on purpose: the guessing limit of promotional codes counts misses,
+// and the sign-in and per-account limits count tries.
+const AUDIT_TABLES = new Set(['promo_code_failures', 'rate_limits'])
 
 interface RouteEntry {
   method: string
@@ -383,25 +384,29 @@ beforeAll(async () => {
 let serial = 0
 /** Fresh accounts for one route, so a route that deletes or locks the caller spoils nothing for the next. */
 async function callersFor(app: FastifyInstance): Promise<Record<Caller, string | undefined>> {
-  const db = app.db
-  const visitor = db.prepare("SELECT id FROM users WHERE email = 'visitor@vorn.test'").pluck().get() as number
-  const make = (role: string, holdings: boolean) => {
+  const sql = app.store
+  const visitor = await sql.value<number>("SELECT id FROM users WHERE email = 'visitor@vorn.test'")
+  const make = async (role: string, holdings: boolean) => {
     serial += 1
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO users (email, username, password_hash, role, first_name, last_name, email_verified)
-           VALUES (?, ?, ?, ?, 'Fuzz', 'Prueba', 1)`,
-        )
-        .run(`fuzz-${serial}@vorn.test`, `fuzz_${serial}`, passwordHash, role).lastInsertRowid,
-    )
+    const id = (await sql.value<number>(
+      `INSERT INTO users (email, username, password_hash, role, first_name, last_name, email_verified)
+       VALUES (?, ?, ?, ?, 'Fuzz', 'Prueba', 1) RETURNING id`,
+      `fuzz-${serial}@vorn.test`,
+      `fuzz_${serial}`,
+      passwordHash,
+      role,
+    ))!
     if (holdings) {
-      db.prepare(
+      await sql.run(
         'INSERT INTO inventory_items (user_id, product_id, qty) SELECT ?, product_id, qty FROM inventory_items WHERE user_id = ?',
-      ).run(id, visitor)
-      db.prepare(
+        id,
+        visitor!,
+      )
+      await sql.run(
         'INSERT INTO cart_items (user_id, product_id, quantity) SELECT ?, product_id, quantity FROM cart_items WHERE user_id = ?',
-      ).run(id, visitor)
+        id,
+        visitor!,
+      )
     }
     return issueAccessToken(app, { id })
   }
@@ -441,13 +446,6 @@ function requestFor(
     options.payload = b.raw
   }
   return options
-}
-
-const totalChanges = (app: FastifyInstance) =>
-  app.db.prepare('SELECT total_changes()').pluck().get() as number
-
-function writtenTables(before: Record<string, number>, after: Record<string, number>): string[] {
-  return Object.keys({ ...before, ...after }).filter((name) => before[name] !== after[name])
 }
 
 describe('fuzzed requests against every route', () => {
@@ -497,8 +495,7 @@ describe('fuzzed requests against every route', () => {
                 b,
                 who === 'garbage' ? bad : token && `Bearer ${token}`,
               )
-              const counts = tableCounts(app.db)
-              const changes = totalChanges(app)
+              const before = await tableContents(app.store)
               const response = await app.inject(options)
               requests += 1
               const where = `${route.method} ${route.url} as ${who}: ${String(options.url).slice(0, 200)} -> ${response.statusCode} ${response.body.slice(0, 200)}`
@@ -507,13 +504,11 @@ describe('fuzzed requests against every route', () => {
               expect(response.headers['content-type'], where).toMatch(/^application\/json/)
               const answer = response.json() as { message?: unknown }
               expect(typeof answer.message === 'string' && answer.message.length > 0, where).toBe(true)
-              const written = writtenTables(counts, tableCounts(app.db))
+              const written = changedTables(before, await tableContents(app.store))
               expect(
                 written.filter((name) => !AUDIT_TABLES.has(name)),
                 where,
               ).toEqual([])
-              if (written.length === 0)
-                expect(totalChanges(app) - changes, `rows changed by ${where}`).toBe(0)
             },
           ),
           { numRuns: RUNS_PER_ROUTE, endOnFailure: true },

@@ -1,14 +1,15 @@
 // The server is killed (SIGKILL, no shutdown code) in the middle of a burst of claims and payments,
-// then started again on the same data directory: every success a client was told of is there, and
-// no claim or payment is half done.
+// then started again on the same data directory and database: every success a client was told of is
+// there, and no claim or payment is half done.
 import { randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/auth/passwords'
-import type { Db } from '../src/db'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
+import type { Param, Sql } from '../src/store'
+import { freshDatabase, type TestDatabase } from './databases'
 import { openSide, startServerProcess, type ServerProcess } from './serverProcess'
 
 const CLIENTS = 150 // of each kind
@@ -30,56 +31,65 @@ interface Client {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'vorn-restart-'))
+let database: TestDatabase | undefined
 let server: ServerProcess | undefined
+beforeAll(async () => {
+  database = await freshDatabase()
+})
 afterAll(async () => {
   await server?.kill()
+  await database?.drop()
   rmSync(dataDir, { recursive: true, force: true })
 })
 
-const scalar = (db: Db, sql: string, ...params: unknown[]) =>
-  db
-    .prepare(sql)
-    .pluck()
-    .get(...params) as number
+const scalar = async (sql: Sql, text: string, ...params: Param[]) =>
+  (await sql.value<number>(text, ...params))!
 
-async function prepareClients(db: Db, token: (id: number) => Promise<string>): Promise<Client[]> {
+async function prepareClients(sql: Sql, token: (id: number) => Promise<string>): Promise<Client[]> {
   const passwordHash = await hashPassword(DEMO_PASSWORD)
-  const pin = scalar(db, "SELECT id FROM products WHERE title = 'Pin Coleccionable'")
-  const shirt = scalar(db, "SELECT id FROM products WHERE title = 'Remera VORN 2025'")
-  const user = db.prepare(
-    "INSERT INTO users (email, username, password_hash, first_name, last_name, email_verified) VALUES (?, ?, ?, 'Reinicio', 'Prueba', 1) RETURNING id",
-  )
-  const code = db.prepare(
-    "INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, 'products', 1) RETURNING id",
-  )
-  const codeProduct = db.prepare(
-    'INSERT INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1)',
-  )
-  const order = db.prepare(
-    "INSERT INTO orders (user_id, provider, total) VALUES (?, 'visa', 14250) RETURNING id",
-  )
-  const orderItem = db.prepare(
-    "INSERT INTO order_items (order_id, product_id, title, quantity, unit_price) VALUES (?, ?, 'Remera', 1, 14250)",
-  )
-  const cardToken = db.prepare(
-    "INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, 'visa', 'APRO', ?)",
-  )
+  const pin = await scalar(sql, "SELECT id FROM products WHERE title = 'Pin Coleccionable'")
+  const shirt = await scalar(sql, "SELECT id FROM products WHERE title = 'Remera VORN 2025'")
   const expires = new Date(Date.now() + 10 * 60 * 1000).toISOString()
   const clients: Client[] = []
   for (let i = 0; i < CLIENTS * 2; i++) {
     const tag = randomUUID().slice(0, 12)
-    const { id: userId } = user.get(`restart-${tag}@vorn.test`, `restart_${tag}`, passwordHash) as {
-      id: number
-    }
+    const userId = await scalar(
+      sql,
+      "INSERT INTO users (email, username, password_hash, first_name, last_name, email_verified) VALUES (?, ?, ?, 'Reinicio', 'Prueba', 1) RETURNING id",
+      `restart-${tag}@vorn.test`,
+      `restart_${tag}`,
+      passwordHash,
+    )
     const client: Client = { kind: i % 2 === 0 ? 'claim' : 'pay', userId, token: await token(userId) }
     if (client.kind === 'claim') {
       client.code = `REINICIO-${tag}`
-      codeProduct.run((code.get(client.code) as { id: number }).id, pin)
+      const codeId = await scalar(
+        sql,
+        "INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, 'products', 1) RETURNING id",
+        client.code,
+      )
+      await sql.run(
+        'INSERT INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1)',
+        codeId,
+        pin,
+      )
     } else {
-      client.orderId = (order.get(userId) as { id: number }).id
-      orderItem.run(client.orderId, shirt)
+      client.orderId = await scalar(
+        sql,
+        "INSERT INTO orders (user_id, provider, total) VALUES (?, 'visa', 14250) RETURNING id",
+        userId,
+      )
+      await sql.run(
+        "INSERT INTO order_items (order_id, product_id, title, quantity, unit_price) VALUES (?, ?, 'Remera', 1, 14250)",
+        client.orderId,
+        shirt,
+      )
       client.cardToken = randomUUID().replace(/-/g, '')
-      cardToken.run(client.cardToken, expires)
+      await sql.run(
+        "INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, 'visa', 'APRO', ?)",
+        client.cardToken,
+        expires,
+      )
     }
     clients.push(client)
   }
@@ -132,44 +142,35 @@ async function burstAndKill(target: ServerProcess, clients: Client[]): Promise<v
 }
 
 /** What the rows say of one client: all of it done, none of it, or a mix. */
-function stateOf(db: Db, client: Client): 'done' | 'untouched' | 'half done' {
-  const facts =
+async function stateOf(sql: Sql, client: Client): Promise<'done' | 'untouched' | 'half done'> {
+  const checks: [text: string, param: Param][] =
     client.kind === 'claim'
       ? [
-          scalar(db, 'SELECT uses FROM promo_codes WHERE code = ?', client.code) === 1,
-          scalar(
-            db,
+          ['SELECT uses FROM promo_codes WHERE code = ?', client.code!],
+          [
             'SELECT COUNT(*) FROM promo_code_redemptions r JOIN promo_codes c ON c.id = r.code_id WHERE c.code = ?',
-            client.code,
-          ) === 1,
-          scalar(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ?', client.userId) ===
-            1,
+            client.code!,
+          ],
+          ['SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ?', client.userId],
         ]
       : [
-          scalar(db, "SELECT COUNT(*) FROM orders WHERE id = ? AND status = 'paid'", client.orderId) === 1,
-          scalar(
-            db,
-            "SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'approved'",
-            client.orderId,
-          ) === 1,
-          scalar(
-            db,
-            'SELECT COUNT(*) FROM card_tokens WHERE token = ? AND used_at IS NOT NULL',
-            client.cardToken,
-          ) === 1,
-          scalar(db, 'SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ?', client.userId) ===
-            1,
+          ["SELECT COUNT(*) FROM orders WHERE id = ? AND status = 'paid'", client.orderId!],
+          ["SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'approved'", client.orderId!],
+          ['SELECT COUNT(*) FROM card_tokens WHERE token = ? AND used_at IS NOT NULL', client.cardToken!],
+          ['SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ?', client.userId],
         ]
+  // Each fact holds once: one use, one redemption, one unit, one paid order...
+  const facts = await Promise.all(checks.map(async ([text, param]) => (await scalar(sql, text, param)) === 1))
   if (facts.every(Boolean)) return 'done'
   return facts.some(Boolean) ? 'half done' : 'untouched'
 }
 
 describe('a server killed mid-burst and started again', () => {
   it('keeps every success it answered and holds nothing half done', { timeout: 120_000 }, async () => {
-    server = await startServerProcess(dataDir)
-    const side = openSide(dataDir)
-    const clients = await prepareClients(side.db, side.token)
-    side.close()
+    server = await startServerProcess(dataDir, {}, database)
+    const side = await openSide(server)
+    const clients = await prepareClients(side.store, side.token)
+    await side.close()
 
     await burstAndKill(server, clients)
     const firstOutput = server.output()
@@ -178,10 +179,12 @@ describe('a server killed mid-burst and started again', () => {
     expect(heard('success').length).toBeGreaterThan(0)
     expect(heard('nothing').length).toBeGreaterThan(0)
 
-    server = await startServerProcess(dataDir)
-    const after = openSide(dataDir)
+    server = await startServerProcess(dataDir, {}, database)
+    const after = await openSide(server)
     try {
-      const states = clients.map((client) => ({ client, state: stateOf(after.db, client) }))
+      const states = await Promise.all(
+        clients.map(async (client) => ({ client, state: await stateOf(after.store, client) })),
+      )
       expect(
         states
           .filter((s) => s.state === 'half done')
@@ -210,7 +213,7 @@ describe('a server killed mid-burst and started again', () => {
           `${heard('nothing').length} unanswered (${states.filter((s) => s.client.heard === 'nothing' && s.state === 'done').length} of them committed)`,
       )
     } finally {
-      after.close()
+      await after.close()
     }
   })
 })
