@@ -6,6 +6,7 @@ import { parse } from '../../validation'
 import { DEMO_PASSWORD, demoProductId, demoUserId } from '../../seed/accounts'
 import { REWARD_PRODUCTS } from '../../seed/rewards'
 import { seedHistory } from '../../seed/profile'
+import { insertRows } from '../../console/bulk'
 
 // Set-up calls for the browser tests and the benchmark: fresh accounts so parallel tests never share
 // mutable data. Registered only with the `testHooks` option; the local-tool fence keeps them to loopback.
@@ -30,30 +31,32 @@ export default async function testHooks(app: FastifyInstance): Promise<void> {
     const tag = randomUUID().slice(0, 8)
     const email = `test-${tag}@vorn.test`
     const passwordHash = await hashed
-    const db = app.db
-    const id = db
-      .transaction(() => {
-        const userId = Number(
-          db
-            .prepare(
-              `INSERT INTO users (email, username, password_hash, role, first_name, last_name, email_verified)
-             VALUES (?, ?, ?, ?, 'Prueba', ?, 1)`,
-            )
-            .run(email, `prueba_${tag}`, passwordHash, body.role ?? 'user', tag).lastInsertRowid,
+    const id = await app.store.transaction(async (tx) => {
+      const userId = (await tx.value<number>(
+        `INSERT INTO users (email, username, password_hash, role, first_name, last_name, email_verified)
+         VALUES (?, ?, ?, ?, 'Prueba', ?, 1) RETURNING id`,
+        email,
+        `prueba_${tag}`,
+        passwordHash,
+        body.role ?? 'user',
+        tag,
+      ))!
+      if (body.seedHoldings) {
+        const visitor = await demoUserId(tx, 'visitor@vorn.test')
+        await tx.run(
+          `INSERT INTO inventory_items (user_id, product_id, qty) SELECT ?, product_id, qty FROM inventory_items WHERE user_id = ?`,
+          userId,
+          visitor,
         )
-        if (body.seedHoldings) {
-          const visitor = demoUserId(db, 'visitor@vorn.test')
-          db.prepare(
-            `INSERT INTO inventory_items (user_id, product_id, qty) SELECT ?, product_id, qty FROM inventory_items WHERE user_id = ?`,
-          ).run(userId, visitor)
-          db.prepare(
-            `INSERT INTO cart_items (user_id, product_id, quantity) SELECT ?, product_id, quantity FROM cart_items WHERE user_id = ?`,
-          ).run(userId, visitor)
-        }
-        if (body.seedHistory) seedHistory(db, userId)
-        return userId
-      })
-      .immediate()
+        await tx.run(
+          `INSERT INTO cart_items (user_id, product_id, quantity) SELECT ?, product_id, quantity FROM cart_items WHERE user_id = ?`,
+          userId,
+          visitor,
+        )
+      }
+      if (body.seedHistory) await seedHistory(tx, userId)
+      return userId
+    })
     return { id, email, password: DEMO_PASSWORD, username: `prueba_${tag}` }
   })
 
@@ -61,24 +64,22 @@ export default async function testHooks(app: FastifyInstance): Promise<void> {
   // fresh code for every request.
   app.post('/test/codes', async (request) => {
     const { count } = parse(newCodesBody, request.body)
-    const db = app.db
-    const fragment = demoProductId(db, REWARD_PRODUCTS.fragment)
-    const insertCode = db
-      .prepare("INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, 'fragment', 1) RETURNING id")
-      .pluck()
-    const insertProduct = db.prepare(
-      'INSERT INTO promo_code_products (code_id, product_id, qty, position) VALUES (?, ?, 1, 0)',
-    )
+    const fragment = await demoProductId(app.store, REWARD_PRODUCTS.fragment)
     const tag = randomUUID().slice(0, 8).toUpperCase()
-    const codes = db
-      .transaction(() =>
-        Array.from({ length: count }, (_, n) => {
-          const code = `BENCH-${tag}-${n}`
-          insertProduct.run(insertCode.get(code), fragment)
-          return code
-        }),
+    const codes = Array.from({ length: count }, (_, n) => `BENCH-${tag}-${n}`)
+    await app.store.transaction(async (tx) => {
+      const ids = await insertRows<{ id: number }>(
+        tx,
+        'INSERT INTO promo_codes (code, kind, max_uses)',
+        codes.map((code) => [code, 'fragment', 1]),
+        'RETURNING id',
       )
-      .immediate()
+      await insertRows(
+        tx,
+        'INSERT INTO promo_code_products (code_id, product_id, qty, position)',
+        ids.map((row) => [row.id, fragment, 1, 0]),
+      )
+    })
     return { codes }
   })
 }
