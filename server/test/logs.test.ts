@@ -1,18 +1,14 @@
 // The log output of a whole visit (registration, e-mail code, sign-in, two-factor, payment, password
 // change and reset) at the most talkative level holds none of the credentials that went through it.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { buildServer } from '../src/app'
 import { totpCode } from '../src/routes/auth/totp'
-import { TEST_WEB_ORIGIN, authHeader } from './helpers'
+import { authHeader, makeServer, type TestServer } from './helpers'
 
 let log = ''
+let server: TestServer
 let app: FastifyInstance
-const dataDir = mkdtempSync(join(tmpdir(), 'vorn-logs-'))
 
 beforeAll(async () => {
   const stream = new Writable({
@@ -21,13 +17,10 @@ beforeAll(async () => {
       done()
     },
   })
-  app = await buildServer({ dataDir, webOrigin: TEST_WEB_ORIGIN, logger: { level: 'trace', stream } })
-  await app.ready()
+  server = await makeServer({ logger: { level: 'trace', stream } })
+  app = server.app
 })
-afterAll(async () => {
-  await app.close()
-  rmSync(dataDir, { recursive: true, force: true })
-})
+afterAll(() => server.close())
 
 /** Credentials seen during the visit, each with what it is. */
 const secrets: [string, string][] = []
@@ -46,11 +39,11 @@ async function call(method: 'GET' | 'POST' | 'PATCH', url: string, payload?: unk
   return { status: response.statusCode, body: response.json() as Record<string, unknown> }
 }
 
-const lastMailCode = (to: string) => {
-  const text = app.db
-    .prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(to) as string
+const lastMailCode = async (to: string) => {
+  const text = (await app.store.value<string>(
+    'SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+    to,
+  ))!
   return (/\b(\d{6})\b/.exec(text) as RegExpExecArray)[1]
 }
 
@@ -71,7 +64,7 @@ describe('the log of a whole visit', () => {
       ).status,
     ).toBe(201)
     const verified = await call('POST', '/auth/email/verify', {
-      token: keep('verification code', lastMailCode(email)),
+      token: keep('verification code', await lastMailCode(email)),
       email,
     })
     expect(verified.status).toBe(200)
@@ -152,7 +145,7 @@ describe('the log of a whole visit', () => {
     ).toBe(200)
     expect((await call('POST', '/auth/forgot-password', { email })).status).toBe(200)
     const reset = await call('POST', '/auth/reset-password', {
-      token: keep('reset code', lastMailCode(email)),
+      token: keep('reset code', await lastMailCode(email)),
       newPassword: keep('password after reset', 'Tercera-Clave-2025'),
       email,
     })

@@ -176,10 +176,9 @@ describe('a production server with the demo data asked for', () => {
       payload: { profile_image: PNG_1PX },
     })
     expect(res.statusCode).toBe(200)
-    const stored = server.app.db
-      .prepare("SELECT profile_image FROM users WHERE email = 'visitor@vorn.test'")
-      .pluck()
-      .get() as string
+    const stored = (await server.app.store.value<string>(
+      "SELECT profile_image FROM users WHERE email = 'visitor@vorn.test'",
+    ))!
     for (const address of [res.json().profile_image as string, stored]) {
       expect(new URL(address).origin).toBe(PUBLIC_ORIGIN)
     }
@@ -188,7 +187,7 @@ describe('a production server with the demo data asked for', () => {
   it.each(['mp', 'crypto'])(
     'refuses a %s checkout whose payment page would be the simulator',
     async (provider) => {
-      await fillCart(server.app, token, [[productId(server.app, 'Taza Pixel'), 1]])
+      await fillCart(server.app, token, [[await productId(server.app, 'Taza Pixel'), 1]])
       const { status, body } = await checkoutOrder(server.app, token, provider)
       expect(status).toBe(503)
       expect(body).toMatchObject({ message: 'Este medio de pago no esta disponible', code: 'NOT_CONFIGURED' })
@@ -226,8 +225,8 @@ describe('the outbox', () => {
     }
   }
   const SMTP = { host: 'relay.invalid', port: 587, secure: false }
-  const lastBody = (s: TestServer) =>
-    s.app.db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').pluck().get() as string
+  const lastBody = async (s: TestServer) =>
+    (await s.app.store.value<string>('SELECT body FROM outbox ORDER BY id DESC LIMIT 1'))!
   const register = (s: TestServer) =>
     s.app.inject({
       method: 'POST',
@@ -249,7 +248,7 @@ describe('the outbox', () => {
     const typed = /es (\d{6})\./.exec(sent)?.[1] as string
     const linked = /[?&]code=([^&\s]+)/.exec(sent)?.[1] as string
     expect([typed, linked].every(Boolean)).toBe(true)
-    const body = lastBody(server)
+    const body = await lastBody(server)
     expect(body).toContain('Tu código de verificación es ······')
     expect(body).toContain('code=······')
     expect(body).not.toContain(typed)
@@ -260,20 +259,20 @@ describe('the outbox', () => {
     server = await makeServer({ mail: { smtp: SMTP, transport: relay } })
     expect((await register(server)).statusCode).toBe(201)
     await server.app.mailDelivery.idle()
-    expect(lastBody(server)).toMatch(/es \d{6}\./)
+    expect(await lastBody(server)).toMatch(/es \d{6}\./)
   })
 
   it('forgets messages older than a day', async () => {
     server = await makeServer({ ...PRODUCTION })
     const old = new Date(Date.now() - OUTBOX_RETENTION_MS - 60_000).toISOString()
     const recent = new Date(Date.now() - OUTBOX_RETENTION_MS + 60_000).toISOString()
-    const insert = server.app.db.prepare(
-      "INSERT INTO outbox (recipient, subject, body, created_at) VALUES ('a@vorn.example', 's', 'Tu código es 123456', ?)",
-    )
-    insert.run(old)
-    insert.run(recent)
+    for (const createdAt of [old, recent])
+      await server.app.store.run(
+        "INSERT INTO outbox (recipient, subject, body, created_at) VALUES ('a@vorn.example', 's', 'Tu código es 123456', ?)",
+        createdAt,
+      )
     expect((await register(server)).statusCode).toBe(201)
-    const kept = server.app.db.prepare('SELECT created_at FROM outbox ORDER BY id').pluck().all()
+    const kept = await server.app.store.values('SELECT created_at FROM outbox ORDER BY id')
     expect(kept).toEqual([recent, expect.any(String)])
   })
 })
