@@ -1,10 +1,10 @@
 import type { Command } from 'commander'
 import { createHmac, randomBytes } from 'node:crypto'
+import { addNotification } from '../content/notifications'
 import { nowText } from '../db'
 import { giveawayQrText } from '../routes/giveaways/index'
 import { ConsoleError, type ConsoleContext } from './context'
 import { id, instant, shownText, wholeNumber } from './input'
-import { notifyAccounts } from './serverRules'
 
 const UINT48 = 2 ** 48
 
@@ -196,7 +196,7 @@ export function giveawayCommands(program: Command, ctx: ConsoleContext): void {
                 w.user_id,
                 i + 1,
               )
-              await notifyAccounts(tx, [w.user_id], {
+              await addNotification(tx, w.user_id, {
                 title: `¡Ganaste el sorteo ${row.title}!`,
                 body: message,
               })

@@ -1,8 +1,8 @@
 import type { Command } from 'commander'
+import { addNotification } from '../content/notifications'
 import { linkTarget } from '../../../src/app/layout/linkTarget'
 import { ConsoleError, type ConsoleContext } from './context'
 import { email, shownText } from './input'
-import { notifyAccounts } from './serverRules'
 
 /** The link as the app will open it, or a refusal: the app follows only its own paths and web addresses. */
 export function checkedLink(text: string): string {
@@ -44,9 +44,9 @@ export function notifyCommand(program: Command, ctx: ConsoleContext): void {
       const progress = ctx.out.progress('Notifications', recipients.length)
       try {
         await ctx.write(async (tx) => {
-          for (let at = 0; at < recipients.length; at += 1000) {
-            await notifyAccounts(tx, recipients.slice(at, at + 1000), { title, body, link })
-            if (at + 1000 < recipients.length) progress.tick(at + 1000)
+          for (const [i, userId] of recipients.entries()) {
+            await addNotification(tx, userId, { title, body, link })
+            if (i % 1000 === 999) progress.tick(i + 1)
           }
           progress.tick(recipients.length)
         })

@@ -1,12 +1,12 @@
 import { Option, type Command } from 'commander'
 import { randomInt } from 'node:crypto'
+import { endAllSessions } from '../accounts/sessions'
 import { hashPassword } from '../auth/passwords'
 import { nowText } from '../db'
 import type { Sql } from '../store'
 import { CODE_ALPHABET } from './codes'
 import { ConsoleError, type ConsoleContext } from './context'
 import { email, id, shownText } from './input'
-import { endAllSessions } from './serverRules'
 
 const ROLES = ['scanner', 'giver', 'admin'] as const
 
