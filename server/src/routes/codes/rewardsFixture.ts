@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { productId } from '../../../test/helpers'
 import { REWARD_PRODUCTS } from '../../seed/rewards'
 
 /** Test helpers of the rewards tests: holdings by product title, fragments straight in the database. */
@@ -14,11 +13,13 @@ export async function heldQty(app: FastifyInstance, userId: number, title: strin
   )
 }
 
+/** Adds fragments of the first product of that title (two seeds make one each). */
 export async function giveFragments(app: FastifyInstance, userId: number, qty: number): Promise<void> {
   await app.store.run(
-    'INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, ?)',
+    `INSERT INTO inventory_items (user_id, product_id, qty)
+     SELECT ?, id, ? FROM products WHERE title = ? ORDER BY id LIMIT 1`,
     userId,
-    await productId(app, REWARD_PRODUCTS.fragment),
     qty,
+    REWARD_PRODUCTS.fragment,
   )
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { authHeader, productId as productIdOf, signIn, useServer } from '../../../test/helpers'
+import { authHeader, signIn, useServer } from '../../../test/helpers'
 import { HOLDINGS_PRODUCTS, MYSTERY_PRIZES } from '../../seed/holdings'
 import { DEMO_PRODUCTS } from '../../seed/accounts'
 import { passCode, stepOf } from './passCodes'
@@ -20,7 +20,9 @@ beforeAll(async () => {
   ])
 })
 
-const productId = (title: string) => productIdOf(app, title)
+// Two seeds make a product of the same title: the first one made is the one the visitor holds.
+const productId = async (title: string) =>
+  (await app.store.value<number>('SELECT id FROM products WHERE title = ? ORDER BY id LIMIT 1', title))!
 const userId = async (email: string) =>
   (await app.store.value<number>('SELECT id FROM users WHERE email = ?', email))!
 const qtyOf = async (email: string, title: string) =>
