@@ -1,6 +1,5 @@
 // SERVER_WORKERS=2: two processes behind one port on the same store, as a real process tree.
-import { readFileSync } from 'node:fs'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
