@@ -71,7 +71,7 @@ export function superviseWorkers(count: number): Supervisor {
   return { listening }
 }
 
-/** In a worker: `close` runs once, on SIGTERM, SIGINT, or when the primary is gone. */
+/** In a worker: `close` runs when the primary is gone (killed without passing a signal on). */
 export function onWorkerEnd(close: () => void): void {
   cluster.worker?.on('disconnect', close)
 }
