@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { Db } from '../db'
+import { replaceBody } from '../accounts/outbox'
+import type { Store } from '../store'
 import { DEFAULT_MAIL_FROM, type SmtpConfig } from './smtpUrl'
 
 export interface OutgoingMail {
@@ -27,12 +28,11 @@ export interface MailOptions {
 
 const CLOSE_WAIT_MS = 5000
 
-/** Outbox rows older than this are deleted; every code they hold has long expired. */
-export const OUTBOX_RETENTION_MS = 24 * 60 * 60 * 1000
+export { OUTBOX_RETENTION_MS } from '../accounts/outbox'
 
-/** The outbox table the delivery keeps tidy. */
+/** Where the messages' kept copies are, for the delivery to blot the codes out of them. */
 export interface OutboxStore {
-  db: Db
+  store: Store
   /** false: once a relay accepted a message, the stored copy loses its codes. */
   keepDeliveredCodes: boolean
 }
@@ -97,7 +97,6 @@ export class MailDelivery {
 
   /** Starts the delivery of a message already kept in the outbox as row `outboxId`. */
   deliver(message: OutgoingMail, outboxId: number): void {
-    this.purgeExpired()
     const smtp = this.options?.smtp
     if (!smtp) return
     const job = this.send(smtp, message).then(
@@ -124,16 +123,10 @@ export class MailDelivery {
     if (transport) (await transport.catch(() => undefined))?.close()
   }
 
-  private purgeExpired(): void {
-    if (!this.outbox) return
-    const cutoff = new Date(Date.now() - OUTBOX_RETENTION_MS).toISOString()
-    this.outbox.db.prepare('DELETE FROM outbox WHERE created_at < ?').run(cutoff)
-  }
-
-  private forgetCodes(outboxId: number, text: string): void {
+  private async forgetCodes(outboxId: number, text: string): Promise<void> {
     if (!this.outbox || this.outbox.keepDeliveredCodes) return
     try {
-      this.outbox.db.prepare('UPDATE outbox SET body = ? WHERE id = ?').run(withoutCodes(text), outboxId)
+      await replaceBody(this.outbox.store, outboxId, withoutCodes(text))
     } catch (error) {
       // The database closes after the last delivery settles; a late one must not crash the process.
       this.log.error({ outboxId, reason: (error as Error).message }, 'Outbox copy could not be cleared')

@@ -80,10 +80,8 @@ function recordingFactory(sent: string[]): MailTransportFactory {
 const forgot = (s: TestServer, email = 'visitor@vorn.test') =>
   s.app.inject({ method: 'POST', url: '/auth/forgot-password', payload: { email } })
 
-const outboxCode = (s: TestServer) =>
-  (s.app.db.prepare('SELECT body FROM outbox ORDER BY id DESC LIMIT 1').get() as { body: string }).body.match(
-    /\d{6}/,
-  )?.[0]
+const outboxCode = async (s: TestServer) =>
+  (await s.app.store.value<string>('SELECT body FROM outbox ORDER BY id DESC LIMIT 1'))!.match(/\d{6}/)?.[0]
 
 describe('delivery over SMTP', () => {
   it('without a relay the message is only kept in the outbox', async () => {
@@ -91,7 +89,7 @@ describe('delivery over SMTP', () => {
     server = await makeServer({ mail: { transport: factory } })
     expect((await forgot(server)).statusCode).toBe(200)
     await server.app.mailDelivery.idle()
-    expect(outboxCode(server)).toMatch(/^\d{6}$/)
+    expect(await outboxCode(server)).toMatch(/^\d{6}$/)
     expect(factory).not.toHaveBeenCalled()
   })
 
@@ -111,7 +109,7 @@ describe('delivery over SMTP', () => {
     expect(sent[0]).toMatch(/^From: Eventos VORN <hola@vorn\.example>$/m)
     expect(sent[0]).toMatch(/^To: visitor@vorn\.test$/m)
     expect(sent[1]).toMatch(/^To: admin@vorn\.test$/m)
-    expect(sent[1]).toContain(outboxCode(server))
+    expect(sent[1]).toContain(await outboxCode(server))
   })
 
   it('a failed delivery is logged without secrets or body and the request still succeeds', async () => {
@@ -135,7 +133,7 @@ describe('delivery over SMTP', () => {
     const answer = await forgot(server)
     expect(answer.statusCode).toBe(200)
     await server.app.mailDelivery.idle()
-    const code = outboxCode(server)
+    const code = await outboxCode(server)
     expect(code).toMatch(/^\d{6}$/)
 
     const failure = lines

@@ -45,10 +45,10 @@ describe('registration', () => {
       phone_number: '5491122334455',
     })
     expect(JSON.stringify(answer)).not.toMatch(/password|argon/)
-    const hash = server.app.db
-      .prepare('SELECT password_hash FROM users WHERE email = ?')
-      .pluck()
-      .get(body.email) as string
+    const hash = (await server.app.store.value<string>(
+      'SELECT password_hash FROM users WHERE email = ?',
+      body.email,
+    ))!
     expect(hash.startsWith('$argon2id$')).toBe(true)
     expect(await lastCode(body.email)).toMatch(/^\d{6}$/)
   })

@@ -14,16 +14,15 @@ const freshIp = () => `10.20.${Math.floor(ipCounter / 250)}.${ipCounter++ % 250}
 const post = (url: string, payload: object, ip = freshIp()) =>
   server.app.inject({ method: 'POST', url, payload, remoteAddress: ip })
 
-function lastMail(to: string): string {
-  return server.app.db
-    .prepare('SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1')
-    .pluck()
-    .get(to) as string
-}
-const mailCount = (to: string) =>
-  server.app.db.prepare('SELECT count(*) FROM outbox WHERE recipient = ?').pluck().get(to) as number
-const typedCode = (to: string) => /\b(\d{6})\b/.exec(lastMail(to))?.[1] as string
-const linkToken = (to: string) => /[?&]code=(\d+)/.exec(lastMail(to))?.[1] as string
+const lastMail = async (to: string) =>
+  (await server.app.store.value<string>(
+    'SELECT body FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT 1',
+    to,
+  ))!
+const mailCount = async (to: string) =>
+  (await server.app.store.value<number>('SELECT count(*) FROM outbox WHERE recipient = ?', to))!
+const typedCode = async (to: string) => /\b(\d{6})\b/.exec(await lastMail(to))?.[1] as string
+const linkToken = async (to: string) => /[?&]code=(\d+)/.exec(await lastMail(to))?.[1] as string
 
 let n = 0
 /** A new account with a live code of the purpose (registration mails the verification code). */
@@ -33,7 +32,7 @@ async function accountWithCode(purpose: 'reset' | 'verify'): Promise<{ email: st
   const registered = await post('/auth/register', { email, password: 'clave-segura-1' })
   expect(registered.statusCode).toBe(201)
   if (purpose === 'reset') await post('/auth/forgot-password', { email })
-  return { email, code: typedCode(email) }
+  return { email, code: await typedCode(email) }
 }
 
 /** Redeems a typed code the way each screen does. */
@@ -70,14 +69,14 @@ describe.each(['reset', 'verify'] as const)('typed %s codes', (purpose) => {
         ? await post('/auth/forgot-password', { email: victim.email })
         : await post('/auth/email/resend', { email: victim.email })
     expect(ask.statusCode).toBe(200)
-    expect((await redeem(purpose, typedCode(victim.email), victim.email)).statusCode).toBe(200)
+    expect((await redeem(purpose, await typedCode(victim.email), victim.email)).statusCode).toBe(200)
   })
 })
 
 describe('the verification link', () => {
   it('carries a 15-digit token that verifies alone, once, and takes the typed code with it', async () => {
     const { email, code } = await accountWithCode('verify')
-    const token = linkToken(email)
+    const token = await linkToken(email)
     expect(token).toMatch(/^[1-9]\d{14}$/)
     expect(Number.isSafeInteger(Number(token))).toBe(true)
 
@@ -107,14 +106,14 @@ describe('mail asks', () => {
     ['/auth/email/resend', 'verify'],
   ] as const)('%s mails an account at most once a minute, whatever the address', async (url, purpose) => {
     const { email } = await accountWithCode(purpose)
-    const before = mailCount(email)
+    const before = await mailCount(email)
     await post(url, { email })
     await post(url, { email })
     await post(url, { email: email.toUpperCase() })
-    expect(mailCount(email) - before).toBe(purpose === 'reset' ? 0 : 1)
+    expect((await mailCount(email)) - before).toBe(purpose === 'reset' ? 0 : 1)
     vi.useFakeTimers({ now: Date.now() + 61_000, toFake: ['Date'] })
     await post(url, { email })
-    expect(mailCount(email) - before).toBe(purpose === 'reset' ? 1 : 2)
+    expect((await mailCount(email)) - before).toBe(purpose === 'reset' ? 1 : 2)
   })
 
   it('one address asks for 5 mails in 15 minutes, then is refused with a message', async () => {

@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { verifyAgainstDummy, verifyPassword } from '../../auth/passwords'
 import { issueAccessToken } from '../../auth/tokens'
 import { HttpError } from '../../errors'
-import { USER_VIEW_COLUMNS, userView, type UserRow } from '../../users/view'
+import { passwordSignInRow } from '../../accounts/loginChallenges'
+import { userView } from '../../users/view'
 import { parse } from '../../validation'
 import { loginChallengeFor } from './loginChallenge'
 
@@ -16,28 +17,22 @@ const loginBody = z.object({
   password: z.string().min(1).max(1024),
 })
 
-type LoginRow = Parameters<typeof userView>[0] & Pick<UserRow, 'password_hash' | 'deleted_at'>
-
 /** POST /auth/login {email, password} -> {token, user}, or {hash} when a second step is due. */
 export function login(app: FastifyInstance): void {
-  const byEmail = app.db.prepare(
-    `SELECT ${USER_VIEW_COLUMNS}, password_hash, deleted_at FROM users WHERE email = ?`,
-  )
-
   app.post('/auth/login', async (request) => {
     const body = parse(loginBody, request.body)
     const email = body.email.toLowerCase()
     // Refused before any hash is computed: hashing is the cheapest way to burn this server's CPU.
-    if (!app.loginLimiter.begin(email, request.ip)) {
+    if (!(await app.loginLimiter.begin(email, request.ip))) {
       throw new HttpError(429, TOO_MANY_ATTEMPTS, 'TOO_MANY_ATTEMPTS')
     }
-    const row = byEmail.get(email) as LoginRow | undefined
+    const row = await passwordSignInRow(app.store, email)
     const live = row && !row.deleted_at && row.password_hash ? row : undefined
     const ok = live
       ? await verifyPassword(live.password_hash as string, body.password)
       : await verifyAgainstDummy(body.password)
     if (!ok || !live) throw new HttpError(401, WRONG_CREDENTIALS, 'WRONG_CREDENTIALS')
-    app.loginLimiter.succeeded(email, request.ip)
+    await app.loginLimiter.succeeded(email, request.ip)
 
     const user = userView(live)
     const hash = await loginChallengeFor(app, user)

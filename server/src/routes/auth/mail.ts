@@ -1,22 +1,25 @@
 import type { FastifyInstance } from 'fastify'
-import type { IssuedCode } from './codes'
+import { issueEmailCode, type CodePurpose, type IssuedCode } from '../../accounts/emailCodes'
+import { keepMessage, type OutboxMessage } from '../../accounts/outbox'
 
-export interface MailMessage {
-  to: string
-  subject: string
-  text: string
-}
+export type MailMessage = OutboxMessage
 
 /**
- * Keeps the message in the outbox (the only delivery of the embedded server, read through the
- * development outbox page) and, with a relay configured, also sends it in the background. Message
- * bodies are never logged.
+ * Issues a new code of the purpose and keeps its message in the outbox in the same transaction (the
+ * only delivery of the embedded server, read through the development outbox page); with a relay
+ * configured, the message is also sent in the background. Message bodies are never logged.
  */
-export function sendMail(app: FastifyInstance, message: MailMessage): void {
-  const { lastInsertRowid } = app.db
-    .prepare('INSERT INTO outbox (recipient, subject, body) VALUES (?, ?, ?)')
-    .run(message.to, message.subject, message.text)
-  app.mailDelivery.deliver(message, Number(lastInsertRowid))
+export async function mailCode(
+  app: FastifyInstance,
+  userId: number,
+  purpose: CodePurpose,
+  compose: (issued: IssuedCode) => MailMessage,
+): Promise<void> {
+  const { message, outboxId } = await app.store.transaction(async (tx) => {
+    const message = compose(await issueEmailCode(tx, app.tokenKey, userId, purpose))
+    return { message, outboxId: await keepMessage(tx, message) }
+  })
+  app.mailDelivery.deliver(message, outboxId)
 }
 
 /** The six-digit code comes first: it is what a person (or the outbox page) copies. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { latestMessages } from '../../accounts/outbox'
 import { parse } from '../../validation'
 import { escapeHtml } from './devTools'
 
@@ -8,14 +9,6 @@ const outboxQuery = z.object({
   format: z.enum(['json', 'html']).optional(),
   limit: z.coerce.number().int().min(1).max(200).optional(),
 })
-
-interface OutboxRow {
-  id: number
-  recipient: string
-  subject: string
-  body: string
-  created_at: string
-}
 
 const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'"
 
@@ -27,13 +20,7 @@ export function codeIn(body: string): string | null {
 export async function outboxRoutes(app: FastifyInstance): Promise<void> {
   app.get('/dev/outbox', async (request, reply) => {
     const query = parse(outboxQuery, request.query)
-    const rows = (
-      query.to
-        ? app.db
-            .prepare('SELECT * FROM outbox WHERE recipient = ? ORDER BY id DESC LIMIT ?')
-            .all(query.to, query.limit ?? 50)
-        : app.db.prepare('SELECT * FROM outbox ORDER BY id DESC LIMIT ?').all(query.limit ?? 50)
-    ) as OutboxRow[]
+    const rows = await latestMessages(app.store, query.limit ?? 50, query.to || undefined)
     const messages = rows.map((r) => ({
       id: r.id,
       to: r.recipient,

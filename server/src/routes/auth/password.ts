@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { resetPassword } from '../../accounts/emailCodes'
+import { liveAccountByEmail } from '../../accounts/registration'
 import { HttpError } from '../../errors'
 import { hashPassword } from '../../auth/passwords'
-import { endAllSessions } from '../../auth/tokens'
 import { parse } from '../../validation'
 import { beginTry, codeLimiters } from './attempts'
-import { issueEmailCode, liveAccountId, normaliseCode, redeemEmailCode } from './codes'
-import { resetMail, sendMail } from './mail'
+import { normaliseCode } from './codes'
+import { mailCode, resetMail } from './mail'
 
 export const RESET_SENT = 'Si el email está registrado, te enviamos un código para restablecer la contraseña.'
 export const RESET_DONE = 'Contraseña actualizada'
@@ -25,19 +26,14 @@ const resetBody = z.object({
 
 export async function passwordRoutes(app: FastifyInstance): Promise<void> {
   const { emailCodes: limiter, mail } = codeLimiters(app)
-  const accountOf = app.db.prepare('SELECT id, email FROM users WHERE email = ? AND deleted_at IS NULL')
-  const setPassword = app.db.prepare(
-    "UPDATE users SET password_hash = ?, password_changed_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?",
-  )
 
   // The same answer whether the address is known or not, and whether a mail went out or not.
   app.post('/auth/forgot-password', async (request) => {
     const { email } = parse(forgotBody, request.body)
     mail.beginAsk(request)
-    const key = email.trim().toLowerCase()
-    if (mail.mayMail(`reset:${key}`)) {
-      const row = accountOf.get(key) as { id: number; email: string } | undefined
-      if (row) sendMail(app, resetMail(row.email, issueEmailCode(app, row.id, 'reset').code))
+    if (mail.mayMail(`reset:${email.trim().toLowerCase()}`)) {
+      const row = await liveAccountByEmail(app.store, email)
+      if (row) await mailCode(app, row.id, 'reset', (issued) => resetMail(row.email, issued.code))
     }
     return { message: RESET_SENT }
   })
@@ -47,18 +43,10 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
     beginTry(limiter, 'reset', request)
     const code = normaliseCode(body.token)
     if (code === null) throw new HttpError(400, BAD_RESET_CODE, 'BAD_CODE')
-    // Hash first: the code is consumed only together with the new password.
+    // Hash first, outside the transaction: the code is consumed only together with the new password.
     const passwordHash = await hashPassword(body.newPassword)
-    const changed = app.db
-      .transaction(() => {
-        const userId = liveAccountId(app, body.email)
-        if (userId === null || !redeemEmailCode(app, userId, 'reset', code)) return false
-        setPassword.run(passwordHash, userId)
-        endAllSessions(app.db, userId)
-        return true
-      })
-      .immediate()
-    if (!changed) throw new HttpError(400, BAD_RESET_CODE, 'BAD_CODE')
+    if (!(await resetPassword(app.store, app.tokenKey, body.email, code, passwordHash)))
+      throw new HttpError(400, BAD_RESET_CODE, 'BAD_CODE')
     limiter.succeeded('reset', request.ip)
     return { message: RESET_DONE }
   })

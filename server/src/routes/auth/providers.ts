@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
 import { issueAccessToken } from '../../auth/tokens'
-import { USER_VIEW_COLUMNS, userView, type UserRow } from '../../users/view'
+import { accountForIdentity, spendAuthorizationCode, startSignIn } from '../../accounts/providerAccounts'
+import { liveAccountRow } from '../../accounts/registration'
+import { userView } from '../../users/view'
 import { parse } from '../../validation'
 import { devToolsEnabled } from './devTools'
 
@@ -104,48 +106,6 @@ const exchangeBody = z.object({
   mobile: z.boolean().optional(),
 })
 
-interface CodeRow {
-  provider: string
-  subject: string
-  email: string
-  name: string
-  state: string | null
-}
-
-/** The account of a provider identity; created on its first sign-in. */
-function accountFor(app: FastifyInstance, provider: Provider, identity: CodeRow): number {
-  const db = app.db
-  return db
-    .transaction(() => {
-      const linked = db
-        .prepare('SELECT user_id FROM user_identities WHERE provider = ? AND subject = ?')
-        .get(provider, identity.subject) as { user_id: number } | undefined
-      if (linked) return linked.user_id
-      // An address already used by another account is not taken over by a provider identity.
-      if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(identity.email)) {
-        throw new HttpError(
-          409,
-          'Ya existe una cuenta con ese email. Iniciá sesión con tu contraseña.',
-          'TAKEN',
-        )
-      }
-      const [first, ...rest] = identity.name.split(' ')
-      const info = db
-        .prepare(
-          'INSERT INTO users (email, name, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, 1)',
-        )
-        .run(identity.email, identity.name, first ?? null, rest.join(' ') || null)
-      const userId = Number(info.lastInsertRowid)
-      db.prepare('INSERT INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)').run(
-        provider,
-        identity.subject,
-        userId,
-      )
-      return userId
-    })
-    .immediate()
-}
-
 export async function providerRoutes(app: FastifyInstance): Promise<void> {
   const simulated = devToolsEnabled(app.settings)
   await app.register(relayedReturnRoutes)
@@ -161,9 +121,7 @@ export async function providerRoutes(app: FastifyInstance): Promise<void> {
       const target = new URLSearchParams({ mobile: String(mobile) })
       if (WITH_STATE.has(provider)) {
         const state = randomToken()
-        app.db
-          .prepare('INSERT INTO oauth_states (state, provider, mobile, expires_at) VALUES (?, ?, ?, ?)')
-          .run(state, provider, mobile ? 1 : 0, Date.now() + OAUTH_CODE_TTL_MS)
+        await startSignIn(app.store, state, provider, mobile, Date.now() + OAUTH_CODE_TTL_MS)
         target.set('state', state)
       }
       return reply.redirect(`/dev/oauth/${provider}/authorize?${target.toString()}`, 302)
@@ -173,23 +131,20 @@ export async function providerRoutes(app: FastifyInstance): Promise<void> {
   for (const provider of PROVIDERS) {
     app.post(`/auth/${provider}`, async (request) => {
       const body = parse(exchangeBody, request.body)
-      const now = Date.now()
-      // Single use: the code is spent by the statement that reads it.
-      const row = app.db
-        .prepare(
-          `UPDATE oauth_codes SET used_at = ?
-           WHERE digest = ? AND provider = ? AND used_at IS NULL AND expires_at > ?
-           RETURNING provider, subject, email, name, state`,
-        )
-        .get(now, digestOf(body.code), provider, now) as CodeRow | undefined
+      const row = await spendAuthorizationCode(app.store, digestOf(body.code), provider)
       if (!row) throw new HttpError(401, SIGN_IN_FAILED, 'BAD_CODE')
       if (WITH_STATE.has(provider) && (row.state === null || row.state !== body.state)) {
         throw new HttpError(401, SIGN_IN_FAILED, 'BAD_STATE')
       }
-      const userId = accountFor(app, provider, row)
-      const user = app.db
-        .prepare(`SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`)
-        .get(userId) as UserRow | undefined
+      const userId = await accountForIdentity(app.store, row)
+      if (userId === 'taken') {
+        throw new HttpError(
+          409,
+          'Ya existe una cuenta con ese email. Iniciá sesión con tu contraseña.',
+          'TAKEN',
+        )
+      }
+      const user = await liveAccountRow(app.store, userId)
       if (!user) throw new HttpError(401, SIGN_IN_FAILED, 'BAD_CODE')
       // A provider sign-in has no step for the second factor; it must not stand in for it.
       if (user.totp_enabled === 1) throw new HttpError(403, TWO_FACTOR_ONLY_WITH_PASSWORD, 'TWO_FACTOR')

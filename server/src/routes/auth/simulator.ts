@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
+import { issueAuthorizationCode, takeSignInStart } from '../../accounts/providerAccounts'
 import { parse } from '../../validation'
 import { serverOrigin } from '../checkout/checkout'
 import { escapeHtml } from './devTools'
@@ -154,29 +155,24 @@ export async function simulatorRoutes(app: FastifyInstance): Promise<void> {
     let mobile = query.mobile === 'true'
     let state: string | null = null
     if (WITH_STATE.has(provider)) {
-      const started = app.db
-        .prepare(
-          'DELETE FROM oauth_states WHERE state = ? AND provider = ? AND expires_at > ? RETURNING mobile',
-        )
-        .get(query.state ?? '', provider, now) as { mobile: number } | undefined
+      const started = await takeSignInStart(app.store, query.state ?? '', provider, now)
       if (!started) throw new HttpError(400, 'El inicio de sesión expiró. Volvé a empezar.')
-      mobile = started.mobile === 1
+      mobile = started.mobile
       state = query.state ?? null
     }
     const code = randomToken()
-    app.db
-      .prepare(
-        'INSERT INTO oauth_codes (digest, provider, subject, email, name, state, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        digestOf(code),
+    await issueAuthorizationCode(
+      app.store,
+      digestOf(code),
+      {
         provider,
-        `${provider}-${identity.key}`,
-        simEmail(provider, identity.key),
-        identity.name,
+        subject: `${provider}-${identity.key}`,
+        email: simEmail(provider, identity.key),
+        name: identity.name,
         state,
-        now + OAUTH_CODE_TTL_MS,
-      )
+      },
+      now + OAUTH_CODE_TTL_MS,
+    )
     const back: Record<string, string> = { code }
     if (state !== null) back.state = state
     if (provider === 'apple' && target) {

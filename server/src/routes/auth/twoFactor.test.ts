@@ -10,10 +10,10 @@ const server = useServer()
 let secret: string
 
 beforeAll(async () => {
-  secret = server.app.db
-    .prepare('SELECT totp_secret FROM users WHERE email = ?')
-    .pluck()
-    .get(TWO_FACTOR_DEMO_EMAIL) as string
+  secret = (await server.app.store.value<string>(
+    'SELECT totp_secret FROM users WHERE email = ?',
+    TWO_FACTOR_DEMO_EMAIL,
+  ))!
 })
 
 async function challenge(ip = '10.0.0.1', email = TWO_FACTOR_DEMO_EMAIL): Promise<string> {
@@ -134,11 +134,11 @@ describe('two-factor sign-in', () => {
 
   it('stops guessing after 10 failures for the account, with a Spanish message', async () => {
     const own = newTotpSecret()
-    server.app.db
-      .prepare(
-        "INSERT INTO users (email, password_hash, totp_secret, totp_enabled) VALUES ('guessed@vorn.test', ?, ?, 1)",
-      )
-      .run(hashPasswordSync(DEMO_PASSWORD), own)
+    await server.app.store.run(
+      "INSERT INTO users (email, password_hash, totp_secret, totp_enabled) VALUES ('guessed@vorn.test', ?, ?, 1)",
+      hashPasswordSync(DEMO_PASSWORD),
+      own,
+    )
     const hash = await challenge('10.0.1.1', 'guessed@vorn.test')
     const answers: number[] = []
     for (let i = 0; i < 11; i++) {

@@ -3,7 +3,9 @@ import { SignJWT, jwtVerify } from 'jose'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
 import { issueAccessToken } from '../../auth/tokens'
-import { USER_VIEW_COLUMNS, userView, type UserRow } from '../../users/view'
+import { claimTotpStep, twoFactorSecret } from '../../accounts/loginChallenges'
+import { accountRow } from '../../accounts/registration'
+import { userView } from '../../users/view'
 import { parse } from '../../validation'
 import { beginTry, codeLimiters } from './attempts'
 import { totpStep } from './totp'
@@ -52,21 +54,6 @@ const validateBody = z.object({
   hash: z.string().min(1).max(2048),
 })
 
-type SecretRow = Pick<UserRow, 'totp_secret' | 'totp_enabled' | 'deleted_at'>
-
-/**
- * Records the step as used, only when it is later than the last one used: a code cannot be
- * replayed, not even by two requests racing each other.
- */
-function claimStep(app: FastifyInstance, userId: number, step: number): boolean {
-  const done = app.db
-    .prepare(
-      'UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
-    )
-    .run(step, userId, step)
-  return done.changes === 1
-}
-
 export async function twoFactorRoutes(app: FastifyInstance): Promise<void> {
   const limiter = codeLimiters(app).twoFactor
 
@@ -77,17 +64,16 @@ export async function twoFactorRoutes(app: FastifyInstance): Promise<void> {
     const account = `2fa:${userId}`
     beginTry(limiter, account, request)
 
-    const row = app.db
-      .prepare('SELECT totp_secret, totp_enabled, deleted_at FROM users WHERE id = ?')
-      .get(userId) as SecretRow | undefined
+    const row = await twoFactorSecret(app.store, userId)
     if (!row || row.deleted_at || row.totp_enabled !== 1 || !row.totp_secret) {
       throw new HttpError(401, CHALLENGE_EXPIRED, 'CHALLENGE_INVALID')
     }
     const step = totpStep(row.totp_secret, String(body.token).trim())
-    if (step === null || !claimStep(app, userId, step)) throw new HttpError(401, WRONG_CODE, 'WRONG_CODE')
+    if (step === null || !(await claimTotpStep(app.store, userId, step)))
+      throw new HttpError(401, WRONG_CODE, 'WRONG_CODE')
 
     limiter.succeeded(account, request.ip)
-    const user = app.db.prepare(`SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id = ?`).get(userId) as UserRow
+    const user = (await accountRow(app.store, userId))!
     return { token: await issueAccessToken(app, { id: userId }), user: userView(user) }
   })
 }

@@ -1,19 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { verifyEmail, type VerificationProof } from '../../accounts/emailCodes'
+import { unverifiedAccount } from '../../accounts/registration'
 import { HttpError } from '../../errors'
 import { issueAccessToken } from '../../auth/tokens'
-import { USER_VIEW_COLUMNS, userView, type UserRow } from '../../users/view'
+import { userView } from '../../users/view'
 import { parse } from '../../validation'
 import { beginTry, codeLimiters } from './attempts'
-import {
-  issueEmailCode,
-  liveAccountId,
-  normaliseCode,
-  normaliseLinkToken,
-  redeemEmailCode,
-  redeemLinkToken,
-} from './codes'
-import { sendMail, verificationMail } from './mail'
+import { normaliseCode, normaliseLinkToken } from './codes'
+import { mailCode, verificationMail } from './mail'
 
 export const EMAIL_VERIFIED = 'Email verificado'
 export const BAD_CODE = 'Código incorrecto o expirado'
@@ -26,36 +21,27 @@ const verifyBody = z.object({
 })
 const resendBody = z.object({ email: z.string().max(254) })
 
+/** The proof the body carries; null when the token cannot be one. */
+function proofOf(body: z.infer<typeof verifyBody>): VerificationProof | null {
+  if (body.email === undefined) {
+    const link = normaliseLinkToken(body.token)
+    return link === null ? null : { link }
+  }
+  const code = normaliseCode(body.token)
+  return code === null ? null : { email: body.email, code }
+}
+
 export async function verifyRoutes(app: FastifyInstance): Promise<void> {
   const { emailCodes: limiter, mail } = codeLimiters(app)
-  const markVerified = app.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?')
-  const liveUser = app.db.prepare(
-    `SELECT ${USER_VIEW_COLUMNS} FROM users WHERE id = ? AND deleted_at IS NULL`,
-  )
-  const unverified = app.db.prepare(
-    'SELECT id, email FROM users WHERE email = ? AND email_verified = 0 AND deleted_at IS NULL',
-  )
 
   app.post('/auth/email/verify', async (request) => {
     const body = parse(verifyBody, request.body)
     beginTry(limiter, 'verify', request)
-    const userId = app.db
-      .transaction(() => {
-        if (body.email === undefined) {
-          const link = normaliseLinkToken(body.token)
-          return link === null ? null : redeemLinkToken(app, link)
-        }
-        const code = normaliseCode(body.token)
-        const account = code === null ? null : liveAccountId(app, body.email)
-        if (account === null || code === null) return null
-        return redeemEmailCode(app, account, 'verify', code) ? account : null
-      })
-      .immediate()
-    if (userId === null) throw new HttpError(400, BAD_CODE, 'BAD_CODE')
+    const proof = proofOf(body)
+    const verified = proof === null ? null : await verifyEmail(app.store, app.tokenKey, proof)
+    if (verified === null) throw new HttpError(400, BAD_CODE, 'BAD_CODE')
     limiter.succeeded('verify', request.ip)
-
-    markVerified.run(userId)
-    const row = liveUser.get(userId) as UserRow | undefined
+    const { row } = verified
     if (!row) throw new HttpError(400, BAD_CODE, 'BAD_CODE')
     return { message: EMAIL_VERIFIED, token: await issueAccessToken(app, row), user: userView(row) }
   })
@@ -64,12 +50,12 @@ export async function verifyRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/email/resend', async (request) => {
     const { email } = parse(resendBody, request.body)
     mail.beginAsk(request)
-    const key = email.trim().toLowerCase()
-    if (!mail.mayMail(`verify:${key}`)) return { success: true }
-    const row = unverified.get(key) as { id: number; email: string } | undefined
+    if (!mail.mayMail(`verify:${email.trim().toLowerCase()}`)) return { success: true }
+    const row = await unverifiedAccount(app.store, email)
     if (row) {
-      const issued = issueEmailCode(app, row.id, 'verify')
-      sendMail(app, verificationMail(row.email, issued, app.settings.webOrigin))
+      await mailCode(app, row.id, 'verify', (issued) =>
+        verificationMail(row.email, issued, app.settings.webOrigin),
+      )
     }
     return { success: true }
   })
