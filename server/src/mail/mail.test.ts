@@ -3,7 +3,8 @@ import { PassThrough } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeServer, type TestServer } from '../../test/helpers'
 import { readSettings } from '../settings'
-import type { MailTransport, MailTransportFactory } from './delivery'
+import { keepMessage } from '../accounts/outbox'
+import { MailDelivery, withoutCodes, type MailTransport, type MailTransportFactory } from './delivery'
 import { parseSmtpUrl, type SmtpConfig } from './smtpUrl'
 
 const SMTP: SmtpConfig = {
@@ -165,5 +166,35 @@ describe('delivery over SMTP', () => {
     expect(factory).toHaveBeenCalledTimes(2)
     expect(sent).toHaveLength(1)
     expect(sent[0]).toMatch(/^To: admin@vorn\.test$/m)
+  })
+})
+
+describe('the kept copy of a delivered message', () => {
+  const message = {
+    to: 'visitor@vorn.test',
+    subject: 'VORN: verificá tu email',
+    text: 'Tu código de verificación es 123456. Enlace: http://app.vorn.test/auth/email/verify?code=123456789012345',
+  }
+  const refusing: MailTransportFactory = () => ({
+    sendMail: () => Promise.reject(new Error('relay down')),
+    close: () => undefined,
+  })
+
+  it.each([
+    ['loses its codes once the relay took it', false, recordingFactory([]), withoutCodes(message.text)],
+    ['keeps them when the server keeps delivered codes', true, recordingFactory([]), message.text],
+    ['keeps them when the relay refused it', false, refusing, message.text],
+  ])('%s', async (_case, keepDeliveredCodes, transport, body) => {
+    server = await makeServer()
+    const { store } = server.app
+    const delivery = new MailDelivery({ smtp: SMTP, transport }, server.app.log, {
+      store,
+      keepDeliveredCodes,
+    })
+    const outboxId = await keepMessage(store, message)
+    delivery.deliver(message, outboxId)
+    await delivery.idle()
+    await delivery.close()
+    expect(await store.value('SELECT body FROM outbox WHERE id = ?', outboxId)).toBe(body)
   })
 })

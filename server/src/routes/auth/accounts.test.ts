@@ -65,6 +65,15 @@ describe('registration', () => {
     expect((res.json() as { message: string }).message).toMatch(message)
   })
 
+  it('lets one of several registrations of the same address arriving together create the account', async () => {
+    const email = newcomer().email
+    const answers = await Promise.all([0, 1, 2].map(() => post('/auth/register', { ...newcomer(), email })))
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 409, 409])
+    for (const refused of answers.filter((a) => a.statusCode === 409))
+      expect(refused.json()).toEqual({ message: 'Ya existe una cuenta con ese email', code: 'TAKEN' })
+    expect(await server.app.store.value('SELECT count(*) FROM users WHERE email = ?', email)).toBe(1)
+  })
+
   it.each([
     [{ email: 'sin-punto@mail' }, 400],
     [{ email: 'dos@@mail.com' }, 400],

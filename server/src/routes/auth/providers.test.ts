@@ -119,6 +119,22 @@ describe('provider sign-in through the simulator', () => {
     expect(again.user.id).toBe(first.user.id)
   })
 
+  it('creates one account when the first sign-ins of an identity arrive together', async () => {
+    const codes = await Promise.all(
+      [0, 1].map(async () => (await simulate('discord', { identity: 'beto' })).searchParams.get('code')),
+    )
+    const answers = await Promise.all(codes.map((code) => exchange('discord', { code, mobile: false })))
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200])
+    const [first, second] = answers.map((a) => (a.json() as { user: { id: number } }).user.id)
+    expect(second).toBe(first)
+    expect(
+      await server.app.store.value(
+        'SELECT count(*) FROM users WHERE email = ?',
+        'beto.discord@sim.vorn.test',
+      ),
+    ).toBe(1)
+  })
+
   it('refuses a code of another provider and an approval without a started state', async () => {
     const back = await simulate('google')
     expect(
