@@ -32,7 +32,7 @@ beforeEach(async () => {
   await store.exec(spelledFor(store.engine, 'CREATE TABLE t (v INTEGER NOT NULL UNIQUE)'))
 })
 
-const durably = <T>(fn: (tx: Sql) => Promise<T>) => store.transaction(fn, { durable: true })
+const durable = <T>(fn: (tx: Sql) => Promise<T>) => store.transaction(fn, { durable: true })
 const outcome = (settled: PromiseSettledResult<unknown>) =>
   settled.status === 'fulfilled' ? settled.value : (settled.reason as Error).message
 const values = () => store.values<number>('SELECT v FROM t ORDER BY v')
@@ -40,7 +40,7 @@ const values = () => store.values<number>('SELECT v FROM t ORDER BY v')
 describe('durable transactions', () => {
   it('undo only the caller that throws, and answer each one after its commit', async () => {
     const write = (v: number) =>
-      durably(async (tx) => {
+      durable(async (tx) => {
         await tx.run('INSERT INTO t (v) VALUES (?)', v)
         await tx.run('INSERT INTO t (v) VALUES (?)', v + 100)
         if (v === 2) throw new Error('refused')
@@ -64,7 +64,7 @@ describe('durable transactions', () => {
     )
     await store.run('INSERT INTO parent (id, uses) VALUES (1, 0)')
     const claim = (who: number) =>
-      durably(async (tx) => {
+      durable(async (tx) => {
         if (!(await tx.one('UPDATE parent SET uses = uses + 1 WHERE id = 1 AND uses < 1 RETURNING uses')))
           throw new Error(`no use left for ${who}`)
         return who
@@ -88,7 +88,7 @@ describe('durable transactions', () => {
     )
     await store.run('INSERT INTO parent (id, uses) VALUES (1, 0)')
     const write = (v: number, parentId: number) =>
-      durably(async (tx) => {
+      durable(async (tx) => {
         await tx.run('INSERT INTO child (v, parent_id) VALUES (?, ?)', v, parentId)
         return v
       })
