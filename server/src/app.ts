@@ -9,7 +9,6 @@ import { mkdirSync } from 'node:fs'
 import { installAuth } from './auth/authenticate'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './auth/loginLimiter'
 import { loadTokenSecret } from './auth/secret'
-import { SqliteStore } from './store/sqlite'
 import { DATABASE_FILE, openStore } from './store'
 import { MailDelivery } from './mail/delivery'
 import { capConnectionsPerAddress, connectionLimits } from './http/connections'
@@ -19,7 +18,6 @@ import { SECURITY_HEADERS, SHELL_ORIGINS } from './http/headers'
 import { fenceLocalTools } from './http/localOnly'
 import { routeGroups } from './routes/index'
 import { runSeeds } from './seed/index'
-import type { Db } from './db'
 import type { ServerOptions } from './types'
 import './types'
 
@@ -84,8 +82,6 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
     databaseUrl: opts.databaseUrl,
     poolSize: opts.poolSize,
   })
-  // The embedded engine's connection, for code that still reaches SQLite directly.
-  const db = store instanceof SqliteStore ? store.db : (undefined as unknown as Db)
   try {
     if (fresh && opts.seed) await runSeeds(store)
   } catch (error) {
@@ -114,13 +110,13 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
     },
   })
   capConnectionsPerAddress(app.server, limits.perAddress)
+  if (opts.observeRoutes) app.addHook('onRoute', opts.observeRoutes)
   app.decorate('store', store)
-  app.decorate('db', db)
   app.decorate('tokenKey', tokenKey)
   app.decorate('settings', Object.freeze({ ...opts }))
   app.decorate('loginLimiter', new LoginLimiter(store, { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }))
   const mailDelivery = new MailDelivery(opts.mail, app.log, {
-    db,
+    store,
     keepDeliveredCodes: opts.mode !== 'production',
   })
   app.decorate('mailDelivery', mailDelivery)

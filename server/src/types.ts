@@ -1,5 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { Db } from './db'
+import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Store } from './store'
 import type { AuthUser } from './users/view'
 import type { LoginLimiter, LoginLimits } from './auth/loginLimiter'
@@ -48,14 +47,14 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>
   /** SMTP delivery of the outbox; unset: mail is only kept in the outbox. */
   mail?: MailOptions
+  /** Called with every route as it is added (the endpoint table in the docs is made from it). */
+  observeRoutes?: (route: RouteOptions) => void
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Every read and write of the database goes through it, on either engine. */
     store: Store
-    /** The embedded engine's connection, while code moves onto `store`; absent on PostgreSQL. */
-    db: Db
     /** preHandler: 401 unless a valid bearer token of a live account is sent; sets `request.user`. */
     authenticate: PreHandler
     /** preHandler: like `authenticate` but never refuses; sets `request.viewer` (null when anonymous). */
