@@ -56,6 +56,7 @@ describe('parseListQuery', () => {
     [{ search: '{"__proto__":"a"}' }, 'No se puede buscar por __proto__'],
     [{ search: '{"title":{"$ne":1}}' }, 'El valor de busqueda de title no es valido'],
     [{ search: JSON.stringify({ title: 'x'.repeat(201) }) }, 'El valor de busqueda de title no es valido'],
+    [{ search: JSON.stringify({ title: 'a\u0000b' }) }, 'El valor de busqueda de title no es valido'],
   ])('refuses %j', (query, message) => {
     expect(() => parseListQuery(query, options)).toThrow(new HttpError(400, message))
     try {

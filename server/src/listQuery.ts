@@ -103,8 +103,9 @@ function filtersOf(raw: string | undefined, searchable: Map<string, string>): Re
   const filters: Record<string, FilterValue> = {}
   for (const [key, value] of Object.entries(parsed)) {
     if (!searchable.has(key)) throw new HttpError(400, `No se puede buscar por ${key.slice(0, 40)}`)
+    // No text column holds a NUL character, and PostgreSQL refuses one in a parameter.
     const ok =
-      (typeof value === 'string' && value.length <= MAX_SEARCH_TEXT) ||
+      (typeof value === 'string' && value.length <= MAX_SEARCH_TEXT && !value.includes('\u0000')) ||
       (typeof value === 'number' && Number.isFinite(value)) ||
       typeof value === 'boolean'
     if (!ok) throw new HttpError(400, `El valor de busqueda de ${key} no es valido`)
