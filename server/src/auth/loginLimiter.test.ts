@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { testStore } from '../../test/databases'
 import type { Store } from '../store'
-import { AttemptLimiter, LoginLimiter, WindowCounter, addressKey, type LoginLimits } from './loginLimiter'
+import {
+  AttemptLimiter,
+  LoginLimiter,
+  addressKey,
+  type AttemptLimits,
+  type LoginLimits,
+} from './loginLimiter'
 
 const limits = { perPair: 3, perEmail: 5, perIp: 100, windowMs: 1000 }
 
@@ -136,31 +142,94 @@ describe('sign-in counters do not pile up', () => {
   })
 })
 
+/** A code-guess limiter on the test store with a clock the test moves. */
+function attemptsAt(given: AttemptLimits, name = 'codes') {
+  const clock = { now: 0 }
+  return { limiter: new AttemptLimiter(store, name, given, () => clock.now), clock }
+}
+
 describe('AttemptLimiter', () => {
-  it('holds a hard limit per key, whatever the address', () => {
-    const limiter = new AttemptLimiter({ perEmail: 2, perIp: 100, windowMs: 1000 }, () => 0)
-    expect(limiter.begin('k', 'a')).toBe(true)
-    expect(limiter.begin('k', 'b')).toBe(true)
-    expect(limiter.begin('k', 'c')).toBe(false)
+  it('holds a hard limit per key, whatever the address, until the window has passed', async () => {
+    const { limiter, clock } = attemptsAt({ perKey: 2, perIp: 100, windowMs: 1000 })
+    expect(await limiter.begin('k', 'a')).toBe(true)
+    expect(await limiter.begin('k', 'b')).toBe(true)
+    expect(await limiter.begin('k', 'c')).toBe(false)
+    expect(await limiter.begin('other', 'c')).toBe(true)
+    clock.now = 1000
+    expect(await limiter.begin('k', 'c')).toBe(true)
+  })
+
+  it('holds a limit per address (one IPv6 /64), with or without one per key', async () => {
+    for (const perKey of [100, undefined]) {
+      await store.run('DELETE FROM rate_limits')
+      const { limiter } = attemptsAt({ perKey, perIp: 2, windowMs: 1000 })
+      expect(await limiter.begin('a', '2001:db8:1:2::1')).toBe(true)
+      expect(await limiter.begin('b', '2001:db8:1:2::2')).toBe(true)
+      expect(await limiter.begin('c', '2001:db8:1:2:ffff::9')).toBe(false)
+      expect(await limiter.begin('c', '2001:db8:1:3::1')).toBe(true)
+    }
+  })
+
+  it('a success forgives the key and gives back the address its try', async () => {
+    const { limiter } = attemptsAt({ perKey: 2, perIp: 4, windowMs: 1000 })
+    expect(await limiter.begin('k', 'ip')).toBe(true)
+    expect(await limiter.begin('k', 'ip')).toBe(true)
+    await limiter.succeeded('k', 'ip')
+    expect(await limiter.begin('k', 'ip')).toBe(true)
+    expect(await limiter.begin('k', 'ip')).toBe(true)
+    // Refused by the key alone: the address is not charged for it.
+    expect(await limiter.begin('k', 'ip')).toBe(false)
+    expect(await limiter.begin('other', 'ip')).toBe(true)
+    expect(await limiter.begin('third', 'ip')).toBe(false)
+  })
+
+  it('parallel tries each see the others: exactly the allowance gets through', async () => {
+    const { limiter } = attemptsAt({ perKey: 4, perIp: 100, windowMs: 1000 })
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => limiter.begin('k', `10.0.0.${i}`)))
+    expect(answers.filter(Boolean)).toHaveLength(4)
+  })
+
+  it('limiters of two server processes count together; limiters of other names apart', async () => {
+    const first = attemptsAt({ perKey: 3, perIp: 100, windowMs: 1000 }).limiter
+    const second = attemptsAt({ perKey: 3, perIp: 100, windowMs: 1000 }).limiter
+    const other = attemptsAt({ perKey: 3, perIp: 100, windowMs: 1000 }, 'others').limiter
+    for (let i = 0; i < 3; i++) expect(await (i % 2 ? first : second).begin('k', 'ip')).toBe(true)
+    expect(await first.begin('k', 'ip')).toBe(false)
+    expect(await second.begin('k', 'ip')).toBe(false)
+    expect(await other.begin('k', 'ip')).toBe(true)
+    await second.succeeded('k', 'ip')
+    expect(await first.begin('k', 'ip')).toBe(true)
   })
 })
 
-describe('in-process counters (code guesses, mail asks) stay bounded', () => {
-  it('a flood of new keys within one window never holds more than the cap', () => {
-    const limiter = new AttemptLimiter({ perEmail: 10, perIp: 10, windowMs: 1000 }, () => 0, 100)
-    for (let i = 0; i < 300; i++) limiter.begin(`user${i}@mail.test`, `10.0.${i >> 8}.${i & 255}`)
-    expect(limiter.trackedKeys).toBeLessThanOrEqual(100)
+describe('code-guess counters do not pile up', () => {
+  it('counters emptied by a success or a refusal leave no row', async () => {
+    const { limiter } = attemptsAt({ perKey: 5, perIp: 1, windowMs: 1000 })
+    expect(await limiter.begin('a', '10.0.0.1')).toBe(true)
+    await limiter.succeeded('a', '10.0.0.1')
+    expect(await rows()).toEqual([])
+    expect(await limiter.begin('b', '10.0.0.2')).toBe(true)
+    // Refused by the address: the key's counter it would have started is not kept.
+    expect(await limiter.begin('c', '10.0.0.2')).toBe(false)
+    expect(await rows()).toEqual(['try:codes:ip:10.0.0.2', 'try:codes:key:b'])
   })
 
-  it('expired windows are swept as time goes on, and the newest keys survive the cap', () => {
-    let now = 0
-    const counter = new WindowCounter(1000, () => now, 100)
-    for (let i = 0; i < 250; i++) counter.add(`k${i}`, 1)
-    expect(counter.size).toBeLessThanOrEqual(100)
-    expect(counter.count('k249')).toBe(1)
-    expect(counter.count('k0')).toBe(0)
-    now = 61_000
-    counter.add('late', 1)
-    expect(counter.size).toBe(1)
+  it('windows that ran out are deleted as time goes on, live ones are kept', async () => {
+    const { limiter, clock } = attemptsAt({ perKey: 10, perIp: 10, windowMs: 1000 })
+    await Promise.all(
+      Array.from({ length: 200 }, (_, i) => limiter.begin(`user${i}@mail.test`, `10.0.${i >> 8}.${i & 255}`)),
+    )
+    expect(await store.value('SELECT count(*) FROM rate_limits')).toBe(400)
+    clock.now = 999
+    expect(await limiter.begin('late', '10.9.9.9')).toBe(true)
+    expect(await store.value('SELECT count(*) FROM rate_limits')).toBe(402)
+    clock.now = 1000
+    expect(await limiter.begin('later', '10.9.9.8')).toBe(true)
+    expect(await rows()).toEqual([
+      'try:codes:ip:10.9.9.8',
+      'try:codes:ip:10.9.9.9',
+      'try:codes:key:late',
+      'try:codes:key:later',
+    ])
   })
 })

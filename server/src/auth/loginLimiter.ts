@@ -21,9 +21,6 @@ export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 15 * 60 * 1000,
 }
 
-/** Keys one counter map holds at most; past it the oldest windows are dropped. */
-export const MAX_TRACKED_KEYS = 20_000
-
 /**
  * The key a client address is counted under. An IPv6 client usually holds a whole /64, so its
  * addresses count as one: otherwise each new address would come with fresh limits.
@@ -43,120 +40,62 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`
 }
 
-interface Bucket {
-  count: number
-  resetAt: number
-}
-
-/**
- * Fixed-window counters per key, held by this process alone (the sign-in limits below count in the
- * database instead). Memory stays bounded: expired windows are swept now and then, and
- * past `maxKeys` the oldest windows go first (a flood of new keys can only forget its own oldest
- * entries sooner, never grow the map).
- */
-export class WindowCounter {
-  private readonly buckets = new Map<string, Bucket>()
-  private nextSweep = 0
-
-  constructor(
-    private readonly windowMs: number,
-    private readonly now: () => number = () => Date.now(),
-    private readonly maxKeys = MAX_TRACKED_KEYS,
-  ) {}
-
-  get size(): number {
-    return this.buckets.size
-  }
-
-  count(key: string): number {
-    const bucket = this.buckets.get(key)
-    if (!bucket) return 0
-    if (bucket.resetAt <= this.now()) {
-      this.buckets.delete(key)
-      return 0
-    }
-    return bucket.count
-  }
-
-  add(key: string, delta: number): void {
-    const now = this.now()
-    this.sweep(now)
-    const bucket = this.buckets.get(key)
-    if (!bucket || bucket.resetAt <= now) {
-      if (bucket) this.buckets.delete(key)
-      if (delta <= 0) return
-      if (this.buckets.size >= this.maxKeys) this.makeRoom(now)
-      this.buckets.set(key, { count: delta, resetAt: now + this.windowMs })
-      return
-    }
-    bucket.count = Math.max(0, bucket.count + delta)
-    if (bucket.count === 0) this.buckets.delete(key)
-  }
-
-  clear(key: string): void {
-    this.buckets.delete(key)
-  }
-
-  /**
-   * Windows all have the same length, so insertion order is expiry order: the first keys are the
-   * oldest. A tenth goes at once, so a flood pays for one pass now and then, not one per key.
-   */
-  private makeRoom(now: number): void {
-    let drop = Math.max(1, Math.ceil(this.maxKeys / 10))
-    for (const [key, bucket] of this.buckets) {
-      if (drop <= 0 && bucket.resetAt > now) break
-      this.buckets.delete(key)
-      drop--
-    }
-  }
-
-  private sweep(now: number): void {
-    if (now < this.nextSweep) return
-    this.nextSweep = now + Math.min(60_000, this.windowMs)
-    for (const [key, bucket] of this.buckets) {
-      if (bucket.resetAt > now) break
-      this.buckets.delete(key)
-    }
-  }
+export interface AttemptLimits {
+  /** Tries allowed per key within the window; unset, only the address is limited. */
+  perKey?: number
+  /** Tries allowed per client address within the window, whatever the key. */
+  perIp: number
+  windowMs: number
 }
 
 /**
  * Hard limits on guesses of a secret the caller already holds the context for (a two-factor code,
- * a registration): at most `perEmail` per key and `perIp` per client address in the window.
+ * a registration): at most `perKey` per key and `perIp` per client address in the window.
  * Counted when the try starts, so parallel requests cannot slip past; given back on success.
+ * The counts live in the database under the limiter's name, shared by every server process on it.
  */
 export class AttemptLimiter {
-  private readonly byKey: WindowCounter
-  private readonly byIp: WindowCounter
+  private readonly sweep: CounterSweep
 
   constructor(
-    readonly limits: Pick<LoginLimits, 'perEmail' | 'perIp' | 'windowMs'>,
-    now: () => number = () => Date.now(),
-    maxKeys = MAX_TRACKED_KEYS,
+    private readonly sql: Sql,
+    private readonly name: string,
+    readonly limits: AttemptLimits,
+    private readonly now: () => number = () => Date.now(),
   ) {
-    this.byKey = new WindowCounter(limits.windowMs, now, maxKeys)
-    this.byIp = new WindowCounter(limits.windowMs, now, maxKeys)
+    if (!/^[\w-]+$/.test(name))
+      throw new Error(`AttemptLimiter name ${JSON.stringify(name)} is not a plain word`)
+    this.sweep = new CounterSweep(sql, Math.min(SWEEP_EVERY_MS, limits.windowMs))
   }
 
   /** False when the caller must be refused; otherwise the try is counted. */
-  begin(key: string, ip: string): boolean {
-    const address = addressKey(ip)
-    if (this.byKey.count(key) >= this.limits.perEmail) return false
-    if (this.byIp.count(address) >= this.limits.perIp) return false
-    this.byKey.add(key, 1)
-    this.byIp.add(address, 1)
-    return true
+  async begin(key: string, ip: string): Promise<boolean> {
+    const now = this.now()
+    await this.sweep.due(now)
+    const { perKey, perIp, windowMs } = this.limits
+    const keys = this.keys(key, ip)
+    const counted = perKey === undefined ? [keys.ip] : [keys.key, keys.ip]
+    const counts = await hitCounters(
+      this.sql,
+      counted.map((k) => ({ key: k, windowMs })),
+      now,
+    )
+    // Each count includes this try; the limits speak of the tries before it.
+    const before = (k: string) => (counts.get(k)?.hits ?? 1) - 1
+    const refused = (perKey !== undefined && before(keys.key) >= perKey) || before(keys.ip) >= perIp
+    if (refused) await giveBack(this.sql, counted, now, true)
+    return !refused
   }
 
   /** The try succeeded: the key's failures are forgiven and the address's try is given back. */
-  succeeded(key: string, ip: string): void {
-    this.byKey.clear(key)
-    this.byIp.add(addressKey(ip), -1)
+  async succeeded(key: string, ip: string): Promise<void> {
+    const keys = this.keys(key, ip)
+    if (this.limits.perKey !== undefined) await clearCounter(this.sql, keys.key)
+    await giveBack(this.sql, [keys.ip], this.now(), true)
   }
 
-  /** Keys held by the largest map, for memory checks. */
-  get trackedKeys(): number {
-    return Math.max(this.byKey.size, this.byIp.size)
+  private keys(key: string, ip: string) {
+    return { key: `try:${this.name}:key:${key}`, ip: `try:${this.name}:ip:${addressKey(ip)}` }
   }
 }
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { AttemptLimiter, WindowCounter, addressKey } from '../../auth/loginLimiter'
+import { CounterSweep, giveBack, hitCounters } from '../../accounts/limits'
+import { AttemptLimiter, addressKey } from '../../auth/loginLimiter'
 import { HttpError } from '../../errors'
+import type { Sql } from '../../store'
 
 export const TOO_MANY = 'Demasiados intentos. Esperá 15 minutos y volvé a intentar.'
 
@@ -25,36 +27,37 @@ export interface CodeLimiters {
 /**
  * When mail may be sent. Per account the answer is silent (the caller is told the same either way,
  * so it reveals no account); per address the caller is refused, which says nothing about accounts.
+ * The counts live in the database, shared by every server process on it.
  */
 export class MailLimiter {
-  private readonly byAccount: WindowCounter
-  private readonly byIp: WindowCounter
+  private readonly sweep: CounterSweep
 
   constructor(
+    private readonly sql: Sql,
     private readonly perAddress = MAILS_PER_ADDRESS,
-    now: () => number = () => Date.now(),
-    maxKeys?: number,
+    private readonly now: () => number = () => Date.now(),
   ) {
-    this.byAccount = new WindowCounter(MAIL_GAP_MS, now, maxKeys)
-    this.byIp = new WindowCounter(WINDOW_MS, now, maxKeys)
+    this.sweep = new CounterSweep(sql)
   }
 
   /** Throws 429 when the address asked for too many mails; counts this ask. */
-  beginAsk(request: FastifyRequest): void {
-    const address = addressKey(request.ip)
-    if (this.byIp.count(address) >= this.perAddress) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
-    this.byIp.add(address, 1)
+  async beginAsk(request: FastifyRequest): Promise<void> {
+    const now = this.now()
+    await this.sweep.due(now)
+    const key = `mail:ip:${addressKey(request.ip)}`
+    const counts = await hitCounters(this.sql, [{ key, windowMs: WINDOW_MS }], now)
+    // The count includes this ask; the limit speaks of the asks before it.
+    if ((counts.get(key)?.hits ?? 1) - 1 < this.perAddress) return
+    await giveBack(this.sql, [key], now, true)
+    throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
   }
 
   /** True when the account may get a mail now (and records that it gets one). */
-  mayMail(account: string): boolean {
-    if (this.byAccount.count(account) > 0) return false
-    this.byAccount.add(account, 1)
-    return true
-  }
-
-  get trackedKeys(): number {
-    return Math.max(this.byAccount.size, this.byIp.size)
+  async mayMail(account: string): Promise<boolean> {
+    const key = `mail:to:${account}`
+    const counts = await hitCounters(this.sql, [{ key, windowMs: MAIL_GAP_MS }], this.now())
+    // Only the first hit of a window mails; later ones need not be given back, as any count refuses.
+    return (counts.get(key)?.hits ?? 1) === 1
   }
 }
 
@@ -66,14 +69,19 @@ export function codeLimiters(app: FastifyInstance): CodeLimiters {
     // Per address, a code guess counts like a password guess (SERVER_LOGIN_LIMIT_PER_ADDRESS, 10),
     // and mail asks get half that allowance: one knob for sites where many visitors share an address.
     const perIp = app.loginLimiter.limits.perIp
+    const { store } = app
     limiters = {
-      twoFactor: new AttemptLimiter({ perEmail: 10, perIp, windowMs: WINDOW_MS }),
+      twoFactor: new AttemptLimiter(store, 'twoFactor', { perKey: 10, perIp, windowMs: WINDOW_MS }),
       // Per account the code itself gives out after a few wrong tries; this bounds one address
       // guessing across many accounts.
-      emailCodes: new AttemptLimiter({ perEmail: Number.MAX_SAFE_INTEGER, perIp, windowMs: WINDOW_MS }),
+      emailCodes: new AttemptLimiter(store, 'emailCodes', { perIp, windowMs: WINDOW_MS }),
       // Each registration costs a password hash.
-      registrations: new AttemptLimiter({ perEmail: 5, perIp: 30, windowMs: WINDOW_MS }),
-      mail: new MailLimiter(Math.ceil(perIp / 2)),
+      registrations: new AttemptLimiter(store, 'registrations', {
+        perKey: 5,
+        perIp: 30,
+        windowMs: WINDOW_MS,
+      }),
+      mail: new MailLimiter(store, Math.ceil(perIp / 2)),
     }
     byApp.set(app, limiters)
   }
@@ -81,6 +89,10 @@ export function codeLimiters(app: FastifyInstance): CodeLimiters {
 }
 
 /** Counts one try; throws 429 when the account or the address is over its limit. */
-export function beginTry(limiter: AttemptLimiter, account: string, request: FastifyRequest): void {
-  if (!limiter.begin(account, request.ip)) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
+export async function beginTry(
+  limiter: AttemptLimiter,
+  account: string,
+  request: FastifyRequest,
+): Promise<void> {
+  if (!(await limiter.begin(account, request.ip))) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
 }

@@ -1,8 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { authHeader, useServer } from '../../../test/helpers'
-import { MAX_TRACKED_KEYS } from '../../auth/loginLimiter'
-import { MailLimiter } from './attempts'
+import { MAILS_PER_ADDRESS, MAIL_GAP_MS, MailLimiter } from './attempts'
 
 const server = useServer()
 afterEach(() => {
@@ -132,12 +131,35 @@ describe('mail asks', () => {
     expect((await post('/auth/forgot-password', { email: 'nadie@mail.test' }, ip)).statusCode).toBe(200)
   })
 
-  it('keeps its counters bounded under a flood of new addresses and accounts', () => {
-    const limiter = new MailLimiter()
-    for (let i = 0; i < MAX_TRACKED_KEYS * 2; i++) {
-      limiter.beginAsk({ ip: `10.${i >> 16}.${(i >> 8) & 255}.${i & 255}` } as FastifyRequest)
-      limiter.mayMail(`reset:nadie${i}@mail.test`)
+  it('counts in the database and deletes the windows that ran out', async () => {
+    const clock = { now: 0 }
+    const limiter = new MailLimiter(server.app.store, MAILS_PER_ADDRESS, () => clock.now)
+    const ask = (ip: string) => limiter.beginAsk({ ip } as FastifyRequest)
+    const rows = async () =>
+      (
+        await server.app.store.values<string>(
+          "SELECT key FROM rate_limits WHERE key LIKE 'mail:ip:192.0.2.%' OR key LIKE 'mail:to:flood%'",
+        )
+      ).sort()
+    for (let i = 0; i < 50; i++) {
+      await ask(`192.0.2.${i}`)
+      expect(await limiter.mayMail(`flood${i}`)).toBe(true)
     }
-    expect(limiter.trackedKeys).toBeLessThanOrEqual(MAX_TRACKED_KEYS)
+    expect(await limiter.mayMail('flood0')).toBe(false)
+    for (let i = 0; i < MAILS_PER_ADDRESS; i++) await ask('192.0.2.200')
+    await expect(ask('192.0.2.200')).rejects.toMatchObject({ status: 429, code: 'TOO_MANY_ATTEMPTS' })
+    expect(await rows()).toHaveLength(101)
+    // The refused ask was not counted.
+    expect(
+      await server.app.store.value('SELECT hits FROM rate_limits WHERE key = ?', 'mail:ip:192.0.2.200'),
+    ).toBe(MAILS_PER_ADDRESS)
+
+    clock.now = MAIL_GAP_MS
+    await ask('192.0.2.250')
+    expect(await limiter.mayMail('flood0')).toBe(true)
+    expect(await rows()).toHaveLength(53)
+    clock.now = 15 * 60_000
+    await ask('192.0.2.251')
+    expect(await rows()).toEqual(['mail:ip:192.0.2.250', 'mail:ip:192.0.2.251'])
   })
 })

@@ -30,8 +30,8 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
   // The same answer whether the address is known or not, and whether a mail went out or not.
   app.post('/auth/forgot-password', async (request) => {
     const { email } = parse(forgotBody, request.body)
-    mail.beginAsk(request)
-    if (mail.mayMail(`reset:${email.trim().toLowerCase()}`)) {
+    await mail.beginAsk(request)
+    if (await mail.mayMail(`reset:${email.trim().toLowerCase()}`)) {
       const row = await liveAccountByEmail(app.store, email)
       if (row) await mailCode(app, row.id, 'reset', (issued) => resetMail(row.email, issued.code))
     }
@@ -40,14 +40,14 @@ export async function passwordRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/auth/reset-password', async (request) => {
     const body = parse(resetBody, request.body)
-    beginTry(limiter, 'reset', request)
+    await beginTry(limiter, 'reset', request)
     const code = normaliseCode(body.token)
     if (code === null) throw new HttpError(400, BAD_RESET_CODE, 'BAD_CODE')
     // Hash first, outside the transaction: the code is consumed only together with the new password.
     const passwordHash = await hashPassword(body.newPassword)
     if (!(await resetPassword(app.store, app.tokenKey, body.email, code, passwordHash)))
       throw new HttpError(400, BAD_RESET_CODE, 'BAD_CODE')
-    limiter.succeeded('reset', request.ip)
+    await limiter.succeeded('reset', request.ip)
     return { message: RESET_DONE }
   })
 }

@@ -52,7 +52,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/register', async (request, reply) => {
     const body = parse(registerBody, request.body)
     const email = body.email.trim()
-    beginTry(limiter, email.toLowerCase(), request)
+    await beginTry(limiter, email.toLowerCase(), request)
 
     // Answer a taken address before spending a hash on it; the account's creation checks again.
     const early = await takenField(app.store, { email, username: body.username, dni: body.dni })

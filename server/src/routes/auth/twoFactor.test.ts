@@ -1,6 +1,6 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SignJWT } from 'jose'
-import { authHeader, useServer } from '../../../test/helpers'
+import { authHeader, makeServer, useServer, type TestServer } from '../../../test/helpers'
 import { DEMO_PASSWORD } from '../../seed/accounts'
 import { TWO_FACTOR_DEMO_EMAIL } from '../../seed/accounts2fa'
 import { hashPasswordSync } from '../../auth/passwords'
@@ -149,5 +149,50 @@ describe('two-factor sign-in', () => {
     const last = await validate({ token: totpCode(own), hash }, '10.0.3.1')
     expect(last.statusCode).toBe(429)
     expect((last.json() as { message: string }).message).toMatch(/Demasiados intentos/)
+  })
+})
+
+describe('two server processes on one database', () => {
+  let first: TestServer
+  let second: TestServer
+  beforeAll(async () => {
+    first = await makeServer()
+    // The same data directory (and so the same token key) and, on PostgreSQL, the same database.
+    second = await makeServer({ dataDir: first.dataDir, databaseUrl: first.app.settings.databaseUrl })
+  })
+  afterAll(async () => {
+    await second?.close()
+    await first?.close()
+  })
+
+  it('share one limit of code guesses per account', async () => {
+    const own = newTotpSecret()
+    await first.app.store.run(
+      "INSERT INTO users (email, password_hash, totp_secret, totp_enabled) VALUES ('shared@vorn.test', ?, ?, 1)",
+      hashPasswordSync(DEMO_PASSWORD),
+      own,
+    )
+    const login = await first.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      remoteAddress: '10.5.0.1',
+      payload: { email: 'shared@vorn.test', password: DEMO_PASSWORD },
+    })
+    const { hash } = login.json() as { hash: string }
+    const guess = (app: TestServer['app'], token: string, remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/auth/2fa/validate', remoteAddress, payload: { token, hash } })
+    const answers: number[] = []
+    for (let i = 0; i < 10; i++)
+      answers.push((await guess(i % 2 ? first.app : second.app, '000000', `10.5.1.${i}`)).statusCode)
+    expect(answers).toEqual(answers.map(() => 401))
+    // Five wrong guesses on each: the right code is now refused by both.
+    for (const app of [first.app, second.app]) {
+      const refused = await guess(app, totpCode(own), '10.5.2.1')
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({
+        message: 'Demasiados intentos. Esperá 15 minutos y volvé a intentar.',
+        code: 'TOO_MANY_ATTEMPTS',
+      })
+    }
   })
 })

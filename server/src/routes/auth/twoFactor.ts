@@ -62,7 +62,7 @@ export async function twoFactorRoutes(app: FastifyInstance): Promise<void> {
     const userId = await challengeAccount(app, body.hash)
     if (userId === null) throw new HttpError(401, CHALLENGE_EXPIRED, 'CHALLENGE_INVALID')
     const account = `2fa:${userId}`
-    beginTry(limiter, account, request)
+    await beginTry(limiter, account, request)
 
     const row = await twoFactorSecret(app.store, userId)
     if (!row || row.deleted_at || row.totp_enabled !== 1 || !row.totp_secret) {
@@ -72,7 +72,7 @@ export async function twoFactorRoutes(app: FastifyInstance): Promise<void> {
     if (step === null || !(await claimTotpStep(app.store, userId, step)))
       throw new HttpError(401, WRONG_CODE, 'WRONG_CODE')
 
-    limiter.succeeded(account, request.ip)
+    await limiter.succeeded(account, request.ip)
     const user = (await accountRow(app.store, userId))!
     return { token: await issueAccessToken(app, { id: userId }), user: userView(user) }
   })

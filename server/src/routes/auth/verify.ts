@@ -36,11 +36,11 @@ export async function verifyRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/auth/email/verify', async (request) => {
     const body = parse(verifyBody, request.body)
-    beginTry(limiter, 'verify', request)
+    await beginTry(limiter, 'verify', request)
     const proof = proofOf(body)
     const verified = proof === null ? null : await verifyEmail(app.store, app.tokenKey, proof)
     if (verified === null) throw new HttpError(400, BAD_CODE, 'BAD_CODE')
-    limiter.succeeded('verify', request.ip)
+    await limiter.succeeded('verify', request.ip)
     const { row } = verified
     if (!row) throw new HttpError(400, BAD_CODE, 'BAD_CODE')
     return { message: EMAIL_VERIFIED, token: await issueAccessToken(app, row), user: userView(row) }
@@ -49,8 +49,8 @@ export async function verifyRoutes(app: FastifyInstance): Promise<void> {
   // The same answer whether the address is known, verified already or not: it reveals no account.
   app.post('/auth/email/resend', async (request) => {
     const { email } = parse(resendBody, request.body)
-    mail.beginAsk(request)
-    if (!mail.mayMail(`verify:${email.trim().toLowerCase()}`)) return { success: true }
+    await mail.beginAsk(request)
+    if (!(await mail.mayMail(`verify:${email.trim().toLowerCase()}`))) return { success: true }
     const row = await unverifiedAccount(app.store, email)
     if (row) {
       await mailCode(app, row.id, 'verify', (issued) =>

@@ -40,7 +40,7 @@ export function twoFactorSettingsRoutes(app: FastifyInstance): void {
   app.post('/auth/2fa/verify', { preHandler: app.authenticate }, async (request) => {
     const { token } = parse(codeBody, request.body)
     const account = `2fa:${request.user.id}`
-    beginTry(limiter, account, request)
+    await beginTry(limiter, account, request)
     const row = await stateOf(request.user.id)
     if (row.totp_enabled === 1) throw new HttpError(409, ALREADY_ON, 'TWO_FACTOR_ON')
     const pending = row.totp_pending_secret
@@ -48,21 +48,21 @@ export function twoFactorSettingsRoutes(app: FastifyInstance): void {
     if (!pending || step === null || !(await activateTwoFactor(app.store, request.user.id, pending, step))) {
       throw new HttpError(400, WRONG_CODE, 'WRONG_CODE')
     }
-    limiter.succeeded(account, request.ip)
+    await limiter.succeeded(account, request.ip)
     return { success: true }
   })
 
   app.post('/auth/2fa/disable', { preHandler: app.authenticate }, async (request) => {
     const { token } = parse(codeBody, request.body)
     const account = `2fa:${request.user.id}`
-    beginTry(limiter, account, request)
+    await beginTry(limiter, account, request)
     const row = await stateOf(request.user.id)
     if (row.totp_enabled !== 1 || !row.totp_secret) throw new HttpError(409, NOT_ON, 'TWO_FACTOR_OFF')
     const step = totpStep(row.totp_secret, String(token).trim())
     // A code already used (at sign-in, say) does not count again.
     if (step === null || !(await deactivateTwoFactor(app.store, request.user.id, step)))
       throw new HttpError(400, WRONG_CODE, 'WRONG_CODE')
-    limiter.succeeded(account, request.ip)
+    await limiter.succeeded(account, request.ip)
     return { message: DISABLED }
   })
 }
