@@ -115,6 +115,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Module preloading without the polyfill: a browser that lacks it fetches the module when it is
+    // imported, and the lazy parts' preloads fall back to a plain preload there.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     rolldownOptions: {
       output: {
