@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import Modal from './Modal.vue'
@@ -16,5 +16,22 @@ describe('Modal', () => {
     expect(cells.map((c) => c.text())).toEqual(['Guardado', 'No se pudo'])
     expect(cells.map((c) => c.attributes('role'))).toEqual(['status', 'alert'])
     expect(cells[1].classes()).toContain('toast-error')
+  })
+
+  it('draws a dropped toast until its leave transition has run, then leaves nothing of it', async () => {
+    const modal = createModalService()
+    const wrapper = mount(Modal, {
+      global: { provide: { [ModalKey as symbol]: modal }, stubs: { transition: false } },
+    })
+    modal.success('Primero')
+    modal.error('Segundo')
+    await nextTick()
+    modal.toasts.splice(0, 1)
+    await nextTick()
+    const first = wrapper.findAll('li').find((li) => li.text() === 'Primero')
+    expect(first?.classes()).toContain('toast-leave-active')
+    const list = wrapper.find('ol').element
+    await vi.waitFor(() => expect(wrapper.findAll('li').map((li) => li.text())).toEqual(['Segundo']))
+    expect([...list.childNodes].filter((node) => node.nodeType === Node.COMMENT_NODE)).toEqual([])
   })
 })
