@@ -1,4 +1,5 @@
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, type Component } from 'vue'
+import { openDialogs, type DialogEntry } from './dialogState'
 
 // The one place dialogs and sheets are opened: a caller awaits the answer the dialog gives. A dialog
 // component receives its props plus `resolve` (call it with the answer) and may also emit `close`
@@ -15,22 +16,6 @@ export interface DialogOptions {
   /** Aborting it closes the dialog without an answer (the caller decides it is done). */
   signal?: AbortSignal
 }
-
-export interface DialogEntry {
-  readonly id: number
-  readonly component: Component
-  readonly props: Record<string, unknown>
-  readonly dismissible: boolean
-  readonly label?: string
-  readonly dims: boolean
-  /** The component takes `resolve`; one that only emits `close` is not handed it. */
-  readonly answers: boolean
-  /** Where focus goes back to once the dialog is gone. */
-  readonly returnFocus: Element | null
-  answer(value?: unknown): void
-}
-
-export const openDialogs = shallowReactive<DialogEntry[]>([])
 
 let nextId = 1
 
@@ -67,15 +52,11 @@ export function openDialog<A = unknown>(
   })
 }
 
-/** Closes every open dialog without an answer (a navigation leaves no dialog behind). */
-export function closeAllDialogs(): void {
-  for (const entry of [...openDialogs].reverse()) entry.answer(undefined)
-}
-
 export function topDialog(): DialogEntry | undefined {
   return openDialogs[openDialogs.length - 1]
 }
 
+export { closeAllDialogs, openDialogs, type DialogEntry } from './dialogState'
 export { focusablesIn, trapTarget } from '@/views/focusTrap'
 
 function declaresResolve(component: Component): boolean {

@@ -1,7 +1,7 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import type { FlagSet } from '@/backend/models'
 import { createModalService } from '@/app/layout/modalService'
-import { openDialogs } from './dialogHost'
+import { openDialogs } from './dialogState'
 
 // Shell state, one instance each for the whole run.
 

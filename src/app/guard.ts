@@ -1,7 +1,7 @@
 import type { Router } from 'vue-router'
 import { platform } from '@/platform'
 import { authState, awaitRestore, awaitUserLoad, isGiverUser, isScannerUser } from '@/backend/auth'
-import { closeAllDialogs } from './dialogHost'
+import { closeAllDialogs } from './dialogState'
 import { maintenanceMode } from './frameState'
 import type { GuardKind, RouteGuard, RouteRecord } from './routeRegistry'
 import { untitledRouteTitles } from './routeTable'
