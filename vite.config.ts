@@ -74,6 +74,7 @@ export default defineConfig({
               isScreen: (id) => id.includes('/src/pages/'),
               isGateScreen: (id) => endsWithAny(id, GATE_SCREENS),
               isSkipped: (id) => endsWithAny(id, PHONE_ONLY),
+              isPageList: (id) => id.endsWith('/src/pages/laterPages.ts'),
             })
             return {
               manifest: entries.filter((entry) => !entry.url.startsWith('assets/') || kept.has(entry.url)),

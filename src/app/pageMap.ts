@@ -1,48 +1,54 @@
 import type { RawRouteComponent } from './routeRegistry'
+import type { LaterPageName } from '@/pages/laterPages'
 
-// Every screen by page name. Each entry is its own dynamic import, so a screen's code is fetched
-// only when its route is first shown.
+// Every screen by page name. The start path's two screens are fetched directly; the others go
+// through the list in src/pages/laterPages.ts, fetched with the first of them, so the entry carries
+// neither their file names nor what each of them loads. A screen's code is fetched only when its
+// route is first shown.
+const later = (name: LaterPageName) => () =>
+  import('@/pages/laterPages').then((pages) => pages.laterPages[name]())
+
 export const pageMap = {
-  Cart: () => import('@/pages/Cart.vue'),
+  Cart: later('Cart'),
   // Contact, NotFound and Redirect have no route; route tables may name them (Redirect opens short links).
-  Contact: () => import('@/pages/Contact.vue'),
-  EmailVerify: () => import('@/pages/EmailVerify.vue'),
+  Contact: later('Contact'),
+  EmailVerify: later('EmailVerify'),
   Home: () => import('@/pages/Home.vue'),
-  Inventory: () => import('@/pages/Inventory.vue'),
+  Inventory: later('Inventory'),
   Login: () => import('@/pages/Login.vue'),
-  Maintenance: () => import('@/pages/Maintenance.vue'),
-  NotFound: () => import('@/pages/NotFound.vue'),
-  Redirect: () => import('@/pages/Redirect.vue'),
-  Register: () => import('@/pages/Register.vue'),
-  Rewards: () => import('@/pages/Rewards.vue'),
-  Scan: () => import('@/pages/Scan.vue'),
-  ScanGiver: () => import('@/pages/ScanGiver.vue'),
-  Store: () => import('@/pages/Store.vue'),
-  Tickets: () => import('@/pages/Tickets.vue'),
-  'outcomes/StatusConfirmed': () => import('@/pages/outcomes/StatusConfirmed.vue'),
-  'outcomes/StatusFailed': () => import('@/pages/outcomes/StatusFailed.vue'),
-  'outcomes/StatusPending': () => import('@/pages/outcomes/StatusPending.vue'),
-  'outcomes/VisaForm': () => import('@/pages/outcomes/VisaForm.vue'),
-  'profiles/Profile': () => import('@/pages/profiles/Profile.vue'),
-  'profiles/Profile2FA': () => import('@/pages/profiles/Profile2FA.vue'),
-  'profiles/ProfileChangePassword': () => import('@/pages/profiles/ProfileChangePassword.vue'),
-  'profiles/ProfileEdit': () => import('@/pages/profiles/ProfileEdit.vue'),
-  'profiles/ProfileFaq': () => import('@/pages/profiles/ProfileFaq.vue'),
-  'profiles/ProfileForm': () => import('@/pages/profiles/ProfileForm.vue'),
-  'profiles/ProfileForms': () => import('@/pages/profiles/ProfileForms.vue'),
-  'profiles/ProfileHistory': () => import('@/pages/profiles/ProfileHistory.vue'),
-  'profiles/ProfileNotifications': () => import('@/pages/profiles/ProfileNotifications.vue'),
-  'profiles/ProfilePrivacy': () => import('@/pages/profiles/ProfilePrivacy.vue'),
-  'profiles/ProfileSecurity': () => import('@/pages/profiles/ProfileSecurity.vue'),
-  'profiles/ProfileSupport': () => import('@/pages/profiles/ProfileSupport.vue'),
-  'profiles/ProfileTyc': () => import('@/pages/profiles/ProfileTyc.vue'),
-  'profiles/Scan': () => import('@/pages/profiles/Scan.vue'),
-  'providers/AppleOauth': () => import('@/pages/providers/AppleOauth.vue'),
-  'providers/DiscordOauth': () => import('@/pages/providers/DiscordOauth.vue'),
-  'providers/FacebookOauth': () => import('@/pages/providers/FacebookOauth.vue'),
-  'providers/GoogleOauth': () => import('@/pages/providers/GoogleOauth.vue'),
-  'providers/KickOauth': () => import('@/pages/providers/KickOauth.vue'),
-  'providers/TwitterOauth': () => import('@/pages/providers/TwitterOauth.vue'),
+  Maintenance: later('Maintenance'),
+  NotFound: later('NotFound'),
+  Redirect: later('Redirect'),
+  Register: later('Register'),
+  Rewards: later('Rewards'),
+  Scan: later('Scan'),
+  ScanGiver: later('ScanGiver'),
+  Store: later('Store'),
+  Tickets: later('Tickets'),
+  'outcomes/StatusConfirmed': later('outcomes/StatusConfirmed'),
+  'outcomes/StatusFailed': later('outcomes/StatusFailed'),
+  'outcomes/StatusPending': later('outcomes/StatusPending'),
+  'outcomes/VisaForm': later('outcomes/VisaForm'),
+  'profiles/Profile': later('profiles/Profile'),
+  'profiles/Profile2FA': later('profiles/Profile2FA'),
+  'profiles/ProfileChangePassword': later('profiles/ProfileChangePassword'),
+  'profiles/ProfileEdit': later('profiles/ProfileEdit'),
+  'profiles/ProfileFaq': later('profiles/ProfileFaq'),
+  'profiles/ProfileForm': later('profiles/ProfileForm'),
+  'profiles/ProfileForms': later('profiles/ProfileForms'),
+  'profiles/ProfileHistory': later('profiles/ProfileHistory'),
+  'profiles/ProfileNotifications': later('profiles/ProfileNotifications'),
+  'profiles/ProfilePrivacy': later('profiles/ProfilePrivacy'),
+  'profiles/ProfileSecurity': later('profiles/ProfileSecurity'),
+  'profiles/ProfileSupport': later('profiles/ProfileSupport'),
+  'profiles/ProfileTyc': later('profiles/ProfileTyc'),
+  'profiles/Scan': later('profiles/Scan'),
+  'providers/AppleOauth': later('providers/AppleOauth'),
+  'providers/DiscordOauth': later('providers/DiscordOauth'),
+  'providers/FacebookOauth': later('providers/FacebookOauth'),
+  'providers/GoogleOauth': later('providers/GoogleOauth'),
+  'providers/KickOauth': later('providers/KickOauth'),
+  'providers/TwitterOauth': later('providers/TwitterOauth'),
 } satisfies Record<string, RawRouteComponent>
 
 export type PageName = keyof typeof pageMap

@@ -66,3 +66,34 @@ describe('the files kept for a start without network', () => {
       expect(kept.has(file)).toBe(false)
   })
 })
+
+describe('screens reached through a lazily loaded list of screens', () => {
+  const listed: BuiltChunk[] = [
+    chunk('entry.js', '/app/index.html', {
+      isEntry: true,
+      dynamicImports: ['Home.js', 'pages.js'],
+    }),
+    chunk('Home.js', '/app/src/pages/Home.vue', { imports: ['entry.js'] }),
+    chunk('pages.js', '/app/src/pages/laterPages.ts', {
+      imports: ['entry.js'],
+      dynamicImports: ['Tickets.js', 'Store.js', 'Home.js'],
+    }),
+    chunk('Tickets.js', '/app/src/pages/Tickets.vue', { imports: ['entry.js'], css: ['Tickets.css'] }),
+    chunk('Store.js', '/app/src/pages/Store.vue', { imports: ['entry.js'] }),
+  ]
+  const selection = {
+    isScreen: (id: string) => id.includes('/src/pages/'),
+    isGateScreen: (id: string) => id.endsWith('/Tickets.vue') || id.endsWith('/Home.vue'),
+    isSkipped: () => false,
+  }
+
+  it('keeps the list and the gate screens it loads, and no other screen', () => {
+    const kept = gateFiles(listed, { ...selection, isPageList: (id) => id.endsWith('/laterPages.ts') })
+    expect([...kept].sort()).toStrictEqual(['Home.js', 'Tickets.css', 'Tickets.js', 'entry.js', 'pages.js'])
+  })
+
+  it('without the list marked, treats it as the screen its folder makes it and keeps none behind it', () => {
+    const kept = gateFiles(listed, selection)
+    expect([...kept].sort()).toStrictEqual(['Home.js', 'entry.js'])
+  })
+})

@@ -19,6 +19,8 @@ export interface GateSelection {
   isGateScreen: (moduleId: string) => boolean
   /** Lazy parts of the entry that never run in a browser (the phone platform). */
   isSkipped: (moduleId: string) => boolean
+  /** Lazy lists of screens the entry reaches screens through: kept, and of the screens they load, only the gate's. */
+  isPageList?: (moduleId: string) => boolean
 }
 
 export function gateFiles(chunks: BuiltChunk[], selection: GateSelection): Set<string> {
@@ -41,13 +43,20 @@ export function gateFiles(chunks: BuiltChunk[], selection: GateSelection): Set<s
   // What the shell loads lazily: the frame's parts in full, of the screens only the gate's. Lazy
   // chunks import the entry back; the shell is not walked again from there.
   const lazyParts = new Set(shell)
-  for (const fileName of shell) {
+  const keepLazyOf = (fileName: string): void => {
     for (const lazy of byFile.get(fileName)?.dynamicImports ?? []) {
       const id = byFile.get(lazy)?.facadeModuleId ?? ''
       if (selection.isSkipped(id)) continue
+      if (selection.isPageList?.(id)) {
+        if (lazyParts.has(lazy)) continue
+        keep(lazy, false, lazyParts)
+        keepLazyOf(lazy)
+        continue
+      }
       if (selection.isScreen(id) && !selection.isGateScreen(id)) continue
       keep(lazy, true, lazyParts)
     }
   }
+  for (const fileName of shell) keepLazyOf(fileName)
   return kept
 }
