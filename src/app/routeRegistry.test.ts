@@ -79,6 +79,11 @@ describe('RouteRegistry builder', () => {
     expect(registry().add('/b').icon('Cart').wrap().routes.get('/b')!.icon).toBe(cartIcon)
   })
 
+  it('refuses an icon on a table built without the icon lookup', () => {
+    const bare = new RouteRegistry({ pages, guards }).add('/a')
+    expect(() => bare.icon('Cart')).toThrow('route /a: icon "Cart" named without an icon lookup')
+  })
+
   it('gives the router only unflagged routes and lists header routes as navigation entries', () => {
     const r = registry()
       .add('/')

@@ -39,8 +39,8 @@ export interface NavigationEntry {
 export interface RegistryDeps {
   pages: PageLookup
   guards: Record<GuardKind, RouteGuard>
-  /** The icon registry's entry for a name, or undefined when it holds none. */
-  iconFor: (name: string) => string | undefined
+  /** The icon registry's entry for a name, or undefined when it holds none; only tables whose rows name icons need it. */
+  iconFor?: (name: string) => string | undefined
 }
 
 export const CATCH_ALL = '/:pathMatch(.*)*'
@@ -114,6 +114,8 @@ export class RouteRegistry {
   }
 
   icon(name: string): this {
+    if (!this.deps.iconFor)
+      throw new Error(`route ${this.currentRoute.path}: icon "${name}" named without an icon lookup`)
     this.currentRoute.icon = this.deps.iconFor(name)
     return this
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { lookupPage, pageMap } from './pageMap'
 import type { GuardKind, RouteGuard } from './routeRegistry'
-import { buildRouteTable, registeredIcon } from './routeTable'
+import { routeDescriptions } from './routeDescriptions'
+import { buildRouteTable } from './routeTable'
 
 const guards = {
   auth: () => true,
@@ -9,11 +10,8 @@ const guards = {
   unauthOnly: () => true,
   admin: () => true,
 } satisfies Record<GuardKind, RouteGuard>
-const table = buildRouteTable({
-  pages: lookupPage,
-  guards,
-  iconFor: registeredIcon,
-})
+// Built as the router builds it: without the icon registry.
+const table = buildRouteTable({ pages: lookupPage, guards })
 
 type Row = [
   path: string,
@@ -106,7 +104,13 @@ describe('route table', () => {
     ['/profile/faq', 'Preguntas Frecuentes.'],
     ['/maintenance', 'Pagina en Mantenimiento'],
   ])('describes %s exactly', (path, description) => {
-    expect(table.routes.get(path)!.description).toBe(description)
+    expect(routeDescriptions[path]).toBe(description)
+  })
+
+  it('describes only routes of the table, and every one but the staff scanners', () => {
+    const described = Object.keys(routeDescriptions)
+    expect(described.filter((path) => !table.routes.has(path))).toEqual([])
+    expect([...table.routes.keys()].filter((path) => !described.includes(path))).toEqual(['/scan', '/giver'])
   })
 
   it('lists the navigation in table order without icons', () => {

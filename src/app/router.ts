@@ -2,13 +2,12 @@ import { createRouter, createWebHistory, type Router, type RouterHistory } from 
 import { routeGuards } from './guard'
 import { lookupPage } from './pageMap'
 import { toRouteRaw } from './routeRegistry'
-import { buildRouteTable, registeredIcon } from './routeTable'
+import { buildRouteTable } from './routeTable'
 
 /** The route table, filled once at load. */
 export const routeRegistry = buildRouteTable({
   pages: lookupPage,
   guards: routeGuards,
-  iconFor: registeredIcon,
 })
 
 /** A router over the routes without a feature flag; the flagged ones are added when their flag arrives. */
