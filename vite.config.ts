@@ -1,8 +1,9 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { gateFiles, type BuiltChunk } from './src/offline/precacheSet.ts'
+import { readConfig } from './src/config/read.ts'
 
 // Login and the profile hub too: signing out works offline.
 const GATE_SCREENS = [
@@ -42,7 +43,7 @@ const chunkGraph: Plugin = {
 
 const endsWithAny = (id: string, suffixes: string[]) => suffixes.some((suffix) => id.endsWith(suffix))
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     chunkGraph,
@@ -110,6 +111,8 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    // Read here, as Vite reads the variables for import.meta.env, so the app carries no reading code.
+    __APP_CONFIG__: JSON.stringify(readConfig(loadEnv(mode, process.cwd(), 'VITE_'))),
   },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -158,4 +161,4 @@ export default defineConfig({
   },
   server: { port: 5173 },
   preview: { port: 8080 },
-})
+}))

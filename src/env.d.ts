@@ -27,3 +27,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
+
+/** The settings a build read from its VITE_* variables (see vite.config.ts). */
+declare const __APP_CONFIG__: import('./config/read').AppConfig
