@@ -146,6 +146,8 @@ export default defineConfig(({ mode }) => ({
             },
             // The sign-in screen's logos with the brand drawing code they share.
             { name: 'startPath', test: /src[\\/]app[\\/]layout[\\/]icons[\\/]startPath\.ts/ },
+            // The few operations "/" and "/login" call, apart from the groups they belong to.
+            { name: 'firstScreenCalls', test: /src[\\/]backend[\\/]api[\\/]firstScreen\.ts/ },
             // The sign-in operations stand alone: the catalogue and several screens import them.
             { name: 'signIn', test: /src[\\/]backend[\\/]api[\\/]signIn\.ts/ },
             // The phone sign-in screen with the parts it shares with the desktop one and the

@@ -23,7 +23,7 @@ export const getPageByName = (name: string) =>
 
 export const getFaq = () => new ApiRequest('/pages/faq').auth().get<ResultsPage<OpenRecord>>()
 
-export const getSocialLinks = () => new ApiRequest('/links/socials').auth().get<ResultsPage<OpenRecord>>()
+export { getSocialLinks } from './firstScreen'
 
 export const getLinkRoute = (id: Id) =>
   new ApiRequest(`/links/route/${pathSegment(id)}`).auth().get<OpenRecord>()

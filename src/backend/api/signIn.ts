@@ -1,4 +1,4 @@
-import type { LoginAnswer, OpenRecord, RegisterAnswer, SessionAnswer } from '../models'
+import type { OpenRecord, RegisterAnswer, SessionAnswer } from '../models'
 import { ApiRequest } from '../request'
 
 // Public operations never call auth(): they send no Authorization header at all.
@@ -7,9 +7,7 @@ import { ApiRequest } from '../request'
 export const registerAccount = (body: OpenRecord) =>
   new ApiRequest('/auth/register').post<RegisterAnswer>(body)
 
-/** `body`: email, password. */
-export const login = (body: { email: string; password: string; [member: string]: unknown }) =>
-  new ApiRequest('/auth/login').post<LoginAnswer>(body)
+export { login } from './firstScreen'
 
 /**
  * `token`: the code as a number. A typed six-digit code only works with `email`, the address it was

@@ -1,4 +1,4 @@
-import type { ActivityAnswer, AppNotification, Nationality, OpenRecord, ResultsPage, User } from '../models'
+import type { AppNotification, Nationality, OpenRecord, ResultsPage, User } from '../models'
 import { encodeListQuery, type ListQuery } from '../listQuery'
 import { ApiRequest } from '../request'
 import { withSavedAnswer } from './saved'
@@ -23,7 +23,7 @@ export const updateNotificationPreferences = (preferences: unknown) =>
 export const listNotifications = (query?: ListQuery) =>
   new ApiRequest('/users/notifications' + encodeListQuery(query)).auth().get<ResultsPage<AppNotification>>()
 
-export const getActivity = () => new ApiRequest('/users/activity').auth().get<ActivityAnswer>()
+export { getActivity } from './firstScreen'
 
 export const getHistory = () => new ApiRequest('/users/history').auth().get<OpenRecord>()
 
