@@ -1,3 +1,5 @@
+import { isWebAddress } from '@/platform/listen'
+
 export interface SocialLink {
   id: string | number
   link: string
@@ -5,27 +7,19 @@ export interface SocialLink {
   name: string
 }
 
-const isWebAddress = (text: unknown): text is string => {
-  if (typeof text !== 'string') return false
-  try {
-    const url = new URL(text)
-    return url.protocol === 'https:' || url.protocol === 'http:'
-  } catch {
-    return false
-  }
-}
+const isWebLink = (text: unknown): text is string => typeof text === 'string' && isWebAddress(text)
 
 /** Links the footer may open: only web addresses, and icons only when they are web addresses too. */
 export function usableLinks(results: unknown): SocialLink[] {
   if (!Array.isArray(results)) return []
   const links: SocialLink[] = []
   for (const raw of results as Record<string, unknown>[]) {
-    if (!raw || !isWebAddress(raw.link)) continue
+    if (!raw || !isWebLink(raw.link)) continue
     links.push({
       id: (raw.id as string | number | undefined) ?? raw.link,
       link: raw.link,
       icon:
-        isWebAddress(raw.icon) || (typeof raw.icon === 'string' && raw.icon.startsWith('/'))
+        isWebLink(raw.icon) || (typeof raw.icon === 'string' && raw.icon.startsWith('/'))
           ? (raw.icon as string)
           : undefined,
       name: typeof raw.name === 'string' ? raw.name : '',
