@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/testing/platformFake'
@@ -194,6 +194,15 @@ describe('desktop login', () => {
 })
 
 describe('phone-width login', () => {
+  // The forgot and reset steps are fetched on the first press.
+  async function openForgot(wrapper: VueWrapper) {
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === '¿Olvidaste tu contraseña?')!
+      .trigger('click')
+    await vi.waitFor(() => expect(wrapper.find('input[placeholder="Ingresá tu email"]').exists()).toBe(true))
+  }
+
   it('a two-factor answer hides the tabs and shows the numpad step', async () => {
     scriptedBackend({ 'POST /auth/login': { status: 200, body: { hash: 'h2', token: 'ignored', user } } })
     const { wrapper } = await mountScreen(ResponsiveLogin)
@@ -213,10 +222,7 @@ describe('phone-width login', () => {
       'POST /auth/reset-password': { status: 200, body: {} },
     })
     const { wrapper, toasts } = await mountScreen(ResponsiveLogin)
-    await wrapper
-      .findAll('button')
-      .find((b) => b.text() === '¿Olvidaste tu contraseña?')!
-      .trigger('click')
+    await openForgot(wrapper)
     await wrapper.find('input[placeholder="Ingresá tu email"]').setValue('a@b.c')
     await wrapper
       .findAll('button')
@@ -234,11 +240,36 @@ describe('phone-width login', () => {
     await flushPromises()
     expect(toasts.successes.at(-1)).toBe('¡Contraseña actualizada con éxito!')
     expect(backend.calls('/auth/reset-password')[0].body).toMatchObject({ token: '123456', email: 'a@b.c' })
+    await openForgot(wrapper)
+    expect((wrapper.find('input[placeholder="Ingresá tu email"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('back to the login from the reset step and forward again keeps the e-mail and the code', async () => {
+    scriptedBackend({ 'POST /auth/forgot-password': { status: 200, body: {} } })
+    const { wrapper } = await mountScreen(ResponsiveLogin)
+    await openForgot(wrapper)
+    await wrapper.find('input[placeholder="Ingresá tu email"]').setValue('a@b.c')
     await wrapper
       .findAll('button')
-      .find((b) => b.text() === '¿Olvidaste tu contraseña?')!
+      .find((b) => b.text() === 'Enviar enlace')!
       .trigger('click')
-    expect((wrapper.find('input[placeholder="Ingresá tu email"]').element as HTMLInputElement).value).toBe('')
+    await flushPromises()
+    await wrapper.find('input[inputmode="numeric"]').setValue('123456')
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Volver al login')!
+      .trigger('click')
+    expect(wrapper.find('input[inputmode="numeric"]').exists()).toBe(false)
+    await openForgot(wrapper)
+    expect((wrapper.find('input[placeholder="Ingresá tu email"]').element as HTMLInputElement).value).toBe(
+      'a@b.c',
+    )
+    await wrapper
+      .findAll('button')
+      .find((b) => b.text() === 'Enviar enlace')!
+      .trigger('click')
+    await flushPromises()
+    expect((wrapper.find('input[inputmode="numeric"]').element as HTMLInputElement).value).toBe('123456')
   })
 })
 
