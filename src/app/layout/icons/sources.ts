@@ -1,6 +1,6 @@
 import type { Component } from 'vue'
 import type { IconName } from './names'
-import type { FirstScreenIconName } from './firstScreen'
+import { firstScreenIcons, type FirstScreenIconName } from './firstScreen'
 import type { StartPathIconName } from './startPath'
 
 type Loader = () => Promise<{ default: Component }>
@@ -19,13 +19,14 @@ const bold = { strokeWidth: 3 }
 const thin = { strokeWidth: 1.5 }
 const white = { color: '#fff' }
 // The sign-in screen's icons live together in one module that screen imports directly; the first
-// screen's few are held by the Icon view itself.
+// screen's few are held by the Icon view itself, which is loaded before the registry, so they are
+// read directly.
 const startPath =
   (name: StartPathIconName): Loader =>
   async () => ({ default: (await import('./startPath')).startPathIcons[name] })
 const firstScreen =
   (name: FirstScreenIconName): Loader =>
-  async () => ({ default: (await import('./firstScreen')).firstScreenIcons[name] })
+  async () => ({ default: firstScreenIcons[name] })
 
 export const iconSources: Record<IconName, IconSource> = {
   ActiveUsers: lucide(() => import('@lucide/vue/dist/esm/icons/user-plus.mjs')),
@@ -64,7 +65,7 @@ export const iconSources: Record<IconName, IconSource> = {
   GoogleIcon: { load: startPath('GoogleIcon') },
   Ham: lucide(() => import('@lucide/vue/dist/esm/icons/menu.mjs')),
   HidePass: { load: startPath('HidePass') },
-  Home: lucide(() => import('@lucide/vue/dist/esm/icons/house.mjs'), thin),
+  Home: { load: firstScreen('House'), props: thin },
   House: { load: firstScreen('House') },
   Image: lucide(() => import('@lucide/vue/dist/esm/icons/image.mjs')),
   Indicatoer: { load: () => import('./drawn/Indicatoer.vue') },
