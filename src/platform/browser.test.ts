@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { createBrowserPlatform } from './browser'
+
+async function settled() {
+  await vi.dynamicImportSettled()
+  await flushPromises()
+}
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -19,16 +25,19 @@ describe('browser platform', () => {
     expect(open.mock.calls).toStrictEqual(opened ? [[url, '_blank', 'noopener']] : [])
   })
 
-  it('loads the analytics tag only when given an id, and only once', () => {
+  it('loads the analytics tag only when given an id, and only once', async () => {
     // Captured instead of attached, so nothing is fetched.
     const append = vi.spyOn(document.head, 'appendChild').mockImplementation((node) => node)
     const analytics = createBrowserPlatform().analytics
     analytics.pageView('/', 'http://app/')
     analytics.init('')
     analytics.init('G-1"><img')
+    // The tag code is fetched with the first call; the calls then run in order.
+    await settled()
     expect(append).not.toHaveBeenCalled()
     analytics.init('G-ABC123DEF4')
     analytics.init('G-ABC123DEF4')
+    await settled()
     expect(append).toHaveBeenCalledTimes(1)
     expect((append.mock.calls[0][0] as HTMLScriptElement).src).toMatch(/\?id=G-ABC123DEF4$/)
   })

@@ -1,12 +1,32 @@
 // The platform as a browser gives it. Phone-only services do nothing here.
-import { createAnalytics, createSafeArea } from './browserFrame'
+import { createSafeArea } from './browserFrame'
 import { isWebAddress, noSubscription } from './listen'
 import { cookieSession } from './session'
-import type { CookieJar, Platform, Unsubscribe, ViewportService, WindowService } from './types'
+import type {
+  AnalyticsService,
+  CookieJar,
+  Platform,
+  Unsubscribe,
+  ViewportService,
+  WindowService,
+} from './types'
 
 const media = () => import('./browserMedia')
 
 async function nothing(): Promise<void> {}
+
+// Calls keep their order: each waits on the same load.
+function createDeferredAnalytics(): AnalyticsService {
+  let service: Promise<AnalyticsService> | null = null
+  const use = (call: (analytics: AnalyticsService) => void) => {
+    service ??= import('./browserAnalytics').then((m) => m.createAnalytics())
+    service.then(call).catch((error: unknown) => console.error('The analytics tag could not load:', error))
+  }
+  return {
+    init: (tagId) => use((analytics) => analytics.init(tagId)),
+    pageView: (path, location, campaign) => use((analytics) => analytics.pageView(path, location, campaign)),
+  }
+}
 
 function createViewport(): ViewportService {
   return {
@@ -113,7 +133,7 @@ export function createBrowserPlatform(): Platform {
         await navigator.clipboard.writeText(text)
       },
     },
-    analytics: createAnalytics(),
+    analytics: createDeferredAnalytics(),
     audio: { play: (src, volume) => media().then((m) => m.createAudio().play(src, volume)) },
     imagePicker: { pick: () => media().then((m) => m.createImagePicker().pick()) },
     viewport: createViewport(),
