@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { isWebAddress, listen } from './listen'
+import { isWebAddress } from './listen'
+import { listen } from './pluginListen'
 
 function pluginEvent() {
   let emit: (value: string) => void = () => {}
