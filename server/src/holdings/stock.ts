@@ -21,13 +21,17 @@ const LINES =
 const SET_HELD = 'UPDATE order_items SET held = ? WHERE order_id = ? AND product_id = ?'
 
 async function takeOnce(tx: Sql, productId: number, qty: number): Promise<number | null> {
-  const counted = await tx.value<number>(
-    'UPDATE products SET stock = stock - ? WHERE id = ? AND (stock IS NULL OR stock >= ?) RETURNING stock IS NOT NULL',
+  // An unlimited stock is only read: every claim of a popular reward writing its product's row
+  // would make the claims conflict with one another on PostgreSQL.
+  const counted = await tx.value(
+    'UPDATE products SET stock = stock - ? WHERE id = ? AND stock IS NOT NULL AND stock >= ? RETURNING id',
     qty,
     productId,
     qty,
   )
-  return counted === undefined ? null : counted === 1 ? qty : 0
+  if (counted !== undefined) return qty
+  const unlimited = await tx.value<number>('SELECT stock IS NULL FROM products WHERE id = ?', productId)
+  return unlimited === 1 ? 0 : null
 }
 
 /** Gives an open order's units back; nothing when it holds none. Paid and pending orders keep theirs. */

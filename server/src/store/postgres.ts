@@ -20,7 +20,11 @@ const types = {
 
 /** SQLSTATEs after which the whole transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
-const MAX_ATTEMPTS = 12
+const MAX_ATTEMPTS = 8
+/** The attempt from which a conflicting transaction runs alone. */
+const RUN_ALONE_AFTER = 3
+/** The advisory lock transactions take their turns with (migrations use another). */
+const TURN_LOCK = 7262
 
 interface Queryable {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>
@@ -117,10 +121,19 @@ export class PostgresStore implements Store {
     let broken = false
     try {
       for (let attempt = 1; ; attempt++) {
+        // Transactions run side by side under a shared lock. One that keeps conflicting takes the
+        // lock exclusively: the engine queues new transactions behind it, so it runs alone and a hot
+        // row cannot starve it. Taken before BEGIN, the lock comes before the snapshot.
+        const alone = attempt >= RUN_ALONE_AFTER
+        const lock = alone ? 'pg_advisory_lock' : 'pg_advisory_lock_shared'
+        const unlock = alone ? 'pg_advisory_unlock' : 'pg_advisory_unlock_shared'
+        await client.query(`SELECT ${lock}(${TURN_LOCK})`)
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        let unlocked = false
         try {
           const value = await fn(this.inside(client))
-          await client.query('COMMIT')
+          await client.query(`COMMIT; SELECT ${unlock}(${TURN_LOCK})`)
+          unlocked = true
           return value
         } catch (error) {
           await client.query('ROLLBACK').catch(() => {
@@ -128,7 +141,12 @@ export class PostgresStore implements Store {
           })
           const code = (error as { code?: string }).code
           if (broken || !code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error
-          await wait(Math.random() * 4 * attempt)
+          await wait(Math.random() * Math.min(2 ** attempt, 32))
+        } finally {
+          if (!unlocked && !broken)
+            await client.query(`SELECT ${unlock}(${TURN_LOCK})`).catch(() => {
+              broken = true
+            })
         }
       }
     } finally {
