@@ -111,6 +111,8 @@ describe('several workers on one port', () => {
     { timeout: 60_000 },
     async () => {
       const { baseUrl } = await twoWorkers({ SERVER_LOGIN_LIMIT_PER_ADDRESS: String(LIMIT) })
+      // Both listening first: a worker still starting would leave every try to the other one.
+      await workersUntil(baseUrl, (workers) => workers.size === 2)
       const answers: Answer[] = []
       for (let i = 0; i < LIMIT + 4; i++)
         answers.push(
