@@ -71,6 +71,36 @@ describe('the store, on the engine under test', () => {
   })
 })
 
+describe('a row every transaction writes', () => {
+  let store: Store
+  let close: () => Promise<void>
+  beforeAll(async () => {
+    ;({ store, close } = await testStore())
+    await store.exec(
+      spelledFor(store.engine, 'CREATE TABLE hot (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)'),
+    )
+    await store.run('INSERT INTO hot (id, n) VALUES (1, 0)')
+  })
+  afterAll(() => close())
+
+  it('lets every one of many racing read-then-write transactions through, none lost', async () => {
+    const racers = 60
+    await Promise.all(
+      Array.from({ length: racers }, (_, i) =>
+        store.transaction(
+          async (tx) => {
+            const n = (await tx.value<number>('SELECT n FROM hot WHERE id = 1'))!
+            await tx.run('UPDATE hot SET n = ? WHERE id = 1', n + 1)
+            return i
+          },
+          { durable: i % 2 === 0 },
+        ),
+      ),
+    )
+    expect(await store.value('SELECT n FROM hot WHERE id = 1')).toBe(racers)
+  })
+})
+
 describe('numbered placeholders', () => {
   it.each([
     ['SELECT ? , ?', 'SELECT $1 , $2'],
