@@ -116,7 +116,10 @@ export async function newAccount(app: FastifyInstance, role = 'user'): Promise<T
 }
 
 export async function productId(app: FastifyInstance, title: string): Promise<number> {
-  const id = await app.store.value<number>('SELECT id FROM products WHERE title = ? ORDER BY id LIMIT 1', title)
+  const id = await app.store.value<number>(
+    'SELECT id FROM products WHERE title = ? ORDER BY id LIMIT 1',
+    title,
+  )
   if (id === undefined) throw new Error(`No product titled ${title}`)
   return id
 }
