@@ -277,7 +277,7 @@ test.describe('history, preferences and forms', () => {
       await expect(indicator).toHaveText('3 de 3')
       await expect(entries).toHaveCount(1)
       await expect(entries.first()).toContainText('COMPLETADO')
-      await expect(entries.first()).toContainText(/ARS\s*12\.345,5/)
+      await expect(entries.first()).toContainText(/ARS\s*12\.345(?![\d,])/)
       await page.getByRole('button', { name: 'Códigos' }).click()
       await expect(indicator).toHaveText('1 de 1')
       await expect(entries).toHaveCount(2)
