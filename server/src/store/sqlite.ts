@@ -3,6 +3,17 @@ import type { Param, Sql, Store, TransactionOptions } from './types'
 
 type Statement = Database.Statement
 
+interface RowReader {
+  statement: Statement
+  columns: string[]
+}
+
+function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {}
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
+  return row
+}
+
 /** Most durable transactions one commit carries; more wait for the next one. */
 const MAX_BATCH = 256
 
@@ -23,6 +34,7 @@ export class SqliteStore implements Store {
   readonly db: Database.Database
   private readonly statements = new Map<string, Statement>()
   private readonly plucked = new Map<string, Statement>()
+  private readonly readers = new Map<string, RowReader>()
   private lock: Promise<void> | null = null
   private savepoints = 0
   private readonly waiting: Waiting[] = []
@@ -49,6 +61,20 @@ export class SqliteStore implements Store {
     return statement
   }
 
+  /**
+   * Rows are read as arrays and named here: better-sqlite3 builds named rows about twice as slowly,
+   * which was a quarter of a hot read's time. A later column of a repeated name wins, as it did.
+   */
+  private rowReader(text: string): RowReader {
+    let reader = this.readers.get(text)
+    if (!reader) {
+      const statement = this.db.prepare(text).raw(true)
+      reader = { statement, columns: statement.columns().map((column) => column.name) }
+      this.readers.set(text, reader)
+    }
+    return reader
+  }
+
   private pluckedStatement(text: string): Statement {
     let statement = this.plucked.get(text)
     if (!statement) {
@@ -69,9 +95,17 @@ export class SqliteStore implements Store {
     }
     const sql: Sql = {
       engine: 'sqlite',
-      all: <T>(text: string, ...params: Param[]) => run(() => this.statement(text).all(...params) as T[]),
+      all: <T>(text: string, ...params: Param[]) =>
+        run(() => {
+          const { statement, columns } = this.rowReader(text)
+          return (statement.all(...params) as unknown[][]).map((values) => rowOf(columns, values) as T)
+        }),
       one: <T>(text: string, ...params: Param[]) =>
-        run(() => this.statement(text).get(...params) as T | undefined),
+        run(() => {
+          const { statement, columns } = this.rowReader(text)
+          const values = statement.get(...params) as unknown[] | undefined
+          return values === undefined ? undefined : (rowOf(columns, values) as T)
+        }),
       value: <T>(text: string, ...params: Param[]) =>
         run(() => this.pluckedStatement(text).get(...params) as T | undefined),
       values: <T>(text: string, ...params: Param[]) =>
