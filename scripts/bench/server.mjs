@@ -101,6 +101,25 @@ async function run(opts) {
   }
 }
 
+const CLAIMERS = 200
+
+async function visitorTokens(api, count) {
+  const json = { 'content-type': 'application/json' }
+  const tokens = []
+  for (let i = 0; i < count; i++) {
+    const visitor = await (
+      await fetch(`${api}/test/users`, { method: 'POST', headers: json, body: '{}' })
+    ).json()
+    const login = await fetch(`${api}/auth/login`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ email: visitor.email, password: visitor.password }),
+    })
+    tokens.push((await login.json()).token)
+  }
+  return tokens
+}
+
 const figure = (f) =>
   `${String(f.rps).padStart(6)} req/s, p99 ${String(f.p99).padStart(3)} ms${f.bad ? `, ${f.bad} failed` : ''}`
 
@@ -161,22 +180,28 @@ async function measureSetup({ label, workers, databaseUrl, loadThreads }) {
       body: JSON.stringify({ count: 120_000 }),
     }).then((r) => (r.ok ? r.json() : null))
     if (minted?.codes) {
+      // An event's claims come from many visitors at once, each with a token of their own.
+      const tokens = await visitorTokens(api, CLAIMERS)
       let next = 0
       const claims = await run({
         url: `${api}/codes/claim/me`,
         method: 'POST',
-        headers: { ...auth, 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json' },
         requests: [
           {
-            setupRequest: (req) => ({
-              ...req,
-              body: JSON.stringify({ code: minted.codes[next++ % minted.codes.length] }),
-            }),
+            setupRequest: (req) => {
+              const n = next++
+              return {
+                ...req,
+                headers: { ...req.headers, authorization: `Bearer ${tokens[n % tokens.length]}` },
+                body: JSON.stringify({ code: minted.codes[n % minted.codes.length] }),
+              }
+            },
           },
         ],
       })
       figures.claims = claims
-      lines.push(`  ${'POST /codes/claim/me'.padEnd(26)} ${figure(claims)} (durable)`)
+      lines.push(`  ${'POST /codes/claim/me'.padEnd(26)} ${figure(claims)} (durable, ${CLAIMERS} visitors)`)
     } else lines.push('  POST /codes/claim/me: the test hook that mints codes is not available: skipped')
   } finally {
     await stopped(child)
