@@ -23,7 +23,10 @@ export async function addUnits(
     userId,
     productId,
   )
-  if (line === undefined)
+  if (line === undefined) {
+    // Two first grants of one product to one visitor must not both see "no line" and make two: the
+    // account row is written first, so on PostgreSQL the later one conflicts and runs again.
+    await tx.run('UPDATE users SET id = id WHERE id = ?', userId)
     await tx.run(
       'INSERT INTO inventory_items (user_id, product_id, qty, received_qty) VALUES (?, ?, ?, ?)',
       userId,
@@ -31,7 +34,7 @@ export async function addUnits(
       qty,
       received,
     )
-  else
+  } else
     await tx.run(
       'UPDATE inventory_items SET qty = qty + ?, received_qty = received_qty + ? WHERE id = ?',
       qty,

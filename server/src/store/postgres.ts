@@ -20,6 +20,12 @@ const types = {
 
 /** SQLSTATEs after which the whole transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
+/**
+ * A unique refusal met in a race (the other insert committed after this snapshot was taken) is
+ * settled by running again, when the work sees the other row; a real duplicate recurs at once.
+ */
+const UNIQUE_VIOLATION = '23505'
+const UNIQUE_ATTEMPTS = 2
 const MAX_ATTEMPTS = 8
 /** The attempt from which a conflicting transaction runs alone. */
 const RUN_ALONE_AFTER = 3
@@ -77,9 +83,11 @@ function wait(ms: number): Promise<void> {
 }
 
 /**
- * PostgreSQL through a pool of pg connections. Transactions run serializable, the isolation SQLite's
- * single writer gives, so every check-then-write keeps exactly one winner; a transaction the engine
- * aborts for a conflict runs again.
+ * PostgreSQL through a pool of pg connections. Transactions run on a snapshot (repeatable read): of
+ * two that write the same row only the first commits, and the other runs again on a new snapshot.
+ * So a race is decided by a write both make (a conditional UPDATE, an insert under a unique key),
+ * never by a read alone. Serializable would also cover read-only checks, but at this data size its
+ * predicate locks made unrelated claims conflict: 200 claims a second against 3 400.
  */
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const
@@ -128,7 +136,7 @@ export class PostgresStore implements Store {
         const lock = alone ? 'pg_advisory_lock' : 'pg_advisory_lock_shared'
         const unlock = alone ? 'pg_advisory_unlock' : 'pg_advisory_unlock_shared'
         await client.query(`SELECT ${lock}(${TURN_LOCK})`)
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
+        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ')
         let unlocked = false
         try {
           const value = await fn(this.inside(client))
@@ -140,7 +148,10 @@ export class PostgresStore implements Store {
             broken = true
           })
           const code = (error as { code?: string }).code
-          if (broken || !code || !RETRYABLE.has(code) || attempt >= MAX_ATTEMPTS) throw error
+          const retry =
+            code !== undefined &&
+            (RETRYABLE.has(code) || (code === UNIQUE_VIOLATION && attempt < UNIQUE_ATTEMPTS))
+          if (broken || !retry || attempt >= MAX_ATTEMPTS) throw error
           await wait(Math.random() * Math.min(2 ** attempt, 32))
         } finally {
           if (!unlocked && !broken)

@@ -29,8 +29,9 @@ export interface Sql {
   /**
    * Runs `fn` all or nothing: a transaction, or a savepoint when called inside one. Inside, reach the
    * database only through the `tx` given and await nothing but it: on SQLite the transaction holds the
-   * one connection until `fn` ends. On PostgreSQL the work runs serializable and is retried when the
-   * engine reports a conflict, so `fn` must not change anything outside the database.
+   * one connection until `fn` ends. On PostgreSQL the work runs on a snapshot and is run again when
+   * another transaction wrote a row it writes, so `fn` must not change anything outside the database,
+   * and a race must be decided by a write (a conditional UPDATE, a unique insert), not a read.
    */
   transaction<T>(fn: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>
 }
