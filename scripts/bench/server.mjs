@@ -218,8 +218,12 @@ export async function serverBench({ workers, engines = ['sqlite', 'postgres'] })
   )
   const postgres = engines.includes('postgres') ? await benchPostgres() : null
   const setups = [
-    { engine: 'SQLite', workers: 1 },
-    { engine: 'SQLite', workers },
+    ...(engines.includes('sqlite')
+      ? [
+          { engine: 'SQLite', workers: 1 },
+          { engine: 'SQLite', workers },
+        ]
+      : []),
     ...(postgres
       ? [
           { engine: 'PostgreSQL', workers: 1 },
