@@ -1,3 +1,4 @@
+import { takeVisitorTurn } from '../accounts/turns'
 import { HttpError } from '../errors'
 import { holdOrderStock, releaseOrderStock } from '../holdings/stock'
 import type { Sql } from '../store'
@@ -71,6 +72,8 @@ export async function placeOrder(sql: Sql, order: NewOrder): Promise<number> {
   const unit = (line: CartRow) => (provider === 'visa' ? (line.visa_price ?? line.price) : line.price)
   return sql.transaction(
     async (tx) => {
+      // Two checkouts of one visitor at once: the later one replaces the earlier, as one after the other.
+      await takeVisitorTurn(tx, userId)
       const lines = await tx.all<CartRow>(
         `SELECT c.product_id, p.title, c.quantity, p.price, p.visa_price,
            (p.on_sale = 1 AND p.disabled = 0) AS sellable

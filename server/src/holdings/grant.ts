@@ -1,5 +1,6 @@
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
 import type { Sql } from '../store'
+import { takeVisitorTurn } from '../accounts/turns'
 import { takeStock } from './stock'
 
 export async function productById(sql: Sql, id: number): Promise<ProductRecord | undefined> {
@@ -24,9 +25,8 @@ export async function addUnits(
     productId,
   )
   if (line === undefined) {
-    // Two first grants of one product to one visitor must not both see "no line" and make two: the
-    // account row is written first, so on PostgreSQL the later one conflicts and runs again.
-    await tx.run('UPDATE users SET id = id WHERE id = ?', userId)
+    // Two first grants of one product to one visitor must not both see "no line" and make two.
+    await takeVisitorTurn(tx, userId)
     await tx.run(
       'INSERT INTO inventory_items (user_id, product_id, qty, received_qty) VALUES (?, ?, ?, ?)',
       userId,
