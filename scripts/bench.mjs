@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { serverBench } from './bench/server.mjs'
+import { serverBench, waitFor } from './bench/server.mjs'
 import { BUDGET_ALL_SCREENS, BUDGET_FIRST_JS, BUDGET_SCREEN, freePort, kb, measure } from './size.mjs'
 
 const { values: args } = parseArgs({
@@ -42,18 +42,6 @@ async function sizes() {
   console.log(
     `  all ${screens.length} screens together: ${kb(allScreens)} (goal <= ${kb(BUDGET_ALL_SCREENS)}: ${mark(allScreens <= BUDGET_ALL_SCREENS)})`,
   )
-}
-
-async function waitFor(url, tries = 120) {
-  for (let i = 0; i < tries; i++) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 250))
-  }
-  throw new Error(`${url} did not answer`)
 }
 
 /** Builds the app for these origins (mode "e2e" adds the wheel's bench hook). */

@@ -11,7 +11,7 @@ import { freePort } from '../size.mjs'
 const DEMO = { email: 'visitor@vorn.test', password: 'vorn-demo-2025' }
 const mark = (ok) => (ok ? 'meets' : 'MISSES')
 
-async function waitFor(url, tries = 240) {
+export async function waitFor(url, tries = 240) {
   for (let i = 0; i < tries; i++) {
     try {
       if ((await fetch(url)).ok) return
