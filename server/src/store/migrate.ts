@@ -7,8 +7,8 @@ export const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations', import.m
 
 const MIGRATION_NAME = /^\d{3}_[a-z0-9_]+\.sql$/
 
-export const ISO_NOW_SQLITE = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')"
-export const ISO_NOW_POSTGRES = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+const ISO_NOW_SQLITE = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')"
+const ISO_NOW_POSTGRES = `to_char(now() AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
 
 /**
  * The migrations are written in SQLite's spelling. PostgreSQL reads the same files with these few

@@ -92,7 +92,7 @@ function wait(ms: number): Promise<void> {
 export class PostgresStore implements Store {
   readonly engine = 'postgres' as const
   readonly description: string
-  readonly pool: pg.Pool
+  private readonly pool: pg.Pool
   private readonly direct: Sql
 
   constructor(url: string, options: { max?: number } = {}) {

@@ -8,6 +8,16 @@ interface RowReader {
   columns: string[]
 }
 
+/** Each statement text is prepared once, in each of the forms it is read in. */
+function cached<V>(map: Map<string, V>, text: string, prepare: () => V): V {
+  let value = map.get(text)
+  if (value === undefined) {
+    value = prepare()
+    map.set(text, value)
+  }
+  return value
+}
+
 function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
   const row: Record<string, unknown> = {}
   for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
@@ -31,7 +41,7 @@ interface Waiting {
 export class SqliteStore implements Store {
   readonly engine = 'sqlite' as const
   readonly description: string
-  readonly db: Database.Database
+  private readonly db: Database.Database
   private readonly statements = new Map<string, Statement>()
   private readonly plucked = new Map<string, Statement>()
   private readonly readers = new Map<string, RowReader>()
@@ -53,12 +63,7 @@ export class SqliteStore implements Store {
   }
 
   private statement(text: string): Statement {
-    let statement = this.statements.get(text)
-    if (!statement) {
-      statement = this.db.prepare(text)
-      this.statements.set(text, statement)
-    }
-    return statement
+    return cached(this.statements, text, () => this.db.prepare(text))
   }
 
   /**
@@ -66,22 +71,14 @@ export class SqliteStore implements Store {
    * which was a quarter of a hot read's time. A later column of a repeated name wins, as it did.
    */
   private rowReader(text: string): RowReader {
-    let reader = this.readers.get(text)
-    if (!reader) {
+    return cached(this.readers, text, () => {
       const statement = this.db.prepare(text).raw(true)
-      reader = { statement, columns: statement.columns().map((column) => column.name) }
-      this.readers.set(text, reader)
-    }
-    return reader
+      return { statement, columns: statement.columns().map((column) => column.name) }
+    })
   }
 
   private pluckedStatement(text: string): Statement {
-    let statement = this.plucked.get(text)
-    if (!statement) {
-      statement = this.db.prepare(text).pluck()
-      this.plucked.set(text, statement)
-    }
-    return statement
+    return cached(this.plucked, text, () => this.db.prepare(text).pluck())
   }
 
   /** The methods that run on the connection at once: the transaction's view, and the store's when unlocked. */
