@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { passCode, stepOf } from '../routes/inventory/passCodes'
+import { passCode, stepOf } from '../holdings/passCodes'
 import { authHeader, signIn } from '../../test/helpers'
 import { consoleFixture, idIn, visitor, type ConsoleFixture, type Run } from './testKit'
 

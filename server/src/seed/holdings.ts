@@ -1,5 +1,5 @@
 import type { Sql } from '../store'
-import { newPassSecret } from '../routes/inventory/passCodes'
+import { newPassSecret } from '../holdings/passCodes'
 import { DEMO_PRODUCTS, demoProductId, demoUserId } from './accounts'
 
 export const HOLDINGS_PRODUCTS = {

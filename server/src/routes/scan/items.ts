@@ -1,1 +1,0 @@
-export { unitId } from '../../holdings/ids'
