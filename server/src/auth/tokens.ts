@@ -5,8 +5,6 @@ import { liveSessionKey, sessionRow } from '../accounts/sessions'
 import type { Sql } from '../store'
 import { userView, type AuthUser } from '../users/view'
 
-export { endAllSessions } from '../accounts/sessions'
-
 export const TOKEN_ISSUER = 'vorn-server'
 export const TOKEN_AUDIENCE = 'vorn-app'
 export const TOKEN_TTL_SECONDS = 30 * 24 * 60 * 60
