@@ -23,8 +23,6 @@ export const getPageByName = (name: string) =>
 
 export const getFaq = () => new ApiRequest('/pages/faq').auth().get<ResultsPage<OpenRecord>>()
 
-export { getSocialLinks } from './firstScreen'
-
 export const getLinkRoute = (id: Id) =>
   new ApiRequest(`/links/route/${pathSegment(id)}`).auth().get<OpenRecord>()
 

@@ -2,7 +2,7 @@ import type { ActivityAnswer, LoginAnswer, OpenRecord, ResultsPage } from '../mo
 import { ApiRequest } from '../request'
 
 // The operations "/" and "/login" call, in a module of their own so that the start path fetches
-// none of the groups they belong to; each group re-exports its own, so the catalogue is unchanged.
+// none of the groups they belong to.
 
 export const getActivity = () => new ApiRequest('/users/activity').auth().get<ActivityAnswer>()
 

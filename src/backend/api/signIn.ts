@@ -7,8 +7,6 @@ import { ApiRequest } from '../request'
 export const registerAccount = (body: OpenRecord) =>
   new ApiRequest('/auth/register').post<RegisterAnswer>(body)
 
-export { login } from './firstScreen'
-
 /**
  * `token`: the code as a number. A typed six-digit code only works with `email`, the address it was
  * sent to; the verification link's long token goes alone.

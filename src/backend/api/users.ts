@@ -23,8 +23,6 @@ export const updateNotificationPreferences = (preferences: unknown) =>
 export const listNotifications = (query?: ListQuery) =>
   new ApiRequest('/users/notifications' + encodeListQuery(query)).auth().get<ResultsPage<AppNotification>>()
 
-export { getActivity } from './firstScreen'
-
 export const getHistory = () => new ApiRequest('/users/history').auth().get<OpenRecord>()
 
 export const checkDniDuplicate = (pdfData: unknown) =>
