@@ -1,7 +1,7 @@
 import { HttpError } from '../errors'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
 import type { Sql } from '../store'
-import { grant, productById } from './grant'
+import { grant } from './grant'
 import { parseId, parseUnitId, unitId } from './ids'
 
 export type ClaimCheck = 'ok' | 'used' | 'missing' | 'stale'
@@ -119,13 +119,13 @@ export async function claimUnits(
 }
 
 /** The one product a giver hands out, if one is assigned. */
-export async function giverProductId(sql: Sql, giverId: number): Promise<number | undefined> {
-  return sql.value<number>('SELECT product_id FROM giver_products WHERE user_id = ?', giverId)
-}
-
 export async function giverProduct(sql: Sql, giverId: number): Promise<ProductRecord | undefined> {
-  const id = await giverProductId(sql, giverId)
-  return id === undefined ? undefined : productById(sql, id)
+  const row = await sql.one<ProductRow>(
+    `SELECT ${productColumns('p')} FROM giver_products g JOIN products p ON p.id = g.product_id
+     WHERE g.user_id = ?`,
+    giverId,
+  )
+  return row ? productView(row) : undefined
 }
 
 /**

@@ -1,20 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
-import { productById } from '../../holdings/grant'
-import { giverProduct, giverProductId, handOut, scannedVisitor } from '../../holdings/scans'
+import { giverProduct, handOut, scannedVisitor } from '../../holdings/scans'
 import { parse } from '../../validation'
 import { staffOnly } from './roles'
 
 const GiveParams = z.object({ id: z.string().max(64), productId: z.string().max(20) })
 
-const NO_PRODUCT = 'No tenes un producto asignado'
-
 export function giverRoutes(app: FastifyInstance): void {
   /** GET /products/me: the one product this giver hands out. */
   app.get('/products/me', { preHandler: staffOnly(app, 'giver') }, async (request) => {
     const product = await giverProduct(app.store, request.user.id)
-    if (!product) throw new HttpError(404, NO_PRODUCT)
+    if (!product) throw new HttpError(404, 'No tenes un producto asignado')
     return product
   })
 
@@ -27,13 +24,11 @@ export function giverRoutes(app: FastifyInstance): void {
       const giverId = request.user.id
       return app.store.transaction(
         async (tx) => {
-          const own = await giverProductId(tx, giverId)
-          if (own === undefined || String(own) !== params.productId) {
+          const product = await giverProduct(tx, giverId)
+          if (!product || String(product.id) !== params.productId) {
             throw new HttpError(403, 'Solo podes entregar el producto asignado a tu cuenta')
           }
           const visitorId = await scannedVisitor(tx, params.id)
-          const product = await productById(tx, own)
-          if (!product) throw new HttpError(404, NO_PRODUCT)
           if (!(await handOut(tx, giverId, visitorId, product)))
             throw new HttpError(409, 'No queda stock de este producto')
           return { given: true, product }
