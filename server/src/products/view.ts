@@ -77,22 +77,3 @@ export function productViewFrom(row: Record<string, unknown>, prefix: string): P
   for (const key of Object.keys(row)) if (key.startsWith(prefix)) picked[key.slice(prefix.length)] = row[key]
   return productView(picked as unknown as ProductRow)
 }
-
-/** The product record of a raw row (statement in raw mode) whose `productColumns` start at index `at`. */
-export function productViewAt(row: readonly unknown[], at = 0): ProductRecord {
-  return {
-    id: row[at] as number,
-    title: row[at + 1] as string,
-    description: row[at + 2] as string,
-    image: row[at + 3] as string | null,
-    price: row[at + 4] as number,
-    visa_price: row[at + 5] as number | null,
-    disabled: row[at + 6] === 1,
-    fragment: row[at + 7] === 1,
-    no_prize: row[at + 8] === 1,
-    on_sale: row[at + 9] === 1,
-    kind: row[at + 10] as string,
-    stock: row[at + 11] as number | null,
-    created_at: row[at + 12] as string,
-  }
-}
