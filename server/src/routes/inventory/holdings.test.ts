@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { authHeader, signIn, useServer } from '../../../test/helpers'
 import { HOLDINGS_PRODUCTS, MYSTERY_PRIZES } from '../../seed/holdings'
 import { DEMO_PRODUCTS } from '../../seed/accounts'
-import { passCode, stepOf } from './passCodes'
+import { passCode, stepOf } from '../../holdings/passCodes'
 
 const server = useServer()
 let app: FastifyInstance

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { authHeader, signIn, useServer } from '../../../test/helpers'
-import { passCode, stepOf } from './passCodes'
+import { passCode, stepOf } from '../../holdings/passCodes'
 
 const server = useServer()
 
