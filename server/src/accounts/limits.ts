@@ -58,6 +58,34 @@ export async function hitCounters(
   return new Map(rows.map((row) => [row.key, { hits: Number(row.hits), resetsAt: Number(row.resets_at) }]))
 }
 
+/** The hits a counter had before the one just counted: what a limit is compared with. */
+export const hitsBefore = (counts: Map<string, Count>, key: string): number =>
+  (counts.get(key)?.hits ?? 1) - 1
+
+/**
+ * One limited call: counts a hit on each counter, then asks `refusal` about the counts. A refused
+ * call is taken back from every counter (see `giveBack` for `dropEmpty`). Counting before checking
+ * is what lets parallel calls each see the others, so none slips past a limit. Answers the refusal:
+ * anything falsy lets the call through.
+ */
+export async function hitUnlessRefused<T>(
+  sql: Sql,
+  counters: readonly CounterHit[],
+  now: number,
+  refusal: (counts: Map<string, Count>) => T,
+  dropEmpty = true,
+): Promise<T> {
+  const refused = refusal(await hitCounters(sql, counters, now))
+  if (refused)
+    await giveBack(
+      sql,
+      counters.map((counter) => counter.key),
+      now,
+      dropEmpty,
+    )
+  return refused
+}
+
 /**
  * Takes one hit back from each live counter. With `dropEmpty`, a counter left at nothing (or whose
  * window is over) is deleted, so its next hit starts a window of its own; without it, an emptied

@@ -1,4 +1,11 @@
-import { CounterSweep, SWEEP_EVERY_MS, clearCounter, giveBack, hitCounters } from '../accounts/limits'
+import {
+  CounterSweep,
+  SWEEP_EVERY_MS,
+  clearCounter,
+  giveBack,
+  hitUnlessRefused,
+  hitsBefore,
+} from '../accounts/limits'
 import type { Sql } from '../store'
 
 export interface LoginLimits {
@@ -75,15 +82,14 @@ export class AttemptLimiter {
     const { perKey, perIp, windowMs } = this.limits
     const keys = this.keys(key, ip)
     const counted = perKey === undefined ? [keys.ip] : [keys.key, keys.ip]
-    const counts = await hitCounters(
+    const refused = await hitUnlessRefused(
       this.sql,
       counted.map((k) => ({ key: k, windowMs })),
       now,
+      (counts) =>
+        (perKey !== undefined && hitsBefore(counts, keys.key) >= perKey) ||
+        hitsBefore(counts, keys.ip) >= perIp,
     )
-    // Each count includes this try; the limits speak of the tries before it.
-    const before = (k: string) => (counts.get(k)?.hits ?? 1) - 1
-    const refused = (perKey !== undefined && before(keys.key) >= perKey) || before(keys.ip) >= perIp
-    if (refused) await giveBack(this.sql, counted, now, true)
     return !refused
   }
 
@@ -107,8 +113,7 @@ export class AttemptLimiter {
  * when it succeeds.
  *
  * The counts live in the database (`rate_limits`), so every server process on it applies the same
- * limits. An attempt is counted on all three counters at once and taken back when it is refused:
- * parallel attempts each see the others, so none slips past a limit.
+ * limits. An attempt is counted on all three counters at once and taken back when it is refused.
  */
 export class LoginLimiter {
   private readonly sweep: CounterSweep
@@ -127,19 +132,19 @@ export class LoginLimiter {
     await this.sweep.due(now)
     const keys = loginKeys(email, addressKey(ip))
     const { windowMs } = this.limits
-    const counts = await hitCounters(
+    const refused = await hitUnlessRefused(
       this.sql,
       [keys.pair, keys.email, keys.ip].map((key) => ({ key, windowMs })),
       now,
+      (counts) => {
+        const pairFailures = hitsBefore(counts, keys.pair)
+        return (
+          pairFailures >= this.limits.perPair ||
+          (pairFailures > 0 && hitsBefore(counts, keys.email) >= this.limits.perEmail) ||
+          hitsBefore(counts, keys.ip) >= this.limits.perIp
+        )
+      },
     )
-    // Each count includes this attempt; the limits speak of the attempts before it.
-    const before = (key: string) => (counts.get(key)?.hits ?? 1) - 1
-    const pairFailures = before(keys.pair)
-    const refused =
-      pairFailures >= this.limits.perPair ||
-      (pairFailures > 0 && before(keys.email) >= this.limits.perEmail) ||
-      before(keys.ip) >= this.limits.perIp
-    if (refused) await giveBack(this.sql, [keys.pair, keys.email, keys.ip], now, true)
     return !refused
   }
 

@@ -1,5 +1,5 @@
 import type { FastifyReply } from 'fastify'
-import { CounterSweep, giveBack, hitCounters } from '../accounts/limits'
+import { CounterSweep, hitUnlessRefused } from '../accounts/limits'
 import { HttpError } from '../errors'
 import type { Sql } from '../store'
 
@@ -39,19 +39,21 @@ export class AccountLimiter {
     const now = (this.options.now ?? Date.now)()
     await this.sweep.due(now)
     const keys = this.windows.map((_, i) => `account:${this.name}:${i}:${accountId}`)
-    const counts = await hitCounters(
+    // A refused call is taken back from every window, the windows themselves kept.
+    return hitUnlessRefused(
       this.sql,
       this.windows.map((window, i) => ({ key: keys[i], windowMs: window.windowMs })),
       now,
+      (counts) => {
+        let waitMs = 0
+        this.windows.forEach((window, i) => {
+          const count = counts.get(keys[i])
+          if (count && count.hits > window.max) waitMs = Math.max(waitMs, count.resetsAt - now)
+        })
+        return waitMs
+      },
+      false,
     )
-    let waitMs = 0
-    this.windows.forEach((window, i) => {
-      const count = counts.get(keys[i])
-      if (count && count.hits > window.max) waitMs = Math.max(waitMs, count.resetsAt - now)
-    })
-    // A refused call was counted on every window at once; it is taken back, windows and all kept.
-    if (waitMs > 0) await giveBack(this.sql, keys, now, false)
-    return waitMs
   }
 
   /** Throws the 429 refusal (with Retry-After) when the account has used up a window. */

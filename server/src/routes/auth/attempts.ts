@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CounterSweep, giveBack, hitCounters } from '../../accounts/limits'
+import { CounterSweep, hitCounters, hitUnlessRefused, hitsBefore } from '../../accounts/limits'
 import { AttemptLimiter, addressKey } from '../../auth/loginLimiter'
 import { HttpError } from '../../errors'
 import type { Sql } from '../../store'
@@ -45,11 +45,13 @@ export class MailLimiter {
     const now = this.now()
     await this.sweep.due(now)
     const key = `mail:ip:${addressKey(request.ip)}`
-    const counts = await hitCounters(this.sql, [{ key, windowMs: WINDOW_MS }], now)
-    // The count includes this ask; the limit speaks of the asks before it.
-    if ((counts.get(key)?.hits ?? 1) - 1 < this.perAddress) return
-    await giveBack(this.sql, [key], now, true)
-    throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
+    const refused = await hitUnlessRefused(
+      this.sql,
+      [{ key, windowMs: WINDOW_MS }],
+      now,
+      (counts) => hitsBefore(counts, key) >= this.perAddress,
+    )
+    if (refused) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
   }
 
   /** True when the account may get a mail now (and records that it gets one). */
