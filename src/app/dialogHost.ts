@@ -56,7 +56,6 @@ export function topDialog(): DialogEntry | undefined {
   return openDialogs[openDialogs.length - 1]
 }
 
-export { closeAllDialogs, openDialogs, type DialogEntry } from './dialogState'
 export { focusablesIn, trapTarget } from '@/views/focusTrap'
 
 function declaresResolve(component: Component): boolean {

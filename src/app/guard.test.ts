@@ -3,7 +3,8 @@ import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
 import type { FakePlatform } from '@/testing/platformFake'
 import { authState } from '@/backend/auth'
-import { openDialog, openDialogs } from './dialogHost'
+import { openDialog } from './dialogHost'
+import { openDialogs } from './dialogState'
 import { dim, maintenanceMode } from './frameState'
 import {
   checkAccess,
