@@ -41,7 +41,7 @@ export interface MainSettings {
 /** Where the database, uploads and generated secret live when SERVER_DATA_DIR is unset. */
 export const DEFAULT_DATA_DIR = '.data/demo'
 export const DEFAULT_POOL_SIZE = 10
-export const MAX_WORKERS = 256
+const MAX_WORKERS = 256
 
 // A display name (optional) and one address; no line breaks, which would start a new mail header.
 const MAIL_FROM = /^(?:[^\r\n<>@]*<[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>|[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+)$/

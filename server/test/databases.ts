@@ -9,7 +9,7 @@ import { openStore, type Engine, type Store } from '../src/store'
  * The engine the server tests run on: SQLite, or PostgreSQL in the pass `npm test` adds when
  * TEST_DATABASE_URL names a server (each test server gets a database of its own there).
  */
-export const TEST_ENGINE: Engine = process.env.VORN_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
+const TEST_ENGINE: Engine = process.env.VORN_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
 export interface TestDatabase {
   /** Set on PostgreSQL: the new database's address. */

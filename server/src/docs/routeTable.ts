@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { buildServer } from '../app'
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url))
-export const TABLE_START = '<!-- endpoints:start -->'
-export const TABLE_END = '<!-- endpoints:end -->'
+const TABLE_START = '<!-- endpoints:start -->'
+const TABLE_END = '<!-- endpoints:end -->'
 
 interface Endpoint {
   method: string
