@@ -2,7 +2,6 @@ import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { SignJWT, jwtVerify } from 'jose'
 import { liveSessionKey, sessionRow } from '../accounts/sessions'
-import type { Sql } from '../store'
 import { userView, type AuthUser } from '../users/view'
 
 export const TOKEN_ISSUER = 'vorn-server'
@@ -14,22 +13,17 @@ const ALGORITHM = 'HS256'
  * Signs an access token bound to the account's current session key (`sk`), so the token dies with
  * the key: on a password change or reset, and with the account itself.
  */
-export function issueAccessToken(app: FastifyInstance, user: { id: number }): Promise<string> {
-  return signAccessToken(app.store, app.tokenKey, user.id)
-}
-
-/** `issueAccessToken` for a caller that holds the database and the key but no server instance. */
-export async function signAccessToken(sql: Sql, key: Uint8Array, userId: number): Promise<string> {
-  const sessionKey = await liveSessionKey(sql, userId)
-  if (!sessionKey) throw new Error(`No live account ${userId} to issue a token for`)
+export async function issueAccessToken(app: FastifyInstance, user: { id: number }): Promise<string> {
+  const sessionKey = await liveSessionKey(app.store, user.id)
+  if (!sessionKey) throw new Error(`No live account ${user.id} to issue a token for`)
   return new SignJWT({ sk: sessionKey })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
-    .setSubject(String(userId))
+    .setSubject(String(user.id))
     .setIssuer(TOKEN_ISSUER)
     .setAudience(TOKEN_AUDIENCE)
     .setIssuedAt()
     .setExpirationTime(`${TOKEN_TTL_SECONDS}s`)
-    .sign(key)
+    .sign(app.tokenKey)
 }
 
 interface VerifiedClaims {
