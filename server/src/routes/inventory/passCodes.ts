@@ -1,1 +1,0 @@
-export { STEP_SECONDS, newPassSecret, passCode, stepOf } from '../../holdings/passCodes'
