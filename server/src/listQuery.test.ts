@@ -65,6 +65,16 @@ describe('parseListQuery', () => {
       expect((error as HttpError).status).toBe(400)
     }
   })
+
+  it('searches a whole-number column only by a boolean or a whole number', () => {
+    const flagged = { ...options, wholeNumbers: ['unread'] }
+    for (const unread of [true, 0, 1])
+      expect(parseListQuery({ search: JSON.stringify({ unread }) }, flagged).filters).toEqual({ unread })
+    for (const unread of ['1', 0.5])
+      expect(() => parseListQuery({ search: JSON.stringify({ unread }) }, flagged)).toThrow(
+        new HttpError(400, 'El valor de busqueda de unread no es valido'),
+      )
+  })
 })
 
 describe('filterSql', () => {

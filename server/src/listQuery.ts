@@ -16,6 +16,11 @@ export interface ListQueryOptions {
   defaultOrderBy?: string
   /** Largest page size (default and upper bound 100). */
   maxLimit?: number
+  /**
+   * Searchable keys whose column holds whole numbers (a 0/1 flag): only a boolean or a whole number
+   * searches them. A text compared with such a column is an error on PostgreSQL, not a miss.
+   */
+  wholeNumbers?: readonly string[]
 }
 
 export interface ListQuery {
@@ -89,7 +94,11 @@ function orderByOf(raw: string | undefined, sortable: Map<string, string>, fallb
   return `ORDER BY ${terms.join(', ')}`
 }
 
-function filtersOf(raw: string | undefined, searchable: Map<string, string>): Record<string, FilterValue> {
+function filtersOf(
+  raw: string | undefined,
+  searchable: Map<string, string>,
+  wholeNumbers: readonly string[] = [],
+): Record<string, FilterValue> {
   if (raw === undefined || raw === '') return {}
   let parsed: unknown
   try {
@@ -104,10 +113,11 @@ function filtersOf(raw: string | undefined, searchable: Map<string, string>): Re
   for (const [key, value] of Object.entries(parsed)) {
     if (!searchable.has(key)) throw new HttpError(400, `No se puede buscar por ${key.slice(0, 40)}`)
     // No text column holds a NUL character, and PostgreSQL refuses one in a parameter.
-    const ok =
-      (typeof value === 'string' && value.length <= MAX_SEARCH_TEXT && !value.includes('\u0000')) ||
-      (typeof value === 'number' && Number.isFinite(value)) ||
-      typeof value === 'boolean'
+    const ok = wholeNumbers.includes(key)
+      ? typeof value === 'boolean' || Number.isSafeInteger(value)
+      : (typeof value === 'string' && value.length <= MAX_SEARCH_TEXT && !value.includes('\u0000')) ||
+        (typeof value === 'number' && Number.isFinite(value)) ||
+        typeof value === 'boolean'
     if (!ok) throw new HttpError(400, `El valor de busqueda de ${key} no es valido`)
     filters[key] = value as FilterValue
   }
@@ -125,7 +135,7 @@ export function parseListQuery(query: unknown, options: ListQueryOptions): ListQ
   const limit = integerParam(single(record, 'limit'), 'limit', 1, maxLimit, maxLimit)
   const page = integerParam(single(record, 'page'), 'page', 1, MAX_PAGE, 1)
   const orderBy = orderByOf(single(record, 'sort'), columnsOf(options.sortable), options.defaultOrderBy ?? '')
-  const filters = filtersOf(single(record, 'search'), columnsOf(options.searchable))
+  const filters = filtersOf(single(record, 'search'), columnsOf(options.searchable), options.wholeNumbers)
   return { limit, page, offset: (page - 1) * limit, orderBy, filters }
 }
 

@@ -1,6 +1,4 @@
-import { HttpError } from '../errors'
 import { listPage, type ListPage, type ListSource } from '../listPage'
-import { parseListQuery } from '../listQuery'
 import type { Sql } from '../store'
 
 export interface NewNotification {
@@ -37,16 +35,6 @@ export async function addNotification(
 const NOTIFICATION_SORTABLE = { createdAt: 'created_at', title: 'title' } as const
 const NOTIFICATION_SEARCHABLE = { title: 'title', createdAt: 'created_at', unread: 'unread' } as const
 
-/**
- * `unread` is an integer column: a text or fractional search for it would be an error on PostgreSQL
- * rather than no match, so it is refused as the list query refuses any value it cannot search by.
- */
-function checkUnreadSearch(query: unknown, source: ListSource): void {
-  const { unread } = parseListQuery(query, source).filters
-  if (unread !== undefined && typeof unread !== 'boolean' && !Number.isSafeInteger(unread))
-    throw new HttpError(400, 'El valor de busqueda de unread no es valido')
-}
-
 /** One page of the account's notifications under a list query, newest first by default. */
 export async function notificationsPage(
   sql: Sql,
@@ -61,7 +49,7 @@ export async function notificationsPage(
     sortable: NOTIFICATION_SORTABLE,
     searchable: NOTIFICATION_SEARCHABLE,
     defaultOrderBy: 'ORDER BY created_at DESC, id DESC',
+    wholeNumbers: ['unread'],
   }
-  checkUnreadSearch(query, source)
   return listPage<NotificationRow>(sql, query, source)
 }
