@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
-import { nowText } from '../db'
+import { nowText } from '../clock'
 import type { Sql } from '../store'
 import type { UserRow } from '../users/view'
 import { endAllSessions } from './sessions'

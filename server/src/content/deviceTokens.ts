@@ -1,4 +1,4 @@
-import { nowText } from '../db'
+import { nowText } from '../clock'
 import type { Sql } from '../store'
 
 export type DevicePlatform = 'ios' | 'android'

@@ -1,4 +1,4 @@
-import { nowText } from '../db'
+import { nowText } from '../clock'
 import type { Sql } from '../store'
 
 /** The account's notification preferences as stored (JSON text), undefined until it saves some. */

@@ -1,4 +1,4 @@
-import { nowText } from '../db'
+import { nowText } from '../clock'
 import { HttpError } from '../errors'
 import type { Sql } from '../store'
 

@@ -1,4 +1,4 @@
-import { nowText } from '../db'
+import { nowText } from '../clock'
 import type { Sql } from '../store'
 import { newPassSecret } from './passCodes'
 import { holdingsColumns, holdingsProduct, type HoldingsProduct, type HoldingsRow } from './products'

@@ -1,4 +1,4 @@
-import { nowText } from '../db'
+import { nowText } from '../clock'
 import { HttpError } from '../errors'
 import { filterSql, type ListQuery } from '../listQuery'
 import type { Sql } from '../store'

@@ -1,4 +1,4 @@
-import { nowText } from '../db'
+import { nowText } from '../clock'
 import { endAllSessions } from '../accounts/sessions'
 import type { Sql } from '../store'
 import type { UserRow } from './view'
