@@ -6,7 +6,8 @@ import type { MailDelivery, MailOptions } from './mail/delivery'
 import type { ConnectionLimits } from './http/connections'
 import type { HoldTimes } from './holdings/stock'
 
-export type { AuthUser, UserRow } from './users/view'
+export type { AuthUser } from './users/view'
+export type { UserRow } from './accounts/userRow'
 
 export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { authHeader, newAccount, useServer, type TestAccount } from '../../../test/helpers'
 import { pendingDeadline } from '../../holdings/stock'
-import { cardToken, checkoutOrder, fillCart } from './commerceTestKit'
+import { cardToken, checkoutOrder, fillCart } from '../../../test/commerceTestKit'
 
 const HOLD_MS = 10 * 60_000
 const PENDING_MS = 6 * 3_600_000
