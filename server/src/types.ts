@@ -5,7 +5,8 @@ import type { LoginLimiter, LoginLimits } from './auth/loginLimiter'
 import type { MailDelivery, MailOptions } from './mail/delivery'
 import type { ConnectionLimits } from './http/connections'
 
-export type { AuthUser, UserRow } from './users/view'
+export type { AuthUser } from './users/view'
+export type { UserRow } from './accounts/userRow'
 
 export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { authHeader, productId, signIn, TEST_WEB_ORIGIN, useServer } from '../../../test/helpers'
-import { cardToken, checkoutOrder, fillCart, holdings } from './commerceTestKit'
+import { cardToken, checkoutOrder, fillCart, holdings } from '../../../test/commerceTestKit'
 
 const server = useServer()
 let visitor: string
