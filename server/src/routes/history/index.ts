@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { codePrizesByCode, type CodePrize } from '../../holdings/codePrizes'
-import { historyLines, redeemedCodes } from '../../profile/history'
+import { HISTORY_LIMIT, historyLines, redeemedCodes } from '../../profile/history'
 
 /** What a redeemed code gave, as one text: "Gorra", or "Sticker x2, Gorra" when it gave several. */
 export function prizeText(prizes: readonly CodePrize[]): string | null {
@@ -44,7 +44,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       ;(row.kind === 'ticket' ? entradas : productosBase).push(line)
     }
-    const prizes = await codePrizesByCode(app.store, request.user.id)
+    const prizes = await codePrizesByCode(app.store, request.user.id, HISTORY_LIMIT)
     const codes = (await redeemedCodes(app.store, request.user.id)).map((row) => {
       const given = prizes.get(row.id) ?? []
       return {
