@@ -238,7 +238,10 @@ test.describe('an answer that takes longer than half a minute', () => {
       },
       done: async (page) => {
         await expect(page.getByText('Foto de perfil actualizada.')).toBeVisible()
-        await expect(page.getByAltText('User Profile Image')).toHaveAttribute('src', /^data:image\/png;base64,/)
+        await expect(page.getByAltText('User Profile Image')).toHaveAttribute(
+          'src',
+          /^data:image\/png;base64,/,
+        )
       },
     },
     {

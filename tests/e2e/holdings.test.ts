@@ -174,7 +174,10 @@ test.describe('tickets', () => {
         const account = await freshVisitor(page)
         const api = page.context().request
         const headers = { authorization: `Bearer ${await apiLogin(api, account.email, account.password)}` }
-        const put = await api.post(`${API_DIRECT}/forms/minor-tickets/me`, { headers, data: { minors: saved } })
+        const put = await api.post(`${API_DIRECT}/forms/minor-tickets/me`, {
+          headers,
+          data: { minors: saved },
+        })
         expect(put.ok()).toBeTruthy()
         let release = () => {}
         const released = new Promise<void>((resolve) => (release = resolve))
@@ -205,7 +208,9 @@ test.describe('tickets', () => {
           await expect(dialog.getByLabel('Nombre Completo').first()).toHaveValue('Tomas Rios')
           await expect(confirm).toBeEnabled()
         } else {
-          await expect(dialog.getByText('No se pudieron cargar tus menores: Base de datos no disponible')).toBeVisible()
+          await expect(
+            dialog.getByText('No se pudieron cargar tus menores: Base de datos no disponible'),
+          ).toBeVisible()
           await expect(confirm).toBeDisabled()
         }
         expect(posts).toStrictEqual([])

@@ -359,7 +359,9 @@ test.describe('history, preferences and forms', () => {
     for (const [filter, expected] of cases) {
       await page.getByRole('button', { name: filter, exact: true }).click()
       // The two lines of one order share a time: which comes first is not fixed.
-      await expect.poll(async () => (await names()).sort(), { message: filter }).toStrictEqual([...expected].sort())
+      await expect
+        .poll(async () => (await names()).sort(), { message: filter })
+        .toStrictEqual([...expected].sort())
     }
   })
 

@@ -76,7 +76,10 @@ describe('history list', () => {
   })
 
   it('keys every entry apart, the lines of one order and codes of one product too', () => {
-    const line = (title: string) => ({ order: { id: 3, created_at: '2025-09-20T14:00:00.000Z' }, product: { title } })
+    const line = (title: string) => ({
+      order: { id: 3, created_at: '2025-09-20T14:00:00.000Z' },
+      product: { title },
+    })
     const code = { code: 'A', productId: 9, claimed_at: '2025-09-20T14:00:00.000Z' }
     const list = buildHistory({
       orders: { entradas: [line('a'), line('b')], productos_base: [line('c'), line('d')] },
