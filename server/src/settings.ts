@@ -35,7 +35,7 @@ export interface MainSettings {
   /** Failed sign-in tries allowed per client address in the window (SERVER_LOGIN_LIMIT_PER_ADDRESS). */
   loginLimitPerAddress: number
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
-  mail?: { smtp: SmtpConfig; from: string }
+  mail?: { smtp: SmtpConfig; from: string; retryForMs: number }
 }
 
 /** Where the database, uploads and generated secret live when SERVER_DATA_DIR is unset. */
@@ -154,10 +154,15 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     problems.push(
       `SMTP_FROM must be an address like "VORN <no-reply@example.org>", got "${mailFrom.replace(/[\r\n]/g, ' ')}"`,
     )
+  const retryText = env.SERVER_MAIL_RETRY_MINUTES?.trim() || '360'
+  const retryMinutes = Number(retryText)
+  // The outbox keeps a message a day; a retry past that would find nothing to send.
+  if (!Number.isInteger(retryMinutes) || retryMinutes < 0 || retryMinutes > 1440)
+    problems.push(`SERVER_MAIL_RETRY_MINUTES must be a whole number from 0 to 1440, got "${retryText}"`)
   if (smtpUrl) {
     const parsed = parseSmtpUrl(smtpUrl)
     if ('problem' in parsed) problems.push(parsed.problem)
-    else mail = { smtp: parsed.config, from: mailFrom }
+    else mail = { smtp: parsed.config, from: mailFrom, retryForMs: retryMinutes * 60_000 }
   }
 
   if (problems.length > 0) return { problems }
