@@ -18,6 +18,7 @@ import { SECURITY_HEADERS, SHELL_ORIGINS } from './http/headers'
 import { fenceLocalTools } from './http/localOnly'
 import { routeGroups } from './routes/index'
 import { runSeeds } from './seed/index'
+import { DEFAULT_HOLD_TIMES } from './holdings/stock'
 import type { ServerOptions } from './types'
 import './types'
 
@@ -114,6 +115,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   app.decorate('store', store)
   app.decorate('tokenKey', tokenKey)
   app.decorate('settings', Object.freeze({ ...opts }))
+  app.decorate('holdTimes', Object.freeze({ ...DEFAULT_HOLD_TIMES, ...opts.holds }))
   app.decorate('loginLimiter', new LoginLimiter(store, { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }))
   const mailDelivery = new MailDelivery(opts.mail, app.log, {
     store,

@@ -94,7 +94,7 @@ export function hostedCheckout(app: FastifyInstance): void {
   app.post('/sim/checkout/:key', async (request, reply) => {
     const { key } = parse(keyParams, request.params)
     const { choice } = parse(choiceBody, request.body)
-    const decision = await decideHostedPayment(app.store, key, choice)
+    const decision = await decideHostedPayment(app.store, key, choice, app.holdTimes)
     if (!decision) throw notFound()
     return reply.redirect(returnTo({ id: decision.orderId, mobile: decision.mobile }, decision.outcome), 303)
   })
