@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getAppFlags, getMe, listMyTickets } from '@/backend/api'
 import { authState, SAVED_ANSWERS_KEY, setUser, signOut, setAuthNavigator } from '@/backend/auth'
