@@ -2,6 +2,7 @@ import { Command, CommanderError } from 'commander'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
 import { flagCommands } from './flags'
+import { gateCommands } from './gate'
 import { giveawayCommands } from './giveaways'
 import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
@@ -33,6 +34,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   staffCommands(program, ctx)
   notifyCommand(program, ctx)
   mailCommands(program, ctx)
+  gateCommands(program, ctx)
   statsCommand(program, ctx)
   return program
 }
