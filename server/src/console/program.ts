@@ -1,6 +1,7 @@
 import { Command, CommanderError } from 'commander'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
+import { dniCommands } from './dni'
 import { flagCommands } from './flags'
 import { giveawayCommands } from './giveaways'
 import { notifyCommand } from './notify'
@@ -30,6 +31,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
+  dniCommands(program, ctx)
   notifyCommand(program, ctx)
   statsCommand(program, ctx)
   return program
