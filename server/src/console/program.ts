@@ -4,6 +4,7 @@ import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
 import { dniCommands } from './dni'
 import { flagCommands } from './flags'
 import { giveawayCommands } from './giveaways'
+import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
@@ -33,6 +34,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   staffCommands(program, ctx)
   dniCommands(program, ctx)
   notifyCommand(program, ctx)
+  mailCommands(program, ctx)
   statsCommand(program, ctx)
   return program
 }
