@@ -37,7 +37,10 @@ export function dniDuplicateRoute(app: FastifyInstance): void {
     if (!namesMatch(card, request.user)) throw new HttpError(422, NAMES_DIFFER, 'DNI_NAMES_DIFFER')
 
     const outcome = await takeOrClaimDni(app.store, { dni: card.dni, userId, card, ip: request.ip })
-    if (outcome.kind === 'set') return { dni: card.dni }
+    if (outcome.kind === 'set') {
+      request.log.warn({ userId, previousHolder: null }, 'dni moved by card scan')
+      return { dni: card.dni }
+    }
     request.log.warn({ userId, claim: outcome.id }, 'dni held by another account claimed by card scan')
     return reply.status(202).send({ claim: { id: outcome.id, status: 'pending' } })
   })
