@@ -1,5 +1,5 @@
 import { userInfo } from 'node:os'
-import { EMAIL_FORM } from '../accounts/registration'
+import { EMAIL_FORM } from '@shared/emailForm'
 import { ConsoleError } from './context'
 
 /** A whole number written in digits, within [min, max]; `what` names it in the refusal. */
