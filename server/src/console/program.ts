@@ -1,6 +1,7 @@
 import { Command, CommanderError } from 'commander'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
+import { dniCommands } from './dni'
 import { flagCommands } from './flags'
 import { gateCommands } from './gate'
 import { giveawayCommands } from './giveaways'
@@ -32,6 +33,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
+  dniCommands(program, ctx)
   notifyCommand(program, ctx)
   mailCommands(program, ctx)
   gateCommands(program, ctx)
