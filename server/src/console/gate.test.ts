@@ -21,7 +21,16 @@ describe('gate conflicts', () => {
   it('lists a ticket two offline scanners let in, with both scans, and counts them in gate stats', async () => {
     await visitor(app, 'ana@vorn.test')
     const holder = (await app.store.value<number>("SELECT id FROM users WHERE email = 'ana@vorn.test'"))!
-    const added = await fx.admin('products', 'add', '--title', 'Entrada General', '--kind', 'ticket', '--price', '100')
+    const added = await fx.admin(
+      'products',
+      'add',
+      '--title',
+      'Entrada General',
+      '--kind',
+      'ticket',
+      '--price',
+      '100',
+    )
     expect(added.err).toBe('')
     const productId = idIn(added.out, 'Product')
     await app.store.run("INSERT INTO pass_secrets (user_id, secret) VALUES (?, 'u')", holder)
