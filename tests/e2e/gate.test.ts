@@ -148,6 +148,35 @@ test.describe('a phone clock that is wrong', () => {
   }
 })
 
+test.describe('a phone clock a little off', () => {
+  for (const [label, offMs] of [
+    ['29 s behind', -29_000],
+    ['29 s ahead', 29_000],
+  ] as const) {
+    test(`${label}: a pass shown just before it is rebuilt is still accepted at the gate`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000)
+      const api = page.context().request
+      const holder = await ticketHolder(api)
+      await signInAs(page, holder)
+      await page.clock.install({ time: Date.now() + offMs })
+      const pass = await passText(page)
+      await expect(page.getByText(CLOCK_WARNING)).toHaveCount(0)
+      expect(Math.abs(Number(pass.split('::')[3]) - Date.now())).toBeLessThan(2_000)
+
+      // The pass is rebuilt every 30 s: the gate may read one made 30 s ago, plus its own delay.
+      await new Promise((resolve) => setTimeout(resolve, 32_000))
+      const staff = bearer(await apiLogin(api, 'scanner@vorn.test'))
+      const verified = await api.post(`${API_DIRECT}/tickets/verify`, {
+        headers: staff,
+        data: { payload: pass },
+      })
+      expect(verified.status(), await verified.text()).toBe(200)
+    })
+  }
+})
+
 test.describe('the screen stays on while the pass is open', () => {
   test('the pass holds a screen wake lock, takes it again on return, and lets it go when closed', async ({
     page,
