@@ -239,3 +239,38 @@ test.describe('the screen stays on while the pass is open', () => {
     await expect.poll(record).toEqual({ requested: 2, held: 0 })
   })
 })
+
+test.describe('opening the pass', () => {
+  for (const [label, tapTwice] of [
+    ['a double click', (page: Page, x: number, y: number) => page.mouse.dblclick(x, y)],
+    [
+      'two taps 150 ms apart',
+      async (page: Page, x: number, y: number) => {
+        await page.mouse.click(x, y)
+        await page.waitForTimeout(150)
+        await page.mouse.click(x, y)
+      },
+    ],
+  ] as const) {
+    test(`${label} on "Ver QR" opens one pass, which stays open`, async ({ page }) => {
+      await signInAs(page, await createAccount(page.context().request, { seedHoldings: true }))
+      await page.goto('/tickets')
+      const button = page.getByRole('button', { name: 'Ver QR' }).first()
+      await expect(button).toBeVisible()
+      const box = (await button.boundingBox())!
+      await tapTwice(page, box.x + box.width / 2, box.y + box.height / 2)
+
+      const passes = page.getByRole('dialog', { name: 'Entrada' })
+      await expect(passes).toHaveCount(1)
+      await expect(passes.locator('.pass__qr')).toBeVisible()
+      await page.waitForTimeout(300)
+      await expect(passes).toHaveCount(1)
+
+      await passes.getByRole('button', { name: 'Cerrar' }).click()
+      await expect(passes).toHaveCount(0)
+      // Nothing was left behind it: the screen takes presses again.
+      await page.getByRole('button', { name: 'Ver QR' }).first().click()
+      await expect(passes).toHaveCount(1)
+    })
+  }
+})
