@@ -122,6 +122,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
     keepDeliveredCodes: opts.mode !== 'production',
   })
   app.decorate('mailDelivery', mailDelivery)
+  app.addHook('onReady', async () => mailDelivery.start())
   app.addHook('onClose', async () => {
     await mailDelivery.close()
     await store.close()

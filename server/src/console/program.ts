@@ -3,6 +3,7 @@ import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
 import { flagCommands } from './flags'
 import { giveawayCommands } from './giveaways'
+import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
@@ -31,6 +32,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
   notifyCommand(program, ctx)
+  mailCommands(program, ctx)
   statsCommand(program, ctx)
   return program
 }
