@@ -103,10 +103,12 @@ describe('hosted checkout simulator', () => {
     expect(await holdings(server.app, 'visitor@vorn.test', bottle)).toBe(before + delivered)
   })
 
-  it('returns to the app scheme for a checkout started on the phone', async () => {
+  it('returns a checkout started on the phone to the web host, whose links open the app', async () => {
     const order = await hostedOrder('crypto', true)
     const r = await decide(order.path, 'approved')
-    expect(r.headers.location).toBe(`zodudev://payment/confirmed?order_id=${order.orderId}`)
+    expect(r.headers.location).toBe(`${TEST_WEB_ORIGIN}/payment/confirmed?order_id=${order.orderId}`)
+    const again = await server.app.inject({ method: 'GET', url: order.path })
+    expect(again.headers.location).toBe(`${TEST_WEB_ORIGIN}/payment/confirmed?order_id=${order.orderId}`)
   })
 
   it('a second decision changes nothing', async () => {

@@ -5,8 +5,7 @@ import { HttpError } from '../../errors'
 import { parse } from '../../validation'
 import { paymentMethodConfigured } from '../../commerce/methods'
 import { placeOrder, type Provider } from '../../commerce/orders'
-
-export const APP_SCHEME = 'zodudev://'
+import { APP_SCHEME, CARD_FORM_PATH, webLink } from '@shared/appLinks'
 
 const body = z.object({
   provider: z.enum(['visa', 'mp', 'crypto']),
@@ -58,8 +57,8 @@ export function initPoint(
 ): string {
   if (provider === 'visa') {
     return where.mobile
-      ? `${APP_SCHEME}cart/payment/visa?order_id=${orderId}`
-      : `${where.webOrigin}/cart/payment/visa?order_id=${orderId}`
+      ? `${APP_SCHEME}${CARD_FORM_PATH.slice(1)}?order_id=${orderId}`
+      : webLink(where.webOrigin, CARD_FORM_PATH, { order_id: orderId })
   }
   return `${where.server}/sim/checkout/${where.key}`
 }
