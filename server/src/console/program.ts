@@ -1,6 +1,7 @@
 import { Command, CommanderError } from 'commander'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
+import { dniCommands } from './dni'
 import { flagCommands } from './flags'
 import { giveawayCommands } from './giveaways'
 import { mailCommands } from './mail'
@@ -31,6 +32,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
+  dniCommands(program, ctx)
   notifyCommand(program, ctx)
   mailCommands(program, ctx)
   statsCommand(program, ctx)
