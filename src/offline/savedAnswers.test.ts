@@ -159,8 +159,8 @@ describe('a saved answer standing in for a slow server', () => {
     expect(savedBecause(await pending)).toBe('waiting')
     expect(later).not.toHaveBeenCalled()
     arrive(end())
-    await vi.advanceTimersByTimeAsync(10)
-    expect(later).toHaveBeenCalledTimes(1)
+    // A good answer is kept first (a digest of the token), then handed on.
+    await vi.waitFor(() => expect(later).toHaveBeenCalledTimes(1))
     expect(later.mock.calls[0][0]).toStrictEqual(expected)
   })
 
@@ -229,12 +229,14 @@ describe('wiping', () => {
     ['the session held now wipes the record', true],
     ['an earlier token leaves the record of the one held now', false],
   ])('a request refused because its session is gone: %s', async (_label, current) => {
+    // A token of its own: once refused, nothing is kept for it again.
+    resetAuthState({ accessToken: current ? 'token-gone' : 'token-kept' })
     answer(json([ticket]))
     await listMyTickets()
     await settle()
     if (!current) authState.accessToken = 'token-old'
     const request = new ApiRequest('/inventories/items/me').auth()
-    authState.accessToken = 'token-a'
+    if (!current) authState.accessToken = 'token-kept'
     answer(json({ message: 'Sesion invalida o expirada', code: 'SESSION_INVALID' }, 401))
     expect(await request.get()).toMatchObject({ error: true, code: 'SESSION_INVALID' })
     await settle()
