@@ -1,0 +1,77 @@
+import { HttpError } from '../errors'
+import { releaseOrderStock } from '../holdings/stock'
+import type { Sql } from '../store'
+import { orderById, placeOrder, type Provider } from './orders'
+import { SHOP_CURRENCY } from './payments'
+import { ProcessorError, type PaymentAdapter } from './processor/types'
+import { PROCESSOR_FAILED } from './card'
+
+/** The app's outcome screens, where the hosted page sends the visitor back (web links the phone app opens too). */
+export const OUTCOME_PATHS = {
+  success: 'payment/confirmed',
+  pending: 'payment/pending',
+  failure: 'payment/failed',
+} as const
+
+export interface HostedOrder {
+  userId: number
+  email: string
+  provider: Exclude<Provider, 'visa'>
+  mobile: boolean
+  webOrigin: string
+  serverOrigin: string
+  notificationUrl: string | null
+}
+
+/**
+ * An order from the visitor's cart and a hosted checkout for it at the processor, open until the
+ * order's hold deadline. When the processor cannot open one the order lets its units go at once.
+ */
+export async function openHostedCheckout(
+  sql: Sql,
+  adapter: PaymentAdapter,
+  input: HostedOrder,
+  log: { warn: (message: string) => void },
+): Promise<{ orderId: number; initPoint: string }> {
+  const orderId = await placeOrder(sql, {
+    userId: input.userId,
+    provider: input.provider,
+    mobile: input.mobile,
+    checkoutKey: null,
+  })
+  const order = (await orderById(sql, orderId))!
+  const lines = await sql.all<{ product_id: number; title: string; quantity: number; unit_price: number }>(
+    'SELECT product_id, title, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY position, product_id',
+    orderId,
+  )
+  const back = (path: string) => `${input.webOrigin}/${path}?order_id=${orderId}`
+  try {
+    const opened = await adapter.openCheckout({
+      orderId,
+      provider: input.provider,
+      lines: lines.map((line) => ({
+        id: String(line.product_id),
+        title: line.title,
+        quantity: line.quantity,
+        unitPrice: line.unit_price,
+      })),
+      currency: SHOP_CURRENCY,
+      payerEmail: input.email,
+      backUrls: {
+        success: back(OUTCOME_PATHS.success),
+        pending: back(OUTCOME_PATHS.pending),
+        failure: back(OUTCOME_PATHS.failure),
+      },
+      notificationUrl: input.notificationUrl,
+      expiresAt: order.hold_until ?? new Date(Date.now() + 15 * 60 * 1000).toISOString(),
+      serverOrigin: input.serverOrigin,
+    })
+    await sql.run('UPDATE orders SET checkout_key = ? WHERE id = ?', opened.preferenceId, orderId)
+    return { orderId, initPoint: opened.initPoint }
+  } catch (error) {
+    if (!(error instanceof ProcessorError)) throw error
+    log.warn(`Hosted checkout of order ${orderId}: ${error.message}`)
+    await sql.transaction((tx) => releaseOrderStock(tx, orderId), { durable: true })
+    throw new HttpError(502, PROCESSOR_FAILED, 'PROCESSOR_UNAVAILABLE')
+  }
+}
