@@ -22,6 +22,7 @@ import { settleNotified } from './commerce/news'
 import { ProcessorSimulator } from './processorSim/simulator'
 import { routeGroups } from './routes/index'
 import { runSeeds } from './seed/index'
+import { DEFAULT_HOLD_TIMES } from './holdings/stock'
 import type { ServerOptions } from './types'
 import './types'
 
@@ -118,6 +119,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   app.decorate('store', store)
   app.decorate('tokenKey', tokenKey)
   app.decorate('settings', Object.freeze({ ...opts }))
+  app.decorate('holdTimes', Object.freeze({ ...DEFAULT_HOLD_TIMES, ...opts.holds }))
   app.decorate('loginLimiter', new LoginLimiter(store, { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }))
   const mailDelivery = new MailDelivery(opts.mail, app.log, {
     store,
@@ -133,7 +135,8 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   // The demo processor's news of payments made in this process reaches the shop directly.
   simulator?.listen(async (paymentId) => {
     for (const { adapter, providers } of payments.served)
-      if (adapter.name === 'simulator') await settleNotified(store, adapter, paymentId, providers, app.log)
+      if (adapter.name === 'simulator')
+        await settleNotified(store, adapter, paymentId, providers, app.log, app.holdTimes)
   })
   app.addHook('onClose', async () => {
     await mailDelivery.close()

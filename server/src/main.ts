@@ -48,6 +48,10 @@ function serverOptions(settings: MainSettings): ServerOptions {
     logger: true,
     mail: settings.mail,
     loginLimits: { perIp: settings.loginLimitPerAddress },
+    holds: {
+      holdMs: settings.checkoutHoldMinutes * 60_000,
+      pendingMs: settings.pendingPaymentHours * 3_600_000,
+    },
     seed: settings.seedDemo,
     testHooks: settings.testHooks,
     devTools: settings.devTools,

@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { DEFAULT_LOGIN_LIMITS } from './auth/loginLimiter'
 import { MIN_SECRET_LENGTH } from './auth/secret'
 import { DEFAULT_PER_ADDRESS } from './http/connections'
+import { DEFAULT_HOLD_TIMES, MAX_PENDING_MS } from './holdings/stock'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
 import { isPostgresUrl } from './store'
 import type { MercadoPagoSettings } from './commerce/processor/setup'
@@ -35,6 +36,10 @@ export interface MainSettings {
   connectionsPerAddress: number
   /** Failed sign-in tries allowed per client address in the window (SERVER_LOGIN_LIMIT_PER_ADDRESS). */
   loginLimitPerAddress: number
+  /** SERVER_CHECKOUT_HOLD_MINUTES: how long a checkout keeps its units for the buyer (15). */
+  checkoutHoldMinutes: number
+  /** SERVER_PENDING_PAYMENT_HOURS: longest a payment awaiting confirmation keeps them (48, at most 48). */
+  pendingPaymentHours: number
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
   mail?: { smtp: SmtpConfig; from: string }
   /** SERVER_MP_ACCESS_TOKEN, SERVER_MP_WEBHOOK_SECRET, SERVER_MP_PUBLIC_KEY, SERVER_MP_API_BASE. */
@@ -177,6 +182,25 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     )
   }
 
+  const wholeSetting = (name: string, fallback: number, max: number): number => {
+    const text = env[name]?.trim() || String(fallback)
+    const value = Number(text)
+    if (!/^\d+$/.test(text) || value < 1 || value > max) {
+      problems.push(`${name} must be a whole number from 1 to ${max}, got "${text}"`)
+    }
+    return value
+  }
+  const checkoutHoldMinutes = wholeSetting(
+    'SERVER_CHECKOUT_HOLD_MINUTES',
+    DEFAULT_HOLD_TIMES.holdMs / 60_000,
+    24 * 60,
+  )
+  const pendingPaymentHours = wholeSetting(
+    'SERVER_PENDING_PAYMENT_HOURS',
+    DEFAULT_HOLD_TIMES.pendingMs / 3_600_000,
+    MAX_PENDING_MS / 3_600_000,
+  )
+
   let mail: MainSettings['mail']
   const smtpUrl = env.SMTP_URL?.trim()
   const mailFrom = env.SMTP_FROM?.trim() || DEFAULT_MAIL_FROM
@@ -211,6 +235,8 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       trustProxy,
       connectionsPerAddress,
       loginLimitPerAddress,
+      checkoutHoldMinutes,
+      pendingPaymentHours,
       mail,
       mercadoPago,
     },

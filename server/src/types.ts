@@ -6,8 +6,10 @@ import type { MailDelivery, MailOptions } from './mail/delivery'
 import type { ConnectionLimits } from './http/connections'
 import type { MercadoPagoSettings, PaymentMethods } from './commerce/processor/setup'
 import type { ProcessorSimulator } from './processorSim/simulator'
+import type { HoldTimes } from './holdings/stock'
 
-export type { AuthUser, UserRow } from './users/view'
+export type { AuthUser } from './users/view'
+export type { UserRow } from './accounts/userRow'
 
 export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 
@@ -31,6 +33,8 @@ export interface ServerOptions {
   tokenSecret?: string
   /** true: warnings and errors on stdout; an object picks the level and/or the stream (tests read it). */
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream }
+  /** How long checkouts and payments awaiting confirmation keep their units (default 15 minutes and 48 hours). */
+  holds?: Partial<HoldTimes>
   /** Login attempt limits (tests lower them). */
   loginLimits?: Partial<LoginLimits>
   /** Seed a fresh database with the demo data (default true). */
@@ -66,6 +70,8 @@ declare module 'fastify' {
     /** HS256 key for access tokens. */
     tokenKey: Uint8Array
     settings: Readonly<ServerOptions>
+    /** `settings.holds` over the defaults. */
+    holdTimes: Readonly<HoldTimes>
     /** Password attempt limits, shared by every route that checks a password or a code. */
     loginLimiter: LoginLimiter
     /** Delivers outbox messages over SMTP when a relay is configured. */

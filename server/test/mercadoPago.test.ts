@@ -5,7 +5,7 @@ import { signNotification } from '../src/commerce/processor/signature'
 import { issueCardToken, payPreference } from '../src/processorSim/core'
 import { buildSimulatorServer } from '../src/processorSim/server'
 import type { Store } from '../src/store'
-import { checkoutOrder, fillCart, holdings } from '../src/routes/checkout/commerceTestKit'
+import { checkoutOrder, fillCart, holdings } from './commerceTestKit'
 import { testStore } from './databases'
 import { authHeader, makeServer, productId, signIn, type TestServer } from './helpers'
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
-import { checkoutOrder, fillCart } from '../src/routes/checkout/commerceTestKit'
+import { checkoutOrder, fillCart } from './commerceTestKit'
 import type { MailTransportFactory } from '../src/mail/delivery'
 import { OUTBOX_RETENTION_MS } from '../src/mail/delivery'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
@@ -197,8 +197,8 @@ describe('a production server with the demo data asked for', () => {
       expect(flags.processorPublicKey).toBeUndefined()
       await fillCart(server.app, token, [[await productId(server.app, 'Taza Pixel'), 1]])
       const { status, body } = await checkoutOrder(server.app, token, provider)
-      expect(status).toBe(403)
-      expect(body).toMatchObject({ code: 'FEATURE_OFF' })
+      expect(status).toBe(503)
+      expect(body).toMatchObject({ message: 'Este medio de pago no esta disponible', code: 'NOT_CONFIGURED' })
     },
   )
 
@@ -209,7 +209,7 @@ describe('a production server with the demo data asked for', () => {
       headers: authHeader(token),
       payload: { orderId: 1, token: 'x', paymentMethodId: 'visa', issuer: '1', dni: '12345678' },
     })
-    expect(res.statusCode).toBe(403)
+    expect(res.statusCode).toBe(503)
   })
 })
 

@@ -1,5 +1,5 @@
 import { HttpError } from '../errors'
-import { holdOrderStock } from '../holdings/stock'
+import { DEFAULT_HOLD_TIMES, holdOrderStock, type HoldTimes } from '../holdings/stock'
 import type { Sql } from '../store'
 import { orderById } from './orders'
 import { settledRefusal, settlePayment, SHOP_CURRENCY, type Settlement } from './payments'
@@ -60,6 +60,7 @@ export async function payCardOrder(
   adapter: PaymentAdapter,
   input: CardPayment,
   log: { warn: (message: string) => void },
+  times: Pick<HoldTimes, 'pendingMs'> = DEFAULT_HOLD_TIMES,
 ): Promise<CardPaymentAnswer> {
   const order = await sql.transaction(
     async (tx) => {
@@ -91,7 +92,7 @@ export async function payCardOrder(
     log.warn(`Card payment of order ${order.id}: ${error.message}`)
     throw refusalOf(error)
   }
-  const settled: Settlement = await settlePayment(sql, payment, ['visa'])
+  const settled: Settlement = await settlePayment(sql, payment, ['visa'], times)
   if (settled.kind === 'mismatch') {
     log.warn(`Card payment ${payment.id} of order ${order.id} does not fit: ${settled.reason}`)
     throw new HttpError(502, PROCESSOR_FAILED, 'PROCESSOR_MISMATCH')

@@ -1,7 +1,7 @@
 import { HttpError } from '../errors'
 import { releaseOrderStock } from '../holdings/stock'
 import type { Sql } from '../store'
-import { orderById, placeOrder, type Provider } from './orders'
+import { placeOrder, type Provider } from './orders'
 import { SHOP_CURRENCY } from './payments'
 import { ProcessorError, type PaymentAdapter } from './processor/types'
 import { PROCESSOR_FAILED } from './card'
@@ -21,6 +21,7 @@ export interface HostedOrder {
   webOrigin: string
   serverOrigin: string
   notificationUrl: string | null
+  holdMs: number
 }
 
 /**
@@ -33,13 +34,14 @@ export async function openHostedCheckout(
   input: HostedOrder,
   log: { warn: (message: string) => void },
 ): Promise<{ orderId: number; initPoint: string }> {
-  const orderId = await placeOrder(sql, {
+  const placed = await placeOrder(sql, {
     userId: input.userId,
     provider: input.provider,
     mobile: input.mobile,
     checkoutKey: null,
+    holdMs: input.holdMs,
   })
-  const order = (await orderById(sql, orderId))!
+  const orderId = placed.id
   const lines = await sql.all<{ product_id: number; title: string; quantity: number; unit_price: number }>(
     'SELECT product_id, title, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY position, product_id',
     orderId,
@@ -63,7 +65,7 @@ export async function openHostedCheckout(
         failure: back(OUTCOME_PATHS.failure),
       },
       notificationUrl: input.notificationUrl,
-      expiresAt: order.hold_until ?? new Date(Date.now() + 15 * 60 * 1000).toISOString(),
+      expiresAt: placed.holdUntil,
       serverOrigin: input.serverOrigin,
     })
     await sql.run('UPDATE orders SET checkout_key = ? WHERE id = ?', opened.preferenceId, orderId)

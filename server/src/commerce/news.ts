@@ -1,3 +1,4 @@
+import type { HoldTimes } from '../holdings/stock'
 import type { Sql } from '../store'
 import type { Provider } from './orders'
 import { settlePayment, type Settlement } from './payments'
@@ -18,8 +19,9 @@ export async function settleReported(
   payment: ProcessorPayment,
   providers: readonly Provider[],
   log: NewsLog,
+  times?: Pick<HoldTimes, 'pendingMs'>,
 ): Promise<Settlement> {
-  const settled = await settlePayment(sql, payment, providers)
+  const settled = await settlePayment(sql, payment, providers, times)
   if (settled.kind === 'mismatch') log.warn(`Payment ${payment.id} left alone: ${settled.reason}`)
   if (settled.kind === 'duplicate' || settled.kind === 'unfilled')
     await refundUnwanted(adapter, payment, settled.kind, log)
@@ -36,8 +38,9 @@ export async function settleNotified(
   paymentId: string,
   providers: readonly Provider[],
   log: NewsLog,
+  times?: Pick<HoldTimes, 'pendingMs'>,
 ): Promise<Settlement | undefined> {
   const payment = await adapter.lookUpPayment(paymentId)
   if (!payment) return undefined
-  return settleReported(sql, adapter, payment, providers, log)
+  return settleReported(sql, adapter, payment, providers, log, times)
 }

@@ -1,7 +1,13 @@
 import { nowText } from '../clock'
 import { HttpError } from '../errors'
 import { addUnits } from '../holdings/grant'
-import { holdOrderStock, releaseOrderStock } from '../holdings/stock'
+import {
+  DEFAULT_HOLD_TIMES,
+  holdOrderStock,
+  pendingDeadline,
+  releaseOrderStock,
+  type HoldTimes,
+} from '../holdings/stock'
 import type { Sql } from '../store'
 import { orderById, type OrderRow, type Provider } from './orders'
 import type { PaymentStatus, ProcessorPayment } from './processor/types'
@@ -117,12 +123,13 @@ async function deliverOrder(tx: Sql, order: OrderRow): Promise<boolean> {
   return true
 }
 
-/** A payment awaits confirmation: the order keeps (or takes again) its units meanwhile. */
-async function markOrderPending(tx: Sql, order: OrderRow): Promise<boolean> {
+/** A payment awaits confirmation: the order keeps (or takes again) its units until `deadline`. */
+async function markOrderPending(tx: Sql, order: OrderRow, deadline: string): Promise<boolean> {
   if (order.status !== 'open') return false
   await holdOrderStock(tx, order.id)
   const marked = await tx.value<number>(
-    "UPDATE orders SET status = 'pending' WHERE id = ? AND status = 'open' RETURNING id",
+    "UPDATE orders SET status = 'pending', pending_until = ? WHERE id = ? AND status = 'open' RETURNING id",
+    deadline,
     order.id,
   )
   return marked !== undefined
@@ -135,7 +142,7 @@ async function markOrderPending(tx: Sql, order: OrderRow): Promise<boolean> {
 async function reopenOrder(tx: Sql, order: OrderRow, paymentId: string): Promise<boolean> {
   if (order.status === 'paid') return false
   const waiting = await tx.value(
-    `SELECT 1 FROM payments WHERE order_id = ? AND processor_id <> ?
+    `SELECT 1 FROM payments WHERE order_id = ? AND processor_id IS NOT NULL AND processor_id <> ?
        AND status IN ('pending', 'in_process', 'in_mediation', 'authorized')`,
     order.id,
     paymentId,
@@ -160,6 +167,7 @@ export async function settlePayment(
   sql: Sql,
   payment: ProcessorPayment,
   providers: readonly Provider[],
+  times: Pick<HoldTimes, 'pendingMs'> = DEFAULT_HOLD_TIMES,
 ): Promise<Settlement> {
   const orderId = referencedOrder(payment)
   if (orderId === undefined)
@@ -205,7 +213,7 @@ export async function settlePayment(
         if (before === 'pending' || before === 'in_process') return { kind: 'pending', changed: false }
         let changed = false
         try {
-          changed = await markOrderPending(tx, order)
+          changed = await markOrderPending(tx, order, pendingDeadline(new Date(), times.pendingMs))
         } catch (error) {
           if (!(error instanceof HttpError) || error.status !== 409) throw error
         }

@@ -67,7 +67,7 @@ async function settle<T>(work: Promise<T>[]) {
 
 async function cardOrder(userId: number, productId: number, quantity: number) {
   await addToCart(store, userId, productId, quantity)
-  return placeOrder(store, { userId, provider: 'visa', mobile: false, checkoutKey: null })
+  return (await placeOrder(store, { userId, provider: 'visa', mobile: false, checkoutKey: null })).id
 }
 
 describe('commerce races', () => {
@@ -157,7 +157,8 @@ describe('commerce races', () => {
       const userId = await buyer()
       const mug = await product('Taza Alojada', 10)
       await addToCart(store, userId, mug, 1)
-      const orderId = await placeOrder(store, { userId, provider: 'mp', mobile: false, checkoutKey: null })
+      const orderId = (await placeOrder(store, { userId, provider: 'mp', mobile: false, checkoutKey: null }))
+        .id
       const outcomes = await Promise.all(
         reports.map((report) => {
           const [id, status] = report.split(':') as [string, ProcessorPayment['status']]

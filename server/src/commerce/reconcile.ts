@@ -1,3 +1,4 @@
+import type { HoldTimes } from '../holdings/stock'
 import type { Sql } from '../store'
 import type { Provider } from './orders'
 import { settleReported, type NewsLog } from './news'
@@ -40,6 +41,7 @@ export async function reconcilePayments(
   sql: Sql,
   methods: readonly { adapter: PaymentAdapter; providers: readonly Provider[] }[],
   log: NewsLog,
+  times?: Pick<HoldTimes, 'pendingMs'>,
 ): Promise<ReconcileReport> {
   const report: ReconcileReport = { looked: 0, changes: [], failures: [] }
   for (const { adapter, providers } of methods) {
@@ -49,7 +51,7 @@ export async function reconcilePayments(
         // Oldest first, so the newest word on the order is settled last.
         const payments = (await adapter.paymentsOfOrder(order.id)).reverse()
         for (const payment of payments) {
-          const settled = await settleReported(sql, adapter, payment, providers, log)
+          const settled = await settleReported(sql, adapter, payment, providers, log, times)
           const changed = 'changed' in settled ? settled.changed : settled.kind !== 'mismatch'
           if (changed)
             report.changes.push({

@@ -7,6 +7,7 @@ import { notifyCommand } from './notify'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
 import { statsCommand } from './stats'
+import { stockCommands } from './stock'
 
 export type { ConsoleIO } from './context'
 
@@ -25,6 +26,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
     .helpCommand(false)
   flagCommands(program, ctx)
   productCommands(program, ctx)
+  stockCommands(program, ctx)
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)

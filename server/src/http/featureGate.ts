@@ -15,6 +15,8 @@ export const FEATURE_OFF: Record<Flag, string> = {
   transfers: 'Las transferencias no están habilitadas en este momento',
 }
 
+export const PAYMENT_UNAVAILABLE = 'Este medio de pago no esta disponible'
+
 export const UNDER_MAINTENANCE = 'VORN está en mantenimiento. Volvé a intentar en unos minutos.'
 
 const PAYMENT_FLAGS: Record<string, Flag> = { visa: 'visa', mp: 'mp', crypto: 'crypto' }
@@ -102,8 +104,9 @@ export function installFeatureGate(app: FastifyInstance): void {
       }
       if (!rule) return
       for (const flag of typeof rule === 'function' ? rule(request) : rule) {
-        if (!flags.on.has(flag) || unconfigured(app, flag))
-          throw new HttpError(403, FEATURE_OFF[flag], 'FEATURE_OFF')
+        // A method no processor takes is off, and says why.
+        if (unconfigured(app, flag)) throw new HttpError(503, PAYMENT_UNAVAILABLE, 'NOT_CONFIGURED')
+        if (!flags.on.has(flag)) throw new HttpError(403, FEATURE_OFF[flag], 'FEATURE_OFF')
       }
     }
     const own = route.preHandler

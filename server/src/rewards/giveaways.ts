@@ -1,5 +1,8 @@
 import type { Sql } from '../store'
 
+/** The text a giveaway's QR code carries. */
+export const giveawayQrText = (id: number) => `giveaway_${id}`
+
 export interface Giveaway {
   id: number
   active: number

@@ -2,13 +2,17 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
 import { hashPassword } from '../../auth/passwords'
-import { accountRow, createAccount, takenField, type TakenField } from '../../accounts/registration'
+import {
+  EMAIL_FORM,
+  accountRow,
+  createAccount,
+  takenField,
+  type TakenField,
+} from '../../accounts/registration'
 import { userView } from '../../users/view'
 import { parse } from '../../validation'
 import { beginTry, codeLimiters } from './attempts'
 import { mailCode, verificationMail } from './mail'
-
-export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 const optionalText = (max: number) =>
   z

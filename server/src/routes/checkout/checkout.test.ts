@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { authHeader, productId, signIn, TEST_WEB_ORIGIN, useServer } from '../../../test/helpers'
-import { cardToken, checkoutOrder, fillCart, holdings } from './commerceTestKit'
+import { cardToken, checkoutOrder, fillCart, holdings } from '../../../test/commerceTestKit'
 
 const server = useServer()
 let visitor: string
@@ -139,9 +139,10 @@ describe('stock', () => {
     buyer = await signIn(server.app, 'admin@vorn.test')
   })
 
+  // No account limit in the way: these cases are about the stock.
   const stocked = async (title: string, stock: number) =>
     (await server.app.store.value<number>(
-      'INSERT INTO products (title, price, visa_price, on_sale, stock) VALUES (?, 100, 90, 1, ?) RETURNING id',
+      'INSERT INTO products (title, price, visa_price, on_sale, stock, max_per_account) VALUES (?, 100, 90, 1, ?, 1000) RETURNING id',
       title,
       stock,
     ))!

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { openHostedCheckout } from '../../commerce/hosted'
 import { placeOrder } from '../../commerce/orders'
 import { HttpError } from '../../errors'
+import { PAYMENT_UNAVAILABLE } from '../../http/featureGate'
 import { parse } from '../../validation'
 
 export const APP_SCHEME = 'zodudev://'
@@ -21,7 +22,7 @@ export function serverOrigin(request: FastifyRequest): string {
 export const notificationUrl = (request: FastifyRequest) =>
   `${serverOrigin(request)}/payments/mp/notifications`
 
-export const PAYMENT_UNAVAILABLE = 'Este medio de pago no esta disponible'
+export { PAYMENT_UNAVAILABLE }
 
 /**
  * POST /ecommerce/checkout: an order from the caller's cart at today's prices (card orders at the card
@@ -35,11 +36,12 @@ export function checkout(app: FastifyInstance): void {
     const adapter = app.payments.adapters[provider]
     if (!adapter) throw new HttpError(503, PAYMENT_UNAVAILABLE, 'NOT_CONFIGURED')
     if (provider === 'visa') {
-      const orderId = await placeOrder(app.store, {
+      const { id: orderId } = await placeOrder(app.store, {
         userId: request.user.id,
         provider,
         mobile,
         checkoutKey: null,
+        holdMs: app.holdTimes.holdMs,
       })
       return { orderId, initPoint: cardFormAddress(orderId, mobile, app.settings.webOrigin) }
     }
@@ -54,6 +56,7 @@ export function checkout(app: FastifyInstance): void {
         webOrigin: app.settings.webOrigin,
         serverOrigin: serverOrigin(request),
         notificationUrl: notificationUrl(request),
+        holdMs: app.holdTimes.holdMs,
       },
       request.log,
     )

@@ -45,7 +45,7 @@ export function notifications(app: FastifyInstance): void {
     if (type !== undefined && type !== 'payment') return reply.code(200).send({ received: true })
     const providers = app.payments.served.find((s) => s.adapter === adapter)?.providers ?? []
     try {
-      const settled = await settleNotified(app.store, adapter, dataId!, providers, request.log)
+      const settled = await settleNotified(app.store, adapter, dataId!, providers, request.log, app.holdTimes)
       if (!settled)
         request.log.warn({ dataId }, 'Payment notification of a payment the processor does not know')
     } catch (error) {

@@ -39,6 +39,7 @@ export function visaPay(app: FastifyInstance): void {
         notificationUrl: adapter.name === 'simulator' ? null : notificationUrl(request),
       },
       request.log,
+      app.holdTimes,
     )
   })
 }
