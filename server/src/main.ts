@@ -8,6 +8,7 @@ import { runSeeds } from './seed/index'
 import { rewardsDemoLines } from './seed/rewards'
 import { describeSmtp } from './mail/smtpUrl'
 import { methodLines, methodPlan } from './commerce/processor/setup'
+import { scheduleReconciliation } from './commerce/reconcileSchedule'
 import { readSettings, type MainSettings } from './settings'
 import { openStore, type Sql, type Store } from './store'
 import type { ServerOptions } from './types'
@@ -101,6 +102,7 @@ async function serve(options: ServerOptions, settings: MainSettings): Promise<vo
   process.on('SIGTERM', () => shutdown('SIGTERM'))
   if (isWorker) onWorkerEnd(() => shutdown('disconnect'))
   await app.listen({ port: settings.port, host: settings.host })
+  scheduleReconciliation(app)
 }
 
 async function announce(settings: MainSettings, store: Store, fresh: boolean): Promise<void> {

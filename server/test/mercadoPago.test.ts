@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { signNotification } from '../src/commerce/processor/signature'
 import { issueCardToken, payPreference } from '../src/processorSim/core'
 import { buildSimulatorServer } from '../src/processorSim/server'
+import { runConsole } from '../src/console/program'
 import type { Store } from '../src/store'
 import { checkoutOrder, fillCart, holdings } from './commerceTestKit'
 import { testStore } from './databases'
@@ -29,6 +30,7 @@ let processor: FastifyInstance
 let books: { store: Store; close: () => Promise<void> }
 let shop: TestServer
 let shopOrigin: string
+let processorBase: string
 let visitor: string
 let mug: number
 
@@ -52,7 +54,7 @@ beforeAll(async () => {
       accessToken: ACCESS_TOKEN,
       webhookSecret: WEBHOOK_SECRET,
       publicKey: PUBLIC_KEY,
-      apiBase: `${processorOrigin}/sim/mp`,
+      apiBase: (processorBase = `${processorOrigin}/sim/mp`),
     },
   })
   await shop.app.listen({ port, host: '127.0.0.1' })
@@ -284,5 +286,70 @@ describe('Mercado Pago through the simulated processor', () => {
       'refunded',
     )
     expect(await books.store.value('SELECT status FROM sim_payments WHERE id = ?', first.id)).toBe('approved')
+  })
+})
+
+describe('the organiser console on the same account', () => {
+  const consoleEnv = () => ({
+    SERVER_MODE: 'production',
+    SERVER_PUBLIC_ORIGIN: shopOrigin,
+    SERVER_MP_ACCESS_TOKEN: ACCESS_TOKEN,
+    SERVER_MP_WEBHOOK_SECRET: WEBHOOK_SECRET,
+    SERVER_MP_PUBLIC_KEY: PUBLIC_KEY,
+    SERVER_MP_API_BASE: processorBase,
+    ...(shop.app.settings.databaseUrl ? { DATABASE_URL: shop.app.settings.databaseUrl } : {}),
+  })
+  const admin = async (...argv: string[]) => {
+    const out: string[] = []
+    const err: string[] = []
+    const code = await runConsole(argv, {
+      dataDir: shop.dataDir,
+      env: consoleEnv(),
+      stdout: { write: (text: string) => out.push(text) },
+      stderr: { write: (text: string) => err.push(text) },
+    })
+    return { code, out: out.join(''), err: err.join('') }
+  }
+
+  it('reconciles an order whose notification never came', async () => {
+    const before = await mugs()
+    const { orderId } = await order('mp')
+    const key = (await shop.app.store.value<string>('SELECT checkout_key FROM orders WHERE id = ?', orderId))!
+    const { payment } = await payPreference(books.store, key, 'approved')
+    const run = await admin('payments', 'reconcile')
+    expect(run.code, run.err).toBe(0)
+    expect(run.out).toContain(`order ${orderId}: payment ${payment.id} approved -> paid`)
+    expect([await orderStatus(orderId), await mugs()]).toEqual(['paid', before + 1])
+    expect((await admin('payments', 'reconcile')).out).not.toContain(`order ${orderId}:`)
+  })
+
+  it('refunds a paid order through the processor and takes its units back, once', async () => {
+    const { orderId } = await order('visa')
+    const paid = await pay(orderId, await cardToken('APRO'))
+    const before = await mugs()
+    const run = await admin('orders', 'refund', String(orderId))
+    expect(run.code, run.err).toBe(0)
+    expect(run.out).toContain('units taken back')
+    expect(await mugs()).toBe(before - 1)
+    expect(
+      await books.store.value('SELECT status FROM sim_payments WHERE id = ?', Number(paid.json().id)),
+    ).toBe('refunded')
+    const again = await admin('orders', 'refund', String(orderId))
+    expect([again.code, again.err]).toEqual([1, expect.stringContaining('was refunded already')])
+  })
+
+  it('refuses a refund whose units the visitor has used, changing nothing', async () => {
+    const { orderId } = await order('visa')
+    const paid = await pay(orderId, await cardToken('APRO'))
+    await shop.app.store.run(
+      "UPDATE inventory_items SET used_qty = qty WHERE product_id = ? AND user_id = (SELECT id FROM users WHERE email = 'visitor@vorn.test')",
+      mug,
+    )
+    const run = await admin('orders', 'refund', String(orderId))
+    expect([run.code, run.err]).toEqual([1, expect.stringContaining('no longer holds')])
+    expect(
+      await books.store.value('SELECT status FROM sim_payments WHERE id = ?', Number(paid.json().id)),
+    ).toBe('approved')
+    expect(await shop.app.store.value('SELECT count(*) FROM refunds WHERE order_id = ?', orderId)).toBe(0)
   })
 })

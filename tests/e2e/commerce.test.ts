@@ -274,7 +274,8 @@ test.describe('hosted checkout simulator', () => {
       await expect(page).toHaveURL(new RegExp(`${API_HOST.replace(/\./g, '\\.')}/sim/checkout/`))
       await expect(page.getByRole('heading', { name: 'Mercado Pago' })).toBeVisible()
       await page.getByRole('button', { name: choice }).click()
-      await expect(page).toHaveURL(new RegExp(`${path}\\?order_id=\\d+$`))
+      // The processor appends its own return fields after the app's order id.
+      await expect(page).toHaveURL(new RegExp(`${path}\\?order_id=\\d+&collection_id=`))
       await expect(page.getByRole('heading', { name: heading })).toBeVisible()
     })
   }

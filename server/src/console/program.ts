@@ -4,6 +4,7 @@ import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
 import { flagCommands } from './flags'
 import { giveawayCommands } from './giveaways'
 import { notifyCommand } from './notify'
+import { paymentCommands } from './payments'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
 import { statsCommand } from './stats'
@@ -31,6 +32,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
   notifyCommand(program, ctx)
+  paymentCommands(program, ctx)
   statsCommand(program, ctx)
   return program
 }
