@@ -138,6 +138,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
       if (adapter.name === 'simulator')
         await settleNotified(store, adapter, paymentId, providers, app.log, app.holdTimes)
   })
+  app.addHook('onReady', async () => mailDelivery.start())
   app.addHook('onClose', async () => {
     await mailDelivery.close()
     await store.close()

@@ -41,7 +41,7 @@ export interface MainSettings {
   /** SERVER_PENDING_PAYMENT_HOURS: longest a payment awaiting confirmation keeps them (48, at most 48). */
   pendingPaymentHours: number
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
-  mail?: { smtp: SmtpConfig; from: string }
+  mail?: { smtp: SmtpConfig; from: string; retryForMs: number }
   /** SERVER_MP_ACCESS_TOKEN, SERVER_MP_WEBHOOK_SECRET, SERVER_MP_PUBLIC_KEY, SERVER_MP_API_BASE. */
   mercadoPago: MercadoPagoSettings
 }
@@ -208,10 +208,15 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     problems.push(
       `SMTP_FROM must be an address like "VORN <no-reply@example.org>", got "${mailFrom.replace(/[\r\n]/g, ' ')}"`,
     )
+  const retryText = env.SERVER_MAIL_RETRY_MINUTES?.trim() || '360'
+  const retryMinutes = Number(retryText)
+  // The outbox keeps a message a day; a retry past that would find nothing to send.
+  if (!Number.isInteger(retryMinutes) || retryMinutes < 0 || retryMinutes > 1440)
+    problems.push(`SERVER_MAIL_RETRY_MINUTES must be a whole number from 0 to 1440, got "${retryText}"`)
   if (smtpUrl) {
     const parsed = parseSmtpUrl(smtpUrl)
     if ('problem' in parsed) problems.push(parsed.problem)
-    else mail = { smtp: parsed.config, from: mailFrom }
+    else mail = { smtp: parsed.config, from: mailFrom, retryForMs: retryMinutes * 60_000 }
   }
 
   const mercadoPago = readMercadoPago(env, problems)

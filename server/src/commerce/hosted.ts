@@ -1,3 +1,4 @@
+import { paymentReturnLink, type PaymentOutcome } from '@shared/appLinks'
 import { HttpError } from '../errors'
 import { releaseOrderStock } from '../holdings/stock'
 import type { Sql } from '../store'
@@ -46,7 +47,8 @@ export async function openHostedCheckout(
     'SELECT product_id, title, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY position, product_id',
     orderId,
   )
-  const back = (path: string) => `${input.webOrigin}/${path}?order_id=${orderId}`
+  // The app's outcome screens: web links, which the phone app opens too.
+  const back = (outcome: PaymentOutcome) => paymentReturnLink(input.webOrigin, outcome, orderId)
   try {
     const opened = await adapter.openCheckout({
       orderId,
@@ -60,9 +62,9 @@ export async function openHostedCheckout(
       currency: SHOP_CURRENCY,
       payerEmail: input.email,
       backUrls: {
-        success: back(OUTCOME_PATHS.success),
-        pending: back(OUTCOME_PATHS.pending),
-        failure: back(OUTCOME_PATHS.failure),
+        success: back('approved'),
+        pending: back('pending'),
+        failure: back('rejected'),
       },
       notificationUrl: input.notificationUrl,
       expiresAt: placed.holdUntil,

@@ -1,8 +1,10 @@
 import { Command, CommanderError } from 'commander'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
+import { dniCommands } from './dni'
 import { flagCommands } from './flags'
 import { giveawayCommands } from './giveaways'
+import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
 import { paymentCommands } from './payments'
 import { productCommands } from './products'
@@ -31,8 +33,10 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
+  dniCommands(program, ctx)
   notifyCommand(program, ctx)
   paymentCommands(program, ctx)
+  mailCommands(program, ctx)
   statsCommand(program, ctx)
   return program
 }

@@ -5,8 +5,7 @@ import { placeOrder } from '../../commerce/orders'
 import { HttpError } from '../../errors'
 import { PAYMENT_UNAVAILABLE } from '../../http/featureGate'
 import { parse } from '../../validation'
-
-export const APP_SCHEME = 'zodudev://'
+import { APP_SCHEME, CARD_FORM_PATH, webLink } from '@shared/appLinks'
 
 const body = z.object({
   provider: z.enum(['visa', 'mp', 'crypto']),
@@ -65,6 +64,6 @@ export function checkout(app: FastifyInstance): void {
 
 export function cardFormAddress(orderId: number, mobile: boolean, webOrigin: string): string {
   return mobile
-    ? `${APP_SCHEME}cart/payment/visa?order_id=${orderId}`
-    : `${webOrigin}/cart/payment/visa?order_id=${orderId}`
+    ? `${APP_SCHEME}${CARD_FORM_PATH.slice(1)}?order_id=${orderId}`
+    : webLink(webOrigin, CARD_FORM_PATH, { order_id: orderId })
 }
