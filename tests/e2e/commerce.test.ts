@@ -294,7 +294,8 @@ test.describe('hosted checkout simulator', () => {
     const { orderId, initPoint } = (await res.json()) as { orderId: number; initPoint: string }
     await page.goto(initPoint)
     await page.getByRole('button', { name: 'Rechazar pago' }).click()
-    await expect(page).toHaveURL(`${APP_ORIGIN}${PAYMENT_RETURNS.rejected}?order_id=${orderId}`)
+    const back = new RegExp(`^${APP_ORIGIN}${PAYMENT_RETURNS.rejected}\\?order_id=${orderId}&collection_id=`)
+    await expect(page).toHaveURL(back)
     await expect(page.getByRole('heading', { name: '¡UPS! NO SE PUDO COMPLETAR EL PAGO' })).toBeVisible()
   })
 })

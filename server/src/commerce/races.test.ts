@@ -166,7 +166,14 @@ describe('commerce races', () => {
         }),
       )
       expect(await store.value('SELECT status FROM orders WHERE id = ?', orderId)).toBe(ending)
-      expect(outcomes.filter((o) => o.kind === 'duplicate')).toHaveLength(duplicates)
+      // A repeated report of the second payment is answered a duplicate again (its refund is retried).
+      expect(outcomes.some((o) => o.kind === 'duplicate')).toBe(duplicates > 0)
+      expect(
+        await store.value(
+          "SELECT count(*) FROM payments WHERE order_id = ? AND status = 'duplicate'",
+          orderId,
+        ),
+      ).toBe(duplicates)
       expect(
         await store.value(
           "SELECT count(*) FROM payments WHERE order_id = ? AND status = 'approved'",
