@@ -1,5 +1,6 @@
 import { isIP } from 'node:net'
-import { DEFAULT_LOGIN_LIMITS } from './auth/loginLimiter'
+import { CEILING_SETTINGS, DEFAULT_CEILINGS, type Ceilings } from './accounts/ceilings'
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/loginLimiter'
 import { MIN_SECRET_LENGTH } from './auth/secret'
 import { DEFAULT_PER_ADDRESS } from './http/connections'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
@@ -32,8 +33,10 @@ export interface MainSettings {
   trustProxy?: TrustProxy
   /** SERVER_CONNECTIONS_PER_ADDRESS: open sockets allowed per client address; 0 turns the cap off. */
   connectionsPerAddress: number
-  /** Failed sign-in tries allowed per client address in the window (SERVER_LOGIN_LIMIT_PER_ADDRESS). */
-  loginLimitPerAddress: number
+  /** SERVER_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS, SERVER_LOGIN_FAILURES_PER_ACCOUNT: wrong passwords checked per account. */
+  loginLimits: Pick<LoginLimits, 'perAccountAddress' | 'perAccount'>
+  /** The other abuse ceilings, each from its own setting (see `CEILING_SETTINGS`). */
+  ceilings: Ceilings
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
   mail?: { smtp: SmtpConfig; from: string }
 }
@@ -139,13 +142,28 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       `SERVER_CONNECTIONS_PER_ADDRESS must be a whole number from 0 (no cap) to 100000, got "${capText}"`,
     )
 
-  const limitText = env.SERVER_LOGIN_LIMIT_PER_ADDRESS?.trim() || String(DEFAULT_LOGIN_LIMITS.perIp)
-  const loginLimitPerAddress = Number(limitText)
-  if (!/^\d+$/.test(limitText) || loginLimitPerAddress < 1 || loginLimitPerAddress > 1_000_000) {
-    problems.push(
-      `SERVER_LOGIN_LIMIT_PER_ADDRESS must be a whole number from 1 to 1000000, got "${limitText}"`,
-    )
+  const count = (name: string, fallback: number, max: number): number => {
+    const text = env[name]?.trim() || String(fallback)
+    const value = Number(text)
+    if (!/^\d+$/.test(text) || value < 1 || value > max) {
+      problems.push(`${name} must be a whole number from 1 to ${max}, got "${text}"`)
+    }
+    return value
   }
+  const loginLimits = {
+    perAccountAddress: count(
+      'SERVER_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS',
+      DEFAULT_LOGIN_LIMITS.perAccountAddress,
+      1_000_000,
+    ),
+    perAccount: count('SERVER_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount, 1_000_000),
+  }
+  const ceilings = Object.fromEntries(
+    Object.entries(CEILING_SETTINGS).map(([field, { env: name, max }]) => [
+      field,
+      count(name, DEFAULT_CEILINGS[field as keyof Ceilings], max),
+    ]),
+  ) as unknown as Ceilings
 
   let mail: MainSettings['mail']
   const smtpUrl = env.SMTP_URL?.trim()
@@ -178,7 +196,8 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       seedDemo,
       trustProxy,
       connectionsPerAddress,
-      loginLimitPerAddress,
+      loginLimits,
+      ceilings,
       mail,
     },
     problems,

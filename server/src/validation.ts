@@ -38,3 +38,39 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
 export function zodErrorToHttp(error: z.ZodError, input?: unknown): HttpError {
   return new HttpError(400, issueMessage(error.issues[0], input))
 }
+
+// NUL and the other C0 and C1 control characters, line breaks and tabs included: no field of
+// any route is multi-line text. PostgreSQL refuses NUL in text outright, and the rest would reach
+// terminals, logs and CSV files through names and titles.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
+
+export const hasControlCharacter = (text: string): boolean => CONTROL.test(text)
+
+/** The path of the first text (or member name) in `value` that holds a control character, if any. */
+export function controlCharacterPath(value: unknown, path: string[] = []): string[] | null {
+  if (typeof value === 'string') return CONTROL.test(value) ? path : null
+  if (value === null || typeof value !== 'object') return null
+  for (const [key, member] of Object.entries(value)) {
+    const inner = [...path, key]
+    if (CONTROL.test(key)) return inner
+    const found = controlCharacterPath(member, inner)
+    if (found) return found
+  }
+  return null
+}
+
+/**
+ * Throws the field's 400 when any text of a request part holds a control character. Run on every
+ * request before its route sees it, so no such text reaches a query.
+ */
+export function refuseControlCharacters(parts: Record<string, unknown>): void {
+  for (const value of Object.values(parts)) {
+    const path = controlCharacterPath(value)
+    if (path === null) continue
+    throw new HttpError(
+      400,
+      path.length === 0 ? 'Los datos enviados no son validos' : `El campo ${path.join('.')} no es valido`,
+    )
+  }
+}

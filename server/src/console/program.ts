@@ -1,9 +1,11 @@
 import { Command, CommanderError } from 'commander'
+import { accountCommands } from './accounts'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
 import { flagCommands } from './flags'
 import { giveawayCommands } from './giveaways'
 import { notifyCommand } from './notify'
+import { printable } from './output'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
 import { statsCommand } from './stats'
@@ -18,8 +20,8 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
     )
     .exitOverride()
     .configureOutput({
-      writeOut: (text) => void io.stdout.write(text),
-      writeErr: (text) => void io.stderr.write(text),
+      writeOut: (text) => void io.stdout.write(printable(text)),
+      writeErr: (text) => void io.stderr.write(printable(text)),
     })
     .showHelpAfterError('(add --help for usage)')
     .helpCommand(false)
@@ -28,6 +30,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
+  accountCommands(program, ctx)
   notifyCommand(program, ctx)
   statsCommand(program, ctx)
   return program
