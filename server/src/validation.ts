@@ -47,15 +47,37 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 
 export const hasControlCharacter = (text: string): boolean => CONTROL.test(text)
 
-/** The path of the first text (or member name) in `value` that holds a control character, if any. */
-export function controlCharacterPath(value: unknown, path: string[] = []): string[] | null {
-  if (typeof value === 'string') return CONTROL.test(value) ? path : null
-  if (value === null || typeof value !== 'object') return null
-  for (const [key, member] of Object.entries(value)) {
-    const inner = [...path, key]
-    if (CONTROL.test(key)) return inner
-    const found = controlCharacterPath(member, inner)
-    if (found) return found
+/**
+ * The path of the first text (or member name) in `value` that holds a control character, if any.
+ * Walked with a stack of its own: a body may nest deeper than the call stack goes.
+ */
+export function controlCharacterPath(value: unknown): string[] | null {
+  // Each step names its member and the step it came from; the path is spelled out only on a find.
+  interface Step {
+    key: string
+    up: Step | null
+  }
+  const spell = (step: Step | null): string[] => {
+    const path: string[] = []
+    for (let at = step; at; at = at.up) path.unshift(at.key)
+    return path
+  }
+  const pending: { value: unknown; at: Step | null }[] = [{ value, at: null }]
+  while (pending.length > 0) {
+    const { value: current, at } = pending.pop()!
+    if (typeof current === 'string') {
+      if (CONTROL.test(current)) return spell(at)
+      continue
+    }
+    if (current === null || typeof current !== 'object') continue
+    const members = Object.entries(current)
+    // Pushed last to first, so the first member is looked at first.
+    for (let i = members.length - 1; i >= 0; i--) {
+      const [key, member] = members[i]
+      const step = { key, up: at }
+      if (CONTROL.test(key)) return spell(step)
+      pending.push({ value: member, at: step })
+    }
   }
   return null
 }
