@@ -20,6 +20,7 @@ import { SHELL_ORIGINS, securityHeaders } from './http/headers'
 import { fenceLocalTools } from './http/localOnly'
 import { routeGroups } from './routes/index'
 import { runSeeds } from './seed/index'
+import { DEFAULT_HOLD_TIMES } from './holdings/stock'
 import type { ServerOptions } from './types'
 import { refuseControlCharacters } from './validation'
 import './types'
@@ -118,6 +119,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   app.decorate('store', store)
   app.decorate('tokenKey', tokenKey)
   app.decorate('settings', Object.freeze({ ...opts }))
+  app.decorate('holdTimes', Object.freeze({ ...DEFAULT_HOLD_TIMES, ...opts.holds }))
   app.decorate('loginLimiter', new LoginLimiter(store, { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }))
   app.decorate('ceilings', Object.freeze({ ...DEFAULT_CEILINGS, ...opts.ceilings }))
   const mailDelivery = new MailDelivery(opts.mail, app.log, {
@@ -125,6 +127,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
     keepDeliveredCodes: opts.mode !== 'production',
   })
   app.decorate('mailDelivery', mailDelivery)
+  app.addHook('onReady', async () => mailDelivery.start())
   let unverifiedSweep: ReturnType<typeof sweepUnverified> | undefined
   app.addHook('onReady', async () => {
     unverifiedSweep = sweepUnverified(store, app.ceilings.unverifiedDays, (error) =>

@@ -48,6 +48,10 @@ function serverOptions(settings: MainSettings): ServerOptions {
     mail: settings.mail,
     loginLimits: settings.loginLimits,
     ceilings: settings.ceilings,
+    holds: {
+      holdMs: settings.checkoutHoldMinutes * 60_000,
+      pendingMs: settings.pendingPaymentHours * 3_600_000,
+    },
     seed: settings.seedDemo,
     testHooks: settings.testHooks,
     devTools: settings.devTools,

@@ -3,6 +3,7 @@ import { CEILING_SETTINGS, DEFAULT_CEILINGS, type Ceilings } from './accounts/ce
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/loginLimiter'
 import { MIN_SECRET_LENGTH } from './auth/secret'
 import { DEFAULT_PER_ADDRESS } from './http/connections'
+import { DEFAULT_HOLD_TIMES, MAX_PENDING_MS } from './holdings/stock'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
 import { isPostgresUrl } from './store'
 import type { ServerMode, TrustProxy } from './types'
@@ -37,8 +38,12 @@ export interface MainSettings {
   loginLimits: Pick<LoginLimits, 'perAccountAddress' | 'perAccount'>
   /** The other abuse ceilings, each from its own setting (see `CEILING_SETTINGS`). */
   ceilings: Ceilings
+  /** SERVER_CHECKOUT_HOLD_MINUTES: how long a checkout keeps its units for the buyer (15). */
+  checkoutHoldMinutes: number
+  /** SERVER_PENDING_PAYMENT_HOURS: longest a payment awaiting confirmation keeps them (48, at most 48). */
+  pendingPaymentHours: number
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
-  mail?: { smtp: SmtpConfig; from: string }
+  mail?: { smtp: SmtpConfig; from: string; retryForMs: number }
 }
 
 /** Where the database, uploads and generated secret live when SERVER_DATA_DIR is unset. */
@@ -142,7 +147,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       `SERVER_CONNECTIONS_PER_ADDRESS must be a whole number from 0 (no cap) to 100000, got "${capText}"`,
     )
 
-  const count = (name: string, fallback: number, max: number): number => {
+  const wholeSetting = (name: string, fallback: number, max: number): number => {
     const text = env[name]?.trim() || String(fallback)
     const value = Number(text)
     if (!/^\d+$/.test(text) || value < 1 || value > max) {
@@ -151,19 +156,30 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     return value
   }
   const loginLimits = {
-    perAccountAddress: count(
+    perAccountAddress: wholeSetting(
       'SERVER_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS',
       DEFAULT_LOGIN_LIMITS.perAccountAddress,
       1_000_000,
     ),
-    perAccount: count('SERVER_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount, 1_000_000),
+    perAccount: wholeSetting('SERVER_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount, 1_000_000),
   }
   const ceilings = Object.fromEntries(
     Object.entries(CEILING_SETTINGS).map(([field, { env: name, max }]) => [
       field,
-      count(name, DEFAULT_CEILINGS[field as keyof Ceilings], max),
+      wholeSetting(name, DEFAULT_CEILINGS[field as keyof Ceilings], max),
     ]),
   ) as unknown as Ceilings
+
+  const checkoutHoldMinutes = wholeSetting(
+    'SERVER_CHECKOUT_HOLD_MINUTES',
+    DEFAULT_HOLD_TIMES.holdMs / 60_000,
+    24 * 60,
+  )
+  const pendingPaymentHours = wholeSetting(
+    'SERVER_PENDING_PAYMENT_HOURS',
+    DEFAULT_HOLD_TIMES.pendingMs / 3_600_000,
+    MAX_PENDING_MS / 3_600_000,
+  )
 
   let mail: MainSettings['mail']
   const smtpUrl = env.SMTP_URL?.trim()
@@ -172,10 +188,15 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     problems.push(
       `SMTP_FROM must be an address like "VORN <no-reply@example.org>", got "${mailFrom.replace(/[\r\n]/g, ' ')}"`,
     )
+  const retryText = env.SERVER_MAIL_RETRY_MINUTES?.trim() || '360'
+  const retryMinutes = Number(retryText)
+  // The outbox keeps a message a day; a retry past that would find nothing to send.
+  if (!Number.isInteger(retryMinutes) || retryMinutes < 0 || retryMinutes > 1440)
+    problems.push(`SERVER_MAIL_RETRY_MINUTES must be a whole number from 0 to 1440, got "${retryText}"`)
   if (smtpUrl) {
     const parsed = parseSmtpUrl(smtpUrl)
     if ('problem' in parsed) problems.push(parsed.problem)
-    else mail = { smtp: parsed.config, from: mailFrom }
+    else mail = { smtp: parsed.config, from: mailFrom, retryForMs: retryMinutes * 60_000 }
   }
 
   if (problems.length > 0) return { problems }
@@ -198,6 +219,8 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       connectionsPerAddress,
       loginLimits,
       ceilings,
+      checkoutHoldMinutes,
+      pendingPaymentHours,
       mail,
     },
     problems,

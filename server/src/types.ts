@@ -5,8 +5,10 @@ import type { LoginLimiter, LoginLimits } from './auth/loginLimiter'
 import type { Ceilings } from './accounts/ceilings'
 import type { MailDelivery, MailOptions } from './mail/delivery'
 import type { ConnectionLimits } from './http/connections'
+import type { HoldTimes } from './holdings/stock'
 
-export type { AuthUser, UserRow } from './users/view'
+export type { AuthUser } from './users/view'
+export type { UserRow } from './accounts/userRow'
 
 export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 
@@ -30,6 +32,8 @@ export interface ServerOptions {
   tokenSecret?: string
   /** true: warnings and errors on stdout; an object picks the level and/or the stream (tests read it). */
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream }
+  /** How long checkouts and payments awaiting confirmation keep their units (default 15 minutes and 48 hours). */
+  holds?: Partial<HoldTimes>
   /** Login attempt limits (tests lower them). */
   loginLimits?: Partial<LoginLimits>
   /** The other abuse ceilings (tests lower them); unset ones keep their defaults. */
@@ -65,6 +69,8 @@ declare module 'fastify' {
     /** HS256 key for access tokens. */
     tokenKey: Uint8Array
     settings: Readonly<ServerOptions>
+    /** `settings.holds` over the defaults. */
+    holdTimes: Readonly<HoldTimes>
     /** Password attempt limits, shared by every route that checks a password or a code. */
     loginLimiter: LoginLimiter
     /** The abuse ceilings in force, defaults filled in. */

@@ -2,7 +2,7 @@
 // cannot do to its owner.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { purgeUnverified, staleUnverified } from '../src/accounts/unverified'
-import { totpCode } from '../src/routes/auth/totp'
+import { totpCode } from '../src/auth/totp'
 import { authHeader, useServer } from './helpers'
 
 const server = useServer({ testHooks: true })

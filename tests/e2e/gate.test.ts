@@ -35,7 +35,7 @@ async function passText(page: Page): Promise<string> {
 }
 
 test.describe('entry pass at the gate', () => {
-  test('the scanner reads a real pass through the camera: valid with holder and minors, then used', async ({
+  test('one read of a pass admits once, through a burst of decodes and a slow server; the same pass a minute later is used', async ({
     page,
   }, info) => {
     const api = page.context().request
@@ -46,21 +46,43 @@ test.describe('entry pass at the gate', () => {
 
     const { browser, page: gate } = await filmingPage(pass, await apiLogin(api, 'scanner@vorn.test'), info)
     try {
+      const checks: string[] = []
+      gate.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/tickets/verify'))
+          checks.push(request.url())
+      })
+      // The first check takes 3 s to answer: the camera reads the pass many times meanwhile.
+      let slow = true
+      await gate.route('**/tickets/verify', async (route) => {
+        if (slow) await new Promise((resolve) => setTimeout(resolve, 3_000))
+        slow = false
+        await route.continue()
+      })
+      await gate.clock.install()
       await gate.goto('/scan')
       const valid = gate.locator('.gate--valid')
-      await expect(valid).toBeVisible({ timeout: 15_000 })
+      await expect(valid).toBeVisible({ timeout: 20_000 })
       await expect(valid.getByRole('heading', { name: 'Entrada válida' })).toBeVisible()
       await expect(valid).toContainText(`Prueba ${holder.email.slice(5, 13)}`)
       await expect(valid).toContainText(`DNI: ${holder.dni}`)
       await expect(valid).toContainText('MENORES: 1')
       await expect(valid).toContainText('Lola Prueba · DNI: 50111222')
+      expect(checks).toHaveLength(1)
 
-      // Two seconds later the camera reads the same pass again.
+      // The result gives way to the camera, still filming the pass: it is not checked again.
+      await expect(valid).toBeHidden({ timeout: 5_000 })
+      await expect(gate.getByLabel('Vista de la cámara')).toBeVisible()
+      await gate.waitForTimeout(3_000)
+      expect(checks).toHaveLength(1)
+      await expect(gate.locator('.gate')).toHaveCount(0)
+
+      // A minute later the same pass is read again, and the gate says it was used.
+      await gate.clock.fastForward('01:00')
       const used = gate.locator('.gate--used')
       await expect(used).toBeVisible({ timeout: 10_000 })
       await expect(used.getByRole('heading', { name: 'Entrada ya usada' })).toBeVisible()
       await expect(used).toContainText(/ya fue utilizada el \d{1,2}\/\d{1,2}\/\d{2,4},? \d{1,2}:\d{2}:\d{2}/)
-      await expect(used).toBeHidden({ timeout: 5_000 })
+      expect(checks).toHaveLength(2)
     } finally {
       await browser.close()
     }
@@ -87,9 +109,10 @@ test.describe('entry pass at the gate', () => {
           await expect(invalid).toBeVisible({ timeout: 15_000 })
           await expect(invalid.getByRole('heading', { name: 'Entrada inválida' })).toBeVisible()
           await expect(invalid).toContainText('El QR no es una entrada valida')
-          // The result gives way to the camera every 2 s: a check that fell in that gap runs again.
+          // The result stays 2 s, and the same code is read again only once its window is over: a
+          // check that missed the result runs again until the next one.
           await expect(() => expectNoSeriousViolations(gate, { include: '.gate' })).toPass({
-            timeout: 10_000,
+            timeout: 15_000,
           })
         }
       } finally {

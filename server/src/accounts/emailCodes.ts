@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { nowText } from '../clock'
 import type { Sql } from '../store'
-import type { UserRow } from '../users/view'
+import type { UserRow } from './userRow'
 import { endAllSessions } from './sessions'
 import { liveAccountId, liveAccountRow } from './registration'
 

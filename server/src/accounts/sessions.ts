@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import { nowText } from '../clock'
 import type { Sql } from '../store'
-import { USER_VIEW_COLUMNS, type userView, type UserRow } from '../users/view'
+import { USER_VIEW_COLUMNS, type UserRow, type UserViewRow } from './userRow'
 
 /** What a token is checked against: the user view's columns, the session key and the tombstone mark. */
-export type SessionRow = Parameters<typeof userView>[0] & Pick<UserRow, 'session_key' | 'deleted_at'>
+export type SessionRow = UserViewRow & Pick<UserRow, 'session_key' | 'deleted_at'>
 
 const SESSION_ROW = `SELECT ${USER_VIEW_COLUMNS}, session_key, deleted_at FROM users WHERE id = ?`
 

@@ -1,7 +1,13 @@
 import { nowText } from '../clock'
 import { HttpError } from '../errors'
 import { addUnits } from '../holdings/grant'
-import { holdOrderStock, releaseOrderStock } from '../holdings/stock'
+import {
+  DEFAULT_HOLD_TIMES,
+  holdOrderStock,
+  pendingDeadline,
+  releaseOrderStock,
+  type HoldTimes,
+} from '../holdings/stock'
 import type { Sql } from '../store'
 import { orderById, orderByKey, type OrderRow, type Provider } from './orders'
 import { outcomeOf } from './testCards'
@@ -10,7 +16,8 @@ import { outcomeOf } from './testCards'
  * An order takes its units off the stock when it is created, so a hosted checkout never takes money
  * for a unit someone else got. A refused payment gives them back, and so does an open order left
  * unpaid past its hold; paying such an order later takes them again, or is refused with a 409 when
- * they are gone.
+ * they are gone. A payment awaiting confirmation keeps them until its deadline (the processor's, at
+ * most `pendingMs`); then the order lapses (`lapseDuePayments`).
  *
  * Every settlement reads the order and changes it in one durable transaction, and the change is one
  * conditional statement: of payments of one order arriving together, one pays it. The order row is
@@ -63,12 +70,13 @@ async function deliverOrder(tx: Sql, order: OrderRow): Promise<boolean> {
   return true
 }
 
-/** A payment awaits confirmation: the order keeps (or takes again) its units meanwhile. */
-async function markOrderPending(tx: Sql, order: OrderRow): Promise<boolean> {
+/** A payment awaits confirmation: the order keeps (or takes again) its units until `deadline`. */
+async function markOrderPending(tx: Sql, order: OrderRow, deadline: string): Promise<boolean> {
   if (order.status !== 'open') return false
   await holdOrderStock(tx, order.id)
   const marked = await tx.value<number>(
-    "UPDATE orders SET status = 'pending' WHERE id = ? AND status = 'open' RETURNING id",
+    "UPDATE orders SET status = 'pending', pending_until = ? WHERE id = ? AND status = 'open' RETURNING id",
+    deadline,
     order.id,
   )
   return marked !== undefined
@@ -120,7 +128,11 @@ export interface CardPaymentAnswer {
  * check, the token's use, the payment and the delivery are one durable transaction, and a refusal
  * (an HttpError) leaves the token unused.
  */
-export async function payCardOrder(sql: Sql, input: CardPayment): Promise<CardPaymentAnswer> {
+export async function payCardOrder(
+  sql: Sql,
+  input: CardPayment,
+  times: Pick<HoldTimes, 'pendingMs'> = DEFAULT_HOLD_TIMES,
+): Promise<CardPaymentAnswer> {
   return sql.transaction(
     async (tx) => {
       const order = await orderById(tx, input.orderId)
@@ -144,7 +156,7 @@ export async function payCardOrder(sql: Sql, input: CardPayment): Promise<CardPa
         if (!(await deliverOrder(tx, order))) throw settledRefusal(await statusOf(tx, order.id))
       } else if (outcome.status === 'rejected') {
         await releaseOrderStock(tx, order.id)
-      } else if (!(await markOrderPending(tx, order))) {
+      } else if (!(await markOrderPending(tx, order, pendingDeadline(new Date(), times.pendingMs)))) {
         throw settledRefusal(await statusOf(tx, order.id))
       }
       const id = await recordPayment(tx, {
@@ -179,6 +191,7 @@ export async function decideHostedPayment(
   sql: Sql,
   key: string,
   choice: HostedChoice,
+  times: Pick<HoldTimes, 'pendingMs'> = DEFAULT_HOLD_TIMES,
 ): Promise<HostedDecision | undefined> {
   return sql.transaction(
     async (tx) => {
@@ -193,7 +206,8 @@ export async function decideHostedPayment(
       if (choice === 'approved') {
         if (!(await deliverOrder(tx, order))) return ended(await statusOf(tx, order.id))
       } else if (choice === 'pending') {
-        if (!(await markOrderPending(tx, order))) return ended(await statusOf(tx, order.id))
+        const deadline = pendingDeadline(new Date(), times.pendingMs)
+        if (!(await markOrderPending(tx, order, deadline))) return ended(await statusOf(tx, order.id))
       } else {
         await releaseOrderStock(tx, order.id)
       }

@@ -59,7 +59,7 @@ async function settle<T>(work: Promise<T>[]) {
 
 async function cardOrder(userId: number, productId: number, quantity: number) {
   await addToCart(store, userId, productId, quantity)
-  return placeOrder(store, { userId, provider: 'visa', mobile: false, checkoutKey: null })
+  return (await placeOrder(store, { userId, provider: 'visa', mobile: false, checkoutKey: null })).id
 }
 
 describe('commerce races', () => {
@@ -109,7 +109,12 @@ describe('commerce races', () => {
     const mug = await product('Taza Alojada', 10)
     await addToCart(store, userId, mug, 1)
     const key = `hosted-key-${++made}-abcdefghijklmnop`
-    const orderId = await placeOrder(store, { userId, provider: 'mp', mobile: false, checkoutKey: key })
+    const { id: orderId } = await placeOrder(store, {
+      userId,
+      provider: 'mp',
+      mobile: false,
+      checkoutKey: key,
+    })
     const { won } = await settle(choices.map((choice) => decideHostedPayment(store, key, choice)))
     const status = await store.value<string>('SELECT status FROM orders WHERE id = ?', orderId)
     const payments = await store.values<string>(

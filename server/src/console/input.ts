@@ -1,4 +1,4 @@
-import { EMAIL_FORM } from '../routes/auth/register'
+import { EMAIL_FORM } from '@shared/emailForm'
 import { ConsoleError } from './context'
 
 /** A whole number written in digits, within [min, max]; `what` names it in the refusal. */

@@ -4,11 +4,13 @@ import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
 import { flagCommands } from './flags'
 import { giveawayCommands } from './giveaways'
+import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
 import { printable } from './output'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
 import { statsCommand } from './stats'
+import { stockCommands } from './stock'
 
 export type { ConsoleIO } from './context'
 
@@ -27,11 +29,13 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
     .helpCommand(false)
   flagCommands(program, ctx)
   productCommands(program, ctx)
+  stockCommands(program, ctx)
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
   accountCommands(program, ctx)
   notifyCommand(program, ctx)
+  mailCommands(program, ctx)
   statsCommand(program, ctx)
   return program
 }

@@ -1,7 +1,7 @@
 import { nowText } from '../clock'
 import { endAllSessions } from '../accounts/sessions'
 import type { Sql } from '../store'
-import type { UserRow } from './view'
+import type { UserRow } from '../accounts/userRow'
 
 /** The account's password hash; null for an account that signs in only through a provider. */
 export async function passwordHashOf(sql: Sql, userId: number): Promise<string | null> {

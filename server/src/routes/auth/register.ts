@@ -5,10 +5,9 @@ import { hashPassword } from '../../auth/passwords'
 import { accountRow, createAccount, takenField, type TakenField } from '../../accounts/registration'
 import { userView } from '../../users/view'
 import { parse } from '../../validation'
+import { EMAIL_FORM } from '@shared/emailForm'
 import { TOO_MANY, codeLimiters } from './attempts'
 import { mailCode, verificationMail } from './mail'
-
-export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 const optionalText = (max: number) =>
   z

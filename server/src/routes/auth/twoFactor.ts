@@ -9,7 +9,7 @@ import { liveSessionKey } from '../../accounts/sessions'
 import { userView } from '../../users/view'
 import { parse } from '../../validation'
 import { beginTry, codeLimiters } from './attempts'
-import { totpStep } from './totp'
+import { totpStep } from '../../auth/totp'
 
 const CHALLENGE_AUDIENCE = 'vorn-2fa-challenge'
 const CHALLENGE_ISSUER = 'vorn-server'

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { authHeader, productId, signIn, TEST_WEB_ORIGIN, useServer } from '../../../test/helpers'
-import { cardToken, checkoutOrder, fillCart, holdings } from './commerceTestKit'
+import { cardToken, checkoutOrder, fillCart, holdings } from '../../../test/commerceTestKit'
 
 const server = useServer()
 let visitor: string
@@ -103,10 +103,12 @@ describe('hosted checkout simulator', () => {
     expect(await holdings(server.app, 'visitor@vorn.test', bottle)).toBe(before + delivered)
   })
 
-  it('returns to the app scheme for a checkout started on the phone', async () => {
+  it('returns a checkout started on the phone to the web host, whose links open the app', async () => {
     const order = await hostedOrder('crypto', true)
     const r = await decide(order.path, 'approved')
-    expect(r.headers.location).toBe(`zodudev://payment/confirmed?order_id=${order.orderId}`)
+    expect(r.headers.location).toBe(`${TEST_WEB_ORIGIN}/payment/confirmed?order_id=${order.orderId}`)
+    const again = await server.app.inject({ method: 'GET', url: order.path })
+    expect(again.headers.location).toBe(`${TEST_WEB_ORIGIN}/payment/confirmed?order_id=${order.orderId}`)
   })
 
   it('a second decision changes nothing', async () => {
@@ -134,9 +136,10 @@ describe('stock', () => {
     buyer = await signIn(server.app, 'admin@vorn.test')
   })
 
+  // No account limit in the way: these cases are about the stock.
   const stocked = async (title: string, stock: number) =>
     (await server.app.store.value<number>(
-      'INSERT INTO products (title, price, visa_price, on_sale, stock) VALUES (?, 100, 90, 1, ?) RETURNING id',
+      'INSERT INTO products (title, price, visa_price, on_sale, stock, max_per_account) VALUES (?, 100, 90, 1, ?, 1000) RETURNING id',
       title,
       stock,
     ))!

@@ -3,9 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
 import { parse } from '../../validation'
+import { paymentMethodConfigured } from '../../commerce/methods'
 import { placeOrder, type Provider } from '../../commerce/orders'
-
-export const APP_SCHEME = 'zodudev://'
+import { APP_SCHEME, CARD_FORM_PATH, webLink } from '@shared/appLinks'
 
 const body = z.object({
   provider: z.enum(['visa', 'mp', 'crypto']),
@@ -22,19 +22,21 @@ export const PAYMENT_UNAVAILABLE = 'Este medio de pago no esta disponible'
 /**
  * POST /ecommerce/checkout: an order from the caller's cart at today's prices (card orders at the card
  * price), and the address that starts its payment. The order takes its units off the stock in the
- * same transaction, or the checkout is refused with a 409 naming the product that is short.
+ * same transaction, or the checkout is refused with a 409 naming the product that is short or past
+ * the account's limit. A method that cannot be paid now is refused first, holding nothing.
  */
 export function checkout(app: FastifyInstance): void {
   app.post('/ecommerce/checkout', { preHandler: app.authenticate }, async (request) => {
     const { provider, mobile } = parse(body, request.body)
-    if (provider !== 'visa' && !app.settings.simulators)
+    if (!paymentMethodConfigured(provider, app.settings))
       throw new HttpError(503, PAYMENT_UNAVAILABLE, 'NOT_CONFIGURED')
     const key = provider === 'visa' ? null : randomBytes(24).toString('base64url')
-    const orderId = await placeOrder(app.store, {
+    const { id: orderId } = await placeOrder(app.store, {
       userId: request.user.id,
       provider,
       mobile,
       checkoutKey: key,
+      holdMs: app.holdTimes.holdMs,
     })
     return {
       orderId,
@@ -55,8 +57,8 @@ export function initPoint(
 ): string {
   if (provider === 'visa') {
     return where.mobile
-      ? `${APP_SCHEME}cart/payment/visa?order_id=${orderId}`
-      : `${where.webOrigin}/cart/payment/visa?order_id=${orderId}`
+      ? `${APP_SCHEME}${CARD_FORM_PATH.slice(1)}?order_id=${orderId}`
+      : webLink(where.webOrigin, CARD_FORM_PATH, { order_id: orderId })
   }
   return `${where.server}/sim/checkout/${where.key}`
 }

@@ -4,16 +4,10 @@ import { orderByKey, orderLines, PROVIDER_NAMES, type OrderLine, type OrderRow }
 import { decideHostedPayment } from '../../commerce/payments'
 import { HttpError } from '../../errors'
 import { parse } from '../../validation'
-import { APP_SCHEME } from './checkout'
+import { paymentReturnLink, type PaymentOutcome } from '@shared/appLinks'
 
 const keyParams = z.object({ key: z.string().regex(/^[A-Za-z0-9_-]{20,64}$/, 'Pago no encontrado') })
 const choiceBody = z.object({ choice: z.enum(['approved', 'pending', 'rejected']) })
-
-const OUTCOME_PATH = {
-  approved: 'payment/confirmed',
-  pending: 'payment/pending',
-  rejected: 'payment/failed',
-} as const
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -72,10 +66,10 @@ export function hostedCheckout(app: FastifyInstance): void {
     },
   )
 
-  const returnTo = (order: { id: number; mobile: boolean }, outcome: keyof typeof OUTCOME_PATH) => {
-    const base = order.mobile ? APP_SCHEME : `${app.settings.webOrigin}/`
-    return `${base}${OUTCOME_PATH[outcome]}?order_id=${order.id}`
-  }
+  // The phone too returns to the web app's host: its verified app links open the app on the outcome
+  // screen, where an address of the app's scheme would be ignored.
+  const returnTo = (orderId: number, outcome: PaymentOutcome) =>
+    paymentReturnLink(app.settings.webOrigin, outcome, orderId)
   const notFound = () => new HttpError(404, 'Pago no encontrado')
   const html = (reply: FastifyReply, body: string) =>
     reply.header('content-security-policy', PAGE_POLICY).type('text/html; charset=utf-8').send(body)
@@ -86,7 +80,7 @@ export function hostedCheckout(app: FastifyInstance): void {
     if (!order) throw notFound()
     if (order.status !== 'open') {
       const outcome = order.status === 'paid' ? 'approved' : 'pending'
-      return reply.redirect(returnTo({ id: order.id, mobile: order.mobile === 1 }, outcome), 303)
+      return reply.redirect(returnTo(order.id, outcome), 303)
     }
     return html(reply, page(order, await orderLines(app.store, order.id), key))
   })
@@ -94,8 +88,8 @@ export function hostedCheckout(app: FastifyInstance): void {
   app.post('/sim/checkout/:key', async (request, reply) => {
     const { key } = parse(keyParams, request.params)
     const { choice } = parse(choiceBody, request.body)
-    const decision = await decideHostedPayment(app.store, key, choice)
+    const decision = await decideHostedPayment(app.store, key, choice, app.holdTimes)
     if (!decision) throw notFound()
-    return reply.redirect(returnTo({ id: decision.orderId, mobile: decision.mobile }, decision.outcome), 303)
+    return reply.redirect(returnTo(decision.orderId, decision.outcome), 303)
   })
 }

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { authHeader, productId, signIn, useServer } from '../../../test/helpers'
-import { cardToken, checkoutOrder, fillCart, holdings } from './commerceTestKit'
+import { cardToken, checkoutOrder, fillCart, holdings } from '../../../test/commerceTestKit'
 
 const server = useServer()
 let visitor: string

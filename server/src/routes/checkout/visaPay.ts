@@ -25,6 +25,10 @@ export function visaPay(app: FastifyInstance): void {
     // The test cards decide the outcome; without the simulated processor nothing may be charged.
     if (!app.settings.simulators) throw new HttpError(503, PAYMENT_UNAVAILABLE, 'NOT_CONFIGURED')
     const { orderId, token, paymentMethodId, issuer } = parse(body, request.body)
-    return payCardOrder(app.store, { userId: request.user.id, orderId, token, paymentMethodId, issuer })
+    return payCardOrder(
+      app.store,
+      { userId: request.user.id, orderId, token, paymentMethodId, issuer },
+      app.holdTimes,
+    )
   })
 }

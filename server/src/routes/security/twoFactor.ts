@@ -9,7 +9,7 @@ import {
 } from '../../users/credentials'
 import { parse } from '../../validation'
 import { beginTry, codeLimiters } from '../auth/attempts'
-import { newTotpSecret, totpStep } from '../auth/totp'
+import { newTotpSecret, totpStep } from '../../auth/totp'
 
 export const ISSUER = 'VORN'
 export const DISABLED = '2FA deshabilitado correctamente'
