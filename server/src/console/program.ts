@@ -2,7 +2,9 @@ import { Command, CommanderError } from 'commander'
 import { accountCommands } from './accounts'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
+import { dniCommands } from './dni'
 import { flagCommands } from './flags'
+import { gateCommands } from './gate'
 import { giveawayCommands } from './giveaways'
 import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
@@ -34,8 +36,10 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
   accountCommands(program, ctx)
+  dniCommands(program, ctx)
   notifyCommand(program, ctx)
   mailCommands(program, ctx)
+  gateCommands(program, ctx)
   statsCommand(program, ctx)
   return program
 }
