@@ -9,6 +9,7 @@ import { giveawayCommands } from './giveaways'
 import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
 import { printable } from './output'
+import { paymentCommands } from './payments'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
 import { statsCommand } from './stats'
@@ -38,6 +39,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   accountCommands(program, ctx)
   dniCommands(program, ctx)
   notifyCommand(program, ctx)
+  paymentCommands(program, ctx)
   mailCommands(program, ctx)
   gateCommands(program, ctx)
   statsCommand(program, ctx)
