@@ -25,6 +25,8 @@ const { values } = parseArgs({
     // ...or believe X-Forwarded-Proto from these proxies (addresses, ranges or loopback,
     // linklocal, uniquelocal; comma-separated).
     'trust-proxy': { type: 'string', default: '' },
+    // An event's deployment, only ever reached over https: every answer carries HSTS.
+    production: { type: 'boolean', default: false },
   },
 })
 
@@ -46,12 +48,12 @@ const csp = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-const HSTS = 'max-age=31536000'
+const HSTS = 'max-age=31536000; includeSubDomains'
 const headersFor = (secure) => ({
   'Content-Security-Policy': csp,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'strict-origin-when-cross-origin',
-  ...(secure ? { 'Strict-Transport-Security': HSTS } : {}),
+  ...(secure || values.production ? { 'Strict-Transport-Security': HSTS } : {}),
 })
 
 if (Boolean(values['https-cert']) !== Boolean(values['https-key'])) {
