@@ -21,8 +21,7 @@ const groups = {
   lint: [
     ['eslint', '--cache', '--cache-location', join(cache, 'eslint') + '/', '--concurrency', 'auto', '.'],
     ['prettier', '--check', '--cache', '.', '--log-level', 'warn'],
-    // The app's modules join the check once its two import circles are broken.
-    ['node', 'scripts/cycles.mjs', 'server', 'shared'],
+    ['node', 'scripts/cycles.mjs', 'app', 'server', 'shared'],
   ],
 }
 

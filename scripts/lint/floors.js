@@ -3,7 +3,7 @@
 // import against the floors is reported with where the code belongs.
 //
 //   server: entry (app.ts, main.ts, workers.ts) -> routes -> domain -> store
-//   app:    entry (main.ts) -> frame (app/) -> screens (pages/) -> views -> offline -> backend
+//   app:    entry (main.ts) -> frame (app/) -> screens (pages/) -> views -> backend with offline
 //           -> platform -> config
 //   shared/ is built into both and imports neither.
 import { existsSync, statSync } from 'node:fs'
@@ -18,6 +18,7 @@ const FRAME_SERVICES = [
   'src/app/dialogHost',
   'src/app/addressParts',
   'src/app/routeRegistry',
+  'src/app/routeTypes',
   'src/app/layout/modalService',
   'src/app/layout/Icon',
   'src/app/layout/icons',
@@ -138,8 +139,7 @@ const RULES = {
       'shared',
     ],
   },
-  // The sign-in state still names the offline copy it wipes; the copy is on the backend's floor until
-  // it subscribes to the sign-in state instead.
+  // The offline copy and the backend share a floor: the backend loads the copy on demand.
   'app:backend': {
     may: ['app:backend', 'app:offline', 'app:platform', 'app:config', 'shared'],
     otherwise: () => BELOW('src/backend/'),
