@@ -33,6 +33,8 @@ export type ListFilters = NonNullable<ListQuery['filters']>
 
 /** The last good answers the gate needs offline, for the signed-in session only. */
 export const SAVED_ANSWERS_KEY = 'saved_answers'
+/** A scanner's encrypted gate list: dropped with the session, like the saved answers. */
+export const GATE_LIST_KEY = 'gate_list'
 const USER_KEY = 'user'
 
 /** The sign-in state of a start without a session. */
@@ -225,6 +227,7 @@ export async function logout(): Promise<void> {
   await platform().session.clear()
   await platform().store.remove(USER_KEY)
   await platform().store.remove(SAVED_ANSWERS_KEY)
+  await platform().store.remove(GATE_LIST_KEY)
 }
 
 export function signOut(): void {
@@ -239,6 +242,9 @@ export function signOut(): void {
     platform()
       .store.remove(SAVED_ANSWERS_KEY)
       .catch((error: unknown) => console.error('Forgetting the saved answers failed:', error))
+    platform()
+      .store.remove(GATE_LIST_KEY)
+      .catch((error: unknown) => console.error('Forgetting the gate list failed:', error))
   }
   authState.isAuthenticated = false
   authState.user = null

@@ -13,6 +13,8 @@ export interface RequestOptions {
   headers?: Record<string, string>
   /** Absent when nothing is sent. */
   body?: string
+  /** Set by `within`: how long the answer may take. */
+  limitMs?: number
 }
 
 let readAccessToken: () => string = () => ''
@@ -43,6 +45,15 @@ export class ApiRequest {
   /** Adds the bearer header with the token held right now (also when none is held). */
   auth(): this {
     this.setHeader('Authorization', `Bearer ${readAccessToken()}`)
+    return this
+  }
+
+  /**
+   * For a check that has a fallback of its own (the gate's offline list): no answer within `ms`, or
+   * a server error, completes as an unreachable failure instead of waiting.
+   */
+  within(ms: number): this {
+    this.options.limitMs = ms
     return this
   }
 
@@ -80,11 +91,13 @@ export class ApiRequest {
         method: this.options.method ?? 'GET',
         headers: this.options.headers,
         body: this.options.body,
+        ...(this.options.limitMs === undefined ? {} : { signal: AbortSignal.timeout(this.options.limitMs) }),
       })
     } catch {
       return failure()
     }
     noteServerDate(response.headers.get('Date'), sentAt, Date.now())
+    if (this.options.limitMs !== undefined && response.status >= 500) return failure()
     let parsed: unknown
     try {
       parsed = JSON.parse(await response.text())
