@@ -2,8 +2,11 @@ import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Store } from './store'
 import type { AuthUser } from './users/view'
 import type { LoginLimiter, LoginLimits } from './auth/loginLimiter'
+import type { Ceilings } from './accounts/ceilings'
 import type { MailDelivery, MailOptions } from './mail/delivery'
 import type { ConnectionLimits } from './http/connections'
+import type { MercadoPagoSettings, PaymentMethods } from './commerce/processor/setup'
+import type { ProcessorSimulator } from './processorSim/simulator'
 import type { HoldTimes } from './holdings/stock'
 
 export type { AuthUser } from './users/view'
@@ -35,6 +38,8 @@ export interface ServerOptions {
   holds?: Partial<HoldTimes>
   /** Login attempt limits (tests lower them). */
   loginLimits?: Partial<LoginLimits>
+  /** The other abuse ceilings (tests lower them); unset ones keep their defaults. */
+  ceilings?: Partial<Ceilings>
   /** Seed a fresh database with the demo data (default true). */
   seed?: boolean
   /** The origin clients reach this server at; builds every stored address. Required in production. */
@@ -45,6 +50,8 @@ export interface ServerOptions {
   devTools?: boolean
   /** The card processor and hosted checkout simulators under `/sim/*` (default: on unless production). */
   simulators?: boolean
+  /** The Mercado Pago account (SERVER_MP_*); unset parts leave its methods to the simulator (demo) or off. */
+  mercadoPago?: MercadoPagoSettings
   /** Where `request.ip` comes from; unset: the socket's address. */
   trustProxy?: TrustProxy
   /** Socket limits against slow or piled-up clients (tests lower them). */
@@ -72,8 +79,14 @@ declare module 'fastify' {
     holdTimes: Readonly<HoldTimes>
     /** Password attempt limits, shared by every route that checks a password or a code. */
     loginLimiter: LoginLimiter
+    /** The abuse ceilings in force, defaults filled in. */
+    ceilings: Readonly<Ceilings>
     /** Delivers outbox messages over SMTP when a relay is configured. */
     mailDelivery: MailDelivery
+    /** The adapter that takes each payment method's money; a method without one is off. */
+    payments: PaymentMethods
+    /** The demo processor in this process (simulators on). */
+    simulator?: ProcessorSimulator
   }
   interface FastifyRequest {
     /** Set by `app.authenticate`; only read it in routes that use that preHandler. */
