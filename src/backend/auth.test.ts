@@ -285,7 +285,12 @@ describe('signing out', () => {
     expect(authState.notifications).toStrictEqual([])
     expect(authState.cart).toHaveLength(1)
     expect(authState.inventory).toHaveLength(1)
-    expect(fake.callsTo('store.remove')).toStrictEqual([['access_token'], ['user'], ['saved_answers'], ['gate_list']])
+    expect(fake.callsTo('store.remove')).toStrictEqual([
+      ['access_token'],
+      ['user'],
+      ['saved_answers'],
+      ['gate_list'],
+    ])
     expect([...fake.storeData.keys()]).toStrictEqual(['fcmToken'])
   })
 
