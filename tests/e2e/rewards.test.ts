@@ -85,6 +85,9 @@ test.describe('rewards screen', () => {
   })
 })
 
+/** The id the demo giveaway's QR code carries (printed in the demo server's start summary). */
+const DEMO_GIVEAWAY_ID = '5f0c2a9e7b1d4c3a8e6f2b9d1a7c4e05'
+
 test.describe('staff and giveaway scans through the camera', () => {
   test("the scanner reads a visitor's QR code, claims two of three items and sees the confirmation", async ({
     page,
@@ -146,14 +149,14 @@ test.describe('staff and giveaway scans through the camera', () => {
   }, info) => {
     const api = page.context().request
     const token = await apiLogin(api, visitor.email, visitor.password)
-    const { browser, page: phone } = await filmingPage('giveaway_1', token, info)
+    const { browser, page: phone } = await filmingPage(`giveaway_${DEMO_GIVEAWAY_ID}`, token, info)
     try {
       await phone.goto('/profile/scan')
       await expect(phone.getByRole('status').filter({ hasText: 'Ingresaste al sorteo!' })).toBeVisible({
         timeout: 15_000,
       })
       await expect(phone).toHaveURL(`${APP_ORIGIN}/`)
-      const again = await api.post(`${API_DIRECT}/giveaways/participate/1`, {
+      const again = await api.post(`${API_DIRECT}/giveaways/participate/${DEMO_GIVEAWAY_ID}`, {
         headers: { authorization: `Bearer ${token}` },
       })
       expect(again.status()).toBe(409)
