@@ -65,17 +65,23 @@ describe('staff', () => {
       'giver',
       '--product',
       String(product),
+      '--per-visitor',
+      '2',
     )
-    expect(added.out).toBe(`entregas@vorn.test is now giver handing out product ${product}\n`)
+    expect(added.out).toBe(`entregas@vorn.test is now giver handing out product ${product}, 2 per visitor\n`)
     expect((await app.inject({ url: '/products/me', headers: giver })).json()).toMatchObject({ id: product })
-    const given = await app.inject({
-      method: 'POST',
-      url: `/inventories/scan/${guestId}/give/${product}`,
-      headers: giver,
+    const give = () =>
+      app.inject({ method: 'POST', url: `/inventories/scan/${guestId}/give/${product}`, headers: giver })
+    expect([(await give()).statusCode, (await give()).statusCode]).toEqual([200, 200])
+    expect((await give()).json()).toEqual({
+      message: 'Este visitante ya recibio Pin 2 veces',
+      code: 'ALREADY_GIVEN',
     })
-    expect(given.statusCode).toBe(200)
     expect(JSON.parse((await fx.admin('stats', '--json')).out).handovers).toEqual([
-      { product_id: product, title: 'Pin', claimed: 0, given: 1 },
+      { product_id: product, title: 'Pin', claimed: 0, given: 2 },
+    ])
+    expect(JSON.parse((await fx.admin('staff', 'list', '--json')).out)).toEqual([
+      expect.objectContaining({ email: 'entregas@vorn.test', per_visitor: 2 }),
     ])
   })
 
@@ -86,6 +92,10 @@ describe('staff', () => {
     [['add', 'a@vorn.test', '--role', 'giver'], /A giver needs --product/],
     [['add', 'a@vorn.test', '--role', 'giver', '--product', '5'], /There is no product 5/],
     [['add', 'a@vorn.test', '--role', 'scanner', '--product', '5'], /only for --role giver/],
+    [
+      ['add', 'a@vorn.test', '--role', 'scanner', '--per-visitor', '3'],
+      /--per-visitor is only for --role giver/,
+    ],
     [['add', 'a@vorn.test', '--role', 'scanner', '--mail'], /SMTP_URL is not set/],
     [['remove', 'a@vorn.test'], /There is no account a@vorn.test/],
   ])('refuses staff %j and creates no account', async (argv, message) => {

@@ -1,4 +1,5 @@
 import { Command, CommanderError } from 'commander'
+import { claimCommands } from './claims'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
 import { dniCommands } from './dni'
@@ -32,6 +33,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
+  claimCommands(program, ctx)
   dniCommands(program, ctx)
   notifyCommand(program, ctx)
   mailCommands(program, ctx)
