@@ -148,6 +148,35 @@ test.describe('a phone clock that is wrong', () => {
   }
 })
 
+test.describe('a phone clock a little off', () => {
+  for (const [label, offMs] of [
+    ['29 s behind', -29_000],
+    ['29 s ahead', 29_000],
+  ] as const) {
+    test(`${label}: a pass shown just before it is rebuilt is still accepted at the gate`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000)
+      const api = page.context().request
+      const holder = await ticketHolder(api)
+      await signInAs(page, holder)
+      await page.clock.install({ time: Date.now() + offMs })
+      const pass = await passText(page)
+      await expect(page.getByText(CLOCK_WARNING)).toHaveCount(0)
+      expect(Math.abs(Number(pass.split('::')[3]) - Date.now())).toBeLessThan(2_000)
+
+      // The pass is rebuilt every 30 s: the gate may read one made 30 s ago, plus its own delay.
+      await new Promise((resolve) => setTimeout(resolve, 32_000))
+      const staff = bearer(await apiLogin(api, 'scanner@vorn.test'))
+      const verified = await api.post(`${API_DIRECT}/tickets/verify`, {
+        headers: staff,
+        data: { payload: pass },
+      })
+      expect(verified.status(), await verified.text()).toBe(200)
+    })
+  }
+})
+
 test.describe('the screen stays on while the pass is open', () => {
   test('the pass holds a screen wake lock, takes it again on return, and lets it go when closed', async ({
     page,
@@ -209,4 +238,39 @@ test.describe('the screen stays on while the pass is open', () => {
     await expect(pass).toBeHidden()
     await expect.poll(record).toEqual({ requested: 2, held: 0 })
   })
+})
+
+test.describe('opening the pass', () => {
+  for (const [label, tapTwice] of [
+    ['a double click', (page: Page, x: number, y: number) => page.mouse.dblclick(x, y)],
+    [
+      'two taps 150 ms apart',
+      async (page: Page, x: number, y: number) => {
+        await page.mouse.click(x, y)
+        await page.waitForTimeout(150)
+        await page.mouse.click(x, y)
+      },
+    ],
+  ] as const) {
+    test(`${label} on "Ver QR" opens one pass, which stays open`, async ({ page }) => {
+      await signInAs(page, await createAccount(page.context().request, { seedHoldings: true }))
+      await page.goto('/tickets')
+      const button = page.getByRole('button', { name: 'Ver QR' }).first()
+      await expect(button).toBeVisible()
+      const box = (await button.boundingBox())!
+      await tapTwice(page, box.x + box.width / 2, box.y + box.height / 2)
+
+      const passes = page.getByRole('dialog', { name: 'Entrada' })
+      await expect(passes).toHaveCount(1)
+      await expect(passes.locator('.pass__qr')).toBeVisible()
+      await page.waitForTimeout(300)
+      await expect(passes).toHaveCount(1)
+
+      await passes.getByRole('button', { name: 'Cerrar' }).click()
+      await expect(passes).toHaveCount(0)
+      // Nothing was left behind it: the screen takes presses again.
+      await page.getByRole('button', { name: 'Ver QR' }).first().click()
+      await expect(passes).toHaveCount(1)
+    })
+  }
 })

@@ -4,9 +4,11 @@ import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
 import { dniCommands } from './dni'
 import { flagCommands } from './flags'
+import { gateCommands } from './gate'
 import { giveawayCommands } from './giveaways'
 import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
+import { paymentCommands } from './payments'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
 import { statsCommand } from './stats'
@@ -36,7 +38,9 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   claimCommands(program, ctx)
   dniCommands(program, ctx)
   notifyCommand(program, ctx)
+  paymentCommands(program, ctx)
   mailCommands(program, ctx)
+  gateCommands(program, ctx)
   statsCommand(program, ctx)
   return program
 }
