@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { API_DIRECT, APP_ORIGIN, apiLogin, expect, test, type Account } from './fixtures'
 import { filmingPage } from './qrCamera'
+import { readFileSync } from 'node:fs'
 
 const codeField = (page: Page) => page.getByPlaceholder('Introducir código...')
 
@@ -117,6 +118,36 @@ test.describe('staff and giveaway scans through the camera', () => {
       })
       const items = (await scan.json()).inventory.items as { is_used: boolean }[]
       expect(items.map((i) => i.is_used)).toEqual([true, false, true])
+    } finally {
+      await browser.close()
+    }
+  })
+
+  test('the scanner shows the scanned visitor’s name and picture above the items', async ({
+    page,
+    visitor,
+  }, info) => {
+    const api = page.context().request
+    await redeemByApi(api, visitor, 'VORN-KIT')
+    const headers = { authorization: `Bearer ${await apiLogin(api, visitor.email, visitor.password)}` }
+    for (const data of [
+      { first_name: 'Valentina' },
+      { last_name: 'Rios' },
+      { profile_image: readFileSync('public/card.png').toString('base64') },
+    ])
+      expect((await api.patch(`${API_DIRECT}/users/me`, { headers, data })).ok()).toBe(true)
+    const scannerToken = await apiLogin(api, 'scanner@vorn.test')
+    const { browser, page: staff } = await filmingPage(`user_${visitor.id}`, scannerToken, info)
+    try {
+      await staff.goto('/scan')
+      const card = staff.getByRole('region', { name: 'Visitante', exact: true })
+      await expect(card).toContainText('Valentina Rios', { timeout: 15_000 })
+      const picture = card.getByRole('img', { name: 'Foto de Valentina Rios' })
+      await expect(picture).toHaveJSProperty('complete', true)
+      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+      const items = staff.getByRole('listitem').filter({ hasText: 'Sticker Holografico VORN' })
+      const [cardBox, itemsBox] = [await card.boundingBox(), await items.boundingBox()]
+      expect(cardBox!.y + cardBox!.height).toBeLessThanOrEqual(itemsBox!.y)
     } finally {
       await browser.close()
     }
