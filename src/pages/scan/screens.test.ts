@@ -182,7 +182,7 @@ describe('Scan', () => {
     // Above the items: the card comes first in the page.
     const html = wrapper.html()
     expect(html.indexOf('visitor-card')).toBeLessThan(html.indexOf('product-view__row'))
-    button(wrapper, 'Cancelar').trigger('click')
+    await button(wrapper, 'Cancelar').trigger('click')
     await flushPromises()
     expect(wrapper.find('[aria-label="Visitante"]').exists()).toBe(false)
   })
