@@ -1,4 +1,5 @@
 import { Command, CommanderError } from 'commander'
+import { accountCommands } from './accounts'
 import { claimCommands } from './claims'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
@@ -8,6 +9,7 @@ import { gateCommands } from './gate'
 import { giveawayCommands } from './giveaways'
 import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
+import { printable } from './output'
 import { paymentCommands } from './payments'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
@@ -24,8 +26,8 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
     )
     .exitOverride()
     .configureOutput({
-      writeOut: (text) => void io.stdout.write(text),
-      writeErr: (text) => void io.stderr.write(text),
+      writeOut: (text) => void io.stdout.write(printable(text)),
+      writeErr: (text) => void io.stderr.write(printable(text)),
     })
     .showHelpAfterError('(add --help for usage)')
     .helpCommand(false)
@@ -36,6 +38,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
   claimCommands(program, ctx)
+  accountCommands(program, ctx)
   dniCommands(program, ctx)
   notifyCommand(program, ctx)
   paymentCommands(program, ctx)
