@@ -6,7 +6,7 @@ import {
   type GateListAnswer,
   type QueuedGateScan,
 } from '@/backend/api'
-import { GATE_LIST_KEY } from '@/backend/auth'
+import { GATE_LIST_KEY, onSessionEnd } from '@/backend/session'
 import { isFailure, isUnreachable } from '@/backend/result'
 import { passTime } from '@/backend/serverClock'
 import { platform } from '@/platform'
@@ -79,6 +79,14 @@ async function unseal(): Promise<GateListData | null> {
     return null
   }
 }
+
+// The key goes with the session, whatever ends it.
+onSessionEnd(() => {
+  key = null
+  verifyKey = null
+  list = null
+  showList()
+})
 
 async function saveQueue(): Promise<void> {
   gateState.waiting = queue.length
