@@ -51,6 +51,7 @@ function serverOptions(settings: MainSettings): ServerOptions {
       holdMs: settings.checkoutHoldMinutes * 60_000,
       pendingMs: settings.pendingPaymentHours * 3_600_000,
     },
+    gateListMaxHours: settings.gateListMaxHours,
     seed: settings.seedDemo,
     testHooks: settings.testHooks,
     devTools: settings.devTools,

@@ -39,6 +39,8 @@ export interface MainSettings {
   checkoutHoldMinutes: number
   /** SERVER_PENDING_PAYMENT_HOURS: longest a payment awaiting confirmation keeps them (48, at most 48). */
   pendingPaymentHours: number
+  /** SERVER_GATE_LIST_MAX_HOURS: how old a scanner's offline gate list may be and still be used (24). */
+  gateListMaxHours: number
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
   mail?: { smtp: SmtpConfig; from: string; retryForMs: number }
 }
@@ -170,6 +172,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     DEFAULT_HOLD_TIMES.pendingMs / 3_600_000,
     MAX_PENDING_MS / 3_600_000,
   )
+  const gateListMaxHours = wholeSetting('SERVER_GATE_LIST_MAX_HOURS', 24, 24 * 7)
 
   let mail: MainSettings['mail']
   const smtpUrl = env.SMTP_URL?.trim()
@@ -210,6 +213,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       loginLimitPerAddress,
       checkoutHoldMinutes,
       pendingPaymentHours,
+      gateListMaxHours,
       mail,
     },
     problems,

@@ -51,6 +51,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>
   /** SMTP delivery of the outbox; unset: mail is only kept in the outbox. */
   mail?: MailOptions
+  /** How old a scanner's downloaded gate list may be and still be used offline (default 24 hours). */
+  gateListMaxHours?: number
   /** Called with every route as it is added (the endpoint table in the docs is made from it). */
   observeRoutes?: (route: RouteOptions) => void
 }

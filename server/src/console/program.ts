@@ -3,6 +3,7 @@ import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
 import { dniCommands } from './dni'
 import { flagCommands } from './flags'
+import { gateCommands } from './gate'
 import { giveawayCommands } from './giveaways'
 import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
@@ -35,6 +36,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   dniCommands(program, ctx)
   notifyCommand(program, ctx)
   mailCommands(program, ctx)
+  gateCommands(program, ctx)
   statsCommand(program, ctx)
   return program
 }
