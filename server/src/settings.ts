@@ -5,6 +5,7 @@ import { DEFAULT_PER_ADDRESS } from './http/connections'
 import { DEFAULT_HOLD_TIMES, MAX_PENDING_MS } from './holdings/stock'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
 import { isPostgresUrl } from './store'
+import type { MercadoPagoSettings } from './commerce/processor/setup'
 import type { ServerMode, TrustProxy } from './types'
 
 export interface MainSettings {
@@ -43,6 +44,35 @@ export interface MainSettings {
   gateListMaxHours: number
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
   mail?: { smtp: SmtpConfig; from: string; retryForMs: number }
+  /** SERVER_MP_ACCESS_TOKEN, SERVER_MP_WEBHOOK_SECRET, SERVER_MP_PUBLIC_KEY, SERVER_MP_API_BASE. */
+  mercadoPago: MercadoPagoSettings
+}
+
+/** The card SDK's public key: an 8-character prefix and a hyphenated UUID. */
+const PUBLIC_KEY = /^[A-Za-z0-9_-]{7}-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/** The Mercado Pago settings; a value is never printed, only its name. */
+export function readMercadoPago(env: NodeJS.ProcessEnv, problems: string[]): MercadoPagoSettings {
+  const accessToken = env.SERVER_MP_ACCESS_TOKEN?.trim() || undefined
+  const webhookSecret = env.SERVER_MP_WEBHOOK_SECRET?.trim() || undefined
+  const publicKey = env.SERVER_MP_PUBLIC_KEY?.trim() || undefined
+  const apiBase = env.SERVER_MP_API_BASE?.trim() || undefined
+  if (accessToken !== undefined && !/^[\x21-\x7e]{8,300}$/.test(accessToken))
+    problems.push("SERVER_MP_ACCESS_TOKEN must be the account's access token (8 to 300 visible characters)")
+  if (webhookSecret !== undefined && webhookSecret.length < 16)
+    problems.push(
+      'SERVER_MP_WEBHOOK_SECRET must be the webhook secret the processor shows (at least 16 characters)',
+    )
+  if (publicKey !== undefined && !PUBLIC_KEY.test(publicKey))
+    problems.push(
+      'SERVER_MP_PUBLIC_KEY must be 44 characters: an 8-character prefix and a UUID, like APP_USR-00000000-0000-0000-0000-000000000000',
+    )
+  if (apiBase !== undefined) {
+    const url = URL.canParse(apiBase) ? new URL(apiBase) : undefined
+    const ok = url !== undefined && ['http:', 'https:'].includes(url.protocol) && !url.search && !url.hash
+    if (!ok) problems.push(`SERVER_MP_API_BASE must be an http(s) address without query, got "${apiBase}"`)
+  }
+  return { accessToken, webhookSecret, publicKey, apiBase }
 }
 
 /** Where the database, uploads and generated secret live when SERVER_DATA_DIR is unset. */
@@ -192,6 +222,8 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     else mail = { smtp: parsed.config, from: mailFrom, retryForMs: retryMinutes * 60_000 }
   }
 
+  const mercadoPago = readMercadoPago(env, problems)
+
   if (problems.length > 0) return { problems }
   return {
     settings: {
@@ -215,6 +247,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       pendingPaymentHours,
       gateListMaxHours,
       mail,
+      mercadoPago,
     },
     problems,
   }

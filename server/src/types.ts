@@ -4,6 +4,8 @@ import type { AuthUser } from './users/view'
 import type { LoginLimiter, LoginLimits } from './auth/loginLimiter'
 import type { MailDelivery, MailOptions } from './mail/delivery'
 import type { ConnectionLimits } from './http/connections'
+import type { MercadoPagoSettings, PaymentMethods } from './commerce/processor/setup'
+import type { ProcessorSimulator } from './processorSim/simulator'
 import type { HoldTimes } from './holdings/stock'
 
 export type { AuthUser } from './users/view'
@@ -45,6 +47,8 @@ export interface ServerOptions {
   devTools?: boolean
   /** The card processor and hosted checkout simulators under `/sim/*` (default: on unless production). */
   simulators?: boolean
+  /** The Mercado Pago account (SERVER_MP_*); unset parts leave its methods to the simulator (demo) or off. */
+  mercadoPago?: MercadoPagoSettings
   /** Where `request.ip` comes from; unset: the socket's address. */
   trustProxy?: TrustProxy
   /** Socket limits against slow or piled-up clients (tests lower them). */
@@ -74,6 +78,10 @@ declare module 'fastify' {
     loginLimiter: LoginLimiter
     /** Delivers outbox messages over SMTP when a relay is configured. */
     mailDelivery: MailDelivery
+    /** The adapter that takes each payment method's money; a method without one is off. */
+    payments: PaymentMethods
+    /** The demo processor in this process (simulators on). */
+    simulator?: ProcessorSimulator
   }
   interface FastifyRequest {
     /** Set by `app.authenticate`; only read it in routes that use that preHandler. */

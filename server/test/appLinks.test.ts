@@ -48,7 +48,10 @@ describe('addresses back into the app', () => {
     async (mobile) => {
       for (const [choice, path] of Object.entries(PAYMENT_RETURNS)) {
         const { orderId, location } = await hostedReturn(choice, mobile)
-        expect(location).toBe(`${TEST_WEB_ORIGIN}${path}?order_id=${orderId}`)
+        // The processor appends its own return fields after the app's order id.
+        expect(location).toMatch(
+          new RegExp(`^${TEST_WEB_ORIGIN}${path}\\?order_id=${orderId}&collection_id=`),
+        )
       }
     },
   )

@@ -275,7 +275,8 @@ test.describe('hosted checkout simulator', () => {
       await expect(page).toHaveURL(new RegExp(`${API_HOST.replace(/\./g, '\\.')}/sim/checkout/`))
       await expect(page.getByRole('heading', { name: 'Mercado Pago' })).toBeVisible()
       await page.getByRole('button', { name: choice }).click()
-      await expect(page).toHaveURL(new RegExp(`${path}\\?order_id=\\d+$`))
+      // The processor appends its own return fields after the app's order id.
+      await expect(page).toHaveURL(new RegExp(`${path}\\?order_id=\\d+&collection_id=`))
       await expect(page.getByRole('heading', { name: heading })).toBeVisible()
     })
   }
@@ -293,7 +294,8 @@ test.describe('hosted checkout simulator', () => {
     const { orderId, initPoint } = (await res.json()) as { orderId: number; initPoint: string }
     await page.goto(initPoint)
     await page.getByRole('button', { name: 'Rechazar pago' }).click()
-    await expect(page).toHaveURL(`${APP_ORIGIN}${PAYMENT_RETURNS.rejected}?order_id=${orderId}`)
+    const back = new RegExp(`^${APP_ORIGIN}${PAYMENT_RETURNS.rejected}\\?order_id=${orderId}&collection_id=`)
+    await expect(page).toHaveURL(back)
     await expect(page.getByRole('heading', { name: '¡UPS! NO SE PUDO COMPLETAR EL PAGO' })).toBeVisible()
   })
 })

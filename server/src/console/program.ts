@@ -7,6 +7,7 @@ import { gateCommands } from './gate'
 import { giveawayCommands } from './giveaways'
 import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
+import { paymentCommands } from './payments'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
 import { statsCommand } from './stats'
@@ -35,6 +36,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   staffCommands(program, ctx)
   dniCommands(program, ctx)
   notifyCommand(program, ctx)
+  paymentCommands(program, ctx)
   mailCommands(program, ctx)
   gateCommands(program, ctx)
   statsCommand(program, ctx)

@@ -175,7 +175,7 @@ describe('what one account may hold', () => {
       expect(await historyStatuses(owner)).toEqual({ [id]: 'cancelled' })
       expect(
         await store().values<string>('SELECT status_detail FROM payments WHERE order_id = ? ORDER BY id', id),
-      ).toEqual([state === 'pending' ? 'pending_contingency' : 'simulated', 'expired'])
+      ).toEqual([state === 'pending' ? 'pending_contingency' : 'pending_waiting_payment', 'expired'])
     },
   )
 
