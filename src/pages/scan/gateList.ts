@@ -6,7 +6,7 @@ import {
   type GateListAnswer,
   type QueuedGateScan,
 } from '@/backend/api'
-import { GATE_LIST_KEY, onSessionEnd } from '@/backend/session'
+import { GATE_LIST_KEY, onSessionChange } from '@/backend/session'
 import { isFailure, isUnreachable } from '@/backend/result'
 import { passTime } from '@/backend/serverClock'
 import { platform } from '@/platform'
@@ -80,8 +80,8 @@ async function unseal(): Promise<GateListData | null> {
   }
 }
 
-// The key goes with the session, whatever ends it.
-onSessionEnd(() => {
+// The key belongs to one session's token: it goes when the session ends or another starts.
+onSessionChange(() => {
   key = null
   verifyKey = null
   list = null
