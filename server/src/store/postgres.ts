@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
+import { writesAccounts } from './accountWrites'
 import { numberedPlaceholders } from './placeholders'
 import type { Param, Sql, Store, TransactionOptions } from './types'
 
@@ -37,6 +38,11 @@ interface Queryable {
   query(text: string): Promise<pg.QueryResult>
 }
 
+/** The channel the `users` trigger notifies on (migration 742). */
+const ACCOUNTS_CHANNEL = 'vorn_accounts'
+/** How long a listener that could not connect waits before the next try. */
+const LISTEN_RETRY_MS = 1000
+
 const names = new Map<string, string>()
 function nameOf(text: string): string {
   let name = names.get(text)
@@ -47,32 +53,41 @@ function nameOf(text: string): string {
   return name
 }
 
-function query(target: Queryable, text: string, params: Param[]): Promise<pg.QueryResult> {
+function queryOn(target: Queryable, text: string, params: Param[]): Promise<pg.QueryResult> {
   // Named statements are prepared once per connection and reused.
   return target.query({ name: nameOf(text), text: numberedPlaceholders(text), values: params })
 }
 
-function sqlOn(target: Queryable, transaction: Sql['transaction']): Sql {
+/**
+ * The methods on one target. `wrote` hears of every statement that may change a `users` row, once it
+ * has run: outside a transaction it counts at once, inside one at the commit.
+ */
+function sqlOn(target: Queryable, transaction: Sql['transaction'], wrote: () => void): Sql {
+  const query = async (text: string, params: Param[]) => {
+    const result = await queryOn(target, text, params)
+    if (writesAccounts(text)) wrote()
+    return result
+  }
   return {
     engine: 'postgres',
-    all: async <T>(text: string, ...params: Param[]) => (await query(target, text, params)).rows as T[],
-    one: async <T>(text: string, ...params: Param[]) =>
-      (await query(target, text, params)).rows[0] as T | undefined,
+    all: async <T>(text: string, ...params: Param[]) => (await query(text, params)).rows as T[],
+    one: async <T>(text: string, ...params: Param[]) => (await query(text, params)).rows[0] as T | undefined,
     value: async <T>(text: string, ...params: Param[]) => {
-      const result = await query(target, text, params)
+      const result = await query(text, params)
       const row = result.rows[0] as Record<string, unknown> | undefined
       return (row ? row[result.fields[0].name] : undefined) as T | undefined
     },
     values: async <T>(text: string, ...params: Param[]) => {
-      const result = await query(target, text, params)
+      const result = await query(text, params)
       const field = result.fields[0]?.name
       return result.rows.map((row: Record<string, unknown>) => row[field]) as T[]
     },
     run: async (text: string, ...params: Param[]) => ({
-      changes: (await query(target, text, params)).rowCount ?? 0,
+      changes: (await query(text, params)).rowCount ?? 0,
     }),
     exec: async (script: string) => {
       await target.query(script)
+      wrote()
     },
     transaction,
   }
@@ -94,14 +109,62 @@ export class PostgresStore implements Store {
   readonly description: string
   private readonly pool: pg.Pool
   private readonly direct: Sql
+  private accountsChanges = 0
+  private listener: pg.Client | null = null
+  private listening = false
+  private listenAfter = 0
+  private closed = false
 
-  constructor(url: string, options: { max?: number } = {}) {
+  constructor(
+    private readonly url: string,
+    options: { max?: number } = {},
+  ) {
     const parsed = new URL(url)
     this.description = `PostgreSQL ${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`
     this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types })
     // An idle connection that breaks is dropped by the pool; without a listener it would crash the process.
     this.pool.on('error', () => {})
-    this.direct = sqlOn(this.pool, (fn, opts) => this.transaction(fn, opts))
+    this.direct = sqlOn(
+      this.pool,
+      (fn, opts) => this.transaction(fn, opts),
+      () => this.accountsChanges++,
+    )
+  }
+
+  accountsMark(): number {
+    // Until the listener hears every other process's changes, the mark moves at each look: nothing
+    // read meanwhile may be kept.
+    if (this.listening) return this.accountsChanges
+    this.listen()
+    return ++this.accountsChanges
+  }
+
+  /** One connection of its own waits for the notifications of the `users` trigger. */
+  private listen(): void {
+    if (this.listener || this.closed || Date.now() < this.listenAfter) return
+    const client = new pg.Client({ connectionString: this.url })
+    this.listener = client
+    const lost = () => {
+      if (this.listener !== client) return
+      this.listener = null
+      this.listening = false
+      this.accountsChanges++
+      this.listenAfter = Date.now() + LISTEN_RETRY_MS
+      client.end().catch(() => {})
+    }
+    client.on('error', lost)
+    client.on('end', lost)
+    client.on('notification', () => {
+      this.accountsChanges++
+    })
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${ACCOUNTS_CHANNEL}`))
+      .then(() => {
+        if (this.listener !== client) return
+        this.listening = true
+        this.accountsChanges++
+      }, lost)
   }
 
   all<T>(text: string, ...params: Param[]): Promise<T[]> {
@@ -138,10 +201,12 @@ export class PostgresStore implements Store {
         await client.query(`SELECT ${lock}(${TURN_LOCK})`)
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ')
         let unlocked = false
+        let wroteAccounts = false
         try {
-          const value = await fn(this.inside(client))
+          const value = await fn(this.inside(client, () => (wroteAccounts = true)))
           await client.query(`COMMIT; SELECT ${unlock}(${TURN_LOCK})`)
           unlocked = true
+          if (wroteAccounts) this.accountsChanges++
           return value
         } catch (error) {
           await client.query('ROLLBACK').catch(() => {
@@ -165,27 +230,36 @@ export class PostgresStore implements Store {
     }
   }
 
-  private inside(client: pg.PoolClient): Sql {
+  private inside(client: pg.PoolClient, wrote: () => void): Sql {
     let depth = 0
-    const tx: Sql = sqlOn(client, async (fn) => {
-      const name = `sp${++depth}`
-      await client.query(`SAVEPOINT ${name}`)
-      try {
-        const value = await fn(tx)
-        await client.query(`RELEASE SAVEPOINT ${name}`)
-        return value
-      } catch (error) {
-        await client.query(`ROLLBACK TO SAVEPOINT ${name}`)
-        await client.query(`RELEASE SAVEPOINT ${name}`)
-        throw error
-      } finally {
-        depth--
-      }
-    })
+    const tx: Sql = sqlOn(
+      client,
+      async (fn) => {
+        const name = `sp${++depth}`
+        await client.query(`SAVEPOINT ${name}`)
+        try {
+          const value = await fn(tx)
+          await client.query(`RELEASE SAVEPOINT ${name}`)
+          return value
+        } catch (error) {
+          await client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+          await client.query(`RELEASE SAVEPOINT ${name}`)
+          throw error
+        } finally {
+          depth--
+        }
+      },
+      wrote,
+    )
     return tx
   }
 
   async close(): Promise<void> {
+    this.closed = true
+    const listener = this.listener
+    this.listener = null
+    this.listening = false
+    await listener?.end().catch(() => {})
     await this.pool.end()
   }
 }

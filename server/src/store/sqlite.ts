@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { writesAccounts } from './accountWrites'
 import type { Param, Sql, Store, TransactionOptions } from './types'
 
 type Statement = Database.Statement
@@ -50,6 +51,9 @@ export class SqliteStore implements Store {
   private readonly waiting: Waiting[] = []
   private flushScheduled = false
   private readonly inside: Sql
+  private accountsChanges = 0
+  private fileVersion = 0
+  private readonly dataVersion: Statement
 
   constructor(file: string) {
     this.description = `SQLite ${file === ':memory:' ? 'in memory' : file}`
@@ -60,6 +64,22 @@ export class SqliteStore implements Store {
     // WAL + NORMAL survives a process crash; durable transactions switch to FULL around their commit.
     this.db.pragma('synchronous = NORMAL')
     this.inside = this.connection()
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck()
+  }
+
+  accountsMark(): number {
+    // data_version moves when another connection (another process) commits to the file.
+    const version = this.dataVersion.get() as number
+    if (version !== this.fileVersion) {
+      this.fileVersion = version
+      this.accountsChanges++
+    }
+    return this.accountsChanges
+  }
+
+  /** Readers wait for an open transaction, so a write counts at once: nobody reads it before the commit. */
+  private noteWrite(text: string): void {
+    if (writesAccounts(text)) this.accountsChanges++
   }
 
   private statement(text: string): Statement {
@@ -94,27 +114,40 @@ export class SqliteStore implements Store {
       engine: 'sqlite',
       all: <T>(text: string, ...params: Param[]) =>
         run(() => {
+          this.noteWrite(text)
           const { statement, columns } = this.rowReader(text)
           return (statement.all(...params) as unknown[][]).map((values) => rowOf(columns, values) as T)
         }),
       one: <T>(text: string, ...params: Param[]) =>
         run(() => {
+          this.noteWrite(text)
           const { statement, columns } = this.rowReader(text)
           const values = statement.get(...params) as unknown[] | undefined
           return values === undefined ? undefined : (rowOf(columns, values) as T)
         }),
       value: <T>(text: string, ...params: Param[]) =>
-        run(() => this.pluckedStatement(text).get(...params) as T | undefined),
+        run(() => {
+          this.noteWrite(text)
+          return this.pluckedStatement(text).get(...params) as T | undefined
+        }),
       values: <T>(text: string, ...params: Param[]) =>
-        run(() => this.pluckedStatement(text).all(...params) as T[]),
+        run(() => {
+          this.noteWrite(text)
+          return this.pluckedStatement(text).all(...params) as T[]
+        }),
       run: (text: string, ...params: Param[]) =>
         run(() => {
+          this.noteWrite(text)
           const statement = this.statement(text)
           // A statement that answers rows (… RETURNING) is stepped through them.
           if (statement.reader) return { changes: statement.all(...params).length }
           return { changes: statement.run(...params).changes }
         }),
-      exec: (script: string) => run(() => void this.db.exec(script)),
+      exec: (script: string) =>
+        run(() => {
+          this.accountsChanges++
+          this.db.exec(script)
+        }),
       transaction: (fn) => this.savepoint(fn, sql),
     }
     return sql

@@ -39,5 +39,12 @@ export interface Sql {
 export interface Store extends Sql {
   /** A short description for logs, without credentials. */
   readonly description: string
+  /**
+   * A number that moves whenever a row of `users` may have changed: at once for this process's
+   * writes (once committed), and for another process's as soon as this one can tell (SQLite: its
+   * next read of the file's change counter; PostgreSQL: a notification from a trigger). What a
+   * per-process cache of account rows is checked against.
+   */
+  accountsMark(): number
   close(): Promise<void>
 }
