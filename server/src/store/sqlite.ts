@@ -25,6 +25,25 @@ function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
   return row
 }
 
+/**
+ * How long a write waits for another process to let go of the file's write lock. It waits by
+ * timers, never inside SQLite's busy handler, which would hold this process's event loop still.
+ */
+const BUSY_DEADLINE_MS = 5000
+const FIRST_PAUSE_MS = 0.25
+const LONGEST_PAUSE_MS = 8
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** The next pause after `last`, doubled up to a bound, each one shortened at random so waiters spread. */
+const nextPause = (last: number) => Math.min(last * 2, LONGEST_PAUSE_MS)
+const jittered = (ms: number) => ms * (0.5 + Math.random() / 2)
+
 /** Most durable transactions one commit carries; more wait for the next one. */
 const MAX_BATCH = 256
 
@@ -60,7 +79,8 @@ export class SqliteStore implements Store {
     this.db = new Database(file)
     this.db.pragma('journal_mode = WAL')
     this.db.pragma('foreign_keys = ON')
-    this.db.pragma('busy_timeout = 5000')
+    // A statement the write lock keeps out fails at once and is tried again later (see whenFree).
+    this.db.pragma('busy_timeout = 0')
     // WAL + NORMAL survives a process crash; durable transactions switch to FULL around their commit.
     this.db.pragma('synchronous = NORMAL')
     this.inside = this.connection()
@@ -182,13 +202,50 @@ export class SqliteStore implements Store {
     return release
   }
 
-  private async outside<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
-    if (!this.lock) return work(this.inside)
-    const release = await this.acquire()
-    try {
-      return await work(this.inside)
-    } finally {
-      release()
+  private outside<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    const once = async () => {
+      if (!this.lock) return work(this.inside)
+      const release = await this.acquire()
+      try {
+        return await work(this.inside)
+      } finally {
+        release()
+      }
+    }
+    // A statement refused for the lock changed nothing: it simply runs again a moment later.
+    return once().catch((error: unknown) => (isBusy(error) ? this.whenFree(once) : Promise.reject(error)))
+  }
+
+  private async whenFree<T>(attempt: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + BUSY_DEADLINE_MS
+    for (let wait = FIRST_PAUSE_MS; ; wait = nextPause(wait)) {
+      await pause(jittered(wait))
+      try {
+        return await attempt()
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error
+      }
+    }
+  }
+
+  /**
+   * Takes the connection and opens a write transaction on it. While another process holds the
+   * write lock, the connection is let go between tries, so this process's reads go on.
+   */
+  private async begin(durable: boolean): Promise<() => void> {
+    const deadline = Date.now() + BUSY_DEADLINE_MS
+    for (let wait = FIRST_PAUSE_MS; ; wait = nextPause(wait)) {
+      const release = await this.acquire()
+      try {
+        if (durable) this.db.pragma('synchronous = FULL')
+        this.db.exec('BEGIN IMMEDIATE')
+        return release
+      } catch (error) {
+        if (durable) this.db.pragma('synchronous = NORMAL')
+        release()
+        if (!isBusy(error) || Date.now() >= deadline) throw error
+      }
+      await pause(jittered(wait))
     }
   }
 
@@ -213,17 +270,14 @@ export class SqliteStore implements Store {
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (options.durable) return this.groupCommit(fn)
-    const release = await this.acquire()
+    const release = await this.begin(false)
     try {
-      this.db.exec('BEGIN IMMEDIATE')
-      try {
-        const value = await fn(this.inside)
-        this.db.exec('COMMIT')
-        return value
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK')
-        throw error
-      }
+      const value = await fn(this.inside)
+      this.db.exec('COMMIT')
+      return value
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK')
+      throw error
     } finally {
       release()
     }
@@ -238,25 +292,31 @@ export class SqliteStore implements Store {
   private groupCommit<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject })
-      if (!this.flushScheduled) {
-        this.flushScheduled = true
-        setImmediate(() => void this.flush())
-      }
+      if (!this.flushScheduled) this.scheduleFlush()
     })
   }
 
+  private scheduleFlush(): void {
+    this.flushScheduled = true
+    setImmediate(() => void this.flush())
+  }
+
   private async flush(): Promise<void> {
-    this.flushScheduled = false
-    const batch = this.waiting.splice(0, MAX_BATCH)
-    if (this.waiting.length > 0) {
-      this.flushScheduled = true
-      setImmediate(() => void this.flush())
+    let release: () => void
+    try {
+      release = await this.begin(true)
+    } catch (error) {
+      this.flushScheduled = false
+      for (const caller of this.waiting.splice(0, MAX_BATCH)) caller.reject(error)
+      if (this.waiting.length > 0) this.scheduleFlush()
+      return
     }
-    const release = await this.acquire()
+    // Taken once the lock is ours: what arrived while another process wrote joins this commit.
+    const batch = this.waiting.splice(0, MAX_BATCH)
+    this.flushScheduled = false
+    if (this.waiting.length > 0) this.scheduleFlush()
     const settled: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
     try {
-      this.db.pragma('synchronous = FULL')
-      this.db.exec('BEGIN IMMEDIATE')
       for (const { fn } of batch) {
         try {
           settled.push({ ok: true, value: await this.savepoint(fn, this.inside) })
