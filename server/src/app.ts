@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { installAuth } from './auth/authenticate'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './auth/loginLimiter'
@@ -16,8 +17,12 @@ import { frameworkErrorAnswer, installErrorHandling } from './http/errorHandler'
 import { installFeatureGate } from './http/featureGate'
 import { SECURITY_HEADERS, SHELL_ORIGINS } from './http/headers'
 import { fenceLocalTools } from './http/localOnly'
+import { paymentMethods } from './commerce/processor/setup'
+import { settleNotified } from './commerce/news'
+import { ProcessorSimulator } from './processorSim/simulator'
 import { routeGroups } from './routes/index'
 import { runSeeds } from './seed/index'
+import { DEFAULT_HOLD_TIMES } from './holdings/stock'
 import type { ServerOptions } from './types'
 import './types'
 
@@ -114,12 +119,26 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   app.decorate('store', store)
   app.decorate('tokenKey', tokenKey)
   app.decorate('settings', Object.freeze({ ...opts }))
+  app.decorate('holdTimes', Object.freeze({ ...DEFAULT_HOLD_TIMES, ...opts.holds }))
   app.decorate('loginLimiter', new LoginLimiter(store, { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }))
   const mailDelivery = new MailDelivery(opts.mail, app.log, {
     store,
     keepDeliveredCodes: opts.mode !== 'production',
   })
   app.decorate('mailDelivery', mailDelivery)
+  const simulator = opts.simulators
+    ? new ProcessorSimulator({ store, webhookSecret: randomBytes(32).toString('hex'), log: app.log })
+    : undefined
+  const payments = paymentMethods(opts.mercadoPago ?? {}, simulator)
+  app.decorate('payments', payments)
+  app.decorate('simulator', simulator)
+  // The demo processor's news of payments made in this process reaches the shop directly.
+  simulator?.listen(async (paymentId) => {
+    for (const { adapter, providers } of payments.served)
+      if (adapter.name === 'simulator')
+        await settleNotified(store, adapter, paymentId, providers, app.log, app.holdTimes)
+  })
+  app.addHook('onReady', async () => mailDelivery.start())
   app.addHook('onClose', async () => {
     await mailDelivery.close()
     await store.close()

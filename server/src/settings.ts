@@ -2,8 +2,10 @@ import { isIP } from 'node:net'
 import { DEFAULT_LOGIN_LIMITS } from './auth/loginLimiter'
 import { MIN_SECRET_LENGTH } from './auth/secret'
 import { DEFAULT_PER_ADDRESS } from './http/connections'
+import { DEFAULT_HOLD_TIMES, MAX_PENDING_MS } from './holdings/stock'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
 import { isPostgresUrl } from './store'
+import type { MercadoPagoSettings } from './commerce/processor/setup'
 import type { ServerMode, TrustProxy } from './types'
 
 export interface MainSettings {
@@ -34,8 +36,43 @@ export interface MainSettings {
   connectionsPerAddress: number
   /** Failed sign-in tries allowed per client address in the window (SERVER_LOGIN_LIMIT_PER_ADDRESS). */
   loginLimitPerAddress: number
+  /** SERVER_CHECKOUT_HOLD_MINUTES: how long a checkout keeps its units for the buyer (15). */
+  checkoutHoldMinutes: number
+  /** SERVER_PENDING_PAYMENT_HOURS: longest a payment awaiting confirmation keeps them (48, at most 48). */
+  pendingPaymentHours: number
+  /** SERVER_GATE_LIST_MAX_HOURS: how old a scanner's offline gate list may be and still be used (24). */
+  gateListMaxHours: number
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
-  mail?: { smtp: SmtpConfig; from: string }
+  mail?: { smtp: SmtpConfig; from: string; retryForMs: number }
+  /** SERVER_MP_ACCESS_TOKEN, SERVER_MP_WEBHOOK_SECRET, SERVER_MP_PUBLIC_KEY, SERVER_MP_API_BASE. */
+  mercadoPago: MercadoPagoSettings
+}
+
+/** The card SDK's public key: an 8-character prefix and a hyphenated UUID. */
+const PUBLIC_KEY = /^[A-Za-z0-9_-]{7}-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/** The Mercado Pago settings; a value is never printed, only its name. */
+export function readMercadoPago(env: NodeJS.ProcessEnv, problems: string[]): MercadoPagoSettings {
+  const accessToken = env.SERVER_MP_ACCESS_TOKEN?.trim() || undefined
+  const webhookSecret = env.SERVER_MP_WEBHOOK_SECRET?.trim() || undefined
+  const publicKey = env.SERVER_MP_PUBLIC_KEY?.trim() || undefined
+  const apiBase = env.SERVER_MP_API_BASE?.trim() || undefined
+  if (accessToken !== undefined && !/^[\x21-\x7e]{8,300}$/.test(accessToken))
+    problems.push("SERVER_MP_ACCESS_TOKEN must be the account's access token (8 to 300 visible characters)")
+  if (webhookSecret !== undefined && webhookSecret.length < 16)
+    problems.push(
+      'SERVER_MP_WEBHOOK_SECRET must be the webhook secret the processor shows (at least 16 characters)',
+    )
+  if (publicKey !== undefined && !PUBLIC_KEY.test(publicKey))
+    problems.push(
+      'SERVER_MP_PUBLIC_KEY must be 44 characters: an 8-character prefix and a UUID, like APP_USR-00000000-0000-0000-0000-000000000000',
+    )
+  if (apiBase !== undefined) {
+    const url = URL.canParse(apiBase) ? new URL(apiBase) : undefined
+    const ok = url !== undefined && ['http:', 'https:'].includes(url.protocol) && !url.search && !url.hash
+    if (!ok) problems.push(`SERVER_MP_API_BASE must be an http(s) address without query, got "${apiBase}"`)
+  }
+  return { accessToken, webhookSecret, publicKey, apiBase }
 }
 
 /** Where the database, uploads and generated secret live when SERVER_DATA_DIR is unset. */
@@ -147,6 +184,26 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     )
   }
 
+  const wholeSetting = (name: string, fallback: number, max: number): number => {
+    const text = env[name]?.trim() || String(fallback)
+    const value = Number(text)
+    if (!/^\d+$/.test(text) || value < 1 || value > max) {
+      problems.push(`${name} must be a whole number from 1 to ${max}, got "${text}"`)
+    }
+    return value
+  }
+  const checkoutHoldMinutes = wholeSetting(
+    'SERVER_CHECKOUT_HOLD_MINUTES',
+    DEFAULT_HOLD_TIMES.holdMs / 60_000,
+    24 * 60,
+  )
+  const pendingPaymentHours = wholeSetting(
+    'SERVER_PENDING_PAYMENT_HOURS',
+    DEFAULT_HOLD_TIMES.pendingMs / 3_600_000,
+    MAX_PENDING_MS / 3_600_000,
+  )
+  const gateListMaxHours = wholeSetting('SERVER_GATE_LIST_MAX_HOURS', 24, 24 * 7)
+
   let mail: MainSettings['mail']
   const smtpUrl = env.SMTP_URL?.trim()
   const mailFrom = env.SMTP_FROM?.trim() || DEFAULT_MAIL_FROM
@@ -154,11 +211,18 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     problems.push(
       `SMTP_FROM must be an address like "VORN <no-reply@example.org>", got "${mailFrom.replace(/[\r\n]/g, ' ')}"`,
     )
+  const retryText = env.SERVER_MAIL_RETRY_MINUTES?.trim() || '360'
+  const retryMinutes = Number(retryText)
+  // The outbox keeps a message a day; a retry past that would find nothing to send.
+  if (!Number.isInteger(retryMinutes) || retryMinutes < 0 || retryMinutes > 1440)
+    problems.push(`SERVER_MAIL_RETRY_MINUTES must be a whole number from 0 to 1440, got "${retryText}"`)
   if (smtpUrl) {
     const parsed = parseSmtpUrl(smtpUrl)
     if ('problem' in parsed) problems.push(parsed.problem)
-    else mail = { smtp: parsed.config, from: mailFrom }
+    else mail = { smtp: parsed.config, from: mailFrom, retryForMs: retryMinutes * 60_000 }
   }
+
+  const mercadoPago = readMercadoPago(env, problems)
 
   if (problems.length > 0) return { problems }
   return {
@@ -179,7 +243,11 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       trustProxy,
       connectionsPerAddress,
       loginLimitPerAddress,
+      checkoutHoldMinutes,
+      pendingPaymentHours,
+      gateListMaxHours,
       mail,
+      mercadoPago,
     },
     problems,
   }

@@ -230,7 +230,7 @@ const TEMPLATES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
     expirationMonth: '11',
     expirationYear: String(new Date().getFullYear() + 2),
   }),
-  'POST /sim/checkout/:key': fc.constant({ choice: 'approved' }),
+  'POST /sim/checkout/:id': fc.constant({ choice: 'approved' }),
   'POST /codes/claim/me': fc
     .constantFrom('VORN-FRAGMENTO', 'VORN-RULETA', 'VORN-KIT', 'VORN-UNICO', 'NADA')
     .map((code) => ({ code })),

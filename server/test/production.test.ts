@@ -144,6 +144,7 @@ describe('the server process in production mode', () => {
           ['GET', '/sim/card-sdk.js'],
           ['POST', '/sim/card-tokens'],
           ['GET', '/sim/checkout/AAAAAAAAAAAAAAAAAAAAAAAA'],
+          ['POST', '/sim/mp/v1/payments'],
         ]) {
           const res = await fetch(`${server.baseUrl}${path}`, {
             method,
@@ -154,6 +155,10 @@ describe('the server process in production mode', () => {
         }
         expect(server.output()).toContain('production mode')
         expect(server.output()).not.toContain(DEMO_PASSWORD)
+        expect(server.output()).toContain(
+          'Payments: visa off until SERVER_MP_ACCESS_TOKEN and SERVER_MP_WEBHOOK_SECRET and SERVER_MP_PUBLIC_KEY are set',
+        )
+        expect(server.output()).toContain('Payments: crypto off: no crypto processor is connected')
       } finally {
         await server.stop()
       }
@@ -184,9 +189,12 @@ describe('a production server with the demo data asked for', () => {
     }
   })
 
-  it.each(['mp', 'crypto'])(
-    'refuses a %s checkout whose payment page would be the simulator',
+  it.each(['visa', 'mp', 'crypto'])(
+    'turns %s off while no processor takes it, whatever its stored flag says',
     async (provider) => {
+      const flags = (await server.app.inject({ method: 'GET', url: '/flags/app' })).json()
+      expect(flags.flags[provider]).toEqual({ value: false })
+      expect(flags.processorPublicKey).toBeUndefined()
       await fillCart(server.app, token, [[await productId(server.app, 'Taza Pixel'), 1]])
       const { status, body } = await checkoutOrder(server.app, token, provider)
       expect(status).toBe(503)
@@ -202,7 +210,6 @@ describe('a production server with the demo data asked for', () => {
       payload: { orderId: 1, token: 'x', paymentMethodId: 'visa', issuer: '1', dni: '12345678' },
     })
     expect(res.statusCode).toBe(503)
-    expect(res.json()).toMatchObject({ message: 'Este medio de pago no esta disponible' })
   })
 })
 

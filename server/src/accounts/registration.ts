@@ -1,9 +1,6 @@
 import { uniqueViolation, type Sql } from '../store'
 import { USER_VIEW_COLUMNS, type UserRow } from './userRow'
 
-/** The form an account's e-mail address must have, at registration and in the console. */
-export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
 /** The account field a new registration clashes with. */
 export type TakenField = 'email' | 'username' | 'dni'
 

@@ -1,6 +1,6 @@
 import type { Command } from 'commander'
 import { addNotification } from '../content/notifications'
-import { linkTarget } from '../../../src/app/layout/linkTarget'
+import { linkTarget } from '@shared/linkTarget'
 import { devicesOf, removeDevices } from '../push/devices'
 import { deliverAll } from '../push/queue'
 import { pushSetup } from '../push/settings'

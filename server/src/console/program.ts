@@ -1,12 +1,17 @@
 import { Command, CommanderError } from 'commander'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
+import { dniCommands } from './dni'
 import { flagCommands } from './flags'
+import { gateCommands } from './gate'
 import { giveawayCommands } from './giveaways'
+import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
+import { paymentCommands } from './payments'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
 import { statsCommand } from './stats'
+import { stockCommands } from './stock'
 
 export type { ConsoleIO } from './context'
 
@@ -25,10 +30,15 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
     .helpCommand(false)
   flagCommands(program, ctx)
   productCommands(program, ctx)
+  stockCommands(program, ctx)
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
+  dniCommands(program, ctx)
   notifyCommand(program, ctx)
+  paymentCommands(program, ctx)
+  mailCommands(program, ctx)
+  gateCommands(program, ctx)
   statsCommand(program, ctx)
   return program
 }

@@ -1,8 +1,5 @@
 import type { Sql } from '../store'
 
-/** The text a giveaway's QR code carries. */
-export const giveawayQrText = (id: number) => `giveaway_${id}`
-
 export interface Giveaway {
   id: number
   active: number

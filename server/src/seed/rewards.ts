@@ -1,6 +1,6 @@
 import type { Sql } from '../store'
 import { demoUserId } from './accounts'
-import { giveawayQrText } from '../rewards/giveaways'
+import { giveawayQrText } from '@shared/qrTexts'
 
 /** The demo codes, one of each kind, printed in the start summary. */
 export const DEMO_CODES = {

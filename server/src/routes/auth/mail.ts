@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { issueEmailCode, type CodePurpose, type IssuedCode } from '../../accounts/emailCodes'
 import { keepMessage, type OutboxMessage } from '../../accounts/outbox'
+import { EMAIL_VERIFY_PATH } from '@shared/appLinks'
 
 export type MailMessage = OutboxMessage
 
@@ -24,7 +25,7 @@ export async function mailCode(
 
 /** The six-digit code comes first: it is what a person (or the outbox page) copies. */
 export function verificationMail(to: string, issued: IssuedCode, webOrigin: string): MailMessage {
-  const link = new URL('/auth/email/verify', webOrigin)
+  const link = new URL(EMAIL_VERIFY_PATH, webOrigin)
   link.searchParams.set('code', issued.link ?? '')
   return {
     to,

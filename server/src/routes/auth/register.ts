@@ -2,15 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
 import { hashPassword } from '../../auth/passwords'
-import {
-  EMAIL_FORM,
-  accountRow,
-  createAccount,
-  takenField,
-  type TakenField,
-} from '../../accounts/registration'
+import { accountRow, createAccount, takenField, type TakenField } from '../../accounts/registration'
 import { userView } from '../../users/view'
 import { parse } from '../../validation'
+import { EMAIL_FORM } from '@shared/emailForm'
 import { beginTry, codeLimiters } from './attempts'
 import { mailCode, verificationMail } from './mail'
 

@@ -50,14 +50,17 @@ describe('GET /users/history', () => {
     ).toBeGreaterThanOrEqual(7)
   })
 
+  const now = '2026-10-13T18:00:00.000Z'
   it.each([
-    ['paid', 'approved', 'paid'],
-    ['pending', null, 'pending'],
-    ['open', 'rejected', 'failed'],
-    ['open', 'cancelled', 'cancelled'],
-    ['open', null, 'open'],
-  ])('order %s with last payment %s reads %s', (order, payment, shown) => {
-    expect(historyStatus(order, payment)).toBe(shown)
+    ['paid', 'approved', null, 'paid'],
+    ['pending', null, null, 'pending'],
+    ['pending', 'pending', '2026-10-13T18:00:01.000Z', 'pending'],
+    ['pending', 'pending', now, 'cancelled'],
+    ['open', 'rejected', null, 'failed'],
+    ['open', 'cancelled', null, 'cancelled'],
+    ['open', null, null, 'open'],
+  ])('order %s with last payment %s, lapsing at %s, reads %s', (order, payment, lapsing, shown) => {
+    expect(historyStatus(order, payment, lapsing, now)).toBe(shown)
   })
 
   it('carries the newest orders and codes of an account with many, each code naming its prize', async () => {
