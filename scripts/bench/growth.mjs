@@ -47,8 +47,11 @@ function fillStatements(engine, from, to) {
   const among = (kind) => to[kind]
   const at = "'2025-09-01T10:00:00.000Z'"
   // Rows of the crowd are found by name, so none ever lands on the visitor measured.
+  // Case-blind columns (users.email, promo_codes.code) are citext on PostgreSQL: a text compared
+  // with one would pass its index by.
+  const caseBlind = engine === 'postgres' ? '::citext' : ''
   const visitor = (expr) =>
-    `(SELECT id FROM users WHERE email = 'crowd-' || (1 + (${expr}) % ${among('visitors')}) || '@vorn.test')`
+    `(SELECT id FROM users WHERE email = ('crowd-' || (1 + (${expr}) % ${among('visitors')}) || '@vorn.test')${caseBlind})`
   const product = (expr) =>
     `(SELECT id FROM products WHERE on_sale = 1 AND title = 'Producto ' || (1 + (${expr}) % ${among('products')}))`
   const out = []
@@ -69,7 +72,7 @@ function fillStatements(engine, from, to) {
   if (r2 >= r1) {
     out.push(`INSERT INTO promo_codes (code, kind, max_uses, uses, created_at)
       SELECT 'CROWD-' || i, 'products', 1, 1, ${at} FROM ${series(engine, r1, r2)}`)
-    const code = `(SELECT id FROM promo_codes WHERE code = 'CROWD-' || i)`
+    const code = `(SELECT id FROM promo_codes WHERE code = ('CROWD-' || i)${caseBlind})`
     out.push(`INSERT INTO promo_code_products (code_id, product_id, qty, position)
       SELECT ${code}, ${product('i')}, 1, 0 FROM ${series(engine, r1, r2)}`)
     out.push(`INSERT INTO promo_code_redemptions (code_id, user_id, created_at)

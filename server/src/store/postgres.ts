@@ -192,20 +192,23 @@ export class PostgresStore implements Store {
     let broken = false
     try {
       for (let attempt = 1; ; attempt++) {
-        // Transactions run side by side under a shared lock. One that keeps conflicting takes the
-        // lock exclusively: the engine queues new transactions behind it, so it runs alone and a hot
-        // row cannot starve it. Taken before BEGIN, the lock comes before the snapshot.
+        // Transactions run side by side under a shared lock, taken inside the transaction in the
+        // same round trip as BEGIN and let go by its end. One that keeps conflicting takes the lock
+        // exclusively, before BEGIN so that its snapshot comes after the wait: the engine queues new
+        // transactions behind it, so it runs alone and a hot row cannot starve it.
         const alone = attempt >= RUN_ALONE_AFTER
-        const lock = alone ? 'pg_advisory_lock' : 'pg_advisory_lock_shared'
-        const unlock = alone ? 'pg_advisory_unlock' : 'pg_advisory_unlock_shared'
-        await client.query(`SELECT ${lock}(${TURN_LOCK})`)
-        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ')
-        let unlocked = false
+        await client.query(
+          alone
+            ? `SELECT pg_advisory_lock(${TURN_LOCK})`
+            : `BEGIN ISOLATION LEVEL REPEATABLE READ; SELECT pg_advisory_xact_lock_shared(${TURN_LOCK})`,
+        )
+        let held = alone
         let wroteAccounts = false
         try {
+          if (alone) await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ')
           const value = await fn(this.inside(client, () => (wroteAccounts = true)))
-          await client.query(`COMMIT; SELECT ${unlock}(${TURN_LOCK})`)
-          unlocked = true
+          await client.query(alone ? `COMMIT; SELECT pg_advisory_unlock(${TURN_LOCK})` : 'COMMIT')
+          held = false
           if (wroteAccounts) this.accountsChanges++
           return value
         } catch (error) {
@@ -219,8 +222,8 @@ export class PostgresStore implements Store {
           if (broken || !retry || attempt >= MAX_ATTEMPTS) throw error
           await wait(Math.random() * Math.min(2 ** attempt, 32))
         } finally {
-          if (!unlocked && !broken)
-            await client.query(`SELECT ${unlock}(${TURN_LOCK})`).catch(() => {
+          if (held && !broken)
+            await client.query(`SELECT pg_advisory_unlock(${TURN_LOCK})`).catch(() => {
               broken = true
             })
         }
