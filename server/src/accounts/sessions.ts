@@ -17,7 +17,7 @@ export function sessionRow(sql: Sql, userId: number): Promise<SessionRow | undef
 /**
  * How long a process answers from the account rows it read, when nothing tells it of a change. A
  * change this process commits counts at once; another process's as soon as its store can tell (see
- * `Store.accountsMark`), and never later than this.
+ * `Store.changeMark`), and never later than this.
  */
 export const SESSION_CACHE_MS = 2000
 const SESSION_CACHE_SIZE = 10_000
@@ -36,13 +36,13 @@ const kept = new WeakMap<Store, Map<number, Kept>>()
 export async function currentSession(store: Store, userId: number): Promise<SessionRow | undefined> {
   let cache = kept.get(store)
   if (!cache) kept.set(store, (cache = new Map()))
-  const mark = store.accountsMark()
+  const mark = store.changeMark('users')
   const now = Date.now()
   const hit = cache.get(userId)
   if (hit && hit.mark === mark && hit.until > now) return hit.row
   const row = await sessionRow(store, userId)
   // A change told while the row was read leaves the mark moved: that row is not kept.
-  if (store.accountsMark() === mark) {
+  if (store.changeMark('users') === mark) {
     if (!hit && cache.size >= SESSION_CACHE_SIZE) cache.delete(cache.keys().next().value as number)
     cache.set(userId, { row, mark, until: now + SESSION_CACHE_MS })
   }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { writesAccounts } from './accountWrites'
+import { WATCHED_TABLES, tablesWritten, type WatchedTable } from './watchedTables'
 import { numberedPlaceholders } from './placeholders'
 import type { Param, Sql, Store, TransactionOptions } from './types'
 
@@ -38,8 +38,8 @@ interface Queryable {
   query(text: string): Promise<pg.QueryResult>
 }
 
-/** The channel the `users` trigger notifies on (migration 742). */
-const ACCOUNTS_CHANNEL = 'vorn_accounts'
+/** The channel the triggers of the watched tables notify on, naming the table (migration 742). */
+const CHANGES_CHANNEL = 'vorn_changes'
 /** How long a listener that could not connect waits before the next try. */
 const LISTEN_RETRY_MS = 1000
 
@@ -58,14 +58,17 @@ function queryOn(target: Queryable, text: string, params: Param[]): Promise<pg.Q
   return target.query({ name: nameOf(text), text: numberedPlaceholders(text), values: params })
 }
 
+type Wrote = (tables: readonly WatchedTable[]) => void
+
 /**
- * The methods on one target. `wrote` hears of every statement that may change a `users` row, once it
- * has run: outside a transaction it counts at once, inside one at the commit.
+ * The methods on one target. `wrote` hears of every statement that may change a row of a watched
+ * table, once it has run: outside a transaction it counts at once, inside one at the commit.
  */
-function sqlOn(target: Queryable, transaction: Sql['transaction'], wrote: () => void): Sql {
+function sqlOn(target: Queryable, transaction: Sql['transaction'], wrote: Wrote): Sql {
   const query = async (text: string, params: Param[]) => {
     const result = await queryOn(target, text, params)
-    if (writesAccounts(text)) wrote()
+    const tables = tablesWritten(text)
+    if (tables.length > 0) wrote(tables)
     return result
   }
   return {
@@ -87,7 +90,7 @@ function sqlOn(target: Queryable, transaction: Sql['transaction'], wrote: () => 
     }),
     exec: async (script: string) => {
       await target.query(script)
-      wrote()
+      wrote(WATCHED_TABLES)
     },
     transaction,
   }
@@ -109,7 +112,10 @@ export class PostgresStore implements Store {
   readonly description: string
   private readonly pool: pg.Pool
   private readonly direct: Sql
-  private accountsChanges = 0
+  private readonly changes = Object.fromEntries(WATCHED_TABLES.map((table) => [table, 0])) as Record<
+    WatchedTable,
+    number
+  >
   private listener: pg.Client | null = null
   private listening = false
   private listenAfter = 0
@@ -127,19 +133,23 @@ export class PostgresStore implements Store {
     this.direct = sqlOn(
       this.pool,
       (fn, opts) => this.transaction(fn, opts),
-      () => this.accountsChanges++,
+      (tables) => this.changed(tables),
     )
   }
 
-  accountsMark(): number {
-    // Until the listener hears every other process's changes, the mark moves at each look: nothing
-    // read meanwhile may be kept.
-    if (this.listening) return this.accountsChanges
-    this.listen()
-    return ++this.accountsChanges
+  private changed(tables: readonly WatchedTable[]): void {
+    for (const table of tables) this.changes[table]++
   }
 
-  /** One connection of its own waits for the notifications of the `users` trigger. */
+  changeMark(table: WatchedTable): number {
+    // Until the listener hears every other process's changes, the mark moves at each look: nothing
+    // read meanwhile may be kept.
+    if (this.listening) return this.changes[table]
+    this.listen()
+    return ++this.changes[table]
+  }
+
+  /** One connection of its own waits for the notifications of the watched tables' triggers. */
   private listen(): void {
     if (this.listener || this.closed || Date.now() < this.listenAfter) return
     const client = new pg.Client({ connectionString: this.url })
@@ -148,22 +158,23 @@ export class PostgresStore implements Store {
       if (this.listener !== client) return
       this.listener = null
       this.listening = false
-      this.accountsChanges++
+      this.changed(WATCHED_TABLES)
       this.listenAfter = Date.now() + LISTEN_RETRY_MS
       client.end().catch(() => {})
     }
     client.on('error', lost)
     client.on('end', lost)
-    client.on('notification', () => {
-      this.accountsChanges++
+    client.on('notification', (message) => {
+      const table = WATCHED_TABLES.find((name) => name === message.payload)
+      this.changed(table ? [table] : WATCHED_TABLES)
     })
     client
       .connect()
-      .then(() => client.query(`LISTEN ${ACCOUNTS_CHANNEL}`))
+      .then(() => client.query(`LISTEN ${CHANGES_CHANNEL}`))
       .then(() => {
         if (this.listener !== client) return
         this.listening = true
-        this.accountsChanges++
+        this.changed(WATCHED_TABLES)
       }, lost)
   }
 
@@ -203,13 +214,15 @@ export class PostgresStore implements Store {
             : `BEGIN ISOLATION LEVEL REPEATABLE READ; SELECT pg_advisory_xact_lock_shared(${TURN_LOCK})`,
         )
         let held = alone
-        let wroteAccounts = false
+        const written = new Set<WatchedTable>()
         try {
           if (alone) await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ')
-          const value = await fn(this.inside(client, () => (wroteAccounts = true)))
+          const value = await fn(
+            this.inside(client, (tables) => tables.forEach((table) => written.add(table))),
+          )
           await client.query(alone ? `COMMIT; SELECT pg_advisory_unlock(${TURN_LOCK})` : 'COMMIT')
           held = false
-          if (wroteAccounts) this.accountsChanges++
+          this.changed([...written])
           return value
         } catch (error) {
           await client.query('ROLLBACK').catch(() => {
@@ -233,7 +246,7 @@ export class PostgresStore implements Store {
     }
   }
 
-  private inside(client: pg.PoolClient, wrote: () => void): Sql {
+  private inside(client: pg.PoolClient, wrote: Wrote): Sql {
     let depth = 0
     const tx: Sql = sqlOn(
       client,

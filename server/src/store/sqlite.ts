@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { writesAccounts } from './accountWrites'
+import { WATCHED_TABLES, tablesWritten, type WatchedTable } from './watchedTables'
 import type { Param, Sql, Store, TransactionOptions } from './types'
 
 type Statement = Database.Statement
@@ -70,7 +70,10 @@ export class SqliteStore implements Store {
   private readonly waiting: Waiting[] = []
   private flushScheduled = false
   private readonly inside: Sql
-  private accountsChanges = 0
+  private readonly changes = Object.fromEntries(WATCHED_TABLES.map((table) => [table, 0])) as Record<
+    WatchedTable,
+    number
+  >
   private fileVersion = 0
   private readonly dataVersion: Statement
 
@@ -87,19 +90,20 @@ export class SqliteStore implements Store {
     this.dataVersion = this.db.prepare('PRAGMA data_version').pluck()
   }
 
-  accountsMark(): number {
-    // data_version moves when another connection (another process) commits to the file.
+  changeMark(table: WatchedTable): number {
+    // data_version moves when another connection (another process) commits to the file: any table
+    // may have changed.
     const version = this.dataVersion.get() as number
     if (version !== this.fileVersion) {
       this.fileVersion = version
-      this.accountsChanges++
+      for (const name of WATCHED_TABLES) this.changes[name]++
     }
-    return this.accountsChanges
+    return this.changes[table]
   }
 
   /** Readers wait for an open transaction, so a write counts at once: nobody reads it before the commit. */
   private noteWrite(text: string): void {
-    if (writesAccounts(text)) this.accountsChanges++
+    for (const table of tablesWritten(text)) this.changes[table]++
   }
 
   private statement(text: string): Statement {
@@ -165,7 +169,7 @@ export class SqliteStore implements Store {
         }),
       exec: (script: string) =>
         run(() => {
-          this.accountsChanges++
+          for (const table of WATCHED_TABLES) this.changes[table]++
           this.db.exec(script)
         }),
       transaction: (fn) => this.savepoint(fn, sql),

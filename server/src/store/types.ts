@@ -1,6 +1,8 @@
 /** A value a statement may bind: SQLite and PostgreSQL both take these as they are. */
 export type Param = string | number | bigint | null | Buffer
 
+import type { WatchedTable } from './watchedTables'
+
 export type Engine = 'sqlite' | 'postgres'
 
 export interface TransactionOptions {
@@ -40,11 +42,11 @@ export interface Store extends Sql {
   /** A short description for logs, without credentials. */
   readonly description: string
   /**
-   * A number that moves whenever a row of `users` may have changed: at once for this process's
+   * A number that moves whenever a row of the table may have changed: at once for this process's
    * writes (once committed), and for another process's as soon as this one can tell (SQLite: its
    * next read of the file's change counter; PostgreSQL: a notification from a trigger). What a
-   * per-process cache of account rows is checked against.
+   * per-process cache of such rows is checked against.
    */
-  accountsMark(): number
+  changeMark(table: WatchedTable): number
   close(): Promise<void>
 }

@@ -6,15 +6,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SESSION_CACHE_MS } from '../src/accounts/sessions'
 import { buildServer } from '../src/app'
 import { openStore, type Store } from '../src/store'
+import type { WatchedTable } from '../src/store/watchedTables'
 import { freshDatabase, type TestDatabase } from './databases'
 import { newAccount, TEST_WEB_ORIGIN, type TestAccount } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
 
 /**
  * Two servers on one database stand for two worker processes: each keeps the account rows of recent
- * requests, and a change made through one (or by a third, like the organiser console) must reach both.
+ * requests and the store pages it made, and a change made through one (or by a third, like the
+ * organiser console) must reach both.
  */
-describe('the session cache of two processes on one database', () => {
+describe('the caches of two processes on one database', () => {
   let dataDir: string
   let database: TestDatabase
   let first: FastifyInstance
@@ -49,19 +51,23 @@ describe('the session cache of two processes on one database', () => {
     vi.waitFor(check, { timeout: SESSION_CACHE_MS, interval: 10 })
   /** Until the store can tell other processes' changes (PostgreSQL: its listener is up). */
   const listening = (app: FastifyInstance) =>
-    wait(() => expect(app.store.accountsMark()).toBe(app.store.accountsMark()))
+    wait(() => expect(app.store.changeMark('users')).toBe(app.store.changeMark('users')))
 
   /**
    * Checks what each process answers once its store told it of a change: at its next look on
    * SQLite (the file's change counter), once the trigger's notification arrives on PostgreSQL.
    */
-  async function afterChange(change: () => Promise<unknown>, check: (app: FastifyInstance) => Promise<void>) {
+  async function afterChange(
+    change: () => Promise<unknown>,
+    check: (app: FastifyInstance) => Promise<void>,
+    table: WatchedTable = 'users',
+  ) {
     await listening(first)
     await listening(second)
-    const marks = [first.store.accountsMark(), second.store.accountsMark()]
+    const marks = [first.store.changeMark(table), second.store.changeMark(table)]
     await change()
     for (const [i, app] of [first, second].entries()) {
-      await wait(() => expect(app.store.accountsMark()).not.toBe(marks[i]))
+      await wait(() => expect(app.store.changeMark(table)).not.toBe(marks[i]))
       await check(app)
     }
   }
@@ -125,6 +131,24 @@ describe('the session cache of two processes on one database', () => {
         expect(changed.statusCode).toBe(200)
       },
       async (app) => expect((await me(app, account)).json().first_name).toBe('Cambiada'),
+    )
+  })
+
+  it('a product changed from the console shows on the store page of both processes', async () => {
+    const titles = async (app: FastifyInstance) =>
+      ((await app.inject('/products/active?limit=100&page=1')).json().results as { title: string }[]).map(
+        (p) => p.title,
+      )
+    const before = await titles(first)
+    expect(await titles(second)).toEqual(before)
+    await afterChange(
+      () => consoleStore.run("UPDATE products SET title = 'Taza Renombrada' WHERE title = 'Taza Pixel'"),
+      async (app) => {
+        const now = await titles(app)
+        expect(now).toContain('Taza Renombrada')
+        expect(now).not.toContain('Taza Pixel')
+      },
+      'products',
     )
   })
 })
