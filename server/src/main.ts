@@ -48,7 +48,8 @@ function serverOptions(settings: MainSettings): ServerOptions {
     tokenSecret: settings.tokenSecret,
     logger: true,
     mail: settings.mail,
-    loginLimits: { perIp: settings.loginLimitPerAddress },
+    loginLimits: settings.loginLimits,
+    ceilings: settings.ceilings,
     holds: {
       holdMs: settings.checkoutHoldMinutes * 60_000,
       pendingMs: settings.pendingPaymentHours * 3_600_000,

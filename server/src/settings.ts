@@ -1,5 +1,6 @@
 import { isIP } from 'node:net'
-import { DEFAULT_LOGIN_LIMITS } from './auth/loginLimiter'
+import { CEILING_SETTINGS, DEFAULT_CEILINGS, type Ceilings } from './accounts/ceilings'
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/loginLimiter'
 import { MIN_SECRET_LENGTH } from './auth/secret'
 import { DEFAULT_PER_ADDRESS } from './http/connections'
 import { DEFAULT_HOLD_TIMES, MAX_PENDING_MS } from './holdings/stock'
@@ -34,8 +35,10 @@ export interface MainSettings {
   trustProxy?: TrustProxy
   /** SERVER_CONNECTIONS_PER_ADDRESS: open sockets allowed per client address; 0 turns the cap off. */
   connectionsPerAddress: number
-  /** Failed sign-in tries allowed per client address in the window (SERVER_LOGIN_LIMIT_PER_ADDRESS). */
-  loginLimitPerAddress: number
+  /** SERVER_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS, SERVER_LOGIN_FAILURES_PER_ACCOUNT: wrong passwords checked per account. */
+  loginLimits: Pick<LoginLimits, 'perAccountAddress' | 'perAccount'>
+  /** The other abuse ceilings, each from its own setting (see `CEILING_SETTINGS`). */
+  ceilings: Ceilings
   /** SERVER_CHECKOUT_HOLD_MINUTES: how long a checkout keeps its units for the buyer (15). */
   checkoutHoldMinutes: number
   /** SERVER_PENDING_PAYMENT_HOURS: longest a payment awaiting confirmation keeps them (48, at most 48). */
@@ -176,14 +179,6 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       `SERVER_CONNECTIONS_PER_ADDRESS must be a whole number from 0 (no cap) to 100000, got "${capText}"`,
     )
 
-  const limitText = env.SERVER_LOGIN_LIMIT_PER_ADDRESS?.trim() || String(DEFAULT_LOGIN_LIMITS.perIp)
-  const loginLimitPerAddress = Number(limitText)
-  if (!/^\d+$/.test(limitText) || loginLimitPerAddress < 1 || loginLimitPerAddress > 1_000_000) {
-    problems.push(
-      `SERVER_LOGIN_LIMIT_PER_ADDRESS must be a whole number from 1 to 1000000, got "${limitText}"`,
-    )
-  }
-
   const wholeSetting = (name: string, fallback: number, max: number): number => {
     const text = env[name]?.trim() || String(fallback)
     const value = Number(text)
@@ -192,6 +187,21 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     }
     return value
   }
+  const loginLimits = {
+    perAccountAddress: wholeSetting(
+      'SERVER_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS',
+      DEFAULT_LOGIN_LIMITS.perAccountAddress,
+      1_000_000,
+    ),
+    perAccount: wholeSetting('SERVER_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount, 1_000_000),
+  }
+  const ceilings = Object.fromEntries(
+    Object.entries(CEILING_SETTINGS).map(([field, { env: name, max }]) => [
+      field,
+      wholeSetting(name, DEFAULT_CEILINGS[field as keyof Ceilings], max),
+    ]),
+  ) as unknown as Ceilings
+
   const checkoutHoldMinutes = wholeSetting(
     'SERVER_CHECKOUT_HOLD_MINUTES',
     DEFAULT_HOLD_TIMES.holdMs / 60_000,
@@ -242,7 +252,8 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       seedDemo,
       trustProxy,
       connectionsPerAddress,
-      loginLimitPerAddress,
+      loginLimits,
+      ceilings,
       checkoutHoldMinutes,
       pendingPaymentHours,
       gateListMaxHours,

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Store } from './store'
 import type { AuthUser } from './users/view'
 import type { LoginLimiter, LoginLimits } from './auth/loginLimiter'
+import type { Ceilings } from './accounts/ceilings'
 import type { MailDelivery, MailOptions } from './mail/delivery'
 import type { ConnectionLimits } from './http/connections'
 import type { MercadoPagoSettings, PaymentMethods } from './commerce/processor/setup'
@@ -37,6 +38,8 @@ export interface ServerOptions {
   holds?: Partial<HoldTimes>
   /** Login attempt limits (tests lower them). */
   loginLimits?: Partial<LoginLimits>
+  /** The other abuse ceilings (tests lower them); unset ones keep their defaults. */
+  ceilings?: Partial<Ceilings>
   /** Seed a fresh database with the demo data (default true). */
   seed?: boolean
   /** The origin clients reach this server at; builds every stored address. Required in production. */
@@ -76,6 +79,8 @@ declare module 'fastify' {
     holdTimes: Readonly<HoldTimes>
     /** Password attempt limits, shared by every route that checks a password or a code. */
     loginLimiter: LoginLimiter
+    /** The abuse ceilings in force, defaults filled in. */
+    ceilings: Readonly<Ceilings>
     /** Delivers outbox messages over SMTP when a relay is configured. */
     mailDelivery: MailDelivery
     /** The adapter that takes each payment method's money; a method without one is off. */

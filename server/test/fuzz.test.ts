@@ -12,8 +12,8 @@ import { useServer } from './helpers'
 const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 30)
 
 // Refusals that are written down on purpose: the guessing limit of promotional codes counts misses,
-// and the sign-in and per-account limits count tries.
-const AUDIT_TABLES = new Set(['promo_code_failures', 'rate_limits'])
+// the sign-in pacing counts wrong passwords, and the other limits count tries.
+const AUDIT_TABLES = new Set(['promo_code_failures', 'rate_limits', 'sign_in_failures'])
 
 interface RouteEntry {
   method: string

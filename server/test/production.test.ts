@@ -202,6 +202,28 @@ describe('a production server with the demo data asked for', () => {
     },
   )
 
+  it('sends Strict-Transport-Security with every answer, refusals included; demo mode does not', async () => {
+    const answers = [
+      await server.app.inject({ method: 'GET', url: '/flags/app' }),
+      await server.app.inject({ method: 'GET', url: '/no-such-route' }),
+      await server.app.inject({
+        method: 'POST',
+        url: '/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{not json',
+      }),
+    ]
+    for (const answer of answers)
+      expect(answer.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains')
+    const demo = await makeServer()
+    try {
+      const answer = await demo.app.inject({ method: 'GET', url: '/flags/app' })
+      expect(answer.headers['strict-transport-security']).toBeUndefined()
+    } finally {
+      await demo.close()
+    }
+  })
+
   it('refuses a card payment: the test cards would approve it', async () => {
     const res = await server.app.inject({
       method: 'POST',
@@ -291,11 +313,15 @@ describe('the client address', () => {
       url: '/auth/login',
       remoteAddress,
       headers,
-      payload: { email: `nadie${n}@vorn.example`, password: 'no-es-esta' },
+      payload: { email: 'nadie@vorn.example', password: `no-es-esta-${n}` },
     })
 
   it('comes from X-Forwarded-For of a trusted proxy, so one visitor is limited and not the others', async () => {
-    const s = await makeServer({ ...PRODUCTION, trustProxy: ['10.0.0.5'], loginLimits: { perIp: 2 } })
+    const s = await makeServer({
+      ...PRODUCTION,
+      trustProxy: ['10.0.0.5'],
+      loginLimits: { perAccountAddress: 2, perAccount: 100 },
+    })
     try {
       const via = (visitor: string) => ({ 'x-forwarded-for': visitor })
       const statuses = []
@@ -309,7 +335,11 @@ describe('the client address', () => {
   })
 
   it('is the socket for anyone else, whatever X-Forwarded-For it claims', async () => {
-    const s = await makeServer({ ...PRODUCTION, trustProxy: ['10.0.0.5'], loginLimits: { perIp: 2 } })
+    const s = await makeServer({
+      ...PRODUCTION,
+      trustProxy: ['10.0.0.5'],
+      loginLimits: { perAccountAddress: 2, perAccount: 100 },
+    })
     try {
       const statuses = []
       for (let n = 0; n < 3; n++) {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { nowText } from '../clock'
 import type { Sql, Store } from '../store'
 import { USER_VIEW_COLUMNS, type UserRow, type UserViewRow } from './userRow'
 
@@ -72,4 +73,9 @@ export async function liveSessionKey(sql: Sql, userId: number): Promise<string |
  */
 export async function endAllSessions(sql: Sql, userId: number): Promise<void> {
   await sql.run('UPDATE users SET session_key = ? WHERE id = ?', newSessionKey(), userId)
+}
+
+/** Notes that the account got a session now: unverified accounts are kept while they are used. */
+export async function recordSignIn(sql: Sql, userId: number): Promise<void> {
+  await sql.run('UPDATE users SET last_sign_in_at = ? WHERE id = ?', nowText(), userId)
 }

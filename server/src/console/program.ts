@@ -1,4 +1,5 @@
 import { Command, CommanderError } from 'commander'
+import { accountCommands } from './accounts'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
 import { dniCommands } from './dni'
@@ -7,6 +8,7 @@ import { gateCommands } from './gate'
 import { giveawayCommands } from './giveaways'
 import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
+import { printable } from './output'
 import { paymentCommands } from './payments'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
@@ -23,8 +25,8 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
     )
     .exitOverride()
     .configureOutput({
-      writeOut: (text) => void io.stdout.write(text),
-      writeErr: (text) => void io.stderr.write(text),
+      writeOut: (text) => void io.stdout.write(printable(text)),
+      writeErr: (text) => void io.stderr.write(printable(text)),
     })
     .showHelpAfterError('(add --help for usage)')
     .helpCommand(false)
@@ -34,6 +36,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
+  accountCommands(program, ctx)
   dniCommands(program, ctx)
   notifyCommand(program, ctx)
   paymentCommands(program, ctx)

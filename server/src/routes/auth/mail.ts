@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { issueEmailCode, type CodePurpose, type IssuedCode } from '../../accounts/emailCodes'
+import { takeMailboxTurn } from '../../accounts/mailbox'
 import { keepMessage, type OutboxMessage } from '../../accounts/outbox'
+import { accountRow } from '../../accounts/registration'
 import { EMAIL_VERIFY_PATH } from '@shared/appLinks'
 
 export type MailMessage = OutboxMessage
@@ -9,6 +11,8 @@ export type MailMessage = OutboxMessage
  * Issues a new code of the purpose and keeps its message in the outbox in the same transaction (the
  * only delivery of the embedded server, read through the development outbox page); with a relay
  * configured, the message is also sent in the background. Message bodies are never logged.
+ * A mailbox that had its few mails this hour gets none (and no new code): the caller's answer is
+ * the same either way.
  */
 export async function mailCode(
   app: FastifyInstance,
@@ -16,6 +20,8 @@ export async function mailCode(
   purpose: CodePurpose,
   compose: (issued: IssuedCode) => MailMessage,
 ): Promise<void> {
+  const to = (await accountRow(app.store, userId))?.email
+  if (!to || !(await takeMailboxTurn(app.store, to, app.ceilings.mailsPerMailbox))) return
   const { message, outboxId } = await app.store.transaction(async (tx) => {
     const message = compose(await issueEmailCode(tx, app.tokenKey, userId, purpose))
     return { message, outboxId: await keepMessage(tx, message) }
