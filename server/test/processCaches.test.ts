@@ -2,11 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { SESSION_CACHE_MS } from '../src/accounts/sessions'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
 import { openStore, type Store } from '../src/store'
-import type { WatchedTable } from '../src/store/watchedTables'
 import { freshDatabase, type TestDatabase } from './databases'
 import { newAccount, TEST_WEB_ORIGIN, type TestAccount } from './helpers'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
@@ -47,29 +45,11 @@ describe('the caches of two processes on one database', () => {
   const me = (app: FastifyInstance, account: TestAccount) =>
     app.inject({ method: 'GET', url: '/users/me', headers: account.headers })
 
-  const wait = (check: () => void | Promise<void>) =>
-    vi.waitFor(check, { timeout: SESSION_CACHE_MS, interval: 10 })
-  /** Until the store can tell other processes' changes (PostgreSQL: its listener is up). */
-  const listening = (app: FastifyInstance) =>
-    wait(() => expect(app.store.changeMark('users')).toBe(app.store.changeMark('users')))
-
-  /**
-   * Checks what each process answers once its store told it of a change: at its next look on
-   * SQLite (the file's change counter), once the trigger's notification arrives on PostgreSQL.
-   */
-  async function afterChange(
-    change: () => Promise<unknown>,
-    check: (app: FastifyInstance) => Promise<void>,
-    table: WatchedTable = 'users',
-  ) {
-    await listening(first)
-    await listening(second)
-    const marks = [first.store.changeMark(table), second.store.changeMark(table)]
+  /** Makes the change, then checks the very next request to each process. */
+  async function afterChange(change: () => Promise<unknown>, check: (app: FastifyInstance) => Promise<void>) {
     await change()
-    for (const [i, app] of [first, second].entries()) {
-      await wait(() => expect(app.store.changeMark(table)).not.toBe(marks[i]))
-      await check(app)
-    }
+    await check(first)
+    await check(second)
   }
 
   it.each([
@@ -148,7 +128,6 @@ describe('the caches of two processes on one database', () => {
         expect(now).toContain('Taza Renombrada')
         expect(now).not.toContain('Taza Pixel')
       },
-      'products',
     )
   })
 })

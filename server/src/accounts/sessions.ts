@@ -16,9 +16,9 @@ export function sessionRow(sql: Sql, userId: number): Promise<SessionRow | undef
 }
 
 /**
- * How long a process answers from the account rows it read, when nothing tells it of a change. A
- * change this process commits counts at once; another process's as soon as its store can tell (see
- * `Store.changeMark`), and never later than this.
+ * How long a process answers from an account row it read while nothing changed. A change counts
+ * from the next request on, made by this process or another (see `Store.changeMark`): a sign-out
+ * of every session, a new password, a deletion or a new role is never answered from the cache.
  */
 export const SESSION_CACHE_MS = 2000
 const SESSION_CACHE_SIZE = 10_000

@@ -76,9 +76,8 @@ async function pageOnSale(sql: Sql, query: ListQuery): Promise<ListPage<ProductR
 }
 
 /**
- * How long a process answers a store page it made, when nothing tells it of a change: a product
- * changed by this process counts at once, by another as soon as the store can tell (see
- * `Store.changeMark`); a stock count sold elsewhere may show this much late on PostgreSQL.
+ * How long a process answers a store page it made while no product changed; a change counts from
+ * the next request on, made by this process or another (see `Store.changeMark`).
  */
 export const STORE_PAGE_MS = 1000
 const STORE_PAGES = 500

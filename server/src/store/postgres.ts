@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { WATCHED_TABLES, tablesWritten, type WatchedTable } from './watchedTables'
 import { numberedPlaceholders } from './placeholders'
 import type { Param, Sql, Store, TransactionOptions } from './types'
 
@@ -38,11 +37,6 @@ interface Queryable {
   query(text: string): Promise<pg.QueryResult>
 }
 
-/** The channel the triggers of the watched tables notify on, naming the table (migration 742). */
-const CHANGES_CHANNEL = 'vorn_changes'
-/** How long a listener that could not connect waits before the next try. */
-const LISTEN_RETRY_MS = 1000
-
 const names = new Map<string, string>()
 function nameOf(text: string): string {
   let name = names.get(text)
@@ -58,19 +52,8 @@ function queryOn(target: Queryable, text: string, params: Param[]): Promise<pg.Q
   return target.query({ name: nameOf(text), text: numberedPlaceholders(text), values: params })
 }
 
-type Wrote = (tables: readonly WatchedTable[]) => void
-
-/**
- * The methods on one target. `wrote` hears of every statement that may change a row of a watched
- * table, once it has run: outside a transaction it counts at once, inside one at the commit.
- */
-function sqlOn(target: Queryable, transaction: Sql['transaction'], wrote: Wrote): Sql {
-  const query = async (text: string, params: Param[]) => {
-    const result = await queryOn(target, text, params)
-    const tables = tablesWritten(text)
-    if (tables.length > 0) wrote(tables)
-    return result
-  }
+function sqlOn(target: Queryable, transaction: Sql['transaction']): Sql {
+  const query = (text: string, params: Param[]) => queryOn(target, text, params)
   return {
     engine: 'postgres',
     all: async <T>(text: string, ...params: Param[]) => (await query(text, params)).rows as T[],
@@ -90,7 +73,6 @@ function sqlOn(target: Queryable, transaction: Sql['transaction'], wrote: Wrote)
     }),
     exec: async (script: string) => {
       await target.query(script)
-      wrote(WATCHED_TABLES)
     },
     transaction,
   }
@@ -112,70 +94,23 @@ export class PostgresStore implements Store {
   readonly description: string
   private readonly pool: pg.Pool
   private readonly direct: Sql
-  private readonly changes = Object.fromEntries(WATCHED_TABLES.map((table) => [table, 0])) as Record<
-    WatchedTable,
-    number
-  >
-  private listener: pg.Client | null = null
-  private listening = false
-  private listenAfter = 0
-  private closed = false
+  private looks = 0
 
-  constructor(
-    private readonly url: string,
-    options: { max?: number } = {},
-  ) {
+  constructor(url: string, options: { max?: number } = {}) {
     const parsed = new URL(url)
     this.description = `PostgreSQL ${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`
     this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types })
     // An idle connection that breaks is dropped by the pool; without a listener it would crash the process.
     this.pool.on('error', () => {})
-    this.direct = sqlOn(
-      this.pool,
-      (fn, opts) => this.transaction(fn, opts),
-      (tables) => this.changed(tables),
-    )
+    this.direct = sqlOn(this.pool, (fn, opts) => this.transaction(fn, opts))
   }
 
-  private changed(tables: readonly WatchedTable[]): void {
-    for (const table of tables) this.changes[table]++
-  }
-
-  changeMark(table: WatchedTable): number {
-    // Until the listener hears every other process's changes, the mark moves at each look: nothing
-    // read meanwhile may be kept.
-    if (this.listening) return this.changes[table]
-    this.listen()
-    return ++this.changes[table]
-  }
-
-  /** One connection of its own waits for the notifications of the watched tables' triggers. */
-  private listen(): void {
-    if (this.listener || this.closed || Date.now() < this.listenAfter) return
-    const client = new pg.Client({ connectionString: this.url })
-    this.listener = client
-    const lost = () => {
-      if (this.listener !== client) return
-      this.listener = null
-      this.listening = false
-      this.changed(WATCHED_TABLES)
-      this.listenAfter = Date.now() + LISTEN_RETRY_MS
-      client.end().catch(() => {})
-    }
-    client.on('error', lost)
-    client.on('end', lost)
-    client.on('notification', (message) => {
-      const table = WATCHED_TABLES.find((name) => name === message.payload)
-      this.changed(table ? [table] : WATCHED_TABLES)
-    })
-    client
-      .connect()
-      .then(() => client.query(`LISTEN ${CHANGES_CHANNEL}`))
-      .then(() => {
-        if (this.listener !== client) return
-        this.listening = true
-        this.changed(WATCHED_TABLES)
-      }, lost)
+  /**
+   * Moves at every look: another server's commit cannot be told at the moment of the next request
+   * without asking the database, which is what a cache would spare, so nothing is kept.
+   */
+  changeMark(): number {
+    return ++this.looks
   }
 
   all<T>(text: string, ...params: Param[]): Promise<T[]> {
@@ -214,15 +149,11 @@ export class PostgresStore implements Store {
             : `BEGIN ISOLATION LEVEL REPEATABLE READ; SELECT pg_advisory_xact_lock_shared(${TURN_LOCK})`,
         )
         let held = alone
-        const written = new Set<WatchedTable>()
         try {
           if (alone) await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ')
-          const value = await fn(
-            this.inside(client, (tables) => tables.forEach((table) => written.add(table))),
-          )
+          const value = await fn(this.inside(client))
           await client.query(alone ? `COMMIT; SELECT pg_advisory_unlock(${TURN_LOCK})` : 'COMMIT')
           held = false
-          this.changed([...written])
           return value
         } catch (error) {
           await client.query('ROLLBACK').catch(() => {
@@ -246,36 +177,27 @@ export class PostgresStore implements Store {
     }
   }
 
-  private inside(client: pg.PoolClient, wrote: Wrote): Sql {
+  private inside(client: pg.PoolClient): Sql {
     let depth = 0
-    const tx: Sql = sqlOn(
-      client,
-      async (fn) => {
-        const name = `sp${++depth}`
-        await client.query(`SAVEPOINT ${name}`)
-        try {
-          const value = await fn(tx)
-          await client.query(`RELEASE SAVEPOINT ${name}`)
-          return value
-        } catch (error) {
-          await client.query(`ROLLBACK TO SAVEPOINT ${name}`)
-          await client.query(`RELEASE SAVEPOINT ${name}`)
-          throw error
-        } finally {
-          depth--
-        }
-      },
-      wrote,
-    )
+    const tx: Sql = sqlOn(client, async (fn) => {
+      const name = `sp${++depth}`
+      await client.query(`SAVEPOINT ${name}`)
+      try {
+        const value = await fn(tx)
+        await client.query(`RELEASE SAVEPOINT ${name}`)
+        return value
+      } catch (error) {
+        await client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        await client.query(`RELEASE SAVEPOINT ${name}`)
+        throw error
+      } finally {
+        depth--
+      }
+    })
     return tx
   }
 
   async close(): Promise<void> {
-    this.closed = true
-    const listener = this.listener
-    this.listener = null
-    this.listening = false
-    await listener?.end().catch(() => {})
     await this.pool.end()
   }
 }

@@ -42,10 +42,11 @@ export interface Store extends Sql {
   /** A short description for logs, without credentials. */
   readonly description: string
   /**
-   * A number that moves whenever a row of the table may have changed: at once for this process's
-   * writes (once committed), and for another process's as soon as this one can tell (SQLite: its
-   * next read of the file's change counter; PostgreSQL: a notification from a trigger). What a
-   * per-process cache of such rows is checked against.
+   * A number that moves whenever a row of the table may have changed, checked before a process
+   * answers from rows it kept. SQLite: at once for this process's writes, and for another process's
+   * at the next look (the file's change counter, read without asking the database). PostgreSQL:
+   * another server's commit cannot be told without a round trip, so the mark moves at every look
+   * and nothing is kept.
    */
   changeMark(table: WatchedTable): number
   close(): Promise<void>
