@@ -13,6 +13,8 @@ export interface RequestOptions {
   headers?: Record<string, string>
   /** Absent when nothing is sent. */
   body?: string
+  /** Set by `within`: how long the answer may take. */
+  limitMs?: number
 }
 
 let readAccessToken: () => string = () => ''
@@ -22,16 +24,12 @@ export function setAccessTokenSource(read: () => string): void {
   readAccessToken = read
 }
 
-let sessionRefused: (token: string) => void = () => {}
+let onRefusal: (refusal: ApiFailure, authorization: string | undefined) => void = () => {}
 
-/** Installed by the session state: told the token of a request the server refused as no session. */
-export function setSessionRefusedHandler(handle: (token: string) => void): void {
-  sessionRefused = handle
+/** Installed by the saved answers: told every refusal, with the bearer header it answered. */
+export function setRefusalListener(listen: typeof onRefusal): void {
+  onRefusal = listen
 }
-
-/** The server's code for a token it no longer takes (expired, signed out everywhere, account deleted). */
-export const SESSION_INVALID = 'SESSION_INVALID'
-const BEARER = 'Bearer '
 
 /** Percent-encodes a value as exactly one path segment ("/" and "?" included). */
 export function pathSegment(value: string | number): string {
@@ -53,7 +51,16 @@ export class ApiRequest {
 
   /** Adds the bearer header with the token held right now (also when none is held). */
   auth(): this {
-    this.setHeader('Authorization', BEARER + readAccessToken())
+    this.setHeader('Authorization', `Bearer ${readAccessToken()}`)
+    return this
+  }
+
+  /**
+   * For a check that has a fallback of its own (the gate's offline list): no answer within `ms`, or
+   * a server error, completes as an unreachable failure instead of waiting.
+   */
+  within(ms: number): this {
+    this.options.limitMs = ms
     return this
   }
 
@@ -91,11 +98,13 @@ export class ApiRequest {
         method: this.options.method ?? 'GET',
         headers: this.options.headers,
         body: this.options.body,
+        ...(this.options.limitMs === undefined ? {} : { signal: AbortSignal.timeout(this.options.limitMs) }),
       })
     } catch {
       return failure()
     }
     noteServerDate(response.headers.get('Date'), sentAt, Date.now())
+    if (this.options.limitMs !== undefined && response.status >= 500) return failure()
     let parsed: unknown
     try {
       parsed = JSON.parse(await response.text())
@@ -104,9 +113,7 @@ export class ApiRequest {
     }
     if (response.status >= 200 && response.status <= 299) return parsed as ApiResult<T>
     const refused = refusal(parsed)
-    const bearer = this.options.headers?.Authorization
-    if (refused.code === SESSION_INVALID && bearer?.startsWith(BEARER))
-      sessionRefused(bearer.slice(BEARER.length))
+    onRefusal(refused, this.options.headers?.Authorization)
     return refused
   }
 

@@ -2,12 +2,14 @@ import { HttpError } from '../errors'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
 import type { Sql } from '../store'
 import { recordCodePrize } from './codePrizes'
+import { checkCodeAddress } from './codeRules'
 import { drawablePrize, drawWeighted } from './draw'
 import { grant, productById } from './grant'
 
 /** Guessing limit: unknown codes a visitor may type within the window before every attempt is refused. */
 export const MAX_FAILED_CODES = 10
 export const FAILED_CODES_WINDOW_MS = 15 * 60 * 1000
+export const TOO_MANY_CODES = 'Demasiados codigos invalidos. Espera unos minutos y volve a intentar.'
 
 interface CodeRow {
   id: number
@@ -96,11 +98,7 @@ export async function redeemCode(tx: Sql, userId: number, text: string, now: num
   )
   if ((failures ?? 0) >= MAX_FAILED_CODES) {
     return {
-      refusal: new HttpError(
-        429,
-        'Demasiados codigos invalidos. Espera unos minutos y volve a intentar.',
-        'TOO_MANY_CODES',
-      ),
+      refusal: new HttpError(429, TOO_MANY_CODES, 'TOO_MANY_CODES'),
     }
   }
   const code = await tx.one<CodeRow>(
@@ -114,6 +112,7 @@ export async function redeemCode(tx: Sql, userId: number, text: string, now: num
     await tx.run('INSERT INTO promo_code_failures (user_id, created_at) VALUES (?, ?)', userId, at)
     return { refusal: new HttpError(404, 'Codigo invalido', 'CODE_INVALID') }
   }
+  await checkCodeAddress(tx, code.id, userId)
   const used = new HttpError(409, 'Ya usaste este codigo', 'CODE_USED')
   const redeemed = await tx.value(
     'SELECT 1 FROM promo_code_redemptions WHERE code_id = ? AND user_id = ?',
