@@ -1,5 +1,6 @@
-import QRCode from 'qrcode'
 import type { Page } from '@playwright/test'
+import { encode } from 'uqr'
+import { qrSvg } from '../../src/views/qr'
 
 // A camera the test points where it wants: the page's getUserMedia answers a canvas stream, and the
 // test draws on it the QR code it holds up (or nothing). The app's own scanner reads that stream as it
@@ -55,6 +56,8 @@ export async function installHandheldCamera(page: Page): Promise<void> {
 /** Holds the QR code of `text` up to the page's camera; null: nothing in front of it. */
 export async function holdUp(page: Page, text: string | null): Promise<void> {
   const picture =
-    text === null ? null : await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, width: 360 })
+    text === null
+      ? null
+      : `data:image/svg+xml,${encodeURIComponent(qrSvg(encode, text, { level: 'M', margin: 4, size: 360 }))}`
   await page.evaluate((source) => window.heldUp!(source), picture)
 }
