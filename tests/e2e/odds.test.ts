@@ -90,12 +90,10 @@ test('a mystery box shows its odds before it is bought and before it is opened',
   await expect(page.getByRole('dialog', { name: 'Probabilidades' })).toBeHidden()
 
   admin('codes', 'add', `ODDS-${tag}`, '--gives', `products:${box}`)
-  const claimed = await page
-    .context()
-    .request.post(`${API_DIRECT}/codes/claim/me`, {
-      headers: { authorization: `Bearer ${token}` },
-      data: { code: `ODDS-${tag}` },
-    })
+  const claimed = await page.context().request.post(`${API_DIRECT}/codes/claim/me`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { code: `ODDS-${tag}` },
+  })
   expect(claimed.ok(), await claimed.text()).toBeTruthy()
   await page.goto('/inventory')
   const item = page.locator('.inventory-item').filter({ hasText: title })
