@@ -39,7 +39,7 @@ export const listActiveProducts = (query?: ListQuery) =>
 
 /** Each prize's chance before a mystery product is bought or opened; open to anyone. */
 export const getProductOdds = (productId: Id) =>
-  new ApiRequest(`/products/${pathSegment(productId)}/odds`).get<MysteryOdds>()
+  new ApiRequest(`/products/${pathSegment(productId)}/odds`).auth().get<MysteryOdds>()
 
 export const listMyItems = (query?: ListQuery) =>
   new ApiRequest('/inventories/items/me' + encodeListQuery(query)).auth().get<InventoryLine[]>()
