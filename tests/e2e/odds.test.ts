@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import type { Page } from '@playwright/test'
+import { expectNoSeriousViolations } from './axe'
 import { API_DIRECT, API_ORIGIN, expect, test } from './fixtures'
 
 // A mystery box of its own (other tests open the demo ones), made with the console, whose odds the
@@ -82,6 +83,7 @@ test('a mystery box shows its odds before it is bought and before it is opened',
   const card = page.getByTestId('product-card').filter({ hasText: title })
   await card.getByRole('button', { name: 'Probabilidades' }).click()
   expect(await dialogRows(page, tag)).toEqual(figures)
+  await expectNoSeriousViolations(page, { include: '[role="dialog"]' })
   await page
     .getByRole('dialog', { name: 'Probabilidades' })
     .getByRole('button', { name: 'Cerrar' })
