@@ -11,25 +11,31 @@ export interface QrOptions {
 type QrModule = typeof import('uqr')
 let loading: Promise<QrModule> | null = null
 
-/** The SVG drawing of `text`: one unit per module, drawn `size` px wide, with sharp module edges. */
-export function qrSvg(encode: QrModule['encode'], text: string, options: QrOptions): string {
-  const { data, size: modules } = encode(text, { ecc: options.level, border: options.margin })
-  let path = ''
-  for (let y = 0; y < modules; y++)
-    for (let x = 0; x < modules; x++) if (data[y][x]) path += `M${x} ${y}h1v1h-1z`
-  return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${options.size}" height="${options.size}" ` +
-    `viewBox="0 0 ${modules} ${modules}" shape-rendering="crispEdges">` +
-    `<rect width="${modules}" height="${modules}" fill="#fff"/><path d="${path}" fill="#000"/></svg>`
-  )
+/** The code's modules, quiet zone included: rows of dark (true) and light (false). */
+export function qrModules(encode: QrModule['encode'], text: string, options: QrOptions): boolean[][] {
+  return encode(text, { ecc: options.level, border: options.margin }).data
 }
 
-/** An SVG data URL showing `text`. Rejects when the encoder cannot load or the text does not fit. */
+/** A PNG data URL showing `text`. Rejects when the encoder cannot load or the text does not fit. */
 export async function qrDataUrl(text: string, options: QrOptions): Promise<string> {
   loading ??= import('uqr').catch((error: unknown) => {
     loading = null
     throw error
   })
-  const { encode } = await loading
-  return `data:image/svg+xml,${encodeURIComponent(qrSvg(encode, text, options))}`
+  const modules = qrModules((await loading).encode, text, options)
+  const canvas = document.createElement('canvas')
+  canvas.width = canvas.height = options.size
+  const context = canvas.getContext('2d')
+  if (!context) throw new Error('No 2D canvas to draw the QR code on')
+  context.fillStyle = '#fff'
+  context.fillRect(0, 0, options.size, options.size)
+  context.fillStyle = '#000'
+  // Each module from one whole pixel to the next, so the edges stay sharp at any size.
+  const edge = (index: number) => Math.round((index * options.size) / modules.length)
+  modules.forEach((row, y) =>
+    row.forEach((dark, x) => {
+      if (dark) context.fillRect(edge(x), edge(y), edge(x + 1) - edge(x), edge(y + 1) - edge(y))
+    }),
+  )
+  return canvas.toDataURL('image/png')
 }
