@@ -212,7 +212,7 @@ describe('without wallet settings', () => {
   it('answers a clear refusal and no flag', async () => {
     const visitor = authHeader(await signIn(plain.app, 'visitor@vorn.test'))
     const answer = await plain.app.inject({ url: '/inventories/tickets/1/wallet', headers: visitor })
-    expect(answer.statusCode).toBe(503)
+    expect(answer.statusCode).toBe(404)
     expect(answer.json().message).toBe('Agregar a la billetera no está disponible')
     expect(
       ((await plain.app.inject({ url: '/flags/app' })).json() as { flags: object }).flags,
