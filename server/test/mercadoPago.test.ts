@@ -53,7 +53,7 @@ beforeAll(async () => {
     seed: true,
     logger: {
       level: 'warn',
-      stream: { write: (line: string) => logged.push(line) } as NodeJS.WritableStream,
+      stream: { write: (line: string) => logged.push(line) } as unknown as NodeJS.WritableStream,
     },
     mercadoPago: {
       accessToken: ACCESS_TOKEN,
