@@ -7,6 +7,7 @@ import { DEFAULT_HOLD_TIMES, MAX_PENDING_MS } from './holdings/stock'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
 import { isPostgresUrl } from './store'
 import type { MercadoPagoSettings } from './commerce/processor/setup'
+import { readOAuthClients, type OAuthClients } from './oauth/settings'
 import type { ServerMode, TrustProxy } from './types'
 
 export interface MainSettings {
@@ -49,6 +50,8 @@ export interface MainSettings {
   mail?: { smtp: SmtpConfig; from: string; retryForMs: number }
   /** SERVER_MP_ACCESS_TOKEN, SERVER_MP_WEBHOOK_SECRET, SERVER_MP_PUBLIC_KEY, SERVER_MP_API_BASE. */
   mercadoPago: MercadoPagoSettings
+  /** SERVER_OAUTH_<PROVIDER>_*: the sign-in providers that are on. */
+  oauth: OAuthClients
 }
 
 /** The card SDK's public key: an 8-character prefix and a hyphenated UUID. */
@@ -233,6 +236,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
   }
 
   const mercadoPago = readMercadoPago(env, problems)
+  const oauth = readOAuthClients(env, { webOrigin, publicOrigin }, problems)
 
   if (problems.length > 0) return { problems }
   return {
@@ -259,6 +263,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       gateListMaxHours,
       mail,
       mercadoPago,
+      oauth,
     },
     problems,
   }
