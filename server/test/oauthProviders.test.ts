@@ -363,6 +363,17 @@ describe('a provider without settings', () => {
     if (STARTED_HERE.has(provider)) {
       const start = await bare.app.inject({ method: 'GET', url: `/auth/${provider}/login` })
       expect(start.statusCode).toBe(503)
+      expect(start.json()).toMatchObject({ code: 'NOT_CONFIGURED' })
+      // The login screen's link is followed by the browser: a page with the message and the way back.
+      const page = await bare.app.inject({
+        method: 'GET',
+        url: `/auth/${provider}/login`,
+        headers: { accept: 'text/html,application/xhtml+xml' },
+      })
+      expect(page.statusCode).toBe(503)
+      expect(page.headers['content-type']).toMatch(/^text\/html/)
+      expect(page.body).toContain('no está disponible. Ingresá con tu email y contraseña.')
+      expect(page.body).toContain(`href="${TEST_WEB_ORIGIN}/login"`)
     }
   })
 })

@@ -25,7 +25,7 @@ import { APP_SCHEME } from '@shared/appLinks'
 export const SIM_PREFIX = '/dev/provider'
 
 /** The clients registered with the stand-in: two per provider, so a code of one can be tried by the other. */
-export const simClients = (provider: Provider) => [`vorn-sim-${provider}`, `vorn-sim-${provider}-other`]
+export const simClients = (provider: Provider) => [`vorn-demo-${provider}`, `vorn-demo-${provider}-other`]
 export const simSecret = (clientId: string) => `${clientId}-secret`
 
 /** A third identity whose address its provider never verified. */
@@ -136,8 +136,12 @@ interface SimCode {
   email_verified: number
 }
 
+// The providers' error member, and this server's `message` besides it, as every refusal here has.
 const oauthError = (reply: FastifyReply, status: number, error: string) =>
-  reply.code(status).header('Cache-Control', 'no-store').send({ error })
+  reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .send({ error, error_description: error, message: error })
 
 function userInfoOf(provider: Provider, claims: Record<string, unknown>): unknown {
   const subject = String(claims.sub)
@@ -308,7 +312,7 @@ export async function providerSimRoutes(app: FastifyInstance): Promise<void> {
       })
       return userInfoOf(provider, payload)
     } catch {
-      return reply.code(401).send({ error: 'invalid_token' })
+      return oauthError(reply, 401, 'invalid_token')
     }
   })
 

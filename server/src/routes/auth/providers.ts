@@ -23,7 +23,8 @@ import type { ProviderClient } from '../../oauth/settings'
 import { liveAccountRow } from '../../accounts/registration'
 import { userView } from '../../users/view'
 import { parse } from '../../validation'
-import { devToolsEnabled } from './devTools'
+import { devToolsEnabled, escapeHtml } from './devTools'
+import { page, sendPage } from './simulator'
 import { APP_SCHEME, PROVIDER_CALLBACKS } from '@shared/appLinks'
 
 export const PROVIDERS = ['google', 'apple', 'discord', 'facebook', 'kick', 'twitter'] as const
@@ -220,7 +221,19 @@ export async function providerRoutes(app: FastifyInstance): Promise<void> {
           .header('Cache-Control', 'no-store')
           .redirect(await realStart(app, provider, client, mobile), 302)
       }
-      if (!simulated) throw notConfigured(provider)
+      if (!simulated) {
+        const refusal = notConfigured(provider)
+        // The login screen's link is followed by the browser itself: it gets a page, not JSON.
+        if (!request.headers.accept?.includes('text/html')) throw refusal
+        const back = new URL('/login', app.settings.webOrigin).toString()
+        return sendPage(
+          reply.code(503),
+          page(
+            providerTitle[provider],
+            `<h1>${escapeHtml(providerTitle[provider])}</h1><p>${escapeHtml(refusal.message)}</p><a href="${escapeHtml(back)}">Volver a VORN</a>`,
+          ),
+        )
+      }
       const target = new URLSearchParams({ mobile: String(mobile) })
       if (WITH_STATE.has(provider)) {
         const state = randomToken()
