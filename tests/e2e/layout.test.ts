@@ -269,7 +269,7 @@ test('the duplicate-DNI popup is drawn above the dimmed screen, clear of the toa
   await field.getByRole('button', { name: 'Editar DNI / Pasaporte / ID' }).click()
   await field.getByRole('textbox').fill(dni)
   await field.getByRole('button', { name: 'Guardar' }).click()
-  const toast = page.getByRole('alert').filter({ hasText: /^Error al actualizar el campo: / })
+  const toast = page.locator('.toast').filter({ hasText: /^Error al actualizar el campo: / })
   await expect(toast).toBeVisible()
   const popup = page.getByRole('dialog', { name: 'Verificar DNI' })
   await expect(popup).toBeVisible()
