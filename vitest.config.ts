@@ -2,7 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+// The code app and server share, under one name in both.
+const shared = { '@shared': fileURLToPath(new URL('./shared', import.meta.url)) }
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)), ...shared }
 
 export default defineConfig({
   test: {
@@ -17,12 +19,20 @@ export default defineConfig({
         },
       },
       {
+        resolve: { alias: shared },
         test: {
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
           pool: 'forks',
           testTimeout: 20000,
+        },
+      },
+      {
+        test: {
+          name: 'shared',
+          environment: 'node',
+          include: ['shared/**/*.test.ts'],
         },
       },
       {

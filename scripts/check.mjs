@@ -16,6 +16,7 @@ const groups = {
     ['vue-tsc', '--noEmit', '-p', 'tsconfig.json', ...incremental('app')],
     ['tsc', '--noEmit', '-p', 'tsconfig.node.json', ...incremental('node')],
     ['tsc', '--noEmit', '-p', 'server/tsconfig.json', ...incremental('server')],
+    ['tsc', '--noEmit', '-p', 'shared/tsconfig.json', ...incremental('shared')],
   ],
   lint: [
     ['eslint', '--cache', '--cache-location', join(cache, 'eslint') + '/', '--concurrency', 'auto', '.'],

@@ -23,6 +23,8 @@ const { values } = parseArgs({
     'https-key': { type: 'string', default: '' },
     // ...or believe X-Forwarded-Proto from these proxies (addresses or ranges, comma-separated).
     'trust-proxy': { type: 'string', default: '' },
+    // An event's deployment, only ever reached over https: every answer carries HSTS.
+    production: { type: 'boolean', default: false },
   },
 })
 
@@ -44,12 +46,12 @@ const csp = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-const HSTS = 'max-age=31536000'
+const HSTS = 'max-age=31536000; includeSubDomains'
 const headersFor = (secure) => ({
   'Content-Security-Policy': csp,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'strict-origin-when-cross-origin',
-  ...(secure ? { 'Strict-Transport-Security': HSTS } : {}),
+  ...(secure || values.production ? { 'Strict-Transport-Security': HSTS } : {}),
 })
 
 if (Boolean(values['https-cert']) !== Boolean(values['https-key'])) {

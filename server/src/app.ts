@@ -5,20 +5,28 @@ import Fastify, {
   type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { installAuth } from './auth/authenticate'
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './auth/loginLimiter'
+import { DEFAULT_CEILINGS } from './accounts/ceilings'
+import { sweepUnverified } from './accounts/unverified'
 import { loadTokenSecret } from './auth/secret'
 import { DATABASE_FILE, openStore } from './store'
 import { MailDelivery } from './mail/delivery'
 import { capConnectionsPerAddress, connectionLimits } from './http/connections'
 import { frameworkErrorAnswer, installErrorHandling } from './http/errorHandler'
 import { installFeatureGate } from './http/featureGate'
-import { SECURITY_HEADERS, SHELL_ORIGINS } from './http/headers'
+import { SHELL_ORIGINS, securityHeaders } from './http/headers'
 import { fenceLocalTools } from './http/localOnly'
+import { paymentMethods } from './commerce/processor/setup'
+import { settleNotified } from './commerce/news'
+import { ProcessorSimulator } from './processorSim/simulator'
 import { routeGroups } from './routes/index'
 import { runSeeds } from './seed/index'
+import { DEFAULT_HOLD_TIMES } from './holdings/stock'
 import type { ServerOptions } from './types'
+import { refuseControlCharacters } from './validation'
 import './types'
 
 export { DATABASE_FILE }
@@ -90,6 +98,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   }
 
   const limits = connectionLimits(opts.connections)
+  const headers = securityHeaders(opts.mode === 'production')
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     logController: new LogController({ disableRequestLogging: true }),
@@ -106,7 +115,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
     },
     frameworkErrors: (error, _request, reply) => {
       const { status, body } = frameworkErrorAnswer(error)
-      void (reply as FastifyReply).status(status).headers(SECURITY_HEADERS).send(body)
+      void (reply as FastifyReply).status(status).headers(headers).send(body)
     },
   })
   capConnectionsPerAddress(app.server, limits.perAddress)
@@ -114,13 +123,35 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   app.decorate('store', store)
   app.decorate('tokenKey', tokenKey)
   app.decorate('settings', Object.freeze({ ...opts }))
+  app.decorate('holdTimes', Object.freeze({ ...DEFAULT_HOLD_TIMES, ...opts.holds }))
   app.decorate('loginLimiter', new LoginLimiter(store, { ...DEFAULT_LOGIN_LIMITS, ...opts.loginLimits }))
+  app.decorate('ceilings', Object.freeze({ ...DEFAULT_CEILINGS, ...opts.ceilings }))
   const mailDelivery = new MailDelivery(opts.mail, app.log, {
     store,
     keepDeliveredCodes: opts.mode !== 'production',
   })
   app.decorate('mailDelivery', mailDelivery)
+  const simulator = opts.simulators
+    ? new ProcessorSimulator({ store, webhookSecret: randomBytes(32).toString('hex'), log: app.log })
+    : undefined
+  const payments = paymentMethods(opts.mercadoPago ?? {}, simulator)
+  app.decorate('payments', payments)
+  app.decorate('simulator', simulator)
+  // The demo processor's news of payments made in this process reaches the shop directly.
+  simulator?.listen(async (paymentId) => {
+    for (const { adapter, providers } of payments.served)
+      if (adapter.name === 'simulator')
+        await settleNotified(store, adapter, paymentId, providers, app.log, app.holdTimes)
+  })
+  app.addHook('onReady', async () => mailDelivery.start())
+  let unverifiedSweep: ReturnType<typeof sweepUnverified> | undefined
+  app.addHook('onReady', async () => {
+    unverifiedSweep = sweepUnverified(store, app.ceilings.unverifiedDays, (error) =>
+      app.log.error({ err: error }, 'Removing stale unverified accounts failed'),
+    )
+  })
   app.addHook('onClose', async () => {
+    await unverifiedSweep?.stop()
     await mailDelivery.close()
     await store.close()
   })
@@ -139,7 +170,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   })
 
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(SECURITY_HEADERS)
+    reply.headers(headers)
     done()
   })
   await app.register(cors, {
@@ -154,6 +185,9 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
 
   installErrorHandling(app)
   fenceLocalTools(app)
+  app.addHook('preValidation', async (request) => {
+    refuseControlCharacters({ body: request.body, query: request.query, params: request.params })
+  })
   installAuth(app)
   installFeatureGate(app)
   for (const group of routeGroups) await app.register(group)

@@ -1,4 +1,5 @@
 import { HttpError } from './errors'
+import { hasControlCharacter } from './validation'
 
 export type FilterValue = string | number | boolean
 
@@ -112,10 +113,10 @@ function filtersOf(
   const filters: Record<string, FilterValue> = {}
   for (const [key, value] of Object.entries(parsed)) {
     if (!searchable.has(key)) throw new HttpError(400, `No se puede buscar por ${key.slice(0, 40)}`)
-    // No text column holds a NUL character, and PostgreSQL refuses one in a parameter.
+    // No text column holds a control character, and PostgreSQL refuses NUL in a parameter.
     const ok = wholeNumbers.includes(key)
       ? typeof value === 'boolean' || Number.isSafeInteger(value)
-      : (typeof value === 'string' && value.length <= MAX_SEARCH_TEXT && !value.includes('\u0000')) ||
+      : (typeof value === 'string' && value.length <= MAX_SEARCH_TEXT && !hasControlCharacter(value)) ||
         (typeof value === 'number' && Number.isFinite(value)) ||
         typeof value === 'boolean'
     if (!ok) throw new HttpError(400, `El valor de busqueda de ${key} no es valido`)

@@ -7,6 +7,8 @@ import { twoFactorDemoLines } from './seed/accounts2fa'
 import { runSeeds } from './seed/index'
 import { rewardsDemoLines } from './seed/rewards'
 import { describeSmtp } from './mail/smtpUrl'
+import { methodLines, methodPlan } from './commerce/processor/setup'
+import { scheduleReconciliation } from './commerce/reconcileSchedule'
 import { readSettings, type MainSettings } from './settings'
 import { openStore, type Sql, type Store } from './store'
 import type { ServerOptions } from './types'
@@ -46,12 +48,19 @@ function serverOptions(settings: MainSettings): ServerOptions {
     tokenSecret: settings.tokenSecret,
     logger: true,
     mail: settings.mail,
-    loginLimits: { perIp: settings.loginLimitPerAddress },
+    loginLimits: settings.loginLimits,
+    ceilings: settings.ceilings,
+    holds: {
+      holdMs: settings.checkoutHoldMinutes * 60_000,
+      pendingMs: settings.pendingPaymentHours * 3_600_000,
+    },
+    gateListMaxHours: settings.gateListMaxHours,
     seed: settings.seedDemo,
     testHooks: settings.testHooks,
     devTools: settings.devTools,
     trustProxy: settings.trustProxy,
     connections: { perAddress: settings.connectionsPerAddress },
+    mercadoPago: settings.mercadoPago,
   }
 }
 
@@ -95,6 +104,7 @@ async function serve(options: ServerOptions, settings: MainSettings): Promise<vo
   process.on('SIGTERM', () => shutdown('SIGTERM'))
   if (isWorker) onWorkerEnd(() => shutdown('disconnect'))
   await app.listen({ port: settings.port, host: settings.host })
+  scheduleReconciliation(app)
 }
 
 async function announce(settings: MainSettings, store: Store, fresh: boolean): Promise<void> {
@@ -114,6 +124,7 @@ async function announce(settings: MainSettings, store: Store, fresh: boolean): P
         ? 'Mail: SMTP_URL unset, so no message leaves this server'
         : 'Mail: kept in the outbox only (SMTP_URL unset)',
   )
+  for (const line of methodLines(methodPlan(settings.mercadoPago, !production))) console.log(line)
   if (production && !(await hasDemoAccounts(store))) return
   if (production) console.log('Warning: the demo accounts below share a published password')
   console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)

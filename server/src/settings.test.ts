@@ -19,6 +19,11 @@ describe('the database and process settings', () => {
     [{ DATABASE_URL: '' }, { databaseUrl: undefined }],
     [{ SERVER_DB_POOL: '25' }, { poolSize: 25 }],
     [{ SERVER_WORKERS: '4' }, { workers: 4 }],
+    [{}, { checkoutHoldMinutes: 15, pendingPaymentHours: 48 }],
+    [
+      { SERVER_CHECKOUT_HOLD_MINUTES: '5', SERVER_PENDING_PAYMENT_HOURS: '2' },
+      { checkoutHoldMinutes: 5, pendingPaymentHours: 2 },
+    ],
   ])('take %o', (env, expected) => {
     expect(readSettings(env).settings).toMatchObject(expected)
   })
@@ -31,6 +36,14 @@ describe('the database and process settings', () => {
     [{ SERVER_DB_POOL: 'diez' }, 'SERVER_DB_POOL must be a whole number'],
     [{ SERVER_WORKERS: '0' }, 'SERVER_WORKERS must be a whole number from 1 to 256, got "0"'],
     [{ SERVER_WORKERS: '2.5' }, 'SERVER_WORKERS must be a whole number'],
+    [
+      { SERVER_PENDING_PAYMENT_HOURS: '72' },
+      'SERVER_PENDING_PAYMENT_HOURS must be a whole number from 1 to 48, got "72"',
+    ],
+    [
+      { SERVER_CHECKOUT_HOLD_MINUTES: '0' },
+      'SERVER_CHECKOUT_HOLD_MINUTES must be a whole number from 1 to 1440',
+    ],
   ])('refuse %o on a line of its own', (env, line) => {
     const { settings, problems } = readSettings(env)
     expect(settings).toBeUndefined()

@@ -1,9 +1,12 @@
 import { isIP } from 'node:net'
-import { DEFAULT_LOGIN_LIMITS } from './auth/loginLimiter'
+import { CEILING_SETTINGS, DEFAULT_CEILINGS, type Ceilings } from './accounts/ceilings'
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/loginLimiter'
 import { MIN_SECRET_LENGTH } from './auth/secret'
 import { DEFAULT_PER_ADDRESS } from './http/connections'
+import { DEFAULT_HOLD_TIMES, MAX_PENDING_MS } from './holdings/stock'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
 import { isPostgresUrl } from './store'
+import type { MercadoPagoSettings } from './commerce/processor/setup'
 import type { ServerMode, TrustProxy } from './types'
 
 export interface MainSettings {
@@ -32,10 +35,47 @@ export interface MainSettings {
   trustProxy?: TrustProxy
   /** SERVER_CONNECTIONS_PER_ADDRESS: open sockets allowed per client address; 0 turns the cap off. */
   connectionsPerAddress: number
-  /** Failed sign-in tries allowed per client address in the window (SERVER_LOGIN_LIMIT_PER_ADDRESS). */
-  loginLimitPerAddress: number
+  /** SERVER_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS, SERVER_LOGIN_FAILURES_PER_ACCOUNT: wrong passwords checked per account. */
+  loginLimits: Pick<LoginLimits, 'perAccountAddress' | 'perAccount'>
+  /** The other abuse ceilings, each from its own setting (see `CEILING_SETTINGS`). */
+  ceilings: Ceilings
+  /** SERVER_CHECKOUT_HOLD_MINUTES: how long a checkout keeps its units for the buyer (15). */
+  checkoutHoldMinutes: number
+  /** SERVER_PENDING_PAYMENT_HOURS: longest a payment awaiting confirmation keeps them (48, at most 48). */
+  pendingPaymentHours: number
+  /** SERVER_GATE_LIST_MAX_HOURS: how old a scanner's offline gate list may be and still be used (24). */
+  gateListMaxHours: number
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
-  mail?: { smtp: SmtpConfig; from: string }
+  mail?: { smtp: SmtpConfig; from: string; retryForMs: number }
+  /** SERVER_MP_ACCESS_TOKEN, SERVER_MP_WEBHOOK_SECRET, SERVER_MP_PUBLIC_KEY, SERVER_MP_API_BASE. */
+  mercadoPago: MercadoPagoSettings
+}
+
+/** The card SDK's public key: an 8-character prefix and a hyphenated UUID. */
+const PUBLIC_KEY = /^[A-Za-z0-9_-]{7}-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/** The Mercado Pago settings; a value is never printed, only its name. */
+export function readMercadoPago(env: NodeJS.ProcessEnv, problems: string[]): MercadoPagoSettings {
+  const accessToken = env.SERVER_MP_ACCESS_TOKEN?.trim() || undefined
+  const webhookSecret = env.SERVER_MP_WEBHOOK_SECRET?.trim() || undefined
+  const publicKey = env.SERVER_MP_PUBLIC_KEY?.trim() || undefined
+  const apiBase = env.SERVER_MP_API_BASE?.trim() || undefined
+  if (accessToken !== undefined && !/^[\x21-\x7e]{8,300}$/.test(accessToken))
+    problems.push("SERVER_MP_ACCESS_TOKEN must be the account's access token (8 to 300 visible characters)")
+  if (webhookSecret !== undefined && webhookSecret.length < 16)
+    problems.push(
+      'SERVER_MP_WEBHOOK_SECRET must be the webhook secret the processor shows (at least 16 characters)',
+    )
+  if (publicKey !== undefined && !PUBLIC_KEY.test(publicKey))
+    problems.push(
+      'SERVER_MP_PUBLIC_KEY must be 44 characters: an 8-character prefix and a UUID, like APP_USR-00000000-0000-0000-0000-000000000000',
+    )
+  if (apiBase !== undefined) {
+    const url = URL.canParse(apiBase) ? new URL(apiBase) : undefined
+    const ok = url !== undefined && ['http:', 'https:'].includes(url.protocol) && !url.search && !url.hash
+    if (!ok) problems.push(`SERVER_MP_API_BASE must be an http(s) address without query, got "${apiBase}"`)
+  }
+  return { accessToken, webhookSecret, publicKey, apiBase }
 }
 
 /** Where the database, uploads and generated secret live when SERVER_DATA_DIR is unset. */
@@ -139,13 +179,40 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       `SERVER_CONNECTIONS_PER_ADDRESS must be a whole number from 0 (no cap) to 100000, got "${capText}"`,
     )
 
-  const limitText = env.SERVER_LOGIN_LIMIT_PER_ADDRESS?.trim() || String(DEFAULT_LOGIN_LIMITS.perIp)
-  const loginLimitPerAddress = Number(limitText)
-  if (!/^\d+$/.test(limitText) || loginLimitPerAddress < 1 || loginLimitPerAddress > 1_000_000) {
-    problems.push(
-      `SERVER_LOGIN_LIMIT_PER_ADDRESS must be a whole number from 1 to 1000000, got "${limitText}"`,
-    )
+  const wholeSetting = (name: string, fallback: number, max: number): number => {
+    const text = env[name]?.trim() || String(fallback)
+    const value = Number(text)
+    if (!/^\d+$/.test(text) || value < 1 || value > max) {
+      problems.push(`${name} must be a whole number from 1 to ${max}, got "${text}"`)
+    }
+    return value
   }
+  const loginLimits = {
+    perAccountAddress: wholeSetting(
+      'SERVER_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS',
+      DEFAULT_LOGIN_LIMITS.perAccountAddress,
+      1_000_000,
+    ),
+    perAccount: wholeSetting('SERVER_LOGIN_FAILURES_PER_ACCOUNT', DEFAULT_LOGIN_LIMITS.perAccount, 1_000_000),
+  }
+  const ceilings = Object.fromEntries(
+    Object.entries(CEILING_SETTINGS).map(([field, { env: name, max }]) => [
+      field,
+      wholeSetting(name, DEFAULT_CEILINGS[field as keyof Ceilings], max),
+    ]),
+  ) as unknown as Ceilings
+
+  const checkoutHoldMinutes = wholeSetting(
+    'SERVER_CHECKOUT_HOLD_MINUTES',
+    DEFAULT_HOLD_TIMES.holdMs / 60_000,
+    24 * 60,
+  )
+  const pendingPaymentHours = wholeSetting(
+    'SERVER_PENDING_PAYMENT_HOURS',
+    DEFAULT_HOLD_TIMES.pendingMs / 3_600_000,
+    MAX_PENDING_MS / 3_600_000,
+  )
+  const gateListMaxHours = wholeSetting('SERVER_GATE_LIST_MAX_HOURS', 24, 24 * 7)
 
   let mail: MainSettings['mail']
   const smtpUrl = env.SMTP_URL?.trim()
@@ -154,11 +221,18 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     problems.push(
       `SMTP_FROM must be an address like "VORN <no-reply@example.org>", got "${mailFrom.replace(/[\r\n]/g, ' ')}"`,
     )
+  const retryText = env.SERVER_MAIL_RETRY_MINUTES?.trim() || '360'
+  const retryMinutes = Number(retryText)
+  // The outbox keeps a message a day; a retry past that would find nothing to send.
+  if (!Number.isInteger(retryMinutes) || retryMinutes < 0 || retryMinutes > 1440)
+    problems.push(`SERVER_MAIL_RETRY_MINUTES must be a whole number from 0 to 1440, got "${retryText}"`)
   if (smtpUrl) {
     const parsed = parseSmtpUrl(smtpUrl)
     if ('problem' in parsed) problems.push(parsed.problem)
-    else mail = { smtp: parsed.config, from: mailFrom }
+    else mail = { smtp: parsed.config, from: mailFrom, retryForMs: retryMinutes * 60_000 }
   }
+
+  const mercadoPago = readMercadoPago(env, problems)
 
   if (problems.length > 0) return { problems }
   return {
@@ -178,8 +252,13 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       seedDemo,
       trustProxy,
       connectionsPerAddress,
-      loginLimitPerAddress,
+      loginLimits,
+      ceilings,
+      checkoutHoldMinutes,
+      pendingPaymentHours,
+      gateListMaxHours,
       mail,
+      mercadoPago,
     },
     problems,
   }

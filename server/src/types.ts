@@ -2,10 +2,15 @@ import type { FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Store } from './store'
 import type { AuthUser } from './users/view'
 import type { LoginLimiter, LoginLimits } from './auth/loginLimiter'
+import type { Ceilings } from './accounts/ceilings'
 import type { MailDelivery, MailOptions } from './mail/delivery'
 import type { ConnectionLimits } from './http/connections'
+import type { MercadoPagoSettings, PaymentMethods } from './commerce/processor/setup'
+import type { ProcessorSimulator } from './processorSim/simulator'
+import type { HoldTimes } from './holdings/stock'
 
-export type { AuthUser, UserRow } from './users/view'
+export type { AuthUser } from './users/view'
+export type { UserRow } from './accounts/userRow'
 
 export type PreHandler = (request: FastifyRequest, reply: FastifyReply) => Promise<void>
 
@@ -29,8 +34,12 @@ export interface ServerOptions {
   tokenSecret?: string
   /** true: warnings and errors on stdout; an object picks the level and/or the stream (tests read it). */
   logger?: boolean | { level?: string; stream?: NodeJS.WritableStream }
+  /** How long checkouts and payments awaiting confirmation keep their units (default 15 minutes and 48 hours). */
+  holds?: Partial<HoldTimes>
   /** Login attempt limits (tests lower them). */
   loginLimits?: Partial<LoginLimits>
+  /** The other abuse ceilings (tests lower them); unset ones keep their defaults. */
+  ceilings?: Partial<Ceilings>
   /** Seed a fresh database with the demo data (default true). */
   seed?: boolean
   /** The origin clients reach this server at; builds every stored address. Required in production. */
@@ -41,12 +50,16 @@ export interface ServerOptions {
   devTools?: boolean
   /** The card processor and hosted checkout simulators under `/sim/*` (default: on unless production). */
   simulators?: boolean
+  /** The Mercado Pago account (SERVER_MP_*); unset parts leave its methods to the simulator (demo) or off. */
+  mercadoPago?: MercadoPagoSettings
   /** Where `request.ip` comes from; unset: the socket's address. */
   trustProxy?: TrustProxy
   /** Socket limits against slow or piled-up clients (tests lower them). */
   connections?: Partial<ConnectionLimits>
   /** SMTP delivery of the outbox; unset: mail is only kept in the outbox. */
   mail?: MailOptions
+  /** How old a scanner's downloaded gate list may be and still be used offline (default 24 hours). */
+  gateListMaxHours?: number
   /** Called with every route as it is added (the endpoint table in the docs is made from it). */
   observeRoutes?: (route: RouteOptions) => void
 }
@@ -62,10 +75,18 @@ declare module 'fastify' {
     /** HS256 key for access tokens. */
     tokenKey: Uint8Array
     settings: Readonly<ServerOptions>
+    /** `settings.holds` over the defaults. */
+    holdTimes: Readonly<HoldTimes>
     /** Password attempt limits, shared by every route that checks a password or a code. */
     loginLimiter: LoginLimiter
+    /** The abuse ceilings in force, defaults filled in. */
+    ceilings: Readonly<Ceilings>
     /** Delivers outbox messages over SMTP when a relay is configured. */
     mailDelivery: MailDelivery
+    /** The adapter that takes each payment method's money; a method without one is off. */
+    payments: PaymentMethods
+    /** The demo processor in this process (simulators on). */
+    simulator?: ProcessorSimulator
   }
   interface FastifyRequest {
     /** Set by `app.authenticate`; only read it in routes that use that preHandler. */

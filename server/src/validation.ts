@@ -38,3 +38,61 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
 export function zodErrorToHttp(error: z.ZodError, input?: unknown): HttpError {
   return new HttpError(400, issueMessage(error.issues[0], input))
 }
+
+// NUL and the other C0 and C1 control characters, line breaks and tabs included: no field of
+// any route is multi-line text. PostgreSQL refuses NUL in text outright, and the rest would reach
+// terminals, logs and CSV files through names and titles.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
+
+export const hasControlCharacter = (text: string): boolean => CONTROL.test(text)
+
+/**
+ * The path of the first text (or member name) in `value` that holds a control character, if any.
+ * Walked with a stack of its own: a body may nest deeper than the call stack goes.
+ */
+export function controlCharacterPath(value: unknown): string[] | null {
+  // Each step names its member and the step it came from; the path is spelled out only on a find.
+  interface Step {
+    key: string
+    up: Step | null
+  }
+  const spell = (step: Step | null): string[] => {
+    const path: string[] = []
+    for (let at = step; at; at = at.up) path.unshift(at.key)
+    return path
+  }
+  const pending: { value: unknown; at: Step | null }[] = [{ value, at: null }]
+  while (pending.length > 0) {
+    const { value: current, at } = pending.pop()!
+    if (typeof current === 'string') {
+      if (CONTROL.test(current)) return spell(at)
+      continue
+    }
+    if (current === null || typeof current !== 'object') continue
+    const members = Object.entries(current)
+    // Pushed last to first, so the first member is looked at first.
+    for (let i = members.length - 1; i >= 0; i--) {
+      const [key, member] = members[i]
+      const step = { key, up: at }
+      if (CONTROL.test(key)) return spell(step)
+      pending.push({ value: member, at: step })
+    }
+  }
+  return null
+}
+
+/**
+ * Throws the field's 400 when any text of a request part holds a control character. Run on every
+ * request before its route sees it, so no such text reaches a query.
+ */
+export function refuseControlCharacters(parts: Record<string, unknown>): void {
+  for (const value of Object.values(parts)) {
+    const path = controlCharacterPath(value)
+    if (path === null) continue
+    throw new HttpError(
+      400,
+      path.length === 0 ? 'Los datos enviados no son validos' : `El campo ${path.join('.')} no es valido`,
+    )
+  }
+}

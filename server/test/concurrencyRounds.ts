@@ -276,6 +276,11 @@ export async function concurrencyRound(ctx: RaceContext): Promise<RoundResult> {
     1,
   )
   expect(
+    'charges at the processor for the order',
+    await value(sql, 'SELECT COUNT(*) FROM sim_payments WHERE external_reference = ?', String(orderId)),
+    1,
+  )
+  expect(
     'card tokens used',
     await value(
       sql,

@@ -12,8 +12,8 @@ import { useServer } from './helpers'
 const RUNS_PER_ROUTE = Number(process.env.FUZZ_RUNS ?? 30)
 
 // Refusals that are written down on purpose: the guessing limit of promotional codes counts misses,
-// and the sign-in and per-account limits count tries.
-const AUDIT_TABLES = new Set(['promo_code_failures', 'rate_limits'])
+// the sign-in pacing counts wrong passwords, and the other limits count tries.
+const AUDIT_TABLES = new Set(['promo_code_failures', 'rate_limits', 'sign_in_failures'])
 
 interface RouteEntry {
   method: string
@@ -230,7 +230,7 @@ const TEMPLATES: Record<string, fc.Arbitrary<Record<string, unknown>>> = {
     expirationMonth: '11',
     expirationYear: String(new Date().getFullYear() + 2),
   }),
-  'POST /sim/checkout/:key': fc.constant({ choice: 'approved' }),
+  'POST /sim/checkout/:id': fc.constant({ choice: 'approved' }),
   'POST /codes/claim/me': fc
     .constantFrom('VORN-FRAGMENTO', 'VORN-RULETA', 'VORN-KIT', 'VORN-UNICO', 'NADA')
     .map((code) => ({ code })),

@@ -13,7 +13,7 @@ vi.mock('@node-rs/argon2', async (importOriginal) => {
   }
 })
 
-const server = useServer({ loginLimits: { perPair: 2, perEmail: 3, perIp: 5 } })
+const server = useServer({ loginLimits: { perAccountAddress: 2, perAccount: 3 } })
 
 const attempt = (email: string, password: string, remoteAddress = '10.1.1.1') =>
   server.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password }, remoteAddress })
@@ -34,23 +34,29 @@ describe('login attempts are limited before any hash is computed', () => {
     expect(argon.verifies).toBe(hashesSoFar)
   })
 
-  it('strangers who know an e-mail cannot lock its owner out', async () => {
-    // Guesses from many addresses: the account counts as under attack.
-    for (let i = 0; i < 6; i++)
+  it("strangers who know an e-mail cannot lock its owner's device out", async () => {
+    const owner = await attempt('giver@vorn.test', 'vorn-demo-2025', '10.6.9.9')
+    const { device_key } = owner.json() as { device_key: string }
+    // Guesses from many addresses: the account is paced for every device it does not know.
+    for (let i = 0; i < 3; i++)
       expect((await attempt('giver@vorn.test', 'mal', `10.6.0.${i}`)).statusCode).toBe(401)
-    // An address that has failed on it is held back; the next guess costs no hash.
     const hashesSoFar = argon.verifies
-    expect((await attempt('giver@vorn.test', 'mal', '10.6.0.1')).statusCode).toBe(429)
+    expect((await attempt('giver@vorn.test', 'mal', '10.6.0.7')).statusCode).toBe(429)
     expect(argon.verifies).toBe(hashesSoFar)
-    // The owner, from an address with no recent failure, signs in.
-    expect((await attempt('giver@vorn.test', 'vorn-demo-2025', '10.6.9.9')).statusCode).toBe(200)
+    // The owner's device, even from one of the guessers' addresses, signs in.
+    const again = await server.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { email: 'giver@vorn.test', password: 'vorn-demo-2025', device_key },
+      remoteAddress: '10.6.0.1',
+    })
+    expect(again.statusCode).toBe(200)
   })
 
-  it('per address: many e-mails from one address are cut off', async () => {
-    for (let i = 0; i < 5; i++)
+  it('per address: failures on other accounts never hold a visitor back', async () => {
+    for (let i = 0; i < 12; i++)
       expect((await attempt(`nadie${i}@vorn.test`, 'x', '10.3.3.3')).statusCode).toBe(401)
-    expect((await attempt('visitor@vorn.test', 'vorn-demo-2025', '10.3.3.3')).statusCode).toBe(429)
-    expect((await attempt('visitor@vorn.test', 'vorn-demo-2025', '10.3.3.4')).statusCode).toBe(200)
+    expect((await attempt('visitor@vorn.test', 'vorn-demo-2025', '10.3.3.3')).statusCode).toBe(200)
   })
 
   it('a burst of parallel attempts from one address cannot slip past the limit', async () => {

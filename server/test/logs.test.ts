@@ -3,7 +3,7 @@
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { totpCode } from '../src/routes/auth/totp'
+import { totpCode } from '../src/auth/totp'
 import { authHeader, makeServer, type TestServer } from './helpers'
 
 let log = ''

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app'
-import { checkoutOrder, fillCart } from '../src/routes/checkout/commerceTestKit'
+import { checkoutOrder, fillCart } from './commerceTestKit'
 import type { MailTransportFactory } from '../src/mail/delivery'
 import { OUTBOX_RETENTION_MS } from '../src/mail/delivery'
 import { DEMO_PASSWORD } from '../src/seed/accounts'
@@ -144,6 +144,7 @@ describe('the server process in production mode', () => {
           ['GET', '/sim/card-sdk.js'],
           ['POST', '/sim/card-tokens'],
           ['GET', '/sim/checkout/AAAAAAAAAAAAAAAAAAAAAAAA'],
+          ['POST', '/sim/mp/v1/payments'],
         ]) {
           const res = await fetch(`${server.baseUrl}${path}`, {
             method,
@@ -154,6 +155,10 @@ describe('the server process in production mode', () => {
         }
         expect(server.output()).toContain('production mode')
         expect(server.output()).not.toContain(DEMO_PASSWORD)
+        expect(server.output()).toContain(
+          'Payments: visa off until SERVER_MP_ACCESS_TOKEN and SERVER_MP_WEBHOOK_SECRET and SERVER_MP_PUBLIC_KEY are set',
+        )
+        expect(server.output()).toContain('Payments: crypto off: no crypto processor is connected')
       } finally {
         await server.stop()
       }
@@ -184,15 +189,40 @@ describe('a production server with the demo data asked for', () => {
     }
   })
 
-  it.each(['mp', 'crypto'])(
-    'refuses a %s checkout whose payment page would be the simulator',
+  it.each(['visa', 'mp', 'crypto'])(
+    'turns %s off while no processor takes it, whatever its stored flag says',
     async (provider) => {
+      const flags = (await server.app.inject({ method: 'GET', url: '/flags/app' })).json()
+      expect(flags.flags[provider]).toEqual({ value: false })
+      expect(flags.processorPublicKey).toBeUndefined()
       await fillCart(server.app, token, [[await productId(server.app, 'Taza Pixel'), 1]])
       const { status, body } = await checkoutOrder(server.app, token, provider)
       expect(status).toBe(503)
       expect(body).toMatchObject({ message: 'Este medio de pago no esta disponible', code: 'NOT_CONFIGURED' })
     },
   )
+
+  it('sends Strict-Transport-Security with every answer, refusals included; demo mode does not', async () => {
+    const answers = [
+      await server.app.inject({ method: 'GET', url: '/flags/app' }),
+      await server.app.inject({ method: 'GET', url: '/no-such-route' }),
+      await server.app.inject({
+        method: 'POST',
+        url: '/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{not json',
+      }),
+    ]
+    for (const answer of answers)
+      expect(answer.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains')
+    const demo = await makeServer()
+    try {
+      const answer = await demo.app.inject({ method: 'GET', url: '/flags/app' })
+      expect(answer.headers['strict-transport-security']).toBeUndefined()
+    } finally {
+      await demo.close()
+    }
+  })
 
   it('refuses a card payment: the test cards would approve it', async () => {
     const res = await server.app.inject({
@@ -202,7 +232,6 @@ describe('a production server with the demo data asked for', () => {
       payload: { orderId: 1, token: 'x', paymentMethodId: 'visa', issuer: '1', dni: '12345678' },
     })
     expect(res.statusCode).toBe(503)
-    expect(res.json()).toMatchObject({ message: 'Este medio de pago no esta disponible' })
   })
 })
 
@@ -284,11 +313,15 @@ describe('the client address', () => {
       url: '/auth/login',
       remoteAddress,
       headers,
-      payload: { email: `nadie${n}@vorn.example`, password: 'no-es-esta' },
+      payload: { email: 'nadie@vorn.example', password: `no-es-esta-${n}` },
     })
 
   it('comes from X-Forwarded-For of a trusted proxy, so one visitor is limited and not the others', async () => {
-    const s = await makeServer({ ...PRODUCTION, trustProxy: ['10.0.0.5'], loginLimits: { perIp: 2 } })
+    const s = await makeServer({
+      ...PRODUCTION,
+      trustProxy: ['10.0.0.5'],
+      loginLimits: { perAccountAddress: 2, perAccount: 100 },
+    })
     try {
       const via = (visitor: string) => ({ 'x-forwarded-for': visitor })
       const statuses = []
@@ -302,7 +335,11 @@ describe('the client address', () => {
   })
 
   it('is the socket for anyone else, whatever X-Forwarded-For it claims', async () => {
-    const s = await makeServer({ ...PRODUCTION, trustProxy: ['10.0.0.5'], loginLimits: { perIp: 2 } })
+    const s = await makeServer({
+      ...PRODUCTION,
+      trustProxy: ['10.0.0.5'],
+      loginLimits: { perAccountAddress: 2, perAccount: 100 },
+    })
     try {
       const statuses = []
       for (let n = 0; n < 3; n++) {

@@ -84,7 +84,7 @@ describe('the app server', () => {
       port,
       'GET /% HTTP/1.1\r\nHost: app\r\nX-Forwarded-Proto: https\r\nConnection: close\r\n\r\n',
     )
-    expect(answer.headers).toContain('strict-transport-security: max-age=31536000')
+    expect(answer.headers).toContain('strict-transport-security: max-age=31536000; includesubdomains')
   })
 
   it('believes no X-Forwarded-Proto without a trusted proxy', async () => {
@@ -95,6 +95,18 @@ describe('the app server', () => {
     )
     expect(answer.status).toContain(' 200 ')
     expect(answer.headers).not.toContain('strict-transport-security')
+  })
+
+  it('adds HSTS to every answer of a production deployment, whatever the proxy says', async () => {
+    const { port: production } = await serve('--production')
+    for (const request of [
+      'GET / HTTP/1.1\r\nHost: app\r\nConnection: close\r\n\r\n',
+      'GET /% HTTP/1.1\r\nHost: app\r\nConnection: close\r\n\r\n',
+      'NOT HTTP AT ALL\r\n\r\n',
+    ])
+      expect((await raw(production, request)).headers).toContain(
+        'strict-transport-security: max-age=31536000; includesubdomains',
+      )
   })
 
   it('adds HSTS to every answer when it serves https itself', async () => {
@@ -129,7 +141,7 @@ describe('the app server', () => {
           .on('error', reject)
           .end()
       })
-      expect(headers['strict-transport-security'], path).toBe('max-age=31536000')
+      expect(headers['strict-transport-security'], path).toBe('max-age=31536000; includeSubDomains')
       expect(headers['x-content-type-options'], path).toBe('nosniff')
     }
   })

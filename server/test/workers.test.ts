@@ -110,15 +110,15 @@ describe('several workers on one port', () => {
     'count a sign-in limit together: what one worker counted holds in the other',
     { timeout: 60_000 },
     async () => {
-      const { baseUrl } = await twoWorkers({ SERVER_LOGIN_LIMIT_PER_ADDRESS: String(LIMIT) })
+      const { baseUrl } = await twoWorkers({ SERVER_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS: String(LIMIT) })
       // Both listening first: a worker still starting would leave every try to the other one.
       await workersUntil(baseUrl, (workers) => workers.size === 2)
       const answers: Answer[] = []
       for (let i = 0; i < LIMIT + 4; i++)
         answers.push(
           await send(baseUrl, 'POST', '/auth/login', {
-            email: `nadie${i}@vorn.test`,
-            password: 'no-es-esta',
+            email: 'nadie@vorn.test',
+            password: `no-es-esta-${i}`,
           }),
         )
       expect(answers.map((a) => a.status)).toEqual([...Array(LIMIT).fill(401), ...Array(4).fill(429)])

@@ -5,21 +5,13 @@ import type { Router } from 'vue-router'
 import { config } from '@/config'
 import { platform, type PushNotification } from '@/platform'
 import { after, topLevelSuffix } from './addressParts'
-import { linkTarget, refusedLinkNote } from './layout/linkTarget'
+import { APP_SCHEME, PROVIDER_CALLBACKS, isPaymentReturn } from '@shared/appLinks'
+import { linkTarget, refusedLinkNote } from '@shared/linkTarget'
 import { completeProviderSignIn } from './providerSignIn'
 
 type Navigator = Pick<Router, 'push' | 'back'>
 
-const APP_SCHEME = 'zodudev://auth'
-
-const providerPaths = [
-  ['/auth/google/callback', 'google'],
-  ['/auth/discord/callback', 'discord'],
-  ['/auth/apple/callback', 'apple'],
-  ['/auth/kick/callback', 'kick'],
-  ['/auth/twitter/callback', 'twitter'],
-  ['/auth/facebook/callback', 'facebook'],
-] as const
+const SCHEME_SIGN_IN = `${APP_SCHEME}auth`
 
 /** The app path cut out of an opened address, or null when the address is not one of ours. */
 export function appPathOf(url: string, webOrigin: string): string | null {
@@ -27,12 +19,12 @@ export function appPathOf(url: string, webOrigin: string): string | null {
   if (url.includes('.com')) return after(url, '.com')
   const suffix = topLevelSuffix(webOrigin)
   if (suffix && url.includes(suffix)) return after(url, suffix)
-  if (url.includes(APP_SCHEME)) return after(url, ':/')
+  if (url.includes(SCHEME_SIGN_IN)) return after(url, ':/')
   return null
 }
 
 export function providerOf(path: string): string | null {
-  return providerPaths.find(([callback]) => path.includes(callback))?.[1] ?? null
+  return Object.entries(PROVIDER_CALLBACKS).find(([, callback]) => path.includes(callback))?.[0] ?? null
 }
 
 /** The path without its query or fragment. */
@@ -55,6 +47,9 @@ export async function handleDeepLink(url: string, deps: DeepLinkDeps): Promise<v
     } catch (error) {
       console.error('Provider sign-in completion failed', error)
     }
+    await platform().browser.close()
+  } else if (isPaymentReturn(path)) {
+    // A hosted payment's page was open in the in-app browser: its return brings the visitor back.
     await platform().browser.close()
   }
   const target = pathPart(path)

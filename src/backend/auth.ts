@@ -85,6 +85,20 @@ export function setAuthNavigator(fn: (path: string) => void): void {
 
 // --- user and preloads -------------------------------------------------------------------------
 
+// The server hands a device key at every password sign-in; sent back at the next sign-in to that
+// account, it keeps this device getting in while strangers are guessing the account's password.
+const deviceAccount = (email: string) => email.trim().toLowerCase()
+
+/** The device key this device holds for the account, "" when none. */
+export function deviceKeyFor(email: string): Promise<string> {
+  return platform().session.deviceKey(deviceAccount(email))
+}
+
+/** Keeps the device key a sign-in answered (anything but a text is ignored). */
+export async function keepDeviceKey(email: string, key: unknown): Promise<void> {
+  if (typeof key === 'string' && key !== '') await platform().session.keepDeviceKey(deviceAccount(email), key)
+}
+
 /** The token the last session kept on this device, "" when none. */
 export function readStoredToken(): Promise<string> {
   return platform().session.read()

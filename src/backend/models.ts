@@ -198,7 +198,8 @@ export interface ResultsPage<T> {
 }
 
 /** A password sign-in: the session, or the pending two-factor challenge. */
-export type LoginAnswer = { token: string; user: User } | { hash: string }
+/** `device_key`: kept beside the session and sent with the next sign-in to the account. */
+export type LoginAnswer = ({ token: string; user: User } | { hash: string }) & { device_key?: string }
 
 /** A sign-in that may complete with a session (two-factor check, providers). */
 export interface SessionAnswer {

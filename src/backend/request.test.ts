@@ -82,22 +82,13 @@ describe('ApiRequest wire format', () => {
     return { url: String(url), init: init as RequestInit & { headers?: Record<string, string> } }
   }
 
-  it('sends to the base URL followed by the path, with a time limit', async () => {
+  it('sends to the base URL followed by the path, with no time limit', async () => {
     const { url, init } = await sent((r) => r.get(), '/users/me')
     expect(url).toBe('http://api.test/users/me')
     expect(init.method).toBe('GET')
     expect(init.headers).toBeUndefined()
     expect(init.body).toBeUndefined()
-    expect(init.signal).toBeInstanceOf(AbortSignal)
-  })
-
-  it('waitForAnswer sends without the time limit and keeps the rest of the request', async () => {
-    setAccessTokenSource(() => 't')
-    const { init } = await sent((r) => r.auth().waitForAnswer().post({ code: 'A1' }))
     expect(init.signal).toBeUndefined()
-    expect(init.method).toBe('POST')
-    expect(init.body).toBe('{"code":"A1"}')
-    expect(init.headers).toStrictEqual({ Authorization: 'Bearer t', 'Content-Type': 'application/json' })
   })
 
   it.each([

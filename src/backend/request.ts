@@ -1,5 +1,6 @@
 // The one request builder. Every backend operation is `new ApiRequest(path)[.auth()].<send>()` and
-// completes with an ApiResult; nothing here ever rejects.
+// completes with an ApiResult; nothing here ever rejects. No request is cut short: an upload over a
+// slow link, or a payment the server is still making, ends with the server's own answer.
 import { config } from '@/config'
 import type { ApiFailure, ApiResult } from './result'
 import { noteServerDate } from './serverClock'
@@ -13,13 +14,6 @@ export interface RequestOptions {
   /** Absent when nothing is sent. */
   body?: string
 }
-
-/**
- * A hung connection would otherwise leave a screen's busy flag up for good. Requests that change
- * what the visitor owns (payments, claims, transfers) opt out with `waitForAnswer()`: a limit that
- * ran out while the server worked would report a failure for a change the server made.
- */
-export const REQUEST_TIMEOUT_MS = 30_000
 
 let readAccessToken: () => string = () => ''
 
@@ -40,18 +34,10 @@ const failure = (): ApiFailure => ({ error: true })
 export class ApiRequest {
   declare readonly url: string
   declare readonly options: RequestOptions
-  declare private timeLimited: boolean
 
   constructor(path: string) {
     this.url = path
     this.options = {}
-    this.timeLimited = true
-  }
-
-  /** Sends without the time limit: the result is the server's answer, however long it takes. */
-  waitForAnswer(): this {
-    this.timeLimited = false
-    return this
   }
 
   /** Adds the bearer header with the token held right now (also when none is held). */
@@ -94,7 +80,6 @@ export class ApiRequest {
         method: this.options.method ?? 'GET',
         headers: this.options.headers,
         body: this.options.body,
-        signal: this.timeLimited ? timeoutSignal() : undefined,
       })
     } catch {
       return failure()
@@ -130,12 +115,6 @@ function refusal(body: unknown): ApiFailure {
   }
   if (typeof record.code === 'string') result.code = record.code
   return result
-}
-
-function timeoutSignal(): AbortSignal | undefined {
-  return typeof AbortSignal !== 'undefined' && typeof AbortSignal.timeout === 'function'
-    ? AbortSignal.timeout(REQUEST_TIMEOUT_MS)
-    : undefined
 }
 
 // A segment such as ".." survives percent-encoding (the URL parser treats "%2e%2e" as ".." too)

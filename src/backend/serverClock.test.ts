@@ -43,14 +43,23 @@ describe('server clock learnt from answers', () => {
     expect(clockIsWrong()).toBe(wrong)
   })
 
-  it('computes pass codes on the server time only when the phone clock is wrong', () => {
-    const phone = SERVER_NOW - 120_000
-    noteServerDate(new Date(SERVER_NOW).toUTCString(), phone, phone)
+  it.each([
+    ['two minutes behind', -120_000],
+    ['28 s behind', -28_000],
+    ['10 s behind', -10_000],
+    ['right', 0],
+    ['28 s ahead', 28_000],
+    ['two minutes ahead', 120_000],
+  ])('a phone clock %s computes pass codes on the server time', (_label, phoneOff) => {
+    const phone = SERVER_NOW + phoneOff
+    noteServerDate(new Date(SERVER_NOW).toUTCString(), phone - 200, phone + 200)
+    // The pass is rebuilt 30 s later: both times are the server's, within the header's resolution.
     expect(Math.abs(passTime(phone) - SERVER_NOW)).toBeLessThanOrEqual(500)
+    expect(Math.abs(passTime(phone + 29_999) - (SERVER_NOW + 29_999))).toBeLessThanOrEqual(500)
+  })
 
-    resetServerClock()
-    noteServerDate(new Date(SERVER_NOW).toUTCString(), SERVER_NOW - 10_000, SERVER_NOW - 10_000)
-    expect(passTime(SERVER_NOW - 10_000)).toBe(SERVER_NOW - 10_000)
+  it('before any answer the phone clock is all there is', () => {
+    expect(passTime(SERVER_NOW - 25_000)).toBe(SERVER_NOW - 25_000)
   })
 
   it.each([

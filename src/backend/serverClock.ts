@@ -1,5 +1,5 @@
 // The server's time as learnt from its answers. The entry pass codes are checked against the
-// server's clock, so a phone whose clock is wrong must compute them on the server's time instead.
+// server's clock, so the phone computes them on the server's time, whatever its own clock says.
 import { shallowRef, type Ref } from 'vue'
 
 /** The gate accepts a pass made up to this far ahead of its clock; beyond it the phone's clock counts as wrong. */
@@ -27,9 +27,13 @@ export function clockIsWrong(): boolean {
   return Math.abs(offset.value) > CLOCK_TOLERANCE_MS
 }
 
-/** The time to compute pass codes on: the phone's clock, or the server's when the phone's is wrong. */
+/**
+ * The time to compute pass codes on: the server's, as far as the phone knows it. The gate takes a
+ * pass up to 60 s old and the pass is rebuilt every 30 s, so a pass made on a phone clock even a
+ * little slow could be refused just before its rebuild.
+ */
 export function passTime(now: number = Date.now()): number {
-  return clockIsWrong() ? now + offset.value : now
+  return now + offset.value
 }
 
 export function resetServerClock(): void {

@@ -5,6 +5,7 @@ import { cookieSession } from './session'
 import type {
   AnalyticsService,
   CookieJar,
+  KeyValueStore,
   Platform,
   Unsubscribe,
   ViewportService,
@@ -68,22 +69,23 @@ export function createBrowserPlatform(): Platform {
       document.cookie = text
     },
   }
+  const store: KeyValueStore = {
+    async get(key) {
+      return window.localStorage.getItem(key)
+    },
+    async set(key, value) {
+      window.localStorage.setItem(key, value)
+    },
+    async remove(key) {
+      window.localStorage.removeItem(key)
+    },
+  }
   return {
     name: 'web',
     isNative: false,
-    store: {
-      async get(key) {
-        return window.localStorage.getItem(key)
-      },
-      async set(key, value) {
-        window.localStorage.setItem(key, value)
-      },
-      async remove(key) {
-        window.localStorage.removeItem(key)
-      },
-    },
+    store,
     cookies,
-    session: cookieSession(cookies),
+    session: cookieSession(cookies, store),
     appEvents: {
       onUrlOpen: () => noSubscription,
       onBackButton: () => noSubscription,

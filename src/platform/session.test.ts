@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { createCookieJar } from './cookieJar'
 import { createFakePlatform } from '@/testing/platformFake'
-import { cookieSession, storedSession } from './session'
+import { DEVICE_KEYS_KEY, MAX_DEVICE_KEYS, cookieSession, storedSession } from './session'
 
 beforeEach(() => {
   config.cookieDomain = 'app.vorn.test'
@@ -17,7 +17,10 @@ function recordingJar(text = '') {
   return {
     jar,
     writes,
-    session: cookieSession({ read: () => jar.read(), write: (t) => (writes.push(t), jar.write(t)) }),
+    session: cookieSession(
+      { read: () => jar.read(), write: (t) => (writes.push(t), jar.write(t)) },
+      createFakePlatform().store,
+    ),
   }
 }
 
@@ -31,7 +34,7 @@ describe('browser session: reading the cookie', () => {
     ['no such cookie', 'theme=dark', ''],
     ['no cookies at all', '', ''],
   ])('%s', async (_label, cookieText, expected) => {
-    const session = cookieSession({ read: () => cookieText, write: () => {} })
+    const session = cookieSession({ read: () => cookieText, write: () => {} }, createFakePlatform().store)
     expect(await session.read()).toBe(expected)
   })
 })
@@ -103,5 +106,35 @@ describe('phone session: the key-value store', () => {
     const web = createFakePlatform()
     await web.session.save('w', false)
     expect([web.storeData.size, web.cookieJar.get('access_token')]).toStrictEqual([0, 'w'])
+  })
+})
+
+describe('device keys beside the session', () => {
+  it.each(['android', 'web'] as const)(
+    'on %s: kept per account, through sign-out, the newest few',
+    async (name) => {
+      const fake = createFakePlatform({ name })
+      const { session } = fake
+      expect(await session.deviceKey('ana@vorn.test')).toBe('')
+      await session.save('tok', true)
+      await session.keepDeviceKey('ana@vorn.test', 'k-ana')
+      await session.keepDeviceKey('beto@vorn.test', 'k-beto')
+      await session.clear()
+      expect(await session.deviceKey('ana@vorn.test')).toBe('k-ana')
+      expect(await session.deviceKey('beto@vorn.test')).toBe('k-beto')
+
+      // Ana signs in again: her key is the newest, so the oldest others go first.
+      await session.keepDeviceKey('ana@vorn.test', 'k-ana-2')
+      for (let i = 0; i < MAX_DEVICE_KEYS - 1; i++) await session.keepDeviceKey(`otra${i}@vorn.test`, `k${i}`)
+      expect(await session.deviceKey('beto@vorn.test')).toBe('')
+      expect(await session.deviceKey('ana@vorn.test')).toBe('k-ana-2')
+    },
+  )
+
+  it('reads a damaged record as none', async () => {
+    for (const text of ['no es json', '[1,2]', 'null', '{"ana@vorn.test": 5}']) {
+      const fake = createFakePlatform({ name: 'ios', stored: { [DEVICE_KEYS_KEY]: text } })
+      expect(await fake.session.deviceKey('ana@vorn.test')).toBe('')
+    }
   })
 })

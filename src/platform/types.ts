@@ -26,6 +26,10 @@ export interface SessionStore {
   save(token: string, lasting: boolean): Promise<void>
   /** Forgets the kept token; resolves also when none was kept. */
   clear(): Promise<void>
+  /** The device key the server handed this device at its last sign-in to the account (lower-case e-mail), or "". */
+  deviceKey(account: string): Promise<string>
+  /** Keeps the account's device key; it outlives sign-out, which is what makes the device known. */
+  keepDeviceKey(account: string, key: string): Promise<void>
 }
 
 export interface Unsubscribe {

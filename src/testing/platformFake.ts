@@ -305,7 +305,7 @@ export function createFakePlatform(overrides: FakeOverrides = {}): FakePlatform 
     if (override) Object.assign(services[key], override)
   }
   // Built on the fake store or jar, so what a test reads there is what a session save left.
-  const session = isNative ? storedSession(services.store) : cookieSession(services.cookies)
+  const session = isNative ? storedSession(services.store) : cookieSession(services.cookies, services.store)
   if (overrides.session) Object.assign(session, overrides.session)
 
   const trigger = {

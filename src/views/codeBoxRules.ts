@@ -1,6 +1,6 @@
 // The logic of the six-digit code boxes, kept apart from the view so every rule is testable.
 
-export const CODE_LENGTH = 6
+import { CODE_LENGTH } from '@shared/codeForms'
 
 export type Digits = string[]
 

@@ -21,6 +21,8 @@ function harness(
     listCameras?: () => Promise<CameraDevice[]>
     startFails?: (preferred: string) => boolean
     switchFails?: boolean
+    /** Texts the read rule turns down: the scanner must keep reading after them. */
+    turnDown?: (text: string) => boolean
   } = {},
 ) {
   const created: FakeScanner[] = []
@@ -30,7 +32,10 @@ function harness(
   const deps: CameraDeps = {
     listCameras: opts.listCameras ?? (async () => opts.cameras ?? []),
     preview: () => video,
-    onDecode: (text) => decoded.push(text),
+    onDecode: (text) => {
+      decoded.push(text)
+      return opts.turnDown?.(text) !== true
+    },
     log,
     createScanner: async (_video, onDecode, preferred) => {
       const scanner: FakeScanner = {
@@ -171,6 +176,18 @@ describe('Start', () => {
     await h.camera.start()
     h.created[1].decode('user_2')
     expect(h.decoded).toEqual(['user_1', 'user_2'])
+  })
+
+  it('a text turned down leaves the scanner reading; the next one taken stops it', async () => {
+    const h = harness({ turnDown: (text) => text === 'user_1' })
+    await h.camera.start()
+    h.created[0].decode('user_1')
+    h.created[0].decode('user_1')
+    expect(h.created[0].stop).not.toHaveBeenCalled()
+    h.created[0].decode('user_2')
+    h.created[0].decode('user_3')
+    expect(h.decoded).toEqual(['user_1', 'user_1', 'user_2'])
+    expect(h.created[0].stop).toHaveBeenCalledTimes(1)
   })
 
   it('leaving cancels pending retries and releases the scanner', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { CameraDevice, ScanResult } from '@/platform'
 
 // The camera procedure of the staff screens: camera list and choice, Start with its retries,
-// switching, and stopping on the first decoded text so one code leads to one lookup.
+// switching, and stopping once a decoded text is taken (see readGate.ts), so one code leads to one check.
 
 export const PREVIEW_RETRY_MS = 300
 export const REAR_CAMERA_RETRY_MS = 500
@@ -58,7 +58,8 @@ export interface CameraDeps {
   createScanner: CreateScanner
   /** The preview surface, once the view has drawn it. */
   preview(): HTMLVideoElement | null
-  onDecode(text: string): void
+  /** True when the text was taken: the scanner is then stopped. A text turned down leaves it reading. */
+  onDecode(text: string): boolean
   log(message: string, error?: unknown): void
 }
 
@@ -113,15 +114,15 @@ export function createCameraController(deps: CameraDeps): CameraController {
     release(scanner)
     scanner = null
     let created: QrScannerHandle
-    let decoded = false
+    // A frame already being decoded may still report after stop: this scanner is done by then.
+    let stopped = false
     try {
       created = await deps.createScanner(
         video,
         (text) => {
-          if (decoded || created !== scanner) return
-          decoded = true
+          if (stopped || created !== scanner || !deps.onDecode(text)) return
+          stopped = true
           created.stop()
-          deps.onDecode(text)
         },
         state.chosenId ?? 'environment',
       )

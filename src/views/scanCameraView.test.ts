@@ -18,6 +18,13 @@ vi.mock('./scanCamera', async (original) => ({
 
 afterEach(() => vi.useRealTimers())
 
+// What the screen was handed, one entry per read taken.
+let reads: string[] = []
+const mountCamera = () => {
+  reads = []
+  return mount(ScanCamera, { props: { read: (text: string) => void reads.push(text) } })
+}
+
 function phone(name: 'ios' | 'android', results: (Partial<ScanResult> | Error)[]) {
   const scan = vi.fn(async (): Promise<ScanResult> => {
     const next = results.shift() ?? {}
@@ -31,10 +38,10 @@ function phone(name: 'ios' | 'android', results: (Partial<ScanResult> | Error)[]
 describe('ScanCamera', () => {
   it('on iOS opens the native scanner at once and hands on a non-empty text', async () => {
     const scan = phone('ios', [{ text: 'user_5' }])
-    const wrapper = mount(ScanCamera)
+    const wrapper = mountCamera()
     await flushPromises()
     expect(scan).toHaveBeenCalledWith('qr')
-    expect(wrapper.emitted('decode')).toEqual([['user_5']])
+    expect(reads).toEqual(['user_5'])
     expect(wrapper.find('video').exists()).toBe(false)
     expect(wrapper.text()).toContain('Abrir escaner')
   })
@@ -42,36 +49,36 @@ describe('ScanCamera', () => {
   it('on iOS an empty read or a closed scanner hands on nothing; "Abrir escaner" opens it again', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     const scan = phone('ios', [{ text: '' }, new Error('failed'), { cancelled: true }, { text: 'user_7' }])
-    const wrapper = mount(ScanCamera)
+    const wrapper = mountCamera()
     await flushPromises()
     await wrapper.get('button').trigger('click')
     await flushPromises()
     await wrapper.get('button').trigger('click')
     await flushPromises()
-    expect(wrapper.emitted('decode')).toBeUndefined()
+    expect(reads).toEqual([])
     expect(log).toHaveBeenCalledTimes(2)
     await wrapper.get('button').trigger('click')
     await flushPromises()
     expect(scan).toHaveBeenCalledTimes(4)
-    expect(wrapper.emitted('decode')).toEqual([['user_7']])
+    expect(reads).toEqual(['user_7'])
     log.mockRestore()
   })
 
   it('on Android starts in-page, and a restart uses the native scanner', async () => {
     const scan = phone('android', [{ text: 'user_9' }])
-    const wrapper = mount(ScanCamera)
+    const wrapper = mountCamera()
     await flushPromises()
     expect(wrapper.find('video').exists()).toBe(true)
     expect(scan).not.toHaveBeenCalled()
     ;(wrapper.vm as unknown as { restart(): void }).restart()
     await flushPromises()
-    expect(wrapper.emitted('decode')).toEqual([['user_9']])
+    expect(reads).toEqual(['user_9'])
   })
 
   it('a delayed restart is cancelled when the screen is left', async () => {
     vi.useFakeTimers()
     const scan = phone('android', [])
-    const wrapper = mount(ScanCamera)
+    const wrapper = mountCamera()
     ;(wrapper.vm as unknown as { restartIn(ms: number): void }).restartIn(2000)
     wrapper.unmount()
     await vi.advanceTimersByTimeAsync(3000)

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test'
-import { API_DIRECT, API_HOST, API_ORIGIN, expect, test } from './fixtures'
+import { PAYMENT_RETURNS } from '../../shared/appLinks'
+import { API_DIRECT, API_HOST, API_ORIGIN, APP_ORIGIN, expect, test } from './fixtures'
 
 const TEST_CARD = '4509953566233704'
 
@@ -274,8 +275,27 @@ test.describe('hosted checkout simulator', () => {
       await expect(page).toHaveURL(new RegExp(`${API_HOST.replace(/\./g, '\\.')}/sim/checkout/`))
       await expect(page.getByRole('heading', { name: 'Mercado Pago' })).toBeVisible()
       await page.getByRole('button', { name: choice }).click()
-      await expect(page).toHaveURL(new RegExp(`${path}\\?order_id=\\d+$`))
+      // The processor appends its own return fields after the app's order id.
+      await expect(page).toHaveURL(new RegExp(`${path}\\?order_id=\\d+&collection_id=`))
       await expect(page.getByRole('heading', { name: heading })).toBeVisible()
     })
   }
+
+  test('a payment started on the phone returns to the outcome screen of the web host', async ({
+    signedInPage: page,
+    visitorToken: token,
+  }) => {
+    const api = page.context().request
+    await putInCart(api, token, [['Taza Pixel', 1]])
+    const res = await api.post(`${API_DIRECT}/ecommerce/checkout`, {
+      headers: { authorization: `Bearer ${token}` },
+      data: { provider: 'crypto', mobile: true },
+    })
+    const { orderId, initPoint } = (await res.json()) as { orderId: number; initPoint: string }
+    await page.goto(initPoint)
+    await page.getByRole('button', { name: 'Rechazar pago' }).click()
+    const back = new RegExp(`^${APP_ORIGIN}${PAYMENT_RETURNS.rejected}\\?order_id=${orderId}&collection_id=`)
+    await expect(page).toHaveURL(back)
+    await expect(page.getByRole('heading', { name: '¡UPS! NO SE PUDO COMPLETAR EL PAGO' })).toBeVisible()
+  })
 })

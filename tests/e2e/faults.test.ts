@@ -200,7 +200,7 @@ for (const action of actions) {
       if (action.guarded) expect(held).toHaveLength(1)
       expect(errors).toEqual([])
 
-      // The connection finally drops, as the request timeout would end it.
+      // The connection finally drops.
       await Promise.all(held.map((route) => route.abort('timedout')))
       await expect(errorToast(page, action.defaultText).first()).toBeVisible()
       await action.recovered(page, before)
@@ -208,3 +208,77 @@ for (const action of actions) {
     })
   })
 }
+
+// A slow link: the app waits for the server's answer however long it takes, so what the server did
+// is what the visitor is told.
+test.describe('an answer that takes longer than half a minute', () => {
+  const SLOW_MS = 31_000
+  const PNG_1PX =
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+  const slow: {
+    name: string
+    method: string
+    path: string
+    visitor: VisitorOptions
+    act: (page: Page) => Promise<void>
+    done: (page: Page) => Promise<void>
+  }[] = [
+    {
+      name: 'a profile picture upload',
+      method: 'PATCH',
+      path: '/users/me',
+      visitor: {},
+      act: async (page) => {
+        await page.goto('/profile/edit')
+        const chooser = page.waitForEvent('filechooser')
+        await page.getByRole('button', { name: 'Cambiar foto de perfil' }).click()
+        await (
+          await chooser
+        ).setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
+      },
+      done: async (page) => {
+        await expect(page.getByText('Foto de perfil actualizada.')).toBeVisible()
+        await expect(page.getByAltText('User Profile Image')).toHaveAttribute(
+          'src',
+          /^data:image\/png;base64,/,
+        )
+      },
+    },
+    {
+      name: 'a checkout',
+      method: 'POST',
+      path: '/ecommerce/checkout',
+      visitor: { seedHoldings: true },
+      act: async (page) => {
+        await page.goto('/cart')
+        await page.locator('[data-provider="visa"]').click()
+      },
+      done: async (page) => {
+        await expect(page).toHaveURL(/\/cart\/payment\/visa\?order_id=\d+$/)
+      },
+    },
+  ]
+  for (const request of slow) {
+    test.describe(request.name, () => {
+      test.use({ visitorOptions: request.visitor })
+      test('ends as the server answered', async ({ signedInPage: page }) => {
+        test.setTimeout(SLOW_MS + 30_000)
+        const errors = watchErrors(page)
+        await page.route(onPath(request.path), async (route) => {
+          if (route.request().method() !== request.method) return route.fallback()
+          await new Promise((resolve) => setTimeout(resolve, SLOW_MS))
+          await route.fallback()
+        })
+        const answered = page.waitForResponse(
+          (res) => res.request().method() === request.method && onPath(request.path)(new URL(res.url())),
+          { timeout: SLOW_MS + 10_000 },
+        )
+        await request.act(page)
+        await answered
+        await request.done(page)
+        await expect(page.getByRole('alert')).toHaveCount(0)
+        expect(errors).toEqual([])
+      })
+    })
+  }
+})

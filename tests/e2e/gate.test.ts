@@ -35,7 +35,7 @@ async function passText(page: Page): Promise<string> {
 }
 
 test.describe('entry pass at the gate', () => {
-  test('the scanner reads a real pass through the camera: valid with holder and minors, then used', async ({
+  test('one read of a pass admits once, through a burst of decodes and a slow server; the same pass a minute later is used', async ({
     page,
   }, info) => {
     const api = page.context().request
@@ -46,21 +46,43 @@ test.describe('entry pass at the gate', () => {
 
     const { browser, page: gate } = await filmingPage(pass, await apiLogin(api, 'scanner@vorn.test'), info)
     try {
+      const checks: string[] = []
+      gate.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/tickets/verify'))
+          checks.push(request.url())
+      })
+      // The first check takes 3 s to answer: the camera reads the pass many times meanwhile.
+      let slow = true
+      await gate.route('**/tickets/verify', async (route) => {
+        if (slow) await new Promise((resolve) => setTimeout(resolve, 3_000))
+        slow = false
+        await route.continue()
+      })
+      await gate.clock.install()
       await gate.goto('/scan')
       const valid = gate.locator('.gate--valid')
-      await expect(valid).toBeVisible({ timeout: 15_000 })
+      await expect(valid).toBeVisible({ timeout: 20_000 })
       await expect(valid.getByRole('heading', { name: 'Entrada válida' })).toBeVisible()
       await expect(valid).toContainText(`Prueba ${holder.email.slice(5, 13)}`)
       await expect(valid).toContainText(`DNI: ${holder.dni}`)
       await expect(valid).toContainText('MENORES: 1')
       await expect(valid).toContainText('Lola Prueba · DNI: 50111222')
+      expect(checks).toHaveLength(1)
 
-      // Two seconds later the camera reads the same pass again.
+      // The result gives way to the camera, still filming the pass: it is not checked again.
+      await expect(valid).toBeHidden({ timeout: 5_000 })
+      await expect(gate.getByLabel('Vista de la cámara')).toBeVisible()
+      await gate.waitForTimeout(3_000)
+      expect(checks).toHaveLength(1)
+      await expect(gate.locator('.gate')).toHaveCount(0)
+
+      // A minute later the same pass is read again, and the gate says it was used.
+      await gate.clock.fastForward('01:00')
       const used = gate.locator('.gate--used')
       await expect(used).toBeVisible({ timeout: 10_000 })
       await expect(used.getByRole('heading', { name: 'Entrada ya usada' })).toBeVisible()
       await expect(used).toContainText(/ya fue utilizada el \d{1,2}\/\d{1,2}\/\d{2,4},? \d{1,2}:\d{2}:\d{2}/)
-      await expect(used).toBeHidden({ timeout: 5_000 })
+      expect(checks).toHaveLength(2)
     } finally {
       await browser.close()
     }
@@ -87,9 +109,10 @@ test.describe('entry pass at the gate', () => {
           await expect(invalid).toBeVisible({ timeout: 15_000 })
           await expect(invalid.getByRole('heading', { name: 'Entrada inválida' })).toBeVisible()
           await expect(invalid).toContainText('El QR no es una entrada valida')
-          // The result gives way to the camera every 2 s: a check that fell in that gap runs again.
+          // The result stays 2 s, and the same code is read again only once its window is over: a
+          // check that missed the result runs again until the next one.
           await expect(() => expectNoSeriousViolations(gate, { include: '.gate' })).toPass({
-            timeout: 10_000,
+            timeout: 15_000,
           })
         }
       } finally {
@@ -115,6 +138,35 @@ test.describe('a phone clock that is wrong', () => {
       // Made on the server's time, not the phone's.
       expect(Math.abs(Number(pass.split('::')[3]) - Date.now())).toBeLessThan(10_000)
 
+      const staff = bearer(await apiLogin(api, 'scanner@vorn.test'))
+      const verified = await api.post(`${API_DIRECT}/tickets/verify`, {
+        headers: staff,
+        data: { payload: pass },
+      })
+      expect(verified.status(), await verified.text()).toBe(200)
+    })
+  }
+})
+
+test.describe('a phone clock a little off', () => {
+  for (const [label, offMs] of [
+    ['29 s behind', -29_000],
+    ['29 s ahead', 29_000],
+  ] as const) {
+    test(`${label}: a pass shown just before it is rebuilt is still accepted at the gate`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000)
+      const api = page.context().request
+      const holder = await ticketHolder(api)
+      await signInAs(page, holder)
+      await page.clock.install({ time: Date.now() + offMs })
+      const pass = await passText(page)
+      await expect(page.getByText(CLOCK_WARNING)).toHaveCount(0)
+      expect(Math.abs(Number(pass.split('::')[3]) - Date.now())).toBeLessThan(2_000)
+
+      // The pass is rebuilt every 30 s: the gate may read one made 30 s ago, plus its own delay.
+      await new Promise((resolve) => setTimeout(resolve, 32_000))
       const staff = bearer(await apiLogin(api, 'scanner@vorn.test'))
       const verified = await api.post(`${API_DIRECT}/tickets/verify`, {
         headers: staff,
@@ -186,4 +238,39 @@ test.describe('the screen stays on while the pass is open', () => {
     await expect(pass).toBeHidden()
     await expect.poll(record).toEqual({ requested: 2, held: 0 })
   })
+})
+
+test.describe('opening the pass', () => {
+  for (const [label, tapTwice] of [
+    ['a double click', (page: Page, x: number, y: number) => page.mouse.dblclick(x, y)],
+    [
+      'two taps 150 ms apart',
+      async (page: Page, x: number, y: number) => {
+        await page.mouse.click(x, y)
+        await page.waitForTimeout(150)
+        await page.mouse.click(x, y)
+      },
+    ],
+  ] as const) {
+    test(`${label} on "Ver QR" opens one pass, which stays open`, async ({ page }) => {
+      await signInAs(page, await createAccount(page.context().request, { seedHoldings: true }))
+      await page.goto('/tickets')
+      const button = page.getByRole('button', { name: 'Ver QR' }).first()
+      await expect(button).toBeVisible()
+      const box = (await button.boundingBox())!
+      await tapTwice(page, box.x + box.width / 2, box.y + box.height / 2)
+
+      const passes = page.getByRole('dialog', { name: 'Entrada' })
+      await expect(passes).toHaveCount(1)
+      await expect(passes.locator('.pass__qr')).toBeVisible()
+      await page.waitForTimeout(300)
+      await expect(passes).toHaveCount(1)
+
+      await passes.getByRole('button', { name: 'Cerrar' }).click()
+      await expect(passes).toHaveCount(0)
+      // Nothing was left behind it: the screen takes presses again.
+      await page.getByRole('button', { name: 'Ver QR' }).first().click()
+      await expect(passes).toHaveCount(1)
+    })
+  }
 })

@@ -159,6 +159,69 @@ test.describe('tickets', () => {
     await expect(pass).toBeHidden()
   })
 
+  test.describe('the saved minors are never erased by a dialog that has not shown them', () => {
+    const saved = [{ dni: '50111222', full_name: 'Tomas Rios', birth_date: '2014-05-02' }]
+    const cases: {
+      name: string
+      /** How the dialog's load of the saved list answers; `release` lets a held one through. */
+      answer: 'held' | 'refused'
+    }[] = [
+      { name: 'Confirmar pressed while the list is still loading', answer: 'held' },
+      { name: 'the list failed to load', answer: 'refused' },
+    ]
+    for (const { name, answer } of cases) {
+      test(name, async ({ page }) => {
+        const account = await freshVisitor(page)
+        const api = page.context().request
+        const headers = { authorization: `Bearer ${await apiLogin(api, account.email, account.password)}` }
+        const put = await api.post(`${API_DIRECT}/forms/minor-tickets/me`, {
+          headers,
+          data: { minors: saved },
+        })
+        expect(put.ok()).toBeTruthy()
+        let release = () => {}
+        const released = new Promise<void>((resolve) => (release = resolve))
+        await page.route(
+          (url) => url.pathname === '/forms/minor-tickets/me',
+          async (route) => {
+            if (route.request().method() !== 'GET') return route.fallback()
+            if (answer === 'refused')
+              return route.fulfill({ status: 500, json: { message: 'Base de datos no disponible' } })
+            await released
+            await route.fallback()
+          },
+        )
+        const posts: string[] = []
+        page.on('request', (req) => {
+          if (req.method() === 'POST' && new URL(req.url()).pathname === '/forms/minor-tickets/me')
+            posts.push(req.postData() ?? '')
+        })
+        await page.goto('/tickets')
+        await page.getByRole('button', { name: 'Asignar Menores' }).first().click()
+        const dialog = page.getByRole('dialog', { name: 'Asignar Menores' })
+        const confirm = dialog.getByRole('button', { name: 'Confirmar' })
+        await expect(confirm).toBeVisible()
+        await confirm.click({ force: true })
+        if (answer === 'held') {
+          await expect(dialog.getByText('Cargando tus menores...')).toBeVisible()
+          release()
+          await expect(dialog.getByLabel('Nombre Completo').first()).toHaveValue('Tomas Rios')
+          await expect(confirm).toBeEnabled()
+        } else {
+          await expect(
+            dialog.getByText('No se pudieron cargar tus menores: Base de datos no disponible'),
+          ).toBeVisible()
+          await expect(confirm).toBeDisabled()
+        }
+        expect(posts).toStrictEqual([])
+        const kept = (await (await api.get(`${API_DIRECT}/forms/minor-tickets/me`, { headers })).json()) as {
+          results: unknown[]
+        }
+        expect(kept.results).toStrictEqual([expect.objectContaining(saved[0])])
+      })
+    }
+  })
+
   test('a visitor without names sees the e-mail on the pass, in the smaller size', async ({ page }) => {
     const account = await freshVisitor(page)
     const api = page.context().request

@@ -197,6 +197,32 @@ test.describe('profile edit', () => {
     await page.goto('/profile')
     await expect(page).toHaveURL(/\/login$/)
   })
+
+  test('leaving the screen while the account is deleted still signs out onto "/login"', async ({
+    page,
+    visitor: account,
+  }) => {
+    await signInWithAppCookie(page, account)
+    await page.clock.install()
+    await page.goto('/profile')
+    await page.getByText('Información Personal').click()
+    await expect(page).toHaveURL(/\/profile\/edit$/)
+    await page.getByRole('button', { name: 'Eliminar mi Cuenta' }).click()
+    const deleted = page.waitForResponse(
+      (res) => new URL(res.url()).pathname === '/users/me' && res.request().method() === 'DELETE',
+    )
+    await page.getByRole('button', { name: 'Sí, Game Over' }).click()
+    expect((await deleted).ok()).toBeTruthy()
+    // Back while the dialog waits: the navigation closes every dialog.
+    await page.goBack()
+    await expect(page).toHaveURL(/\/profile$/)
+    await expect(page.getByText('Eliminando cuenta...')).toBeHidden()
+    await page.clock.fastForward(5000)
+    await expect(page).toHaveURL(/\/login$/)
+    expect((await page.context().cookies()).find((c) => c.name === 'access_token')).toBeUndefined()
+    await page.goto('/profile')
+    await expect(page).toHaveURL(/\/login$/)
+  })
 })
 
 test.describe('account security', () => {
@@ -285,6 +311,59 @@ test.describe('history, preferences and forms', () => {
       await expect(entries.first()).toContainText('CANJEADO')
       await expect(entries.first()).not.toContainText('ARS')
     })
+  })
+
+  test('an order of two lines shows one card per line, however the filters were switched', async ({
+    signedInPage: page,
+    visitorToken,
+  }) => {
+    const api = page.context().request
+    const headers = { authorization: `Bearer ${visitorToken}` }
+    const order = async (titles: string[]) => {
+      for (const title of titles) {
+        const search = encodeURIComponent(JSON.stringify({ title }))
+        const found = (await (
+          await api.get(`${API_DIRECT}/products/active?page=1&limit=5&search=${search}`)
+        ).json()) as { results: { id: number; title: string }[] }
+        const product = found.results.find((p) => p.title === title)!.id
+        const added = await api.post(`${API_DIRECT}/ecommerce/cart/me/product`, {
+          headers,
+          data: { product, quantity: 1 },
+        })
+        expect(added.ok()).toBeTruthy()
+      }
+      const checkout = await api.post(`${API_DIRECT}/ecommerce/checkout`, {
+        headers,
+        data: { provider: 'mp', mobile: false },
+      })
+      expect(checkout.ok()).toBeTruthy()
+      expect((await api.post(`${API_DIRECT}/ecommerce/cart/me/clear`, { headers })).ok()).toBeTruthy()
+    }
+    // Oldest first: a one-line order, the two-line order, then two ticket orders.
+    await order(['Mousepad XL'])
+    await order(['Remera VORN Negra', 'Taza Pixel'])
+    await order(['Entrada General - Sabado'])
+    await order(['Entrada General - Sabado'])
+
+    await page.goto('/profile/history')
+    const entries = page.getByTestId('history-entry')
+    const names = () => entries.locator('.name').allTextContents()
+    const ticket = 'Entrada General - Sabado'
+    const cases: [string, string[]][] = [
+      ['Productos', ['Remera VORN Negra', 'Taza Pixel', 'Mousepad XL']],
+      ['Todos', [ticket, ticket, 'Remera VORN Negra']],
+      ['Entradas', [ticket, ticket]],
+      ['Productos', ['Remera VORN Negra', 'Taza Pixel', 'Mousepad XL']],
+      ['Todos', [ticket, ticket, 'Remera VORN Negra']],
+    ]
+    await expect(entries).toHaveCount(3)
+    for (const [filter, expected] of cases) {
+      await page.getByRole('button', { name: filter, exact: true }).click()
+      // The two lines of one order share a time: which comes first is not fixed.
+      await expect
+        .poll(async () => (await names()).sort(), { message: filter })
+        .toStrictEqual([...expected].sort())
+    }
   })
 
   test('flipping "Compras" under "Notificaciones APP" sends the whole record', async ({

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import { nowText } from '../clock'
 import type { Sql } from '../store'
-import type { UserRow } from '../users/view'
+import type { UserRow } from './userRow'
 import { endAllSessions } from './sessions'
 import { liveAccountId, liveAccountRow } from './registration'
 
@@ -156,8 +156,10 @@ export function verifyEmail(sql: Sql, key: Uint8Array, proof: VerificationProof)
 
 /**
  * Sets the new password (already hashed) of the live account with that e-mail when `code` is its
- * live reset code, and ends every session of it. False, with nothing changed but the code's tries,
- * when the code is no good.
+ * live reset code, and ends every session and pending two-factor challenge of it. The code came
+ * through the address's mailbox, so it proves the address: an account not verified yet is marked
+ * verified, and two-factor codes set on it before (by whoever registered the address first) are
+ * cleared. False, with nothing changed but the code's tries, when the code is no good.
  */
 export function resetPassword(
   sql: Sql,
@@ -173,6 +175,12 @@ export function resetPassword(
       'UPDATE users SET password_hash = ?, password_changed_at = ? WHERE id = ?',
       passwordHash,
       nowText(),
+      userId,
+    )
+    await tx.run(
+      `UPDATE users SET email_verified = 1, totp_enabled = 0, totp_secret = NULL,
+         totp_pending_secret = NULL, totp_last_step = NULL
+       WHERE id = ? AND email_verified = 0`,
       userId,
     )
     await endAllSessions(tx, userId)

@@ -126,18 +126,19 @@ export async function pruneCounters(sql: Sql, now: number): Promise<number> {
   return (await sql.run('DELETE FROM rate_limits WHERE resets_at <= ?', now)).changes
 }
 
-/** Runs `pruneCounters` now and then, as the limiter that owns it is used. */
+/** Runs `pruneCounters` (or another sweep of spent rows) now and then, as its owner is used. */
 export class CounterSweep {
   private next = 0
 
   constructor(
     private readonly sql: Sql,
     private readonly everyMs = SWEEP_EVERY_MS,
+    private readonly prune: (now: number) => Promise<number> = (now) => pruneCounters(this.sql, now),
   ) {}
 
   async due(now: number): Promise<void> {
     if (now < this.next) return
     this.next = now + this.everyMs
-    await pruneCounters(this.sql, now)
+    await this.prune(now)
   }
 }

@@ -1,8 +1,8 @@
 import type { Sql } from '../store'
-import { USER_VIEW_COLUMNS, type UserRow, type userView } from '../users/view'
+import { USER_VIEW_COLUMNS, type UserRow, type UserViewRow } from './userRow'
 
 /** What a password sign-in checks: the user view, the password hash and the tombstone mark. */
-export type PasswordSignInRow = Parameters<typeof userView>[0] & Pick<UserRow, 'password_hash' | 'deleted_at'>
+export type PasswordSignInRow = UserViewRow & Pick<UserRow, 'password_hash' | 'deleted_at'>
 
 /** The account with that e-mail (any case, deleted or not) as a password sign-in reads it. */
 export function passwordSignInRow(sql: Sql, email: string): Promise<PasswordSignInRow | undefined> {

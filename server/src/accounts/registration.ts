@@ -1,5 +1,5 @@
 import { uniqueViolation, type Sql } from '../store'
-import { USER_VIEW_COLUMNS, type UserRow } from '../users/view'
+import { USER_VIEW_COLUMNS, type UserRow } from './userRow'
 
 /** The account field a new registration clashes with. */
 export type TakenField = 'email' | 'username' | 'dni'

@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
+import { nowText } from '../clock'
 import type { Sql } from '../store'
-import { USER_VIEW_COLUMNS, type userView, type UserRow } from '../users/view'
+import { USER_VIEW_COLUMNS, type UserRow, type UserViewRow } from './userRow'
 
 /** What a token is checked against: the user view's columns, the session key and the tombstone mark. */
-export type SessionRow = Parameters<typeof userView>[0] & Pick<UserRow, 'session_key' | 'deleted_at'>
+export type SessionRow = UserViewRow & Pick<UserRow, 'session_key' | 'deleted_at'>
 
 const SESSION_ROW = `SELECT ${USER_VIEW_COLUMNS}, session_key, deleted_at FROM users WHERE id = ?`
 
@@ -37,4 +38,9 @@ export async function liveSessionKey(sql: Sql, userId: number): Promise<string |
  */
 export async function endAllSessions(sql: Sql, userId: number): Promise<void> {
   await sql.run('UPDATE users SET session_key = ? WHERE id = ?', newSessionKey(), userId)
+}
+
+/** Notes that the account got a session now: unverified accounts are kept while they are used. */
+export async function recordSignIn(sql: Sql, userId: number): Promise<void> {
+  await sql.run('UPDATE users SET last_sign_in_at = ? WHERE id = ?', nowText(), userId)
 }

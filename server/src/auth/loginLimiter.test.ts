@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { testStore } from '../../test/databases'
 import type { Store } from '../store'
-import {
-  AttemptLimiter,
-  LoginLimiter,
-  addressKey,
-  type AttemptLimits,
-  type LoginLimits,
-} from './loginLimiter'
+import { LoginLimiter, type LoginLimits } from './loginLimiter'
 
-const limits = { perPair: 3, perEmail: 5, perIp: 100, windowMs: 1000 }
+// Three free failures, then one more second of wait per failure, at most six in the window.
+const limits: LoginLimits = {
+  perAccountAddress: 6,
+  perAccount: 6,
+  freeFailures: 3,
+  delayStepMs: 1000,
+  windowMs: 60_000,
+}
 
 let store: Store
 let close: () => Promise<void>
@@ -18,218 +19,119 @@ beforeAll(async () => {
 })
 afterAll(() => close())
 beforeEach(async () => {
-  await store.run('DELETE FROM rate_limits')
+  await store.run('DELETE FROM sign_in_failures')
 })
 
 /** A limiter on the test store with a clock the test moves. */
-function limiterAt(start = 0, given: LoginLimits = limits) {
-  const clock = { now: start }
+function limiterAt(given: LoginLimits = limits) {
+  const clock = { now: 0 }
   return { limiter: new LoginLimiter(store, given, () => clock.now), clock }
 }
 
-const begins = (limiter: LoginLimiter, pairs: [string, string][]) =>
-  Promise.all(pairs.map(([email, ip]) => limiter.begin(email, ip)))
-const rows = async () => (await store.values<string>('SELECT key FROM rate_limits')).sort()
+/** Tries `count` checks at the clock's time, one after the other: the answers (0 = let through). */
+async function tries(
+  limiter: LoginLimiter,
+  count: number,
+  ip = 'ip',
+  account = 'a',
+  device: string | null = null,
+) {
+  const answers: number[] = []
+  for (let i = 0; i < count; i++) answers.push(await limiter.begin(account, ip, device))
+  return answers
+}
 
 describe('LoginLimiter', () => {
-  it('blocks a pair after its failures and opens again when the window has passed', async () => {
+  it('lets the free failures through at once, then waits one step longer for each', async () => {
     const { limiter, clock } = limiterAt()
-    for (let i = 0; i < 3; i++) expect(await limiter.begin('a', 'ip')).toBe(true)
-    expect(await limiter.begin('a', 'ip')).toBe(false)
-    // Another address is not held back by this one's failures.
-    expect(await limiter.begin('a', 'other')).toBe(true)
-    clock.now = 999
-    expect(await limiter.begin('a', 'ip')).toBe(false)
+    expect(await tries(limiter, 3)).toEqual([0, 0, 0])
+    expect(await limiter.begin('a', 'ip')).toBe(1000)
     clock.now = 1000
-    expect(await limiter.begin('a', 'ip')).toBe(true)
+    expect(await limiter.begin('a', 'ip')).toBe(0)
+    expect(await limiter.begin('a', 'ip')).toBe(2000)
+    clock.now = 3000
+    expect(await limiter.begin('a', 'ip')).toBe(0)
+    clock.now = 6000
+    expect(await limiter.begin('a', 'ip')).toBe(0)
+    // The ceiling of the window: the next check waits for the window's end, however late it comes.
+    clock.now = 30_000
+    expect(await limiter.begin('a', 'ip')).toBe(30_000)
+    clock.now = 60_000
+    expect(await limiter.begin('a', 'ip')).toBe(0)
   })
 
-  it('an account under attack stays open to addresses without failures, closed to those with', async () => {
+  it('never holds one account back for what other accounts did from the same address', async () => {
     const { limiter } = limiterAt()
-    for (let i = 0; i < 5; i++) expect(await limiter.begin('victim', `attacker-${i}`)).toBe(true)
-    expect(await limiter.begin('victim', 'attacker-0')).toBe(false)
-    expect(await limiter.begin('victim', 'owner')).toBe(true)
-    await limiter.succeeded('victim', 'owner')
-    expect(await limiter.begin('victim', 'owner')).toBe(true)
+    for (let i = 0; i < 50; i++) await limiter.begin(`made-up-${i}`, 'venue')
+    expect(await limiter.begin('visitor', 'venue')).toBe(0)
   })
 
-  it('a success forgives the pair and gives back the address its attempt', async () => {
-    const { limiter } = limiterAt(0, { ...limits, perIp: 2 })
-    expect(await limiter.begin('a', 'ip')).toBe(true)
-    expect(await limiter.begin('b', 'ip')).toBe(true)
-    await limiter.succeeded('b', 'ip')
-    expect(await limiter.begin('c', 'ip')).toBe(true)
-    expect(await limiter.begin('d', 'ip')).toBe(false)
-  })
-
-  it('parallel attempts each see the others: exactly the allowance gets through', async () => {
+  it('paces one account guessed from many addresses as it paces one address', async () => {
     const { limiter } = limiterAt()
-    const answers = await begins(
-      limiter,
-      Array.from({ length: 12 }, () => ['a', 'ip'] as [string, string]),
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push(await limiter.begin('victim', `bot-${i}`))
+    expect(answers.map((wait) => wait === 0)).toEqual([true, true, true, false, false])
+    // A device the account knows is counted on its own: the owner's phone still gets its check.
+    expect(await limiter.begin('victim', 'bot-9', 'owner-phone')).toBe(0)
+    await limiter.succeeded('victim', 'bot-9', 'owner-phone')
+    // Another account from the guessers' addresses is not held back either.
+    expect(await limiter.begin('someone', 'bot-1')).toBe(0)
+  })
+
+  it('a known device has a ceiling of its own, so a copied device key is no free pass', async () => {
+    const { limiter } = limiterAt()
+    const answers = await tries(limiter, 4, 'ip', 'a', 'stolen')
+    expect(answers.map((wait) => wait === 0)).toEqual([true, true, true, false])
+  })
+
+  it('a success forgives the address its failures and gives the account its check back', async () => {
+    const { limiter } = limiterAt()
+    await tries(limiter, 2, 'elsewhere')
+    await tries(limiter, 1, 'home')
+    await limiter.succeeded('a', 'home')
+    // The account holds the two failures from elsewhere; home starts over on its own count.
+    expect(await store.all('SELECT key, failures FROM sign_in_failures ORDER BY key')).toEqual([
+      { key: 'login:account:a', failures: 2 },
+      { key: 'login:pair:a\nelsewhere', failures: 2 },
+    ])
+  })
+
+  it('parallel checks each see the others: exactly the free ones get through', async () => {
+    const { limiter } = limiterAt()
+    const answers = await Promise.all(Array.from({ length: 12 }, () => limiter.begin('a', 'ip')))
+    expect(answers.filter((wait) => wait === 0)).toHaveLength(limits.freeFailures)
+    // The refused checks were not counted on the account either.
+    expect(await store.value("SELECT failures FROM sign_in_failures WHERE key = 'login:account:a'")).toBe(
+      limits.freeFailures,
     )
-    expect(answers.filter(Boolean)).toHaveLength(limits.perPair)
-    // The refused ones were given back: the address counted only the admitted attempts.
-    const perIp = limiterAt(0, { ...limits, perIp: limits.perPair + 1 }).limiter
-    expect(await perIp.begin('other', 'ip')).toBe(true)
-    expect(await perIp.begin('third', 'ip')).toBe(false)
   })
 
   it('limiters of two server processes on one database count together', async () => {
     const first = limiterAt().limiter
     const second = limiterAt().limiter
-    for (let i = 0; i < 3; i++) expect(await (i % 2 ? first : second).begin('a', 'ip')).toBe(true)
-    expect(await first.begin('a', 'ip')).toBe(false)
-    expect(await second.begin('a', 'ip')).toBe(false)
-    await second.succeeded('a', 'ip')
-    expect(await first.begin('a', 'ip')).toBe(true)
-  })
-})
-
-describe('client addresses', () => {
-  it.each([
-    ['10.1.2.3', '10.1.2.3'],
-    ['::ffff:10.1.2.3', '10.1.2.3'],
-    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
-    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-  ])('%s counts as %s', (ip, key) => {
-    expect(addressKey(ip)).toBe(key)
+    for (let i = 0; i < 3; i++) expect(await (i % 2 ? first : second).begin('a', 'ip')).toBe(0)
+    expect(await first.begin('a', 'ip')).toBeGreaterThan(0)
+    expect(await second.begin('a', 'ip')).toBeGreaterThan(0)
   })
 
-  it('new addresses of one IPv6 /64 do not bring fresh limits', async () => {
+  it('one IPv6 /64 is one address', async () => {
     const { limiter } = limiterAt()
-    for (let i = 0; i < 3; i++) expect(await limiter.begin('a', `2001:db8:1:2::${i + 1}`)).toBe(true)
-    expect(await limiter.begin('a', '2001:db8:1:2:ffff::9')).toBe(false)
-    expect(await limiter.begin('a', '2001:db8:1:3::1')).toBe(true)
-  })
-})
-
-describe('sign-in counters do not pile up', () => {
-  it('counters emptied by a success or a refusal leave no row', async () => {
-    const { limiter } = limiterAt(0, { ...limits, perIp: 1 })
-    expect(await limiter.begin('a', '10.0.0.1')).toBe(true)
-    await limiter.succeeded('a', '10.0.0.1')
-    expect(await rows()).toEqual([])
-    expect(await limiter.begin('b', '10.0.0.2')).toBe(true)
-    // Refused by the address: the account and the pair it would have started are not kept.
-    expect(await limiter.begin('c', '10.0.0.2')).toBe(false)
-    expect(await rows()).toEqual(['login:email:b', 'login:ip:10.0.0.2', 'login:pair:b\n10.0.0.2'])
-  })
-
-  it('windows that ran out are deleted as time goes on, live ones are kept', async () => {
-    const { limiter, clock } = limiterAt()
-    await begins(
-      limiter,
-      Array.from({ length: 200 }, (_, i) => [`user${i}@mail.test`, `10.0.${i >> 8}.${i & 255}`]),
-    )
-    expect(await store.value('SELECT count(*) FROM rate_limits')).toBe(600)
-    clock.now = 999
-    expect(await limiter.begin('late', '10.9.9.9')).toBe(true)
-    expect(await store.value('SELECT count(*) FROM rate_limits')).toBe(603)
-    // The first windows have run out and the sweep is due: only the late attempt's counters remain.
-    clock.now = 1000
-    expect(await limiter.begin('later', '10.9.9.8')).toBe(true)
-    expect(await rows()).toEqual([
-      'login:email:late',
-      'login:email:later',
-      'login:ip:10.9.9.8',
-      'login:ip:10.9.9.9',
-      'login:pair:late\n10.9.9.9',
-      'login:pair:later\n10.9.9.8',
+    for (let i = 0; i < 3; i++) expect(await limiter.begin('a', `2001:db8:1:2::${i + 1}`)).toBe(0)
+    expect(await limiter.begin('a', '2001:DB8:1:2:ffff::9')).toBeGreaterThan(0)
+    expect(await store.values("SELECT key FROM sign_in_failures WHERE key LIKE 'login:pair:%'")).toEqual([
+      'login:pair:a\n2001:db8:1:2::/64',
     ])
   })
-})
 
-/** A code-guess limiter on the test store with a clock the test moves. */
-function attemptsAt(given: AttemptLimits, name = 'codes') {
-  const clock = { now: 0 }
-  return { limiter: new AttemptLimiter(store, name, given, () => clock.now), clock }
-}
-
-describe('AttemptLimiter', () => {
-  it('holds a hard limit per key, whatever the address, until the window has passed', async () => {
-    const { limiter, clock } = attemptsAt({ perKey: 2, perIp: 100, windowMs: 1000 })
-    expect(await limiter.begin('k', 'a')).toBe(true)
-    expect(await limiter.begin('k', 'b')).toBe(true)
-    expect(await limiter.begin('k', 'c')).toBe(false)
-    expect(await limiter.begin('other', 'c')).toBe(true)
-    clock.now = 1000
-    expect(await limiter.begin('k', 'c')).toBe(true)
-  })
-
-  it('holds a limit per address (one IPv6 /64), with or without one per key', async () => {
-    for (const perKey of [100, undefined]) {
-      await store.run('DELETE FROM rate_limits')
-      const { limiter } = attemptsAt({ perKey, perIp: 2, windowMs: 1000 })
-      expect(await limiter.begin('a', '2001:db8:1:2::1')).toBe(true)
-      expect(await limiter.begin('b', '2001:db8:1:2::2')).toBe(true)
-      expect(await limiter.begin('c', '2001:db8:1:2:ffff::9')).toBe(false)
-      expect(await limiter.begin('c', '2001:db8:1:3::1')).toBe(true)
-    }
-  })
-
-  it('a success forgives the key and gives back the address its try', async () => {
-    const { limiter } = attemptsAt({ perKey: 2, perIp: 4, windowMs: 1000 })
-    expect(await limiter.begin('k', 'ip')).toBe(true)
-    expect(await limiter.begin('k', 'ip')).toBe(true)
-    await limiter.succeeded('k', 'ip')
-    expect(await limiter.begin('k', 'ip')).toBe(true)
-    expect(await limiter.begin('k', 'ip')).toBe(true)
-    // Refused by the key alone: the address is not charged for it.
-    expect(await limiter.begin('k', 'ip')).toBe(false)
-    expect(await limiter.begin('other', 'ip')).toBe(true)
-    expect(await limiter.begin('third', 'ip')).toBe(false)
-  })
-
-  it('parallel tries each see the others: exactly the allowance gets through', async () => {
-    const { limiter } = attemptsAt({ perKey: 4, perIp: 100, windowMs: 1000 })
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => limiter.begin('k', `10.0.0.${i}`)))
-    expect(answers.filter(Boolean)).toHaveLength(4)
-  })
-
-  it('limiters of two server processes count together; limiters of other names apart', async () => {
-    const first = attemptsAt({ perKey: 3, perIp: 100, windowMs: 1000 }).limiter
-    const second = attemptsAt({ perKey: 3, perIp: 100, windowMs: 1000 }).limiter
-    const other = attemptsAt({ perKey: 3, perIp: 100, windowMs: 1000 }, 'others').limiter
-    for (let i = 0; i < 3; i++) expect(await (i % 2 ? first : second).begin('k', 'ip')).toBe(true)
-    expect(await first.begin('k', 'ip')).toBe(false)
-    expect(await second.begin('k', 'ip')).toBe(false)
-    expect(await other.begin('k', 'ip')).toBe(true)
-    await second.succeeded('k', 'ip')
-    expect(await first.begin('k', 'ip')).toBe(true)
-  })
-})
-
-describe('code-guess counters do not pile up', () => {
-  it('counters emptied by a success or a refusal leave no row', async () => {
-    const { limiter } = attemptsAt({ perKey: 5, perIp: 1, windowMs: 1000 })
-    expect(await limiter.begin('a', '10.0.0.1')).toBe(true)
-    await limiter.succeeded('a', '10.0.0.1')
-    expect(await rows()).toEqual([])
-    expect(await limiter.begin('b', '10.0.0.2')).toBe(true)
-    // Refused by the address: the key's counter it would have started is not kept.
-    expect(await limiter.begin('c', '10.0.0.2')).toBe(false)
-    expect(await rows()).toEqual(['try:codes:ip:10.0.0.2', 'try:codes:key:b'])
-  })
-
-  it('windows that ran out are deleted as time goes on, live ones are kept', async () => {
-    const { limiter, clock } = attemptsAt({ perKey: 10, perIp: 10, windowMs: 1000 })
-    await Promise.all(
-      Array.from({ length: 200 }, (_, i) => limiter.begin(`user${i}@mail.test`, `10.0.${i >> 8}.${i & 255}`)),
-    )
-    expect(await store.value('SELECT count(*) FROM rate_limits')).toBe(400)
-    clock.now = 999
-    expect(await limiter.begin('late', '10.9.9.9')).toBe(true)
-    expect(await store.value('SELECT count(*) FROM rate_limits')).toBe(402)
-    clock.now = 1000
-    expect(await limiter.begin('later', '10.9.9.8')).toBe(true)
-    expect(await rows()).toEqual([
-      'try:codes:ip:10.9.9.8',
-      'try:codes:ip:10.9.9.9',
-      'try:codes:key:late',
-      'try:codes:key:later',
+  it('counters whose window ran out are deleted as time goes on', async () => {
+    const { limiter, clock } = limiterAt()
+    for (let i = 0; i < 50; i++) await limiter.begin(`user${i}`, `10.0.0.${i}`)
+    expect(await store.value('SELECT count(*) FROM sign_in_failures')).toBe(100)
+    clock.now = 120_000
+    await limiter.begin('late', '10.9.9.9')
+    expect(await store.values('SELECT key FROM sign_in_failures ORDER BY key')).toEqual([
+      'login:account:late',
+      'login:pair:late\n10.9.9.9',
     ])
   })
 })

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { SignJWT, jwtVerify } from 'jose'
-import { liveSessionKey, sessionRow } from '../accounts/sessions'
+import { liveSessionKey, recordSignIn, sessionRow } from '../accounts/sessions'
 import { userView, type AuthUser } from '../users/view'
 
 export const TOKEN_ISSUER = 'vorn-server'
@@ -16,6 +16,7 @@ const ALGORITHM = 'HS256'
 export async function issueAccessToken(app: FastifyInstance, user: { id: number }): Promise<string> {
   const sessionKey = await liveSessionKey(app.store, user.id)
   if (!sessionKey) throw new Error(`No live account ${user.id} to issue a token for`)
+  await recordSignIn(app.store, user.id)
   return new SignJWT({ sk: sessionKey })
     .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
     .setSubject(String(user.id))

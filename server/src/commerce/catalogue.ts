@@ -19,8 +19,15 @@ function orderOf(orderBy: string): string {
 }
 
 /**
+ * `total` counts the matches up to this many past the end of the page asked for, so a count never
+ * walks the whole catalogue: a pager learns there are more without the server counting them all.
+ */
+export const COUNT_AHEAD = 1000
+
+/**
  * One page of the products on sale (disabled ones too: the store shows them locked), searched by
- * title and sorted by the list query, and the count of all that match: two statements.
+ * title and sorted by the list query, with the count of the matches (bounded by `COUNT_AHEAD`). Each
+ * order has its index; a search reads its matches once, the count coming with the page.
  */
 export async function productsOnSale(sql: Sql, rawQuery: unknown): Promise<ListPage<ProductRecord>> {
   const query = parseListQuery(rawQuery, {
@@ -30,14 +37,39 @@ export async function productsOnSale(sql: Sql, rawQuery: unknown): Promise<ListP
   })
   const where = filterSql(query.filters, SEARCHABLE)
   const base = `FROM products WHERE on_sale = 1${where.sql}`
+  const order = orderOf(query.orderBy)
+  const bound = query.offset + query.limit + COUNT_AHEAD
+  const answer = (rows: ProductRow[], total: number): ListPage<ProductRecord> => ({
+    results: rows.map(productView),
+    total,
+    page: query.page,
+    limit: query.limit,
+  })
+  const counted = async () =>
+    (await sql.value<number>(
+      `SELECT count(*) FROM (SELECT 1 ${base} LIMIT CAST(? AS INTEGER)) matches`,
+      ...where.params,
+      bound,
+    )) ?? 0
+  if (where.params.length > 0) {
+    const rows = await sql.all<ProductRow & { matched: number }>(
+      `SELECT *, count(*) OVER () AS matched FROM (SELECT ${COLUMNS} ${base} ${order} LIMIT CAST(? AS INTEGER)) m
+       ${order} ${PAGE_SQL}`,
+      ...where.params,
+      bound,
+      query.limit,
+      query.offset,
+    )
+    return answer(rows, rows.length > 0 ? rows[0].matched : await counted())
+  }
   const rows = await sql.all<ProductRow>(
-    `SELECT ${COLUMNS} ${base} ${orderOf(query.orderBy)} ${PAGE_SQL}`,
-    ...where.params,
+    `SELECT ${COLUMNS} ${base} ${order} ${PAGE_SQL}`,
     query.limit,
     query.offset,
   )
-  const total = (await sql.value<number>(`SELECT count(*) ${base}`, ...where.params)) ?? 0
-  return { results: rows.map(productView), total, page: query.page, limit: query.limit }
+  // A short page that is not past the end tells the count without another read.
+  const whole = rows.length < query.limit && (rows.length > 0 || query.offset === 0)
+  return answer(rows, whole ? query.offset + rows.length : await counted())
 }
 
 /** True when the product may be put in a cart and bought: on sale and not disabled. */

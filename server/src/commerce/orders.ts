@@ -1,6 +1,12 @@
 import { takeVisitorTurn } from '../accounts/turns'
 import { HttpError } from '../errors'
-import { holdOrderStock, releaseOrderStock } from '../holdings/stock'
+import {
+  checkoutDeadline,
+  DEFAULT_HOLD_TIMES,
+  holdOrderStock,
+  lapseDuePayments,
+  releaseOrderStock,
+} from '../holdings/stock'
 import type { Sql } from '../store'
 
 export type Provider = 'visa' | 'mp' | 'crypto'
@@ -13,6 +19,7 @@ export interface OrderRow {
   total: number
   stock_held: number
   hold_until: string | null
+  pending_until: string | null
   mobile: number
   checkout_key: string | null
   created_at: string
@@ -59,15 +66,27 @@ export interface NewOrder {
   mobile: boolean
   /** The hosted checkout page's key; null for card orders. */
   checkoutKey: string | null
+  /** How long a checkout holds its units (default 15 minutes). */
+  holdMs?: number
+}
+
+export interface PlacedOrder {
+  id: number
+  /**
+   * When the order's units go back unless a payment has started: fixed by the account's first
+   * checkout, so the hosted checkout should expire then too.
+   */
+  holdUntil: string
 }
 
 /**
  * An order from the visitor's cart at today's prices (card orders at the card price), durably. The
- * order takes its units off the stock in the same transaction; a new order replaces the visitor's
- * unpaid ones, whose units must not stand in its way. Refused with a 400 for an empty cart and a 409
- * naming a product no longer for sale or short, with nothing changed.
+ * order takes its units off the stock in the same transaction, until the deadline the account's
+ * first running checkout fixed; a new order replaces the visitor's unpaid ones, whose units must not
+ * stand in its way. Refused with a 400 for an empty cart and a 409 naming a product no longer for
+ * sale, short, or past the account's limit, with nothing changed.
  */
-export async function placeOrder(sql: Sql, order: NewOrder): Promise<number> {
+export async function placeOrder(sql: Sql, order: NewOrder): Promise<PlacedOrder> {
   const { userId, provider } = order
   const unit = (line: CartRow) => (provider === 'visa' ? (line.visa_price ?? line.price) : line.price)
   return sql.transaction(
@@ -90,6 +109,13 @@ export async function placeOrder(sql: Sql, order: NewOrder): Promise<number> {
         userId,
       )
       for (const earlier of unpaid) await releaseOrderStock(tx, earlier)
+      await lapseDuePayments(tx, userId)
+      const holdUntil = await checkoutDeadline(
+        tx,
+        userId,
+        new Date(),
+        order.holdMs ?? DEFAULT_HOLD_TIMES.holdMs,
+      )
       const id = (await tx.value<number>(
         'INSERT INTO orders (user_id, provider, total, mobile, checkout_key) VALUES (?, ?, ?, ?, ?) RETURNING id',
         userId,
@@ -110,8 +136,8 @@ export async function placeOrder(sql: Sql, order: NewOrder): Promise<number> {
           position,
         )
       }
-      await holdOrderStock(tx, id)
-      return id
+      await holdOrderStock(tx, id, holdUntil)
+      return { id, holdUntil }
     },
     { durable: true },
   )

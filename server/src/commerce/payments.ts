@@ -1,45 +1,105 @@
 import { nowText } from '../clock'
 import { HttpError } from '../errors'
 import { addUnits } from '../holdings/grant'
-import { holdOrderStock, releaseOrderStock } from '../holdings/stock'
+import {
+  DEFAULT_HOLD_TIMES,
+  holdOrderStock,
+  pendingDeadline,
+  releaseOrderStock,
+  type HoldTimes,
+} from '../holdings/stock'
 import type { Sql } from '../store'
-import { orderById, orderByKey, type OrderRow, type Provider } from './orders'
-import { outcomeOf } from './testCards'
+import { orderById, type OrderRow, type Provider } from './orders'
+import type { PaymentStatus, ProcessorPayment } from './processor/types'
 
 /*
  * An order takes its units off the stock when it is created, so a hosted checkout never takes money
  * for a unit someone else got. A refused payment gives them back, and so does an open order left
- * unpaid past its hold; paying such an order later takes them again, or is refused with a 409 when
+ * unpaid past its hold; paying such an order later takes them again, or the payment is refunded when
  * they are gone.
  *
- * Every settlement reads the order and changes it in one durable transaction, and the change is one
- * conditional statement: of payments of one order arriving together, one pays it. The order row is
- * written before the payment is recorded, so on PostgreSQL the others meet the winner's write first
- * (and run again, finding the order paid) rather than its payment.
+ * The shop learns of a payment from the processor's answer, its notifications and look-ups, in any
+ * order and any number of times: each is settled in one durable transaction whose change is one
+ * conditional statement, so of settlements of one order arriving together, one pays it. The order
+ * row is written before the payment is recorded, so on PostgreSQL the others meet the winner's write
+ * first (and run again, finding the order paid) rather than its payment.
  */
 
-export interface PaymentRecord {
-  orderId: number
-  provider: Provider
-  status: string
-  statusDetail: string
-  amount: number
-  paymentMethodId?: string | null
-  issuer?: string | null
+export type Settlement =
+  /** The order is paid by this payment (now, or already). */
+  | { kind: 'paid'; changed: boolean }
+  | { kind: 'pending'; changed: boolean }
+  | { kind: 'refused'; changed: boolean }
+  /** A refund or charge-back, recorded; the refund command takes the units back. */
+  | { kind: 'reversed' }
+  /** A second payment of a paid order: its money must go back. */
+  | { kind: 'duplicate' }
+  /** Paid after the order's units had gone to someone else: its money must go back. */
+  | { kind: 'unfilled' }
+  /** The payment does not fit the order; nothing changed. */
+  | { kind: 'mismatch'; reason: string }
+
+/** The processor's status as the shop acts on it. */
+export function statusGroup(status: PaymentStatus): 'approved' | 'pending' | 'refused' | 'reversed' {
+  if (status === 'approved') return 'approved'
+  if (status === 'rejected' || status === 'cancelled') return 'refused'
+  if (status === 'refunded' || status === 'charged_back') return 'reversed'
+  return 'pending'
 }
 
-async function recordPayment(tx: Sql, payment: PaymentRecord): Promise<number> {
-  return (await tx.value<number>(
-    `INSERT INTO payments (order_id, provider, status, status_detail, payment_method_id, issuer, amount)
-     VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    payment.orderId,
-    payment.provider,
-    payment.status,
+export const SHOP_CURRENCY = 'ARS'
+
+/** The order a processor payment names, when it names one of ours. */
+export function referencedOrder(payment: ProcessorPayment): number | undefined {
+  const reference = payment.externalReference ?? ''
+  return /^\d{1,12}$/.test(reference) ? Number(reference) : undefined
+}
+
+/** Why the payment cannot settle the order; undefined when it fits. */
+function mismatch(
+  order: OrderRow,
+  payment: ProcessorPayment,
+  providers: readonly Provider[],
+): string | undefined {
+  if (!providers.includes(order.provider)) return `order ${order.id} is paid with ${order.provider}`
+  if (payment.currency !== SHOP_CURRENCY) return `currency ${payment.currency}, not ${SHOP_CURRENCY}`
+  if (Math.abs(payment.amount - order.total) > 0.005)
+    return `amount ${payment.amount}, the order's total is ${order.total}`
+  return undefined
+}
+
+async function recordPayment(
+  tx: Sql,
+  order: OrderRow,
+  payment: ProcessorPayment,
+  status: string,
+): Promise<void> {
+  const now = nowText()
+  await tx.run(
+    `INSERT INTO payments (order_id, provider, processor_id, status, status_detail, payment_method_id, issuer,
+       amount, currency, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (provider, processor_id) DO UPDATE SET status = excluded.status,
+       status_detail = excluded.status_detail, updated_at = excluded.updated_at`,
+    order.id,
+    order.provider,
+    payment.id,
+    status,
     payment.statusDetail,
-    payment.paymentMethodId ?? null,
-    payment.issuer ?? null,
-    payment.amount,
-  ))!
+    payment.paymentMethodId,
+    payment.issuerId,
+    Math.round(payment.amount),
+    payment.currency,
+    now,
+  )
+}
+
+async function recordedStatus(tx: Sql, order: OrderRow, paymentId: string): Promise<string | undefined> {
+  return tx.value<string>(
+    'SELECT status FROM payments WHERE provider = ? AND processor_id = ?',
+    order.provider,
+    paymentId,
+  )
 }
 
 /**
@@ -63,149 +123,115 @@ async function deliverOrder(tx: Sql, order: OrderRow): Promise<boolean> {
   return true
 }
 
-/** A payment awaits confirmation: the order keeps (or takes again) its units meanwhile. */
-async function markOrderPending(tx: Sql, order: OrderRow): Promise<boolean> {
+/** A payment awaits confirmation: the order keeps (or takes again) its units until `deadline`. */
+async function markOrderPending(tx: Sql, order: OrderRow, deadline: string): Promise<boolean> {
   if (order.status !== 'open') return false
   await holdOrderStock(tx, order.id)
   const marked = await tx.value<number>(
-    "UPDATE orders SET status = 'pending' WHERE id = ? AND status = 'open' RETURNING id",
+    "UPDATE orders SET status = 'pending', pending_until = ? WHERE id = ? AND status = 'open' RETURNING id",
+    deadline,
     order.id,
   )
   return marked !== undefined
 }
 
+/**
+ * A refused payment: an order that waited on it (and on no other payment) may be paid again, and
+ * its units go back.
+ */
+async function reopenOrder(tx: Sql, order: OrderRow, paymentId: string): Promise<boolean> {
+  if (order.status === 'paid') return false
+  const waiting = await tx.value(
+    `SELECT 1 FROM payments WHERE order_id = ? AND processor_id IS NOT NULL AND processor_id <> ?
+       AND status IN ('pending', 'in_process', 'in_mediation', 'authorized')`,
+    order.id,
+    paymentId,
+  )
+  if (waiting !== undefined) return false
+  const reopened =
+    order.status === 'pending' &&
+    (await tx.value(
+      "UPDATE orders SET status = 'open' WHERE id = ? AND status = 'pending' RETURNING id",
+      order.id,
+    )) !== undefined
+  await releaseOrderStock(tx, order.id)
+  return reopened || order.status === 'open'
+}
+
+/**
+ * Settles what the processor says of one payment against the order it names, once: a repeat of the
+ * same news changes nothing. `providers` are the methods the reporting processor serves; a payment
+ * whose order, amount or currency does not fit changes nothing.
+ */
+export async function settlePayment(
+  sql: Sql,
+  payment: ProcessorPayment,
+  providers: readonly Provider[],
+  times: Pick<HoldTimes, 'pendingMs'> = DEFAULT_HOLD_TIMES,
+): Promise<Settlement> {
+  const orderId = referencedOrder(payment)
+  if (orderId === undefined)
+    return { kind: 'mismatch', reason: `no order reference (${payment.externalReference ?? 'none'})` }
+  return sql.transaction(
+    async (tx) => {
+      const order = await orderById(tx, orderId)
+      if (!order) return { kind: 'mismatch', reason: `order ${orderId} does not exist` }
+      const wrong = mismatch(order, payment, providers)
+      if (wrong) return { kind: 'mismatch', reason: wrong }
+      const before = await recordedStatus(tx, order, payment.id)
+      const group = statusGroup(payment.status)
+      if (group === 'approved') {
+        if (before === 'approved') return { kind: 'paid', changed: false }
+        if (before === 'duplicate' || before === 'unfilled') return { kind: before }
+        if (order.status === 'paid') {
+          await recordPayment(tx, order, payment, 'duplicate')
+          return { kind: 'duplicate' }
+        }
+        let delivered: boolean
+        try {
+          delivered = await deliverOrder(tx, order)
+        } catch (error) {
+          if (!(error instanceof HttpError) || error.status !== 409) throw error
+          await recordPayment(tx, order, payment, 'unfilled')
+          return { kind: 'unfilled' }
+        }
+        if (!delivered) {
+          await recordPayment(tx, order, payment, 'duplicate')
+          return { kind: 'duplicate' }
+        }
+        await recordPayment(tx, order, payment, 'approved')
+        return { kind: 'paid', changed: true }
+      }
+      if (group === 'reversed') {
+        if (before !== undefined) await recordPayment(tx, order, payment, payment.status)
+        return { kind: 'reversed' }
+      }
+      // News older than what is recorded (a late pending after the approval) changes nothing.
+      if (before === 'approved' || before === 'duplicate' || before === 'unfilled' || before === 'refunded')
+        return { kind: 'paid', changed: false }
+      if (group === 'pending') {
+        if (before === 'pending' || before === 'in_process') return { kind: 'pending', changed: false }
+        let changed = false
+        try {
+          changed = await markOrderPending(tx, order, pendingDeadline(new Date(), times.pendingMs))
+        } catch (error) {
+          if (!(error instanceof HttpError) || error.status !== 409) throw error
+        }
+        await recordPayment(tx, order, payment, payment.status)
+        return { kind: 'pending', changed }
+      }
+      if (before === 'rejected' || before === 'cancelled') return { kind: 'refused', changed: false }
+      const changed = await reopenOrder(tx, order, payment.id)
+      await recordPayment(tx, order, payment, payment.status)
+      return { kind: 'refused', changed }
+    },
+    { durable: true },
+  )
+}
+
 /** The refusal of a payment of an order that no longer waits for one. */
-function settledRefusal(status: OrderRow['status'] | undefined): HttpError {
+export function settledRefusal(status: OrderRow['status'] | undefined): HttpError {
   return status === 'pending'
     ? new HttpError(409, 'La orden tiene un pago en proceso', 'ORDER_PENDING')
     : new HttpError(409, 'La orden ya fue pagada', 'ORDER_PAID')
-}
-
-async function statusOf(tx: Sql, orderId: number): Promise<OrderRow['status'] | undefined> {
-  return tx.value<OrderRow['status']>('SELECT status FROM orders WHERE id = ?', orderId)
-}
-
-/** Keeps a token of the simulated processor: the card's brand and the outcome its holder name picks. */
-export async function issueCardToken(
-  sql: Sql,
-  token: { token: string; brand: string; testCode: string; expiresAt: string },
-): Promise<void> {
-  await sql.run('DELETE FROM card_tokens WHERE expires_at < ?', nowText())
-  await sql.run(
-    'INSERT INTO card_tokens (token, brand, test_code, expires_at) VALUES (?, ?, ?, ?)',
-    token.token,
-    token.brand,
-    token.testCode,
-    token.expiresAt,
-  )
-}
-
-export interface CardPayment {
-  userId: number
-  orderId: number
-  token: string
-  paymentMethodId: string
-  issuer: string
-}
-
-export interface CardPaymentAnswer {
-  id: number
-  orderId: number
-  status: string
-  status_detail: string
-}
-
-/**
- * Charges a card order of the visitor with a one-time token of the simulated processor: the order
- * check, the token's use, the payment and the delivery are one durable transaction, and a refusal
- * (an HttpError) leaves the token unused.
- */
-export async function payCardOrder(sql: Sql, input: CardPayment): Promise<CardPaymentAnswer> {
-  return sql.transaction(
-    async (tx) => {
-      const order = await orderById(tx, input.orderId)
-      if (!order || order.user_id !== input.userId) throw new HttpError(404, 'Orden no encontrada')
-      if (order.provider !== 'visa') throw new HttpError(409, 'La orden no se paga con tarjeta')
-      if (order.status !== 'open') throw settledRefusal(order.status)
-      const now = nowText()
-      const token = await tx.one<{ brand: string; test_code: string }>(
-        'UPDATE card_tokens SET used_at = ? WHERE token = ? AND used_at IS NULL AND expires_at > ? RETURNING brand, test_code',
-        now,
-        input.token,
-        now,
-      )
-      if (!token)
-        throw new HttpError(400, 'El token de la tarjeta no es valido o ya fue usado', 'TOKEN_INVALID')
-      if (token.brand !== input.paymentMethodId) {
-        throw new HttpError(400, 'Método de pago invalido. Solo VISA es aceptado.')
-      }
-      const outcome = outcomeOf(token.test_code)
-      if (outcome.status === 'approved') {
-        if (!(await deliverOrder(tx, order))) throw settledRefusal(await statusOf(tx, order.id))
-      } else if (outcome.status === 'rejected') {
-        await releaseOrderStock(tx, order.id)
-      } else if (!(await markOrderPending(tx, order))) {
-        throw settledRefusal(await statusOf(tx, order.id))
-      }
-      const id = await recordPayment(tx, {
-        orderId: order.id,
-        provider: 'visa',
-        status: outcome.status,
-        statusDetail: outcome.detail,
-        amount: order.total,
-        paymentMethodId: input.paymentMethodId,
-        issuer: input.issuer,
-      })
-      return { id, orderId: order.id, status: outcome.status, status_detail: outcome.detail }
-    },
-    { durable: true },
-  )
-}
-
-export type HostedChoice = 'approved' | 'pending' | 'rejected'
-
-export interface HostedDecision {
-  orderId: number
-  mobile: boolean
-  /** Where the order stands now: the page the visitor is sent back to. */
-  outcome: HostedChoice
-}
-
-/**
- * The tester's decision on a hosted checkout page, durably; undefined for an unknown page. A decision
- * on an order no longer open changes nothing and answers where it ended.
- */
-export async function decideHostedPayment(
-  sql: Sql,
-  key: string,
-  choice: HostedChoice,
-): Promise<HostedDecision | undefined> {
-  return sql.transaction(
-    async (tx) => {
-      const order = await orderByKey(tx, key)
-      if (!order) return undefined
-      const ended = (status: OrderRow['status'] | undefined): HostedDecision => ({
-        orderId: order.id,
-        mobile: order.mobile === 1,
-        outcome: status === 'paid' ? 'approved' : 'pending',
-      })
-      if (order.status !== 'open') return ended(order.status)
-      if (choice === 'approved') {
-        if (!(await deliverOrder(tx, order))) return ended(await statusOf(tx, order.id))
-      } else if (choice === 'pending') {
-        if (!(await markOrderPending(tx, order))) return ended(await statusOf(tx, order.id))
-      } else {
-        await releaseOrderStock(tx, order.id)
-      }
-      await recordPayment(tx, {
-        orderId: order.id,
-        provider: order.provider,
-        status: choice,
-        statusDetail: 'simulated',
-        amount: order.total,
-      })
-      return { orderId: order.id, mobile: order.mobile === 1, outcome: choice }
-    },
-    { durable: true },
-  )
 }

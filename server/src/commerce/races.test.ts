@@ -4,14 +4,22 @@ import { HttpError } from '../errors'
 import type { Store } from '../store'
 import { addToCart } from './carts'
 import { placeOrder } from './orders'
-import { decideHostedPayment, issueCardToken, payCardOrder } from './payments'
+import { issueCardToken } from '../processorSim/core'
+import { ProcessorSimulator } from '../processorSim/simulator'
+import { payCardOrder } from './card'
+import { settlePayment } from './payments'
+import { simulatedAdapter } from './processor/simulated'
+import type { PaymentAdapter, ProcessorPayment } from './processor/types'
 
 // Buyers arriving together, straight on the store: on PostgreSQL each transaction runs at once on a
 // connection of its own, so these races really race.
 let store: Store
 let close: () => Promise<void>
+let adapter: PaymentAdapter
+const quiet = { warn: () => {} }
 beforeAll(async () => {
   ;({ store, close } = await testStore())
+  adapter = simulatedAdapter(new ProcessorSimulator({ store, webhookSecret: 's'.repeat(32), log: quiet }))
 })
 afterAll(() => close())
 
@@ -59,7 +67,7 @@ async function settle<T>(work: Promise<T>[]) {
 
 async function cardOrder(userId: number, productId: number, quantity: number) {
   await addToCart(store, userId, productId, quantity)
-  return placeOrder(store, { userId, provider: 'visa', mobile: false, checkoutKey: null })
+  return (await placeOrder(store, { userId, provider: 'visa', mobile: false, checkoutKey: null })).id
 }
 
 describe('commerce races', () => {
@@ -80,50 +88,100 @@ describe('commerce races', () => {
     ).toBe(2)
   })
 
-  it('pays an order once when its card payments arrive together, and keeps the losers’ tokens', async () => {
+  it('charges once and pays once when card requests of one order arrive together', async () => {
     const userId = await buyer()
     const shirt = await product('Remera Sin Stock', null)
     const orderId = await cardOrder(userId, shirt, 2)
     const tokens = await Promise.all(Array.from({ length: 12 }, () => token()))
     const { won, refused } = await settle(
       tokens.map((t) =>
-        payCardOrder(store, { userId, orderId, token: t, paymentMethodId: 'visa', issuer: '310' }),
+        payCardOrder(
+          store,
+          adapter,
+          {
+            userId,
+            email: 'b@vorn.test',
+            orderId,
+            token: t,
+            paymentMethodId: 'visa',
+            issuer: '310',
+            dni: '12345678',
+            notificationUrl: null,
+          },
+          quiet,
+        ),
       ),
     )
-    expect(won.map((w) => w.status)).toEqual(['approved'])
-    expect(refused).toEqual(Array(11).fill('409 La orden ya fue pagada'))
+    expect(won.length).toBeGreaterThan(0)
+    expect(new Set(won.map((w) => `${w.status} ${w.id}`)).size).toBe(1)
+    expect(won[0].status).toBe('approved')
+    expect(refused).toEqual(Array(12 - won.length).fill('409 La orden ya fue pagada'))
     expect(await held(userId, shirt)).toBe(2)
     expect(
-      await store.value("SELECT count(*) FROM payments WHERE order_id = ? AND status = 'approved'", orderId),
+      await store.value('SELECT count(*) FROM sim_payments WHERE external_reference = ?', String(orderId)),
     ).toBe(1)
     const used = await store.values<string>('SELECT token FROM card_tokens WHERE used_at IS NOT NULL')
     expect(used.filter((t) => tokens.includes(t))).toHaveLength(1)
   })
 
-  it.each([
-    ['approvals', ['approved', 'approved', 'approved', 'approved']],
-    ['approvals and holds', ['approved', 'pending', 'approved', 'pending']],
-    ['holds and refusals', ['pending', 'rejected', 'pending', 'rejected']],
-  ] as const)('settles a hosted order once under %s arriving together', async (_name, choices) => {
-    const userId = await buyer()
-    const mug = await product('Taza Alojada', 10)
-    await addToCart(store, userId, mug, 1)
-    const key = `hosted-key-${++made}-abcdefghijklmnop`
-    const orderId = await placeOrder(store, { userId, provider: 'mp', mobile: false, checkoutKey: key })
-    const { won } = await settle(choices.map((choice) => decideHostedPayment(store, key, choice)))
-    const status = await store.value<string>('SELECT status FROM orders WHERE id = ?', orderId)
-    const payments = await store.values<string>(
-      'SELECT status FROM payments WHERE order_id = ? ORDER BY id',
-      orderId,
-    )
-    // A refusal leaves the order open for another decision; the first approval or hold ends it, and
-    // every later decision is sent where it ended.
-    const settledBy = payments.filter((p) => p !== 'rejected')
-    expect(settledBy).toHaveLength(1)
-    expect(status).toBe(settledBy[0] === 'approved' ? 'paid' : 'pending')
-    const ended = settledBy[0]
-    expect(won.filter((w) => w!.outcome !== 'rejected').every((w) => w!.outcome === ended)).toBe(true)
-    expect(await held(userId, mug)).toBe(status === 'paid' ? 1 : 0)
-    expect(await stockOf(mug)).toBe(9)
+  const news = (orderId: number, id: string, status: ProcessorPayment['status']): ProcessorPayment => ({
+    id,
+    status,
+    statusDetail: '',
+    externalReference: String(orderId),
+    amount: 100,
+    currency: 'ARS',
+    refundedAmount: 0,
+    paymentMethodId: 'account_money',
+    issuerId: null,
   })
+
+  it.each([
+    [
+      'one approval told six times',
+      ['1:approved', '1:approved', '1:approved', '1:approved', '1:approved', '1:approved'],
+      'paid',
+      0,
+    ],
+    [
+      'two approvals (a double pay) and a hold',
+      ['1:approved', '2:approved', '3:pending', '1:approved'],
+      'paid',
+      1,
+    ],
+    ['a hold and its approval', ['1:pending', '1:approved', '1:pending', '1:approved'], 'paid', 0],
+    ['holds and refusals', ['1:pending', '2:rejected', '1:pending', '2:rejected'], 'pending', 0],
+  ] as const)(
+    'settles a hosted order once under %s arriving together',
+    async (_name, reports, ending, duplicates) => {
+      const userId = await buyer()
+      const mug = await product('Taza Alojada', 10)
+      await addToCart(store, userId, mug, 1)
+      const orderId = (await placeOrder(store, { userId, provider: 'mp', mobile: false, checkoutKey: null }))
+        .id
+      const outcomes = await Promise.all(
+        reports.map((report) => {
+          const [id, status] = report.split(':') as [string, ProcessorPayment['status']]
+          return settlePayment(store, news(orderId, `${orderId}0${id}`, status), ['mp'])
+        }),
+      )
+      expect(await store.value('SELECT status FROM orders WHERE id = ?', orderId)).toBe(ending)
+      // A repeated report of the second payment is answered a duplicate again (its refund is retried).
+      expect(outcomes.some((o) => o.kind === 'duplicate')).toBe(duplicates > 0)
+      expect(
+        await store.value(
+          "SELECT count(*) FROM payments WHERE order_id = ? AND status = 'duplicate'",
+          orderId,
+        ),
+      ).toBe(duplicates)
+      expect(
+        await store.value(
+          "SELECT count(*) FROM payments WHERE order_id = ? AND status = 'approved'",
+          orderId,
+        ),
+      ).toBe(ending === 'paid' ? 1 : 0)
+      expect(await held(userId, mug)).toBe(ending === 'paid' ? 1 : 0)
+      expect(await stockOf(mug)).toBe(9)
+    },
+  )
 })

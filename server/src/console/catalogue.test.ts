@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { PRODUCT_IMAGE_DIR } from '../routes/products/images'
+import { PRODUCT_IMAGE_DIR } from '../commerce/productImages'
 import { CONSOLE_ENV, PUBLIC_ORIGIN, consoleFixture, idIn, visitor, type ConsoleFixture } from './testKit'
 
 let fx: ConsoleFixture

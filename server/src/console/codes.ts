@@ -6,6 +6,7 @@ import type { Param, Sql } from '../store'
 import { insertRows } from './bulk'
 import { ConsoleError, type ConsoleContext } from './context'
 import { id, instant, wholeNumber } from './input'
+import { csvCell } from './output'
 
 /** No 0/O, 1/I: a code read off a card is typed right. 32 signs, so a byte's low 5 bits pick one evenly. */
 export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -219,7 +220,7 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
             // Written before the commit: a file that cannot be written stores no code.
             rmSync(temporary, { force: true })
             try {
-              writeFileSync(temporary, `code\n${made.join('\n')}\n`, { flag: 'wx', mode: 0o600 })
+              writeFileSync(temporary, `code\n${made.map(csvCell).join('\n')}\n`, { flag: 'wx', mode: 0o600 })
             } catch (error) {
               throw new ConsoleError(
                 `Cannot write ${options.out}: ${(error as Error).message}; no code was stored`,

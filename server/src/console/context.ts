@@ -127,10 +127,12 @@ export class ConsoleContext {
       error: (fields: { reason?: string }, message: string) =>
         failures.push(`${message}${fields.reason ? `: ${fields.reason}` : ''}`),
     } as unknown as FastifyBaseLogger
-    // Without the outbox tidying: the server's own deliveries trim old rows.
+    // Without the outbox tidying: the server's own deliveries trim old rows. A message the relay
+    // refuses stays queued, and the server's sweep tries it again.
     const delivery = new MailDelivery(
       smtp ? { smtp, from: this.env.SMTP_FROM?.trim() || DEFAULT_MAIL_FROM } : undefined,
       log,
+      { store: this.store(), keepDeliveredCodes: !this.production },
     )
     return {
       relayed: smtp !== undefined,

@@ -2,6 +2,8 @@ import type { Command } from 'commander'
 import { FEATURE_FLAGS } from '../seed/accounts'
 import { ConsoleError, type ConsoleContext } from './context'
 import { onOff } from './input'
+import { methodPlan } from '../commerce/processor/setup'
+import { readMercadoPago } from '../settings'
 
 type FlagTable = 'feature_flags' | 'global_flags'
 
@@ -12,6 +14,8 @@ interface FlagLine {
   name: string
   set: 'app' | 'global'
   value: boolean
+  /** A payment method no processor takes: off whatever is stored, and why. */
+  unconfigured?: string
 }
 
 async function setFlag(ctx: ConsoleContext, table: FlagTable, name: string, value: boolean): Promise<void> {
@@ -36,8 +40,20 @@ async function flagLines(ctx: ConsoleContext): Promise<FlagLine[]> {
   const app = await read('feature_flags')
   const global = await read('global_flags')
   const lines: FlagLine[] = []
-  for (const name of new Set<string>([...FEATURE_FLAGS, ...app.keys()]))
-    lines.push({ name, set: 'app', value: app.get(name) ?? false })
+  const plan = methodPlan(readMercadoPago(ctx.env, []), !ctx.production) as Record<
+    string,
+    { missing?: string[] }
+  >
+  for (const name of new Set<string>([...FEATURE_FLAGS, ...app.keys()])) {
+    const missing = plan[name]?.missing
+    const unconfigured =
+      missing === undefined
+        ? undefined
+        : missing.length > 0
+          ? `missing ${missing.join(', ')}`
+          : 'no processor is connected'
+    lines.push({ name, set: 'app', value: (app.get(name) ?? false) && !unconfigured, unconfigured })
+  }
   for (const name of new Set<string>([...GLOBAL_FLAGS, ...global.keys()]))
     lines.push({ name, set: 'global', value: global.get(name) ?? false })
   return lines
@@ -58,7 +74,10 @@ export function flagCommands(program: Command, ctx: ConsoleContext): void {
       ctx.out.table(lines, [
         { header: 'FLAG', value: (l) => l.name },
         { header: 'SET', value: (l) => l.set },
-        { header: 'VALUE', value: (l) => (l.value ? 'on' : 'off') },
+        {
+          header: 'VALUE',
+          value: (l) => (l.unconfigured ? `off (not configured: ${l.unconfigured})` : l.value ? 'on' : 'off'),
+        },
       ])
     })
 

@@ -2,7 +2,7 @@ import type { Command } from 'commander'
 import { createHmac, randomBytes } from 'node:crypto'
 import { addNotification } from '../content/notifications'
 import { nowText } from '../clock'
-import { giveawayQrText } from '../routes/giveaways/index'
+import { giveawayQrText } from '@shared/qrTexts'
 import { ConsoleError, type ConsoleContext } from './context'
 import { id, instant, shownText, wholeNumber } from './input'
 

@@ -1,4 +1,5 @@
-import { EMAIL_FORM } from '../routes/auth/register'
+import { userInfo } from 'node:os'
+import { EMAIL_FORM } from '@shared/emailForm'
 import { ConsoleError } from './context'
 
 /** A whole number written in digits, within [min, max]; `what` names it in the refusal. */
@@ -59,4 +60,14 @@ export function email(text: string): string {
 /** A row id given on the command line. */
 export function id(text: string, what: string): number {
   return wholeNumber(text, what, 1)
+}
+
+/** Who runs a command that is recorded with its decider: `--by`, else the operating-system user. */
+export function operator(by: string | undefined): string {
+  if (by !== undefined) return shownText(by, '--by', 120)
+  try {
+    return userInfo().username
+  } catch {
+    throw new ConsoleError('Give --by <name>: the system user could not be read')
+  }
 }

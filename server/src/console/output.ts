@@ -20,11 +20,33 @@ export interface Progress {
 
 const BAR_WIDTH = 30
 
+// Names, titles and e-mails come from visitors: a control character among them would move the
+// cursor, recolour or retitle the organiser's terminal. Each is printed as its \xNN code instead.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/g
+const C1_IN_JSON = /[\u007f-\u009f]/g
+
+const code = (char: string) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`
+
+/** The text with every control character but the line break shown as its code. */
+export function printable(text: string): string {
+  return text.replace(CONTROL, code)
+}
+
 function cellText(value: Cell): string {
   if (value === null || value === undefined) return '-'
   if (typeof value === 'boolean') return value ? 'yes' : 'no'
   // One row stays one line whatever a title holds.
-  return String(value).replace(/[\r\n\t]+/g, ' ')
+  return printable(String(value).replace(/[\r\n\t]+/g, ' '))
+}
+
+/**
+ * A CSV cell: quoted when it holds a comma, quote or line break, and with a leading apostrophe
+ * when it begins with = + - or @, which a spreadsheet would otherwise run as a formula.
+ */
+export function csvCell(value: string): string {
+  const safe = /^[=+\-@]/.test(value) ? `'${value}` : value
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
 }
 
 export class Output {
@@ -34,15 +56,20 @@ export class Output {
   ) {}
 
   line(text = ''): void {
-    this.stdout.write(`${text}\n`)
+    this.stdout.write(`${printable(text)}\n`)
   }
 
   error(text: string): void {
-    this.stderr.write(`${text}\n`)
+    this.stderr.write(`${printable(text)}\n`)
   }
 
+  /** JSON escapes C0 itself; DEL and C1 are escaped here, which keeps it valid JSON. */
   json(value: unknown): void {
-    this.stdout.write(`${JSON.stringify(value, null, 2)}\n`)
+    const text = JSON.stringify(value, null, 2).replace(
+      C1_IN_JSON,
+      (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+    )
+    this.stdout.write(`${text}\n`)
   }
 
   table<T>(rows: readonly T[], columns: readonly Column<T>[], empty = '(none)'): void {

@@ -1,7 +1,8 @@
 import { Option, type Command } from 'commander'
 import { readFileSync, statSync } from 'node:fs'
-import { MAX_IMAGE_BYTES, sniffImage } from '../routes/profile/images'
-import { PRODUCT_IMAGE_PATH, dropProductImage, storeProductImage } from '../routes/products/images'
+import { PRODUCT_IMAGE_PATH, dropProductImage, storeProductImage } from '../commerce/productImages'
+import { MAX_IMAGE_BYTES, sniffImage } from '../pictures/check'
+import { DEFAULT_MAX_PER_ACCOUNT } from '../holdings/stock'
 import type { Param, Sql } from '../store'
 import { ConsoleError, type ConsoleContext } from './context'
 import { id, price, shownText, stockValue, wholeNumber } from './input'
@@ -22,6 +23,7 @@ interface ProductLine {
   price: number
   card_price: number | null
   stock: number | null
+  max_per_account: number
   on_sale: boolean
   disabled: boolean
   no_prize: boolean
@@ -37,6 +39,7 @@ interface ProductOptions {
   cardPrice?: string
   picture?: string
   stock?: string
+  maxPerAccount?: string
   kind?: string
   prize?: string[]
   onSale?: boolean
@@ -79,6 +82,8 @@ function parsePrize(text: string): Prize {
   }
 }
 
+const perAccount = (text: string) => wholeNumber(text, '--max-per-account', 1, 10_000_000)
+
 function collect(value: string, previous: string[] = []): string[] {
   return [...previous, value]
 }
@@ -95,6 +100,10 @@ function addProductOptions(command: Command, creating: boolean): Command {
     .option('--card-price <pesos>', 'price when paid by card (default: the price)')
     .option('--picture <file>', 'PNG, JPEG or WebP file, at most 5 MB (needs SERVER_PUBLIC_ORIGIN)')
     .option('--stock <units>', 'units left, or "unlimited" (default: unlimited)')
+    .option(
+      '--max-per-account <units>',
+      `most units one account may hold through checkouts, pending and paid orders (default ${DEFAULT_MAX_PER_ACCOUNT})`,
+    )
     .option(
       '--prize <id=units>',
       'mystery box only: a prize and the units set aside for it (its weight); repeat for each prize',
@@ -125,15 +134,18 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       price: number
       visa_price: number | null
       stock: number | null
+      max_per_account: number
       on_sale: number
       disabled: number
       no_prize: number
       fragment_ticket: number
       image: string | null
     }>(
-      `SELECT id, title, kind, price, visa_price, stock, on_sale, disabled, no_prize, image,
+      `SELECT id, title, kind, price, visa_price, stock, COALESCE(max_per_account, ?) AS max_per_account,
+              on_sale, disabled, no_prize, image,
               EXISTS (SELECT 1 FROM claimable_products c WHERE c.product_id = products.id) AS fragment_ticket
          FROM products ${where} ORDER BY id`,
+      DEFAULT_MAX_PER_ACCOUNT,
       ...params,
     )
     const prizesOf = (mysteryId: number) =>
@@ -151,6 +163,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
         price: row.price,
         card_price: row.visa_price,
         stock: row.stock,
+        max_per_account: row.max_per_account,
         on_sale: row.on_sale === 1,
         disabled: row.disabled === 1,
         no_prize: row.no_prize === 1,
@@ -164,7 +177,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
   const show = (line: ProductLine) => {
     const prizes = line.prizes.map((p) => `${p.id} ${p.title} (${p.units})`).join(', ')
     ctx.out.line(
-      `Product ${line.id}: ${line.title} (${line.kind}), price ${line.price}, card price ${line.card_price ?? line.price}, stock ${line.stock ?? 'unlimited'}${line.on_sale ? ', in the store' : ''}${line.disabled ? ', disabled' : ''}${line.fragment_ticket ? ', unlocked by 25 fragments' : ''}${prizes ? `; prizes: ${prizes}` : ''}`,
+      `Product ${line.id}: ${line.title} (${line.kind}), price ${line.price}, card price ${line.card_price ?? line.price}, stock ${line.stock ?? 'unlimited'}, at most ${line.max_per_account} per account${line.on_sale ? ', in the store' : ''}${line.disabled ? ', disabled' : ''}${line.fragment_ticket ? ', unlocked by 25 fragments' : ''}${prizes ? `; prizes: ${prizes}` : ''}`,
     )
   }
 
@@ -233,6 +246,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
         { header: 'PRICE', value: (l) => l.price, align: 'right' },
         { header: 'CARD', value: (l) => l.card_price ?? l.price, align: 'right' },
         { header: 'STOCK', value: (l) => l.stock ?? 'unlimited', align: 'right' },
+        { header: 'PER ACCOUNT', value: (l) => l.max_per_account, align: 'right' },
         { header: 'STORE', value: (l) => l.on_sale },
         { header: 'DISABLED', value: (l) => l.disabled },
         { header: 'FRAGMENTS', value: (l) => (l.kind === 'ticket' ? l.fragment_ticket : null) },
@@ -248,6 +262,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       const amount = options.price === undefined ? 0 : price(options.price, '--price')
       const cardPrice = options.cardPrice === undefined ? null : price(options.cardPrice, '--card-price')
       const stock = options.stock === undefined ? null : stockValue(options.stock)
+      const maxPerAccount = options.maxPerAccount === undefined ? null : perAccount(options.maxPerAccount)
       const claimText =
         options.claimText === undefined ? null : shownText(options.claimText, '--claim-text', 500)
       if (options.prize && kind !== 'mystery') throw new ConsoleError('--prize is only for --kind mystery')
@@ -259,8 +274,8 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       try {
         productId = await ctx.write(async (tx) => {
           const newId = (await tx.value<number>(
-            `INSERT INTO products (title, description, image, price, visa_price, kind, fragment, no_prize, on_sale, stock, claim_text)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+            `INSERT INTO products (title, description, image, price, visa_price, kind, fragment, no_prize, on_sale, stock, claim_text, max_per_account)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
             title,
             description,
             image ?? null,
@@ -272,6 +287,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
             options.onSale ? 1 : 0,
             stock,
             claimText,
+            maxPerAccount,
           ))!
           if (kind === 'mystery') await writePrizes(tx, newId, prizes)
           if (options.fragmentTicket) await setFragmentTicket(tx, newId, true)
@@ -301,6 +317,7 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
       if (options.price !== undefined) changes.price = price(options.price, '--price')
       if (options.cardPrice !== undefined) changes.visa_price = price(options.cardPrice, '--card-price')
       if (options.stock !== undefined) changes.stock = stockValue(options.stock)
+      if (options.maxPerAccount !== undefined) changes.max_per_account = perAccount(options.maxPerAccount)
       if (options.claimText !== undefined)
         changes.claim_text = shownText(options.claimText, '--claim-text', 500, true) || null
       if (options.onSale) changes.on_sale = 1

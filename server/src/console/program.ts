@@ -1,12 +1,19 @@
 import { Command, CommanderError } from 'commander'
+import { accountCommands } from './accounts'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
+import { dniCommands } from './dni'
 import { flagCommands } from './flags'
+import { gateCommands } from './gate'
 import { giveawayCommands } from './giveaways'
+import { mailCommands } from './mail'
 import { notifyCommand } from './notify'
+import { printable } from './output'
+import { paymentCommands } from './payments'
 import { productCommands } from './products'
 import { staffCommands } from './staff'
 import { statsCommand } from './stats'
+import { stockCommands } from './stock'
 
 export type { ConsoleIO } from './context'
 
@@ -18,17 +25,23 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
     )
     .exitOverride()
     .configureOutput({
-      writeOut: (text) => void io.stdout.write(text),
-      writeErr: (text) => void io.stderr.write(text),
+      writeOut: (text) => void io.stdout.write(printable(text)),
+      writeErr: (text) => void io.stderr.write(printable(text)),
     })
     .showHelpAfterError('(add --help for usage)')
     .helpCommand(false)
   flagCommands(program, ctx)
   productCommands(program, ctx)
+  stockCommands(program, ctx)
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
+  accountCommands(program, ctx)
+  dniCommands(program, ctx)
   notifyCommand(program, ctx)
+  paymentCommands(program, ctx)
+  mailCommands(program, ctx)
+  gateCommands(program, ctx)
   statsCommand(program, ctx)
   return program
 }

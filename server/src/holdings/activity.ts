@@ -1,5 +1,5 @@
 import type { Sql } from '../store'
-import { codePrizesByCode, type CodePrize } from './codePrizes'
+import { codePrizesByCode, newestRedemptions, type CodePrize } from './codePrizes'
 import { recentTransfers, type TransferRow } from './transfers'
 
 const RECENT = 50
@@ -31,10 +31,10 @@ export interface Activity {
 export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
   const lines = await sql.all<OrderLine>(
     `SELECT o.id, o.status, COALESCE(o.paid_at, o.created_at) AS created_at, oi.title, oi.quantity, p.image
-     FROM orders o JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products p ON p.id = oi.product_id
-     WHERE o.user_id = ? AND o.id IN (SELECT id FROM orders WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ${RECENT})
+     FROM (SELECT id, status, created_at, paid_at FROM orders WHERE user_id = ?
+            ORDER BY created_at DESC, id DESC LIMIT ${RECENT}) o
+     JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products p ON p.id = oi.product_id
      ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC, oi.position, oi.product_id`,
-    userId,
     userId,
   )
   const purchases: Activity['purchases'] = []
@@ -49,12 +49,8 @@ export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
     order.products.push({ product: { title: row.title, image: row.image }, quantity: row.quantity })
   }
 
-  const prizes = await codePrizesByCode(sql, userId)
-  const codes = await sql.all<{ code_id: number; created_at: string }>(
-    `SELECT code_id, created_at FROM promo_code_redemptions WHERE user_id = ?
-     ORDER BY created_at DESC, code_id DESC LIMIT ${RECENT}`,
-    userId,
-  )
+  const prizes = await codePrizesByCode(sql, userId, RECENT)
+  const codes = await sql.all<{ code_id: number; created_at: string }>(newestRedemptions(RECENT), userId)
   const redeemedCodes = codes.map((row) => ({
     created_at: row.created_at,
     product_obtained: prizes.get(row.code_id) ?? [],

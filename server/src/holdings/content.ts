@@ -1,3 +1,4 @@
+import { HttpError } from '../errors'
 import type { Sql } from '../store'
 
 export interface SocialLink {
@@ -29,10 +30,26 @@ export async function minorsOf(sql: Sql, userId: number): Promise<(Minor & { id:
   )
 }
 
-/** Replaces the visitor's whole list of minors. */
-export async function replaceMinors(sql: Sql, userId: number, minors: readonly Minor[]): Promise<void> {
+export const MINORS_NOT_SHOWN =
+  'Tus menores guardados no se llegaron a mostrar: cerrá y volvé a abrir Asignar Menores'
+
+const blank = (m: Minor) => m.dni === '' && m.full_name === '' && m.birth_date === ''
+
+/**
+ * Replaces the visitor's whole list of minors with the slots sent; blank slots are dropped. A list
+ * without any slot comes from a dialog that never showed the saved minors (its slots start empty
+ * and each saved minor fills one): it erases nothing, and is refused while minors are saved. To
+ * remove minors, their slots are sent emptied.
+ */
+export async function replaceMinors(sql: Sql, userId: number, sent: readonly Minor[]): Promise<void> {
+  const minors = sent.filter((m) => !blank(m))
   await sql.transaction(
     async (tx) => {
+      if (sent.length === 0) {
+        const saved = await tx.value<number>('SELECT COUNT(*) FROM minors WHERE user_id = ?', userId)
+        if (Number(saved) > 0) throw new HttpError(409, MINORS_NOT_SHOWN, 'MINORS_NOT_SHOWN')
+        return
+      }
       await tx.run('DELETE FROM minors WHERE user_id = ?', userId)
       for (const [position, m] of minors.entries())
         await tx.run(

@@ -39,14 +39,14 @@ export function holdingsColumns(alias: string): string {
     END AS mystery_stock`
 }
 
+/** The product record grown by the holdings members in place: a spread of it cost a third of an inventory page. */
 export function holdingsProduct(row: HoldingsRow): HoldingsProduct {
-  return {
-    ...productView(row),
-    base_product: row.base_product === 1,
-    claim_text: row.claim_text ?? null,
-    claim_image: row.claim_image ?? null,
-    extras: row.mystery_stock === null ? null : { mystery_stock: row.mystery_stock },
-  }
+  const product = productView(row) as HoldingsProduct
+  product.base_product = row.base_product === 1
+  product.claim_text = row.claim_text ?? null
+  product.claim_image = row.claim_image ?? null
+  product.extras = row.mystery_stock === null ? null : { mystery_stock: row.mystery_stock }
+  return product
 }
 
 export async function holdingsProductById(sql: Sql, id: number): Promise<HoldingsProduct | undefined> {

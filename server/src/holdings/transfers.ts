@@ -23,6 +23,9 @@ const LINES =
  * Moves one unit of a product from the sender to the visitor with that e-mail, and answers the
  * product and the units the sender has left. Units that arrived by transfer never move again; a
  * ticket's pass moves with it. Refusals are HttpErrors. Call it inside a transaction.
+ *
+ * The sender's unit is checked before the recipient is looked up: without a unit that can move,
+ * every address gets the same refusal, so the transfer cannot be used to learn who has an account.
  */
 export async function transferUnit(
   tx: Sql,
@@ -30,13 +33,6 @@ export async function transferUnit(
   email: string,
   productId: number,
 ): Promise<{ product: HoldingsProduct; qty: number }> {
-  const recipientId = await tx.value<number>(
-    'SELECT id FROM users WHERE email = ? AND deleted_at IS NULL',
-    email,
-  )
-  if (recipientId === undefined) throw new HttpError(404, 'No existe un usuario con ese email')
-  if (recipientId === senderId) throw new HttpError(400, 'No podes transferirte un producto a vos mismo')
-
   const product = await holdingsProductById(tx, productId)
   const lines = await tx.all<LineRow>(LINES, senderId, productId)
   if (!product || lines.length === 0) throw new HttpError(404, 'No tenes este producto en tu inventario')
@@ -47,6 +43,13 @@ export async function transferUnit(
   const own = lines.find((line) => movable(line) >= 1)
   if (!own)
     throw new HttpError(409, 'Este producto ya fue transferido una vez y no puede volver a transferirse')
+
+  const recipientId = await tx.value<number>(
+    'SELECT id FROM users WHERE email = ? AND deleted_at IS NULL',
+    email,
+  )
+  if (recipientId === undefined) throw new HttpError(404, 'No existe un usuario con ese email')
+  if (recipientId === senderId) throw new HttpError(400, 'No podes transferirte un producto a vos mismo')
 
   if (product.kind === 'ticket') {
     await reconcileTickets(tx, senderId)

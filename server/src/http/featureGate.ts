@@ -15,6 +15,8 @@ export const FEATURE_OFF: Record<Flag, string> = {
   transfers: 'Las transferencias no están habilitadas en este momento',
 }
 
+export const PAYMENT_UNAVAILABLE = 'Este medio de pago no esta disponible'
+
 export const UNDER_MAINTENANCE = 'VORN está en mantenimiento. Volvé a intentar en unos minutos.'
 
 const PAYMENT_FLAGS: Record<string, Flag> = { visa: 'visa', mp: 'mp', crypto: 'crypto' }
@@ -56,12 +58,22 @@ export const OPEN_IN_MAINTENANCE: ReadonlySet<string> = new Set([
   'POST /auth/apple/callback/mobile',
   'POST /auth/notifications/save',
   'POST /auth/username/check',
+  // The processor's news of a payment already taken.
+  'POST /payments/mp/notifications',
 ])
 
 /** Simulated outside services and the browser tests' set-up calls answer whatever the flags say. */
 const UNGATED_PREFIXES = ['/sim/', '/test/', '/dev/']
 const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 const STAFF = new Set(['admin', 'scanner', 'giver'])
+
+/** A payment method no processor takes is off, whatever its stored flag says. */
+export function unconfigured(app: FastifyInstance, flag: string): boolean {
+  return (
+    Object.hasOwn(PAYMENT_FLAGS, flag) &&
+    app.payments.adapters[flag as 'visa' | 'mp' | 'crypto'] === undefined
+  )
+}
 
 function methodsOf(route: RouteOptions): string[] {
   return (Array.isArray(route.method) ? route.method : [route.method]).map((m) => m.toUpperCase())
@@ -92,6 +104,8 @@ export function installFeatureGate(app: FastifyInstance): void {
       }
       if (!rule) return
       for (const flag of typeof rule === 'function' ? rule(request) : rule) {
+        // A method no processor takes is off, and says why.
+        if (unconfigured(app, flag)) throw new HttpError(503, PAYMENT_UNAVAILABLE, 'NOT_CONFIGURED')
         if (!flags.on.has(flag)) throw new HttpError(403, FEATURE_OFF[flag], 'FEATURE_OFF')
       }
     }

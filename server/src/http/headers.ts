@@ -6,6 +6,14 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'cache-control': 'no-store',
 }
 
+/** One year, subdomains included: a production API is only ever reached over https. */
+export const HSTS = 'max-age=31536000; includeSubDomains'
+
+/** The headers of every answer in the mode: production adds Strict-Transport-Security. */
+export function securityHeaders(production: boolean): Readonly<Record<string, string>> {
+  return production ? { ...SECURITY_HEADERS, 'strict-transport-security': HSTS } : SECURITY_HEADERS
+}
+
 /**
  * Origins of the phone shell's web view: Android serves the app from https://localhost, iOS from
  * capacitor://localhost, or from the app's own scheme when the shell is configured with it.

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { replaceBody } from '../accounts/outbox'
+import { claimDueMessages, claimMessage, markFailed, markSent } from '../accounts/outbox'
 import type { Store } from '../store'
 import { DEFAULT_MAIL_FROM, type SmtpConfig } from './smtpUrl'
 
@@ -24,7 +24,16 @@ export interface MailOptions {
   /** Sender address (default `VORN <no-reply@vorn.test>`). */
   from?: string
   transport?: MailTransportFactory
+  /** How long a message the relay refused is tried again (default 6 hours; at most the outbox's day). */
+  retryForMs?: number
+  /** How often each process looks for messages due another try (default 15 s). */
+  sweepEveryMs?: number
 }
+
+export const DEFAULT_MAIL_RETRY_MS = 6 * 60 * 60 * 1000
+const DEFAULT_SWEEP_MS = 15_000
+/** Messages one sweep tries, one after the other. */
+const SWEEP_BATCH = 20
 
 const CLOSE_WAIT_MS = 5000
 
@@ -32,7 +41,8 @@ export { OUTBOX_RETENTION_MS } from '../accounts/outbox'
 
 /** Where the messages' kept copies are, for the delivery to blot the codes out of them. */
 export interface OutboxStore {
-  store: Store
+  /** The console opens its store on first use; the server hands it over ready. */
+  store: Store | Promise<Store>
   /** false: once a relay accepted a message, the stored copy loses its codes. */
   keepDeliveredCodes: boolean
 }
@@ -79,11 +89,14 @@ export function failureFields(error: unknown, secrets: ReadonlyArray<string | un
 
 /**
  * Hands outbox messages to the SMTP relay in the background. A failed delivery is logged and
- * never reaches the request that caused it: the message stays in the outbox either way.
+ * never reaches the request that caused it: the message stays in the outbox, and with a store the
+ * sweep tries it again later (any process of the server, after a restart too) until it expires.
  */
 export class MailDelivery {
   private transport?: Promise<MailTransport>
   private readonly pending = new Set<Promise<void>>()
+  private sweeper?: NodeJS.Timeout
+  private sweeping?: Promise<number>
 
   constructor(
     private readonly options: MailOptions | undefined,
@@ -99,14 +112,83 @@ export class MailDelivery {
   deliver(message: OutgoingMail, outboxId: number): void {
     const smtp = this.options?.smtp
     if (!smtp) return
-    const job = this.send(smtp, message).then(
-      () => this.forgetCodes(outboxId, message.text),
-      (error: unknown) => {
-        this.log.error({ outboxId, ...failureFields(error, [smtp.pass]) }, 'Mail delivery failed')
-      },
+    this.track(
+      (async () => {
+        const store = await this.outbox?.store
+        // Another process's sweep may hold it already.
+        if (store && !(await claimMessage(store, outboxId))) return
+        await this.attempt(smtp, message, outboxId)
+      })().catch((error: unknown) => this.logStoreFailure(outboxId, error)),
     )
+  }
+
+  /** Looks for due messages at once and then every sweep interval; only with a relay and a store. */
+  start(): void {
+    if (!this.options?.smtp || !this.outbox || this.sweeper) return
+    const run = () => void this.sweep().catch((error: unknown) => this.logStoreFailure(undefined, error))
+    this.sweeper = setInterval(run, this.options.sweepEveryMs ?? DEFAULT_SWEEP_MS)
+    this.sweeper.unref()
+    run()
+  }
+
+  /** Tries the messages due another try (those a relay refused, or that a stopped process left); answers how many. */
+  sweep(now = Date.now()): Promise<number> {
+    const smtp = this.options?.smtp
+    if (!smtp || !this.outbox) return Promise.resolve(0)
+    this.sweeping ??= (async () => {
+      const store = await this.outbox!.store
+      const due = await claimDueMessages(
+        store,
+        SWEEP_BATCH,
+        this.options?.retryForMs ?? DEFAULT_MAIL_RETRY_MS,
+        now,
+      )
+      for (const row of due)
+        await this.attempt(smtp, { to: row.recipient, subject: row.subject, text: row.body }, row.id, now)
+      return due.length
+    })().finally(() => (this.sweeping = undefined))
+    const job = this.sweeping
+    this.track(job.then(() => undefined))
+    return job
+  }
+
+  private track(job: Promise<void>): void {
     this.pending.add(job)
     void job.finally(() => this.pending.delete(job))
+  }
+
+  private async attempt(
+    smtp: SmtpConfig,
+    message: OutgoingMail,
+    outboxId: number,
+    now?: number,
+  ): Promise<void> {
+    const store = await this.outbox?.store
+    try {
+      await this.send(smtp, message)
+    } catch (error) {
+      const fields = failureFields(error, [smtp.pass])
+      this.log.error({ outboxId, ...fields }, 'Mail delivery failed')
+      if (store)
+        await markFailed(
+          store,
+          outboxId,
+          [fields.code, fields.responseCode, fields.reason].filter(Boolean).join(' '),
+          now,
+        )
+      return
+    }
+    if (store)
+      await markSent(
+        store,
+        outboxId,
+        this.outbox!.keepDeliveredCodes ? message.text : withoutCodes(message.text),
+      )
+  }
+
+  private logStoreFailure(outboxId: number | undefined, error: unknown): void {
+    // The database closes after the last delivery settles; a late one must not crash the process.
+    this.log.error({ outboxId, reason: (error as Error).message }, 'Outbox state could not be recorded')
   }
 
   /** Settles once every delivery started so far has ended. */
@@ -115,22 +197,14 @@ export class MailDelivery {
   }
 
   async close(): Promise<void> {
+    clearInterval(this.sweeper)
+    this.sweeper = undefined
     let timer: NodeJS.Timeout | undefined
     await Promise.race([this.idle(), new Promise<void>((done) => (timer = setTimeout(done, CLOSE_WAIT_MS)))])
     clearTimeout(timer)
     const transport = this.transport
     this.transport = undefined
     if (transport) (await transport.catch(() => undefined))?.close()
-  }
-
-  private async forgetCodes(outboxId: number, text: string): Promise<void> {
-    if (!this.outbox || this.outbox.keepDeliveredCodes) return
-    try {
-      await replaceBody(this.outbox.store, outboxId, withoutCodes(text))
-    } catch (error) {
-      // The database closes after the last delivery settles; a late one must not crash the process.
-      this.log.error({ outboxId, reason: (error as Error).message }, 'Outbox copy could not be cleared')
-    }
   }
 
   private async send(smtp: SmtpConfig, message: OutgoingMail): Promise<void> {

@@ -50,6 +50,7 @@ describe('SMTP_URL', () => {
     ).toEqual({
       smtp: { host: 'relay.example.org', port: 587, secure: false, user: 'u', pass: 'p' },
       from: 'Eventos <hola@vorn.example>',
+      retryForMs: 6 * 60 * 60_000,
     })
     expect(readSettings({ SMTP_FROM: 'a@vorn.example\r\nBcc: b@x.example' }).problems).toEqual([
       expect.stringContaining('SMTP_FROM must be an address'),
@@ -196,5 +197,122 @@ describe('the kept copy of a delivered message', () => {
     await delivery.idle()
     await delivery.close()
     expect(await store.value('SELECT body FROM outbox WHERE id = ?', outboxId)).toBe(body)
+  })
+})
+
+describe('a message the relay did not take', () => {
+  const message = { to: 'visitor@vorn.test', subject: 'VORN: recibo', text: 'Tu pedido 12 está pago.' }
+  /** A relay that refuses while `down` is set and records what it takes. */
+  function flakyRelay() {
+    const relay = { down: true, sent: [] as string[], tries: 0 }
+    const factory: MailTransportFactory = () => ({
+      sendMail: async (mail) => {
+        relay.tries++
+        if (relay.down) throw Object.assign(new Error('Connection refused'), { code: 'ECONNREFUSED' })
+        relay.sent.push(`${mail.to}: ${mail.subject}`)
+      },
+      close: () => undefined,
+    })
+    return { relay, factory }
+  }
+  const row = (s: TestServer, id: number) =>
+    s.app.store.one<{
+      status: string
+      attempts: number
+      next_attempt_at: string | null
+      last_error: string | null
+    }>('SELECT status, attempts, next_attempt_at, last_error FROM outbox WHERE id = ?', id)
+
+  it('is tried again after a growing wait until the relay takes it, once', async () => {
+    server = await makeServer()
+    const { store } = server.app
+    const { relay, factory } = flakyRelay()
+    const delivery = new MailDelivery({ smtp: SMTP, transport: factory }, server.app.log, {
+      store,
+      keepDeliveredCodes: false,
+    })
+    const id = await keepMessage(store, message)
+    delivery.deliver(message, id)
+    await delivery.idle()
+    const first = (await row(server, id))!
+    expect(first).toMatchObject({
+      status: 'pending',
+      attempts: 1,
+      last_error: 'ECONNREFUSED Connection refused',
+    })
+    const firstWait = Date.parse(first.next_attempt_at!) - Date.now()
+    expect(firstWait).toBeGreaterThan(20_000)
+
+    expect(await delivery.sweep()).toBe(0) // not due yet
+    expect(await delivery.sweep(Date.parse(first.next_attempt_at!) + 1)).toBe(1)
+    const second = (await row(server, id))!
+    expect(second.attempts).toBe(2)
+    expect(Date.parse(second.next_attempt_at!) - Date.parse(first.next_attempt_at!)).toBeGreaterThan(
+      firstWait,
+    )
+
+    relay.down = false
+    expect(await delivery.sweep(Date.parse(second.next_attempt_at!) + 1)).toBe(1)
+    expect(await delivery.sweep(Date.parse(second.next_attempt_at!) + 3_600_000)).toBe(0)
+    expect(relay.sent).toEqual(['visitor@vorn.test: VORN: recibo'])
+    expect(await row(server, id)).toMatchObject({ status: 'sent', attempts: 3, last_error: null })
+    await delivery.close()
+  })
+
+  it('left by a stopped process is delivered by the next one, and by one process only', async () => {
+    server = await makeServer()
+    const { store } = server.app
+    // Kept, never delivered: the process stopped before its try.
+    const id = await keepMessage(store, message)
+    const { relay, factory } = flakyRelay()
+    relay.down = false
+    const one = new MailDelivery({ smtp: SMTP, transport: factory }, server.app.log, {
+      store,
+      keepDeliveredCodes: false,
+    })
+    const two = new MailDelivery({ smtp: SMTP, transport: factory }, server.app.log, {
+      store,
+      keepDeliveredCodes: false,
+    })
+    const swept = await Promise.all([one.sweep(), two.sweep()])
+    expect(swept.reduce((a, b) => a + b, 0)).toBe(1)
+    expect(relay.sent).toHaveLength(1)
+    expect((await row(server, id))!.status).toBe('sent')
+    await one.close()
+    await two.close()
+  })
+
+  it('expires once its retry time has passed, and is never sent after', async () => {
+    server = await makeServer()
+    const { store } = server.app
+    const { relay, factory } = flakyRelay()
+    const delivery = new MailDelivery(
+      { smtp: SMTP, transport: factory, retryForMs: 60 * 60_000 },
+      server.app.log,
+      {
+        store,
+        keepDeliveredCodes: false,
+      },
+    )
+    const id = await keepMessage(store, message)
+    delivery.deliver(message, id)
+    await delivery.idle()
+    relay.down = false
+    expect(await delivery.sweep(Date.now() + 61 * 60_000)).toBe(0)
+    expect((await row(server, id))!.status).toBe('expired')
+    expect(relay.sent).toEqual([])
+    await delivery.close()
+  })
+
+  it('the server sweeps on its own once it is ready', async () => {
+    const { relay, factory } = flakyRelay()
+    relay.down = false
+    server = await makeServer({ mail: { smtp: SMTP, transport: factory, sweepEveryMs: 20 } })
+    // Kept without a try, as by a process that stopped right after its transaction.
+    const id = await keepMessage(server.app.store, message)
+    await vi.waitFor(async () =>
+      expect(await server!.app.store.value('SELECT status FROM outbox WHERE id = ?', id)).toBe('sent'),
+    )
+    expect(relay.sent).toEqual(['visitor@vorn.test: VORN: recibo'])
   })
 })

@@ -1,5 +1,5 @@
 import { uniqueViolation, type Param, type Sql } from '../store'
-import { USER_VIEW_COLUMNS, type UserRow } from '../users/view'
+import { USER_VIEW_COLUMNS, type UserRow } from '../accounts/userRow'
 
 /** The columns a visitor edits on their own record (PATCH /users/me). */
 export type ProfileColumn =

@@ -3,13 +3,14 @@ import type { Sql } from '../store'
 
 /**
  * Gives the DNI to `userId`, taking it from whichever account held it; that account gets `notice`.
- * A move that changes the caller's DNI is kept in `dni_moves`. Answers the previous holder's id.
+ * A move that changes the account's DNI is kept in `dni_moves`. Only for a DNI nobody else holds, or
+ * by staff's decision on a claim (`dniClaims.ts`). Answers the previous holder's id.
  */
 export async function moveDni(
   sql: Sql,
   dni: string,
   userId: number,
-  ip: string,
+  ip: string | null,
   notice: NewNotification,
 ): Promise<number | undefined> {
   return sql.transaction(async (tx) => {

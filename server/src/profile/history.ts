@@ -1,4 +1,12 @@
+import { newestRedemptions } from '../holdings/codePrizes'
 import type { Sql } from '../store'
+
+/**
+ * How many of the newest orders and of the newest redeemed codes the history carries. The screen
+ * merges both lists newest first, so what it shows is exact for the first entries of either kind;
+ * an account with a flood of its own events still gets an answer of bounded size.
+ */
+export const HISTORY_LIMIT = 200
 
 /** One product line of one of the visitor's orders, with the order's last payment outcome. */
 export interface HistoryLine {
@@ -7,6 +15,8 @@ export interface HistoryLine {
   created_at: string
   total: number
   last_payment: string | null
+  /** When a payment awaiting confirmation lapses. */
+  pending_until: string | null
   kind: string
   title: string
   description: string
@@ -19,24 +29,26 @@ export interface RedeemedCode {
   claimed_at: string
 }
 
-/** The visitor's order lines, newest order first. */
+/** The lines of the visitor's newest orders (`HISTORY_LIMIT` of them), newest order first. */
 export async function historyLines(sql: Sql, userId: number): Promise<HistoryLine[]> {
   return sql.all<HistoryLine>(
-    `SELECT o.id AS order_id, o.status AS order_status, o.created_at, o.total,
+    `SELECT o.id AS order_id, o.status AS order_status, o.created_at, o.total, o.pending_until,
             (SELECT p.status FROM payments p WHERE p.order_id = o.id ORDER BY p.id DESC LIMIT 1) AS last_payment,
             pr.kind, pr.title, pr.description, pr.image
-       FROM orders o JOIN order_items i ON i.order_id = o.id JOIN products pr ON pr.id = i.product_id
-      WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC, i.product_id`,
+       FROM (SELECT id, status, created_at, total, pending_until FROM orders WHERE user_id = ?
+              ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_LIMIT}) o
+       JOIN order_items i ON i.order_id = o.id JOIN products pr ON pr.id = i.product_id
+      ORDER BY o.created_at DESC, o.id DESC, i.product_id`,
     userId,
   )
 }
 
-/** The codes the visitor redeemed, latest first. */
+/** The codes the visitor redeemed (the newest `HISTORY_LIMIT`), latest first. */
 export async function redeemedCodes(sql: Sql, userId: number): Promise<RedeemedCode[]> {
   return sql.all<RedeemedCode>(
     `SELECT c.id, c.code, r.created_at AS claimed_at
-       FROM promo_code_redemptions r JOIN promo_codes c ON c.id = r.code_id
-      WHERE r.user_id = ? ORDER BY r.created_at DESC, r.code_id`,
+       FROM (${newestRedemptions(HISTORY_LIMIT)}) r JOIN promo_codes c ON c.id = r.code_id
+      ORDER BY r.created_at DESC, r.code_id DESC`,
     userId,
   )
 }

@@ -18,6 +18,7 @@ import history from './history/index'
 import preferences from './preferences/index'
 import forms from './forms/index'
 import pages from './pages/index'
+import gate from './gate/index'
 
 export type RouteGroup = (app: FastifyInstance) => Promise<void>
 
@@ -42,4 +43,5 @@ export const routeGroups: RouteGroup[] = [
   preferences,
   forms,
   pages,
+  gate,
 ]

@@ -1,6 +1,6 @@
 import type { Sql } from '../store'
 import { hashPasswordSync } from '../auth/passwords'
-import { newTotpSecret } from '../routes/auth/totp'
+import { newTotpSecret } from '../auth/totp'
 import { DEMO_PASSWORD } from './accounts'
 
 /** A demo visitor with two-factor codes on. Its secret is made per database, never built in. */

@@ -1,5 +1,6 @@
 import type { Sql } from '../store'
 import { demoUserId } from './accounts'
+import { giveawayQrText } from '@shared/qrTexts'
 
 /** The demo codes, one of each kind, printed in the start summary. */
 export const DEMO_CODES = {
@@ -174,6 +175,6 @@ export function rewardsDemoLines(): string[] {
     `  ${DEMO_CODES.products.padEnd(16)} three goods to claim at the scanner stand`,
     `  ${DEMO_CODES.fragments25.padEnd(16)} 25 fragments: enough for a ticket`,
     `  ${DEMO_CODES.singleUse.padEnd(16)} one fragment, single use over all visitors`,
-    `Giveaway QR text: giveaway_${DEMO_GIVEAWAY.id} (${DEMO_GIVEAWAY.title})`,
+    `Giveaway QR text: ${giveawayQrText(DEMO_GIVEAWAY.id)} (${DEMO_GIVEAWAY.title})`,
   ]
 }

@@ -1,7 +1,7 @@
 import { nowText } from '../clock'
 import { endAllSessions } from '../accounts/sessions'
 import type { Sql } from '../store'
-import type { UserRow } from './view'
+import type { UserRow } from '../accounts/userRow'
 
 /** The account's password hash; null for an account that signs in only through a provider. */
 export async function passwordHashOf(sql: Sql, userId: number): Promise<string | null> {
@@ -27,21 +27,24 @@ export function replacePassword(sql: Sql, userId: number, next: string, checked:
   })
 }
 
-export type TwoFactorState = Pick<UserRow, 'totp_secret' | 'totp_enabled'> & {
+export type TwoFactorState = Pick<UserRow, 'totp_secret' | 'totp_enabled' | 'email_verified'> & {
   totp_pending_secret: string | null
 }
 
 export function twoFactorState(sql: Sql, userId: number): Promise<TwoFactorState | undefined> {
   return sql.one<TwoFactorState>(
-    'SELECT totp_secret, totp_pending_secret, totp_enabled FROM users WHERE id = ?',
+    'SELECT totp_secret, totp_pending_secret, totp_enabled, email_verified FROM users WHERE id = ?',
     userId,
   )
 }
 
-/** Keeps a new secret to enrol with; false when codes are already on. */
+// Codes go on only for an address its owner has proven to read: otherwise whoever registered a
+// stranger's address first could lock the owner's password reset behind a code only they hold.
+
+/** Keeps a new secret to enrol with; false when codes are already on or the address is not verified. */
 export async function setPendingSecret(sql: Sql, userId: number, secret: string): Promise<boolean> {
   const { changes } = await sql.run(
-    'UPDATE users SET totp_pending_secret = ? WHERE id = ? AND totp_enabled = 0',
+    'UPDATE users SET totp_pending_secret = ? WHERE id = ? AND totp_enabled = 0 AND email_verified = 1',
     secret,
     userId,
   )
@@ -62,7 +65,7 @@ export async function activateTwoFactor(
 ): Promise<boolean> {
   const { changes } = await sql.run(
     `UPDATE users SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_enabled = 1, totp_last_step = ?
-     WHERE id = ? AND totp_enabled = 0 AND totp_pending_secret = ?`,
+     WHERE id = ? AND totp_enabled = 0 AND email_verified = 1 AND totp_pending_secret = ?`,
     step,
     userId,
     pending,

@@ -24,6 +24,6 @@ export const checkout = (provider: CheckoutProvider, mobile: boolean) =>
     .auth()
     .post<{ initPoint?: string; [member: string]: unknown }>({ provider, mobile })
 
-/** `body`: orderId, token, paymentMethodId, issuer, dni. Waits for the answer: see `waitForAnswer`. */
+/** `body`: orderId, token, paymentMethodId, issuer, dni. */
 export const payWithVisa = (body: OpenRecord) =>
-  new ApiRequest('/ecommerce/visa/pay').auth().waitForAnswer().post<OpenRecord>(body)
+  new ApiRequest('/ecommerce/visa/pay').auth().post<OpenRecord>(body)

@@ -21,11 +21,11 @@ export interface ClaimCodeAnswer {
 }
 
 export const claimCode = (code: string) =>
-  new ApiRequest('/codes/claim/me').auth().waitForAnswer().post<ClaimCodeAnswer>({ code })
+  new ApiRequest('/codes/claim/me').auth().post<ClaimCodeAnswer>({ code })
 
 /** Answers with the ticket's product record. */
 export const claimTicketWithFragments = (productId: Id) =>
-  new ApiRequest('/codes/claim/ticket/me').auth().waitForAnswer().post<Product>({ productId })
+  new ApiRequest('/codes/claim/ticket/me').auth().post<Product>({ productId })
 
 /** The giver's one product. */
 export const getMyProducts = () => new ApiRequest('/products/me').auth().get<Product>()
@@ -47,10 +47,10 @@ export const listMyTickets = (query?: ListQuery) =>
   )
 
 export const transferItem = (email: string, productId: Id) =>
-  new ApiRequest('/inventories/transfer').auth().waitForAnswer().post<OpenRecord>({ email, productId })
+  new ApiRequest('/inventories/transfer').auth().post<OpenRecord>({ email, productId })
 
 export const claimMystery = (inventoryItemId: Id) =>
-  new ApiRequest('/inventories/claim/mystery').auth().waitForAnswer().post<MysteryAnswer>({ inventoryItemId })
+  new ApiRequest('/inventories/claim/mystery').auth().post<MysteryAnswer>({ inventoryItemId })
 
 /** `id` is the scanned code, sent as one path segment whatever it holds. */
 export const getScanTarget = (id: Id) =>
@@ -62,7 +62,7 @@ export const giveScannedItem = (id: Id, productId: Id) =>
     .post<OpenRecord>()
 
 export const claimItems = (items: Id[], ownerId: unknown) =>
-  new ApiRequest('/inventories/claim').auth().waitForAnswer().post<OpenRecord>({ items, ownerId })
+  new ApiRequest('/inventories/claim').auth().post<OpenRecord>({ items, ownerId })
 
 export interface TicketHolder {
   first_name?: string | null

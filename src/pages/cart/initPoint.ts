@@ -1,8 +1,7 @@
 // Where a successful checkout sends the visitor. On the phone, addresses of the web app or of the app
 // scheme become in-app routes; anything else opens in the in-app browser.
+import { APP_SCHEME } from '@shared/appLinks'
 import { after, topLevelSuffix } from '@/app/addressParts'
-
-export const APP_SCHEME = 'zodudev://'
 
 export interface InAppRoute {
   path: string

@@ -55,6 +55,25 @@ describe('submitLogin', () => {
   })
 })
 
+describe('the device key', () => {
+  it('is kept from each answer, a challenge too, and sent at the next sign-in to that account only', async () => {
+    const replies = [
+      { status: 200, body: { hash: 'h', device_key: 'dev.ana' } },
+      { status: 401, body: { message: 'Email o contraseña incorrectos' } },
+      { status: 200, body: { token: 't', user, device_key: 'dev.ana' } },
+    ]
+    const backend = scriptedBackend({ 'POST /auth/login': () => replies.shift()! })
+    await submitLogin('Ana@Mail.test', 'clave-uno')
+    await submitLogin('beto@mail.test', 'clave-dos')
+    await submitLogin(' ana@mail.test', 'clave-uno')
+    expect(backend.sent.map((request) => (request.body as Record<string, unknown>).device_key)).toEqual([
+      undefined,
+      undefined,
+      'dev.ana',
+    ])
+  })
+})
+
 describe('enabling rules and marks', () => {
   it.each([
     ['a@b.c', '1234567', false, false],

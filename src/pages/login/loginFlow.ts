@@ -2,7 +2,7 @@
 // The forgot and reset steps are in ./recoveryFlow, which loads with them.
 import { login } from '@/backend/api/firstScreen'
 import { failureText, isFailure } from '@/backend/result'
-import { sessionOf, type Session } from '@/backend/auth'
+import { deviceKeyFor, keepDeviceKey, sessionOf, type Session } from '@/backend/auth'
 
 export type LoginView = 'desktop' | 'phone'
 
@@ -12,8 +12,10 @@ export type LoginOutcome =
   | { kind: 'session'; session: Session }
 
 export async function submitLogin(email: string, password: string): Promise<LoginOutcome> {
-  const answer = await login({ email, password })
+  const deviceKey = await deviceKeyFor(email)
+  const answer = await login({ email, password, ...(deviceKey ? { device_key: deviceKey } : {}) })
   if (isFailure(answer)) return { kind: 'failed', message: failureText(answer, 'Error logeando') }
+  await keepDeviceKey(email, answer.device_key)
   // An answer with a hash is a two-factor challenge, even when it also carries a token.
   if ('hash' in answer && typeof answer.hash === 'string' && answer.hash !== '')
     return { kind: 'challenge', hash: answer.hash }

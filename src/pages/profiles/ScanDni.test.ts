@@ -48,6 +48,23 @@ describe('ScanDni', () => {
     expect(wrapper.emitted('close')).toHaveLength(1)
   })
 
+  it('tells the visitor that staff will review a DNI another account holds, and changes nothing', async () => {
+    fake.state.scanResult = { text: '00512345678@RIOS@VALENTINA@F@31222333@A@01/02/1990', cancelled: false }
+    checkDniDuplicate.mockResolvedValue({ claim: { id: 4, status: 'pending' } })
+    const { wrapper, modal, press } = mountPopup()
+    await press('Continuar')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(modal.toasts.map((t) => [t.message, t.error === true])).toEqual([
+      [
+        'Recibimos tu documento. El equipo de VORN va a revisar el pedido y te avisamos cuando esté resuelto.',
+        false,
+      ],
+    ])
+    expect(wrapper.emitted('changed')).toBeUndefined()
+    expect(wrapper.emitted('close')).toHaveLength(1)
+  })
+
   it('goes back to the first state with the backend message when the check fails', async () => {
     fake.state.scanResult = { text: 'texto', cancelled: false }
     checkDniDuplicate.mockResolvedValue({ error: true, message: '' })

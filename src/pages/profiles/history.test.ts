@@ -49,6 +49,7 @@ describe('history list', () => {
       ['codes', 'Canjeado'],
     ])
     expect(list[0]).toEqual({
+      key: 'codes-0',
       id: 9,
       name: 'VORN-1',
       description: 'Stickers',
@@ -72,6 +73,19 @@ describe('history list', () => {
       description: 'Código',
       payment_id: 'Desconocido',
     })
+  })
+
+  it('keys every entry apart, the lines of one order and codes of one product too', () => {
+    const line = (title: string) => ({
+      order: { id: 3, created_at: '2025-09-20T14:00:00.000Z' },
+      product: { title },
+    })
+    const code = { code: 'A', productId: 9, claimed_at: '2025-09-20T14:00:00.000Z' }
+    const list = buildHistory({
+      orders: { entradas: [line('a'), line('b')], productos_base: [line('c'), line('d')] },
+      redeemedCodes: [code, { ...code, code: 'B' }],
+    })
+    expect(new Set(list.map((e) => e.key)).size).toBe(6)
   })
 
   it('treats missing lists as empty', () => {

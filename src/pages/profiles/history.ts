@@ -4,6 +4,8 @@ export type HistoryType = 'tickets' | 'products' | 'codes'
 export type HistoryStatus = 'Completado' | 'Pendiente' | 'Fallido' | 'Cancelado' | 'Canjeado'
 
 export interface HistoryEntry {
+  /** Unique in the list: the lines of one order share its id and date. */
+  key: string
   id: string | number
   name: string
   description: string
@@ -55,13 +57,14 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
 const pick = <T>(value: unknown, fallback: T): T | string | number =>
   present(value) && (typeof value === 'string' || typeof value === 'number') ? value : fallback
 
-function orderLine(raw: unknown, type: 'tickets' | 'products'): HistoryEntry {
+function orderLine(raw: unknown, type: 'tickets' | 'products', at: number): HistoryEntry {
   const line = record(raw)
   const order = record(line.order)
   const product = record(line.product)
   const id = pick(order.id, pick(order._id, UNKNOWN))
   const total = Number(order.total)
   return {
+    key: `${type}-${at}`,
     id,
     name: String(pick(product.title, 'Entrada')),
     description: String(pick(product.description, 'Entrada al evento')),
@@ -74,9 +77,10 @@ function orderLine(raw: unknown, type: 'tickets' | 'products'): HistoryEntry {
   }
 }
 
-function codeLine(raw: unknown): HistoryEntry {
+function codeLine(raw: unknown, at: number): HistoryEntry {
   const code = record(raw)
   return {
+    key: `codes-${at}`,
     id: pick(code.productId, UNKNOWN),
     name: String(pick(code.code, 'Código')),
     description: String(pick(code.product, 'Código')),
@@ -94,9 +98,9 @@ export function buildHistory(answer: unknown): HistoryEntry[] {
   const body = record(answer)
   const orders = record(body.orders)
   const entries = [
-    ...list(orders.entradas).map((line) => orderLine(line, 'tickets')),
-    ...list(orders.productos_base).map((line) => orderLine(line, 'products')),
-    ...list(body.redeemedCodes).map(codeLine),
+    ...list(orders.entradas).map((line, at) => orderLine(line, 'tickets', at)),
+    ...list(orders.productos_base).map((line, at) => orderLine(line, 'products', at)),
+    ...list(body.redeemedCodes).map((code, at) => codeLine(code, at)),
   ]
   const time = (entry: HistoryEntry) => {
     const t = Date.parse(entry.date)

@@ -1,3 +1,4 @@
+import { APP_SCHEME } from '@shared/appLinks'
 import {
   loginWithApple,
   loginWithDiscord,
@@ -59,7 +60,7 @@ export function exchangeCode(
  * "?" (up to a second one), for any other address its ordinary query.
  */
 export function returnedParams(url: string): URLSearchParams {
-  if (url.startsWith('zodudev://')) {
+  if (url.startsWith(APP_SCHEME)) {
     const parts = url.split('?')
     return new URLSearchParams(parts[1] ?? '')
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateMask, digitsOnly, emailLooksWrong, isValidEmail, lettersOnly } from './inputRules'
+import { dateMask, digitsOnly, emailLooksWrong, lettersOnly } from './inputRules'
 import { canRegister, emptyRegisterForm, registerBody } from './registerBody'
 
 describe('input rules', () => {
@@ -30,17 +30,6 @@ describe('input rules', () => {
     ['24/12/1990', '24/12/1990'],
     ['2a4-1', '24/1'],
   ])('date mask: %j -> %j', (typed, shown) => expect(dateMask(typed)).toBe(shown))
-
-  it.each([
-    ['ana@mail.com', true],
-    ['ana.b@mail.co.uk', true],
-    ['ana@mail', false],
-    ['ana@@mail.com', false],
-    ['ana @mail.com', false],
-    ['@mail.com', false],
-    ['ana@mail.', false],
-    [' ana@mail.com', false],
-  ])('e-mail %j valid: %s', (text, valid) => expect(isValidEmail(text)).toBe(valid))
 
   it('outlines the e-mail only once something was typed', () => {
     expect(emailLooksWrong('   ')).toBe(false)

@@ -1,3 +1,5 @@
+import { isEmailAddress } from '@shared/emailForm'
+
 // Input rules of the registration form: each rewrites the field on every input event.
 
 const NOT_LETTER = /[^A-Za-zÁÉÍÓÚáéíóúñÑ\s]/g
@@ -18,13 +20,7 @@ export function dateMask(text: string): string {
   return `${d.slice(0, 2)}/${d.slice(2, 4)}/${d.slice(4)}`
 }
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
-export function isValidEmail(text: string): boolean {
-  return EMAIL.test(text)
-}
-
 /** The field is outlined red only once something was typed. */
 export function emailLooksWrong(text: string): boolean {
-  return text.trim() !== '' && !isValidEmail(text)
+  return text.trim() !== '' && !isEmailAddress(text)
 }

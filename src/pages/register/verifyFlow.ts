@@ -1,3 +1,4 @@
+import { isCodeText } from '@shared/codeForms'
 import { resendVerificationEmail, verifyEmail } from '@/backend/api'
 import { isFailure } from '@/backend/result'
 import { joinDigits, type Digits } from '@/views/codeBoxRules'
@@ -10,7 +11,7 @@ export type CheckOutcome = { kind: 'format' } | { kind: 'verified' } | { kind: '
 /** The code goes out as a JSON number, so a leading zero is not sent; `email` is the registered address. */
 export async function checkCode(digits: Digits, email: string): Promise<CheckOutcome> {
   const code = joinDigits(digits)
-  if (!/^\d{6}$/.test(code)) return { kind: 'format' }
+  if (!isCodeText(code)) return { kind: 'format' }
   try {
     const answer = await verifyEmail(Number(code), email)
     if (!isFailure(answer) && answer.message === 'Email verificado') return { kind: 'verified' }

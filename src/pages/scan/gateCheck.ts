@@ -1,3 +1,4 @@
+import { PASS_MARK } from '@shared/qrTexts'
 import type { PassMinor, VerifiedTicket } from '@/backend/api'
 import { failureText, isFailure, type ApiResult } from '@/backend/result'
 
@@ -5,8 +6,6 @@ import { failureText, isFailure, type ApiResult } from '@/backend/result'
 
 /** How long a result covers the screen before the scanner reads the next code. */
 export const GATE_RESULT_MS = 2000
-
-const PASS_MARK = 'ticket_'
 
 /** The tickets screen's pass starts with "ticket_"; anything else is left to the visitor lookup. */
 export function isEntryPass(text: string): boolean {

@@ -1,3 +1,4 @@
+import { giveawayQrText } from '@shared/qrTexts'
 import { describe, expect, it } from 'vitest'
 import type { Product, ScanItem } from '@/backend/models'
 import {
@@ -34,6 +35,7 @@ describe('ids read from scanned texts', () => {
 
   it.each([
     ['giveaway_12', '12'],
+    [giveawayQrText(31), '31'],
     ['https://vorn.test/x?giveaway_12', '12'],
     ['giveaway_12giveaway_13', '12'],
     ['giveaway_', ''],

@@ -1,3 +1,4 @@
+import { GIVEAWAY_MARK } from '@shared/qrTexts'
 import { sameId, type Id, type Product, type ScanItem } from '@/backend/models'
 
 // What the staff screens read from scanned texts and from a visitor's looked-up items.
@@ -33,8 +34,6 @@ export function giverVisitorId(text: string): string {
   const piece = text.split('_')[1]
   return piece ? piece : text
 }
-
-const GIVEAWAY_MARK = 'giveaway_'
 
 /** "...giveaway_<id>": the text after the first mark, up to a second mark if there is one. */
 export function giveawayIdFromScan(text: string): string | null {

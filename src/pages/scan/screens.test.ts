@@ -17,11 +17,11 @@ vi.mock('vue-router', () => ({ useRouter: () => ({ push: vi.fn() }) }))
 
 // The camera is exercised on its own; here it only hands over texts and records restarts.
 const camera = { restart: vi.fn(), restartIn: vi.fn() }
-let decode: (text: string) => void = () => {}
+let decode: (text: string) => unknown = () => {}
 const ScanCameraStub = defineComponent({
-  emits: ['decode'],
-  setup(_props, { emit, expose }) {
-    decode = (text) => emit('decode', text)
+  props: { read: { type: Function, required: true } },
+  setup(props, { expose }) {
+    decode = (text) => props.read(text)
     expose(camera)
     return () => h('div', { class: 'camera-stub' })
   },
@@ -180,6 +180,20 @@ describe('ScanGiver', () => {
     await flushPromises()
     expect(modal.error).toHaveBeenCalledWith('No se pudo obtener el producto del giver')
     expect(wrapper.find('.camera-stub').exists()).toBe(false)
+  })
+
+  it('a product record without an id still starts the camera; each read says the id is missing', async () => {
+    api.getMyProducts.mockResolvedValue({ title: 'Llavero' })
+    const wrapper = mountScreen(ScanGiver)
+    await flushPromises()
+    expect(modal.error).not.toHaveBeenCalled()
+    expect(wrapper.find('.camera-stub').exists()).toBe(true)
+    await decode('user_42')
+    await flushPromises()
+    expect(modal.error).toHaveBeenCalledWith('ID de producto no disponible')
+    expect(api.giveScannedItem).not.toHaveBeenCalled()
+    expect(camera.restart).not.toHaveBeenCalled()
+    expect(camera.restartIn).not.toHaveBeenCalled()
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import { passText } from '@shared/qrTexts'
 import type { PassSecrets } from '@/backend/models'
 import { totp } from './totp'
 
@@ -10,7 +11,12 @@ export interface PassRecord {
 
 /** The text the entry pass QR encodes: "ticket_" jwt "::" user code "::" ticket code "::" ms. */
 export function passPayload(pass: PassRecord): string {
-  return `ticket_${pass.jwt}::${pass.otp_user}::${pass.otp_item}::${Math.trunc(pass.timestamp)}`
+  return passText({
+    jwt: pass.jwt,
+    userCode: pass.otp_user,
+    itemCode: pass.otp_item,
+    timestamp: pass.timestamp,
+  })
 }
 
 /** Both codes for `now`; rejects when the code generator is unavailable or a secret is missing. */

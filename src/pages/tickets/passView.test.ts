@@ -57,21 +57,33 @@ describe('entry pass', () => {
     expect(device.state.screenHolds).toBe(0)
   })
 
-  it('a phone two minutes behind shows the warning and makes its codes on the server time', async () => {
-    const phoneNow = SERVER_NOW - 120_000
+  it.each([
+    ['two minutes behind', -120_000, true],
+    ['28 s behind', -28_000, false],
+    ['28 s ahead', 28_000, false],
+    ['two minutes ahead', 120_000, true],
+  ])('a phone clock %s makes its codes on the server time', async (_label, off, warns) => {
+    const phoneNow = SERVER_NOW + off
     vi.setSystemTime(phoneNow)
     noteServerDate(new Date(SERVER_NOW).toUTCString(), phoneNow, phoneNow)
     openPass()
     await shownAt()
-    expect(document.body.textContent).toContain(WARNING)
+    expect(document.body.textContent?.includes(WARNING)).toBe(warns)
     const [, userCode, itemCode, at] = shownPayload().split('::')
     expect(onServerSecond(Number(at))).toBe(true)
     expect(userCode).toBe(await totp('user-secret', Number(at)))
     expect(itemCode).toBe(await totp('item-secret', Number(at)))
+
+    // Rebuilt 30 s later, still on the server's time.
+    await vi.advanceTimersByTimeAsync(30_000)
+    await vi.waitFor(() => expect(onServerSecond(Number(shownPayload().split('::')[3]) - 30_000)).toBe(true))
   })
 
-  it('a right clock shows no warning; a wrong one found while open rebuilds the codes at once', async () => {
-    const phoneNow = SERVER_NOW - 90_000
+  it.each([
+    ['90 s behind', -90_000, true],
+    ['25 s behind', -25_000, false],
+  ])('a phone %s learnt while the pass is open rebuilds the codes at once', async (_label, off, warns) => {
+    const phoneNow = SERVER_NOW + off
     vi.setSystemTime(phoneNow)
     openPass()
     expect(await shownAt()).toBe(phoneNow)
@@ -79,7 +91,7 @@ describe('entry pass', () => {
 
     noteServerDate(new Date(SERVER_NOW).toUTCString(), Date.now(), Date.now())
     await settle()
-    expect(document.body.textContent).toContain(WARNING)
+    expect(document.body.textContent?.includes(WARNING)).toBe(warns)
     await vi.waitFor(() => expect(onServerSecond(Number(shownPayload().split('::')[3]))).toBe(true))
   })
 })

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { authHeader, useServer } from '../../../test/helpers'
 import { DEMO_PASSWORD } from '../../seed/accounts'
 
-const server = useServer({ testHooks: true })
+const server = useServer({ testHooks: true, ceilings: { codesPerAddress: 10 } })
 
 let ipCounter = 0
 const freshIp = () => `10.1.${Math.floor(ipCounter / 250)}.${ipCounter++ % 250}`

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CounterSweep, hitCounters, hitUnlessRefused, hitsBefore } from '../../accounts/limits'
-import { AttemptLimiter, addressKey } from '../../auth/loginLimiter'
+import { RegistrationPace } from '../../accounts/registrationPace'
+import { AttemptLimiter } from '../../auth/attemptLimiter'
+import { addressKey } from '../../http/clientAddress'
 import { HttpError } from '../../errors'
 import type { Sql } from '../../store'
 
@@ -10,17 +12,18 @@ const WINDOW_MS = 15 * 60 * 1000
 
 /** Mails (reset codes, verification resends) sent to one account: one a minute at most. */
 export const MAIL_GAP_MS = 60 * 1000
-/** Mails asked for from one client address in 15 minutes, whatever the accounts (half the address limit, 10). */
-export const MAILS_PER_ADDRESS = 5
+/** Mails asked for from one client address in 15 minutes, whatever the accounts (half the code ceiling). */
+export const MAILS_PER_ADDRESS = 100
 
 /**
- * Guessing limits for codes (two-factor, e-mail verification, password reset) and registrations.
- * Each e-mailed code also takes only a few wrong tries of its own (see codes.ts).
+ * Guessing limits for codes (two-factor, e-mail verification, password reset), per account, per
+ * address and overall, and the pace of registrations. Each e-mailed code also takes only a few
+ * wrong tries of its own (see emailCodes.ts).
  */
 export interface CodeLimiters {
   twoFactor: AttemptLimiter
   emailCodes: AttemptLimiter
-  registrations: AttemptLimiter
+  registrations: RegistrationPace
   mail: MailLimiter
 }
 
@@ -68,21 +71,15 @@ const byApp = new WeakMap<FastifyInstance, CodeLimiters>()
 export function codeLimiters(app: FastifyInstance): CodeLimiters {
   let limiters = byApp.get(app)
   if (!limiters) {
-    // Per address, a code guess counts like a password guess (SERVER_LOGIN_LIMIT_PER_ADDRESS, 10),
-    // and mail asks get half that allowance: one knob for sites where many visitors share an address.
-    const perIp = app.loginLimiter.limits.perIp
+    const { codesPerAddress: perIp, codesOverall: overall, registrationsPerAddress } = app.ceilings
     const { store } = app
+    const windowMs = WINDOW_MS
     limiters = {
-      twoFactor: new AttemptLimiter(store, 'twoFactor', { perKey: 10, perIp, windowMs: WINDOW_MS }),
-      // Per account the code itself gives out after a few wrong tries; this bounds one address
-      // guessing across many accounts.
-      emailCodes: new AttemptLimiter(store, 'emailCodes', { perIp, windowMs: WINDOW_MS }),
-      // Each registration costs a password hash.
-      registrations: new AttemptLimiter(store, 'registrations', {
-        perKey: 5,
-        perIp: 30,
-        windowMs: WINDOW_MS,
-      }),
+      twoFactor: new AttemptLimiter(store, 'twoFactor', { perKey: 10, perIp, overall, windowMs }),
+      // Per account the code itself gives out after a few wrong tries; these bound one address,
+      // or everybody together, guessing across many accounts.
+      emailCodes: new AttemptLimiter(store, 'emailCodes', { perIp, overall, windowMs }),
+      registrations: new RegistrationPace(store, { perAddress: registrationsPerAddress }),
       mail: new MailLimiter(store, Math.ceil(perIp / 2)),
     }
     byApp.set(app, limiters)

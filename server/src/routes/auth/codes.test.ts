@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { authHeader, useServer } from '../../../test/helpers'
 import { MAILS_PER_ADDRESS, MAIL_GAP_MS, MailLimiter } from './attempts'
 
-const server = useServer()
+const server = useServer({ ceilings: { codesPerAddress: 10 } })
 afterEach(() => {
   vi.useRealTimers()
 })
@@ -115,7 +115,7 @@ describe('mail asks', () => {
     expect((await mailCount(email)) - before).toBe(purpose === 'reset' ? 1 : 2)
   })
 
-  it('one address asks for 5 mails in 15 minutes, then is refused with a message', async () => {
+  it('one address asks for half the code ceiling in mails (5 of 10) in 15 minutes, then is refused', async () => {
     const ip = '10.30.0.1'
     const asks = []
     for (let i = 0; i < 3; i++)

@@ -1,3 +1,4 @@
+import { CODE_LENGTH } from '@shared/codeForms'
 import { LINK_TOKEN_DIGITS } from '../../accounts/emailCodes'
 
 /** The six digits a visitor types; a number sent by the app has lost its leading zeros. */
@@ -8,8 +9,8 @@ export function normaliseCode(value: string | number): string | null {
         ? String(value)
         : ''
       : value.trim()
-  if (!/^\d{1,6}$/.test(text)) return null
-  return text.padStart(6, '0')
+  if (!/^\d+$/.test(text) || text.length > CODE_LENGTH) return null
+  return text.padStart(CODE_LENGTH, '0')
 }
 
 /** The link token as the app sends it (a JSON number, or its digits as text); null for anything else. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { authHeader, TEST_WEB_ORIGIN, useServer } from '../../../test/helpers'
 import { TWO_FACTOR_ONLY_WITH_PASSWORD } from './providers'
-import { totpCode } from './totp'
+import { totpCode } from '../../auth/totp'
 
 const server = useServer({ testHooks: true })
 

@@ -8,6 +8,7 @@ import { liveAccountRow } from '../../accounts/registration'
 import { userView } from '../../users/view'
 import { parse } from '../../validation'
 import { devToolsEnabled } from './devTools'
+import { APP_SCHEME, PROVIDER_CALLBACKS } from '@shared/appLinks'
 
 export const PROVIDERS = ['google', 'apple', 'discord', 'facebook', 'kick', 'twitter'] as const
 export type Provider = (typeof PROVIDERS)[number]
@@ -16,7 +17,6 @@ export const WITH_STATE: ReadonlySet<Provider> = new Set(['kick', 'twitter'])
 /** Providers whose sign-in starts on this server (the others start on the provider's own page). */
 export const STARTED_HERE: readonly Provider[] = ['google', 'kick', 'twitter']
 
-export const APP_SCHEME = 'zodudev://'
 export const OAUTH_CODE_TTL_MS = 5 * 60 * 1000
 export const SIGN_IN_FAILED = 'No se pudo iniciar sesión con el proveedor'
 export const TWO_FACTOR_ONLY_WITH_PASSWORD =
@@ -43,8 +43,9 @@ export function returnAddress(
   query: Record<string, string>,
 ): string {
   const search = new URLSearchParams(query).toString()
-  if (mobile) return `${APP_SCHEME}auth/${provider}/callback?${search}`
-  const url = new URL(`/auth/${provider}/callback`, webOrigin)
+  const path = PROVIDER_CALLBACKS[provider]
+  if (mobile) return `${APP_SCHEME}${path.slice(1)}?${search}`
+  const url = new URL(path, webOrigin)
   url.search = search
   return url.toString()
 }

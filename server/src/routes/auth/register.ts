@@ -5,10 +5,9 @@ import { hashPassword } from '../../auth/passwords'
 import { accountRow, createAccount, takenField, type TakenField } from '../../accounts/registration'
 import { userView } from '../../users/view'
 import { parse } from '../../validation'
-import { beginTry, codeLimiters } from './attempts'
+import { EMAIL_FORM } from '@shared/emailForm'
+import { TOO_MANY, codeLimiters } from './attempts'
 import { mailCode, verificationMail } from './mail'
-
-export const EMAIL_FORM = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
 const optionalText = (max: number) =>
   z
@@ -52,11 +51,13 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/register', async (request, reply) => {
     const body = parse(registerBody, request.body)
     const email = body.email.trim()
-    await beginTry(limiter, email.toLowerCase(), request)
 
     // Answer a taken address before spending a hash on it; the account's creation checks again.
+    // Such a try could not have created an account, so no limit counts it: nobody can hold an
+    // address's registration back by failing on it.
     const early = await takenField(app.store, { email, username: body.username, dni: body.dni })
     if (early) throw new HttpError(409, takenMessage(early), 'TAKEN')
+    if (!(await limiter.begin(request.ip))) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
 
     const passwordHash = await hashPassword(body.password)
     const created = await createAccount(app.store, {
@@ -69,7 +70,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
       dni: body.dni,
       phone_number: body.phone_number === undefined ? null : String(body.phone_number),
     })
-    if (typeof created !== 'number') throw new HttpError(409, takenMessage(created.taken), 'TAKEN')
+    if (typeof created !== 'number') {
+      await limiter.giveBack(request.ip)
+      throw new HttpError(409, takenMessage(created.taken), 'TAKEN')
+    }
 
     await mailCode(app, created, 'verify', (issued) =>
       verificationMail(email, issued, app.settings.webOrigin),

@@ -7,7 +7,6 @@ import { parse } from '../../validation'
 import { serverOrigin } from '../checkout/checkout'
 import { escapeHtml } from './devTools'
 import {
-  APP_SCHEME,
   OAUTH_CODE_TTL_MS,
   PROVIDERS,
   STARTED_HERE,
@@ -18,6 +17,7 @@ import {
   returnAddress,
   type Provider,
 } from './providers'
+import { APP_SCHEME } from '@shared/appLinks'
 
 // Stand-in for the providers' consent pages, which this machine cannot reach: the tester picks a
 // demo identity and is sent back to the app with a code that only this server accepts.

@@ -4,7 +4,7 @@ import { authHeader, makeServer, useServer, type TestServer } from '../../../tes
 import { DEMO_PASSWORD } from '../../seed/accounts'
 import { TWO_FACTOR_DEMO_EMAIL } from '../../seed/accounts2fa'
 import { hashPasswordSync } from '../../auth/passwords'
-import { newTotpSecret, totpCode, totpStep } from './totp'
+import { newTotpSecret, totpCode, totpStep } from '../../auth/totp'
 
 const server = useServer()
 let secret: string

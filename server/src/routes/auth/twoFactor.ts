@@ -5,10 +5,11 @@ import { HttpError } from '../../errors'
 import { issueAccessToken } from '../../auth/tokens'
 import { claimTotpStep, twoFactorSecret } from '../../accounts/loginChallenges'
 import { accountRow } from '../../accounts/registration'
+import { liveSessionKey } from '../../accounts/sessions'
 import { userView } from '../../users/view'
 import { parse } from '../../validation'
 import { beginTry, codeLimiters } from './attempts'
-import { totpStep } from './totp'
+import { totpStep } from '../../auth/totp'
 
 const CHALLENGE_AUDIENCE = 'vorn-2fa-challenge'
 const CHALLENGE_ISSUER = 'vorn-server'
@@ -17,13 +18,19 @@ export const CHALLENGE_TTL_SECONDS = 5 * 60
 export const WRONG_CODE = 'El código ingresado es incorrecto'
 export const CHALLENGE_EXPIRED = 'La validación expiró. Iniciá sesión de nuevo.'
 
-/** The `hash` that `POST /auth/login` answers for an account with two-factor codes on: signed, valid 5 minutes. */
+/**
+ * The `hash` that `POST /auth/login` answers for an account with two-factor codes on: signed, valid
+ * 5 minutes, and bound like a token to the account's session key, so that whatever ends the
+ * account's sessions (a password reset or change) ends its pending challenges too.
+ */
 export async function issueChallenge(
   app: FastifyInstance,
   user: { id: number; two_factor_enabled: boolean },
 ): Promise<string | null> {
   if (!user.two_factor_enabled) return null
-  return new SignJWT({})
+  const sessionKey = await liveSessionKey(app.store, user.id)
+  if (!sessionKey) return null
+  return new SignJWT({ sk: sessionKey })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(String(user.id))
     .setIssuer(CHALLENGE_ISSUER)
@@ -33,20 +40,26 @@ export async function issueChallenge(
     .sign(app.tokenKey)
 }
 
-/** The account a challenge was issued for; null when forged, of another kind or expired. */
+/**
+ * The account a challenge was issued for; null when forged, of another kind, expired, or issued
+ * before the account's sessions were last ended.
+ */
 export async function challengeAccount(app: FastifyInstance, hash: string): Promise<number | null> {
+  let payload
   try {
-    const { payload } = await jwtVerify(hash, app.tokenKey, {
+    ;({ payload } = await jwtVerify(hash, app.tokenKey, {
       algorithms: ['HS256'],
       issuer: CHALLENGE_ISSUER,
       audience: CHALLENGE_AUDIENCE,
-      requiredClaims: ['sub', 'exp'],
-    })
-    const id = Number(payload.sub)
-    return Number.isSafeInteger(id) && id > 0 ? id : null
+      requiredClaims: ['sub', 'exp', 'sk'],
+    }))
   } catch {
     return null
   }
+  const id = Number(payload.sub)
+  if (!Number.isSafeInteger(id) || id <= 0) return null
+  const current = await liveSessionKey(app.store, id)
+  return current !== undefined && payload.sk === current ? id : null
 }
 
 const validateBody = z.object({

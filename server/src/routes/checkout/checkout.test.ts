@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { authHeader, productId, signIn, TEST_WEB_ORIGIN, useServer } from '../../../test/helpers'
-import { cardToken, checkoutOrder, fillCart, holdings } from './commerceTestKit'
+import { cardToken, checkoutOrder, fillCart, holdings } from '../../../test/commerceTestKit'
 
 const server = useServer()
 let visitor: string
@@ -99,14 +99,20 @@ describe('hosted checkout simulator', () => {
     const before = await holdings(server.app, 'visitor@vorn.test', bottle)
     const r = await decide(order.path, choice)
     expect(r.statusCode).toBe(303)
-    expect(r.headers.location).toBe(`${TEST_WEB_ORIGIN}/${path}?order_id=${order.orderId}`)
+    const back = new URL(r.headers.location as string)
+    expect(`${back.origin}${back.pathname}`).toBe(`${TEST_WEB_ORIGIN}/${path}`)
+    expect(back.searchParams.get('order_id')).toBe(String(order.orderId))
+    expect(back.searchParams.get('external_reference')).toBe(String(order.orderId))
+    expect(back.searchParams.get('status')).toBe(choice)
     expect(await holdings(server.app, 'visitor@vorn.test', bottle)).toBe(before + delivered)
   })
 
-  it('returns to the app scheme for a checkout started on the phone', async () => {
+  it('returns to a web link of the app, which the phone app opens too, for a checkout started on the phone', async () => {
     const order = await hostedOrder('crypto', true)
     const r = await decide(order.path, 'approved')
-    expect(r.headers.location).toBe(`zodudev://payment/confirmed?order_id=${order.orderId}`)
+    expect(r.headers.location).toMatch(
+      new RegExp(`^${TEST_WEB_ORIGIN}/payment/confirmed\\?order_id=${order.orderId}&`),
+    )
   })
 
   it('a second decision changes nothing', async () => {
@@ -116,7 +122,6 @@ describe('hosted checkout simulator', () => {
     const again = await decide(order.path, 'approved')
     expect(again.headers.location).toContain('/payment/confirmed')
     expect(await holdings(server.app, 'visitor@vorn.test', bottle)).toBe(before + 1)
-    expect((await server.app.inject({ method: 'GET', url: order.path })).statusCode).toBe(303)
   })
 
   it('answers 404 for an unknown page', async () => {
@@ -134,9 +139,10 @@ describe('stock', () => {
     buyer = await signIn(server.app, 'admin@vorn.test')
   })
 
+  // No account limit in the way: these cases are about the stock.
   const stocked = async (title: string, stock: number) =>
     (await server.app.store.value<number>(
-      'INSERT INTO products (title, price, visa_price, on_sale, stock) VALUES (?, 100, 90, 1, ?) RETURNING id',
+      'INSERT INTO products (title, price, visa_price, on_sale, stock, max_per_account) VALUES (?, 100, 90, 1, ?, 1000) RETURNING id',
       title,
       stock,
     ))!

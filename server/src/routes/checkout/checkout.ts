@@ -1,62 +1,69 @@
-import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { z } from 'zod'
+import { openHostedCheckout } from '../../commerce/hosted'
+import { placeOrder } from '../../commerce/orders'
 import { HttpError } from '../../errors'
+import { PAYMENT_UNAVAILABLE } from '../../http/featureGate'
 import { parse } from '../../validation'
-import { placeOrder, type Provider } from '../../commerce/orders'
-
-export const APP_SCHEME = 'zodudev://'
+import { APP_SCHEME, CARD_FORM_PATH, webLink } from '@shared/appLinks'
 
 const body = z.object({
   provider: z.enum(['visa', 'mp', 'crypto']),
   mobile: z.boolean().optional().default(false),
 })
 
-/** Where the hosted checkout pages live: this server's public origin (demo: as the client reached it). */
+/** Where this server is reached: its public origin (demo: as the client reached it). */
 export function serverOrigin(request: FastifyRequest): string {
   return request.server.settings.publicOrigin ?? `${request.protocol}://${request.host}`
 }
 
-export const PAYMENT_UNAVAILABLE = 'Este medio de pago no esta disponible'
+/** The address the processor tells of payments at. */
+export const notificationUrl = (request: FastifyRequest) =>
+  `${serverOrigin(request)}/payments/mp/notifications`
+
+export { PAYMENT_UNAVAILABLE }
 
 /**
  * POST /ecommerce/checkout: an order from the caller's cart at today's prices (card orders at the card
- * price), and the address that starts its payment. The order takes its units off the stock in the
- * same transaction, or the checkout is refused with a 409 naming the product that is short.
+ * price), and the address that starts its payment: the card form, or the processor's hosted page.
+ * The order takes its units off the stock in the same transaction, or the checkout is refused with
+ * a 409 naming the product that is short.
  */
 export function checkout(app: FastifyInstance): void {
   app.post('/ecommerce/checkout', { preHandler: app.authenticate }, async (request) => {
     const { provider, mobile } = parse(body, request.body)
-    if (provider !== 'visa' && !app.settings.simulators)
-      throw new HttpError(503, PAYMENT_UNAVAILABLE, 'NOT_CONFIGURED')
-    const key = provider === 'visa' ? null : randomBytes(24).toString('base64url')
-    const orderId = await placeOrder(app.store, {
-      userId: request.user.id,
-      provider,
-      mobile,
-      checkoutKey: key,
-    })
-    return {
-      orderId,
-      initPoint: initPoint(provider, orderId, {
+    const adapter = app.payments.adapters[provider]
+    if (!adapter) throw new HttpError(503, PAYMENT_UNAVAILABLE, 'NOT_CONFIGURED')
+    if (provider === 'visa') {
+      const { id: orderId } = await placeOrder(app.store, {
+        userId: request.user.id,
+        provider,
         mobile,
-        key,
-        webOrigin: app.settings.webOrigin,
-        server: serverOrigin(request),
-      }),
+        checkoutKey: null,
+        holdMs: app.holdTimes.holdMs,
+      })
+      return { orderId, initPoint: cardFormAddress(orderId, mobile, app.settings.webOrigin) }
     }
+    return openHostedCheckout(
+      app.store,
+      adapter,
+      {
+        userId: request.user.id,
+        email: request.user.email,
+        provider,
+        mobile,
+        webOrigin: app.settings.webOrigin,
+        serverOrigin: serverOrigin(request),
+        notificationUrl: notificationUrl(request),
+        holdMs: app.holdTimes.holdMs,
+      },
+      request.log,
+    )
   })
 }
 
-export function initPoint(
-  provider: Provider,
-  orderId: number,
-  where: { mobile: boolean; key: string | null; webOrigin: string; server: string },
-): string {
-  if (provider === 'visa') {
-    return where.mobile
-      ? `${APP_SCHEME}cart/payment/visa?order_id=${orderId}`
-      : `${where.webOrigin}/cart/payment/visa?order_id=${orderId}`
-  }
-  return `${where.server}/sim/checkout/${where.key}`
+export function cardFormAddress(orderId: number, mobile: boolean, webOrigin: string): string {
+  return mobile
+    ? `${APP_SCHEME}${CARD_FORM_PATH.slice(1)}?order_id=${orderId}`
+    : webLink(webOrigin, CARD_FORM_PATH, { order_id: orderId })
 }

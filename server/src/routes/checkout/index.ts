@@ -1,17 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import { cardSdk } from './cardSdk'
-import { cardTokens } from './cardTokens'
+import { registerSimulator } from '../../processorSim/index'
 import { checkout } from './checkout'
-import { hostedCheckout } from './hostedCheckout'
+import { notifications } from './notifications'
 import { visaPay } from './visaPay'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   checkout(app)
   visaPay(app)
-  // Stand-ins for the processor's SDK and tokeniser and the hosted checkout: off in production.
-  if (app.settings.simulators) {
-    cardTokens(app)
-    cardSdk(app)
-    hostedCheckout(app)
-  }
+  notifications(app)
+  // The demo processor (SDK, tokeniser, REST API, hosted page): off in production.
+  if (app.simulator) registerSimulator(app, app.simulator)
 }

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import { authHeader, productId, signIn, useServer } from '../../../test/helpers'
-import { cardToken, checkoutOrder, fillCart, holdings } from './commerceTestKit'
+import { cardToken, checkoutOrder, fillCart, holdings } from '../../../test/commerceTestKit'
 
 const server = useServer()
 let visitor: string
@@ -103,7 +103,7 @@ describe('card payment', () => {
     expect((await pay(mp, await cardToken(server.app))).statusCode).toBe(409)
   })
 
-  it('delivers once when 50 payments of one order arrive together', async () => {
+  it('charges once when 50 requests to pay one order arrive together', async () => {
     const tokens = await Promise.all(Array.from({ length: 50 }, () => cardToken(server.app, 'APRO')))
     const before = await holdings(server.app, 'visitor@vorn.test', shirt)
     await server.app.listen({ port: 0, host: '127.0.0.1' })
@@ -120,11 +120,25 @@ describe('card payment', () => {
             issuer: 310,
             dni: '1234567',
           }),
-        }).then((r) => r.status),
+        }).then(async (r) => ({
+          status: r.status,
+          body: (await r.json()) as { id?: string; code?: string },
+        })),
       ),
     )
-    expect(answers.filter((s) => s === 200)).toHaveLength(1)
-    expect(answers.filter((s) => s === 409)).toHaveLength(49)
+    // Those that met the order still open were answered the one payment; the later ones found it paid.
+    const approved = answers.filter((a) => a.status === 200)
+    expect(approved.length).toBeGreaterThan(0)
+    expect(new Set(approved.map((a) => a.body.id)).size).toBe(1)
+    expect(answers.filter((a) => a.status !== 200).map((a) => a.body.code)).toEqual(
+      Array(50 - approved.length).fill('ORDER_PAID'),
+    )
+    expect(
+      await server.app.store.value(
+        'SELECT count(*) FROM sim_payments WHERE external_reference = ?',
+        String(order),
+      ),
+    ).toBe(1)
     expect(await holdings(server.app, 'visitor@vorn.test', shirt)).toBe(before + 2)
     const approvals = await server.app.store.one(
       "SELECT count(*) AS n FROM payments WHERE order_id = ? AND status = 'approved'",

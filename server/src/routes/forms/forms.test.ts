@@ -77,8 +77,9 @@ describe('pages and preferences', () => {
     })
     expect(terms.statusCode).toBe(200)
     expect(terms.json().content).toContain('<p>')
-    for (const name of ['nada', '%00'])
-      expect((await server.app.inject({ method: 'GET', url: `/pages/name/${name}` })).statusCode).toBe(404)
+    expect((await server.app.inject({ method: 'GET', url: '/pages/name/nada' })).statusCode).toBe(404)
+    // A control character in a path is refused before any look-up.
+    expect((await server.app.inject({ method: 'GET', url: '/pages/name/%00' })).statusCode).toBe(400)
     expect((await server.app.inject({ method: 'GET', url: '/pages/faq' })).statusCode).toBe(401)
     const { headers } = await newAccount(server.app)
     const faq = (await server.app.inject({ method: 'GET', url: '/pages/faq', headers })).json()

@@ -6,9 +6,6 @@ import { parse } from '../../validation'
 
 const Params = z.object({ id: z.string().max(64) })
 
-/** The text a giveaway's QR code carries. */
-export const giveawayQrText = (id: number) => `giveaway_${id}`
-
 export default async function routes(app: FastifyInstance): Promise<void> {
   /** POST /giveaways/participate/{id}: enters the signed-in visitor once. */
   app.post('/giveaways/participate/:id', { preHandler: app.authenticate }, async (request) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { authHeader, newAccount, signIn, useServer } from '../../../test/helpers'
+import { authHeader, newAccount, productId, signIn, useServer } from '../../../test/helpers'
+import { HISTORY_LIMIT } from '../../profile/history'
 import { seedHistory } from '../../seed/profile'
 import { historyStatus } from './index'
 
@@ -49,13 +50,71 @@ describe('GET /users/history', () => {
     ).toBeGreaterThanOrEqual(7)
   })
 
+  const now = '2026-10-13T18:00:00.000Z'
   it.each([
-    ['paid', 'approved', 'paid'],
-    ['pending', null, 'pending'],
-    ['open', 'rejected', 'failed'],
-    ['open', 'cancelled', 'cancelled'],
-    ['open', null, 'open'],
-  ])('order %s with last payment %s reads %s', (order, payment, shown) => {
-    expect(historyStatus(order, payment)).toBe(shown)
+    ['paid', 'approved', null, 'paid'],
+    ['pending', null, null, 'pending'],
+    ['pending', 'pending', '2026-10-13T18:00:01.000Z', 'pending'],
+    ['pending', 'pending', now, 'cancelled'],
+    ['open', 'rejected', null, 'failed'],
+    ['open', 'cancelled', null, 'cancelled'],
+    ['open', null, null, 'open'],
+  ])('order %s with last payment %s, lapsing at %s, reads %s', (order, payment, lapsing, shown) => {
+    expect(historyStatus(order, payment, lapsing, now)).toBe(shown)
+  })
+
+  it('carries the newest orders and codes of an account with many, each code naming its prize', async () => {
+    const account = await newAccount(server.app)
+    const pin = await productId(server.app, 'Pin Coleccionable')
+    const extra = 5
+    const at = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString()
+    await server.app.store.transaction(async (tx) => {
+      for (let i = 0; i < HISTORY_LIMIT + extra; i++) {
+        const order = await tx.value<number>(
+          "INSERT INTO orders (user_id, provider, status, total, created_at) VALUES (?, 'mp', 'paid', 100, ?) RETURNING id",
+          account.id,
+          at(i),
+        )
+        await tx.run(
+          "INSERT INTO order_items (order_id, product_id, title, quantity, unit_price) VALUES (?, ?, 'Pin', 1, 100)",
+          order!,
+          pin,
+        )
+        const code = await tx.value<number>(
+          "INSERT INTO promo_codes (code, kind) VALUES (?, 'products') RETURNING id",
+          `MUCHOS-${account.id}-${i}`,
+        )
+        await tx.run(
+          'INSERT INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1)',
+          code!,
+          pin,
+        )
+        await tx.run(
+          'INSERT INTO promo_code_redemptions (code_id, user_id, created_at) VALUES (?, ?, ?)',
+          code!,
+          account.id,
+          at(i),
+        )
+      }
+    })
+    const body = (
+      await server.app.inject({ method: 'GET', url: '/users/history', headers: account.headers })
+    ).json()
+    const lines = [...body.orders.entradas, ...body.orders.productos_base] as {
+      order: { created_at: string }
+    }[]
+    expect(lines.map((line) => line.order.created_at)).toEqual(
+      Array.from({ length: HISTORY_LIMIT }, (_, i) => at(HISTORY_LIMIT + extra - 1 - i)),
+    )
+    const codes = body.redeemedCodes as { code: string; product: string; claimed_at: string }[]
+    expect(codes).toHaveLength(HISTORY_LIMIT)
+    expect(codes[0]).toMatchObject({
+      code: `MUCHOS-${account.id}-${HISTORY_LIMIT + extra - 1}`,
+      product: 'Pin Coleccionable',
+    })
+    expect(codes.at(-1)).toMatchObject({
+      code: `MUCHOS-${account.id}-${extra}`,
+      product: 'Pin Coleccionable',
+    })
   })
 })

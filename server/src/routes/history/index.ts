@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { codePrizesByCode, type CodePrize } from '../../holdings/codePrizes'
-import { historyLines, redeemedCodes } from '../../profile/history'
+import { HISTORY_LIMIT, historyLines, redeemedCodes } from '../../profile/history'
 
 /** What a redeemed code gave, as one text: "Gorra", or "Sticker x2, Gorra" when it gave several. */
 export function prizeText(prizes: readonly CodePrize[]): string | null {
@@ -9,11 +9,19 @@ export function prizeText(prizes: readonly CodePrize[]): string | null {
 }
 
 /**
- * The status an order line shows: paid and pending as stored; an order still open reports its last
- * payment's outcome (a rejected one failed, a cancelled one was cancelled) and otherwise "open".
+ * The status an order line shows: paid and pending as stored, a payment that waited past its deadline
+ * as cancelled (it lapses then, whenever its units are next looked for); an order still open reports
+ * its last payment's outcome (a rejected one failed, a cancelled or lapsed one was cancelled) and
+ * otherwise "open".
  */
-export function historyStatus(orderStatus: string, lastPayment: string | null): string {
-  if (orderStatus === 'paid' || orderStatus === 'pending') return orderStatus
+export function historyStatus(
+  orderStatus: string,
+  lastPayment: string | null,
+  pendingUntil: string | null = null,
+  now = new Date().toISOString(),
+): string {
+  if (orderStatus === 'pending') return pendingUntil !== null && pendingUntil <= now ? 'cancelled' : 'pending'
+  if (orderStatus === 'paid') return orderStatus
   if (lastPayment === 'rejected') return 'failed'
   if (lastPayment === 'cancelled') return 'cancelled'
   return orderStatus
@@ -28,7 +36,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const line = {
         order: {
           id: row.order_id,
-          status: historyStatus(row.order_status, row.last_payment),
+          status: historyStatus(row.order_status, row.last_payment, row.pending_until),
           created_at: row.created_at,
           total: row.total,
         },
@@ -36,7 +44,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       ;(row.kind === 'ticket' ? entradas : productosBase).push(line)
     }
-    const prizes = await codePrizesByCode(app.store, request.user.id)
+    const prizes = await codePrizesByCode(app.store, request.user.id, HISTORY_LIMIT)
     const codes = (await redeemedCodes(app.store, request.user.id)).map((row) => {
       const given = prizes.get(row.id) ?? []
       return {

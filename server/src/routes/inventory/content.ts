@@ -40,9 +40,7 @@ export function minorTickets(app: FastifyInstance): void {
   app.post('/forms/minor-tickets/me', { preHandler: app.authenticate }, async (request) => {
     const { minors } = parse(body, request.body)
     const userId = request.user.id
-    // Slots left blank in the dialog carry nothing worth keeping.
-    const kept = minors.filter((m) => m.dni !== '' || m.full_name !== '' || m.birth_date !== '')
-    await replaceMinors(app.store, userId, kept)
+    await replaceMinors(app.store, userId, minors)
     return { message: 'Menores establecidos', results: await listOf(userId) }
   })
 }

@@ -293,8 +293,17 @@ describe('reads of the home and transfer screens', () => {
     expect((await post(visitor, '/forms/minor-tickets/me', { minors })).statusCode).toBe(200)
     const { results } = (await get(visitor, '/forms/minor-tickets/me')).json()
     expect(results).toEqual([expect.objectContaining(minors[0])])
-    expect((await post(visitor, '/forms/minor-tickets/me', { minors: [] })).statusCode).toBe(200)
+    // A list without any slot never saw the saved minors: it erases nothing.
+    const unseen = await post(visitor, '/forms/minor-tickets/me', { minors: [] })
+    expect(unseen.statusCode).toBe(409)
+    expect(unseen.json().code).toBe('MINORS_NOT_SHOWN')
+    expect((await get(visitor, '/forms/minor-tickets/me')).json().results).toEqual([
+      expect.objectContaining(minors[0]),
+    ])
+    // Their slots sent emptied remove them; with none saved, an empty list is accepted.
+    expect((await post(visitor, '/forms/minor-tickets/me', { minors: [minors[1]] })).statusCode).toBe(200)
     expect((await get(visitor, '/forms/minor-tickets/me')).json().results).toEqual([])
+    expect((await post(visitor, '/forms/minor-tickets/me', { minors: [] })).statusCode).toBe(200)
     const bad = await post(visitor, '/forms/minor-tickets/me', { minors: [{ birth_date: 'ayer' }] })
     expect(bad.statusCode).toBe(400)
   })

@@ -6,26 +6,12 @@ import { minorsAtGate } from '../../holdings/content'
 import { passCode, stepOf } from '../../holdings/passCodes'
 import { gateUnit, useTicket } from '../../holdings/tickets'
 import { unitOfPassToken } from './passTokens'
+import { readPassText } from '@shared/qrTexts'
 
 const MAX_AGE_MS = 60_000
 // A phone clock a little ahead of the server's is tolerated; a pass from the future is not.
 const MAX_AHEAD_MS = 30_000
-const PASS_TEXT = /^ticket_([A-Za-z0-9_\-.]+)::(\d{6})::(\d{6})::(\d{13})$/
-
 const body = z.object({ payload: z.string().min(1).max(4096) })
-
-export interface ScannedPass {
-  jwt: string
-  userCode: string
-  itemCode: string
-  timestamp: number
-}
-
-export function readPass(text: string): ScannedPass | null {
-  const match = PASS_TEXT.exec(text.trim())
-  if (!match) return null
-  return { jwt: match[1], userCode: match[2], itemCode: match[3], timestamp: Number(match[4]) }
-}
 
 /** True when `code` is the secret's code for the step of `at`, or one step either side. */
 export function codeMatches(secret: string, code: string, at: number): boolean {
@@ -49,7 +35,7 @@ const STAFF = new Set(['scanner', 'admin'])
 export function verifyTicket(app: FastifyInstance): void {
   app.post('/tickets/verify', { preHandler: app.authenticate }, async (request) => {
     if (!STAFF.has(request.user.role)) throw new HttpError(403, 'Solo el personal puede validar entradas')
-    const pass = readPass(parse(body, request.body).payload)
+    const pass = readPassText(parse(body, request.body).payload)
     if (!pass) throw new HttpError(400, 'El QR no es una entrada valida', 'PASS_INVALID')
     const now = Date.now()
     if (now - pass.timestamp > MAX_AGE_MS || pass.timestamp - now > MAX_AHEAD_MS) {

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { useServer } from '../../../test/helpers'
+import { COUNT_AHEAD } from '../../commerce/catalogue'
 import { STORE_PRODUCTS } from '../../seed/commerce'
 
 const server = useServer()
@@ -49,5 +50,40 @@ describe('GET /products/active', () => {
       url: `/products/active?search=${encodeURIComponent('{"price":1}')}`,
     })
     expect(r.statusCode).toBe(400)
+  })
+})
+
+describe('GET /products/active on a large catalogue', () => {
+  const large = useServer()
+  const lots = COUNT_AHEAD + 100
+  beforeAll(async () => {
+    await large.app.store.transaction(async (tx) => {
+      for (let i = 0; i < lots; i++)
+        await tx.run('INSERT INTO products (title, price, on_sale) VALUES (?, 100, 1)', `Lote ${i}`)
+    })
+  })
+  const search = (text: string) => `&search=${encodeURIComponent(JSON.stringify({ title: text }))}`
+
+  // Lote 10, Lote 100 to 109 and Lote 1000 to 1099 contain "lote 10".
+  const LOTE_10 = 111
+  it.each([
+    ['a full page counts up to its bound', '?limit=18&page=1', 18, 18 + COUNT_AHEAD],
+    ['a full search page likewise', `?limit=18&page=1${search('lote')}`, 18, 18 + COUNT_AHEAD],
+    ['a search with fewer matches counts them all', `?limit=18&page=2${search('lote 10')}`, 18, LOTE_10],
+    ['its last, short page too', `?limit=100&page=2${search('lote 10')}`, LOTE_10 - 100, LOTE_10],
+    ['a page past the matches still counts them', `?limit=18&page=20${search('lote 10')}`, 0, LOTE_10],
+  ])('%s', async (_, query, shown, total) => {
+    const r = await large.app.inject({ method: 'GET', url: `/products/active${query}` })
+    const page = r.json() as Page
+    expect(page.results).toHaveLength(shown)
+    expect(page.total).toBe(total)
+  })
+
+  it('answers a search page in the order asked for', async () => {
+    const r = await large.app.inject({
+      method: 'GET',
+      url: `/products/active?limit=3&page=2&sort=-title${search('lote 10')}`,
+    })
+    expect((r.json() as Page).results.map((p) => p.title)).toEqual(['Lote 1096', 'Lote 1095', 'Lote 1094'])
   })
 })

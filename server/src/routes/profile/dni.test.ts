@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { newAccount, useServer, type TestAccount } from '../../../test/helpers'
+import { CLAIM_NOTICES, decideDniClaim } from '../../profile/dniClaims'
 import { readCard, namesMatch } from './dniCard'
-import {
-  DNI_SCAN_LIMITS,
-  DNI_TAKEN_NOTICE,
-  NAMES_DIFFER,
-  NAMES_MISSING,
-  TOO_MANY_SCANS,
-} from './dniDuplicate'
+import { DNI_SCAN_LIMITS, NAMES_DIFFER, NAMES_MISSING, TOO_MANY_SCANS } from './dniDuplicate'
 import { DNI_CHANGE_LIMITS, TOO_MANY_DNI_CHANGES } from './me'
 
 const server = useServer()
@@ -101,33 +96,74 @@ describe('POST /users/dniDuplicate', () => {
     expect(await dniOf(holder.id)).toBe(dni)
   })
 
-  it('moves the DNI to the card’s holder, tells the previous holder and keeps the move', async () => {
+  const notices = async (account: Account) =>
+    (
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: '/users/notifications?limit=10&page=1',
+          headers: account.headers,
+        })
+      ).json().results as { title: string; body: string }[]
+    ).map((n) => n.title)
+
+  it('never moves a DNI another account holds: a typed card with the caller’s own names becomes a claim', async () => {
     const holder = await named('Valentina', 'Rios')
     const dni = await dniHeldBy(holder)
-    const owner = await named('Valentína', 'Ríos')
-    const res = await scan(owner, card('RIOS', 'VALENTINA SOFIA', dni))
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual({ dni })
-    expect([await dniOf(holder.id), await dniOf(owner.id)]).toEqual([null, dni])
-    expect(await moves(dni)).toEqual([{ dni, from_user_id: holder.id, to_user_id: owner.id }])
+    // The intruder first gives their own profile the names the card text will carry.
+    const intruder = await named('Marcos', 'Paz')
+    for (const [field, value] of [
+      ['first_name', 'Valentina'],
+      ['last_name', 'Rios'],
+    ])
+      await server.app.inject({
+        method: 'PATCH',
+        url: '/users/me',
+        headers: intruder.headers,
+        payload: { [field]: value },
+      })
+    const res = await scan(intruder, card('RIOS', 'VALENTINA SOFIA', dni))
+    expect(res.statusCode).toBe(202)
+    const claim = res.json().claim as { id: number; status: string }
+    expect(claim).toEqual({ id: expect.any(Number), status: 'pending' })
+    expect([await dniOf(holder.id), await dniOf(intruder.id)]).toEqual([dni, null])
+    expect(await moves(dni)).toEqual([])
+    expect(await notices(holder)).toEqual([CLAIM_NOTICES.holder.title])
+    expect(await notices(intruder)).toEqual([CLAIM_NOTICES.claimant.title])
 
-    const notes = await server.app.inject({
-      method: 'GET',
-      url: '/users/notifications?limit=10&page=1',
-      headers: holder.headers,
-    })
-    expect(notes.json().results).toEqual([expect.objectContaining({ ...DNI_TAKEN_NOTICE, unread: true })])
-    const ownerNotes = await server.app.inject({
-      method: 'GET',
-      url: '/users/notifications?limit=10&page=1',
-      headers: owner.headers,
-    })
-    expect(ownerNotes.json().results).toEqual([])
-
-    // Scanning again moves nothing and records nothing.
-    expect((await scan(owner, card('RIOS', 'VALENTINA', dni))).statusCode).toBe(200)
-    expect(await moves(dni)).toHaveLength(1)
+    // Sending it again answers the same claim and tells nobody twice.
+    const again = await scan(intruder, card('RIOS', 'VALENTINA', dni))
+    expect(again.json()).toEqual({ claim })
+    expect(await notices(holder)).toHaveLength(1)
+    expect(await server.app.store.value('SELECT COUNT(*) FROM dni_claims WHERE dni = ?', dni)).toBe(1)
   })
+
+  it.each([
+    ['approve', true, [CLAIM_NOTICES.taken.title, CLAIM_NOTICES.holder.title]],
+    ['reject', false, [CLAIM_NOTICES.kept.title, CLAIM_NOTICES.holder.title]],
+  ] as const)(
+    'staff %s a claim: the DNI moves only on approval, recorded with who decided',
+    async (decision, moved, holderTitles) => {
+      const holder = await named('Lucia', 'Sosa')
+      const dni = await dniHeldBy(holder)
+      const owner = await named('Lucía', 'Sosa')
+      const { id } = (await scan(owner, card('SOSA', 'LUCIA', dni))).json().claim as { id: number }
+      expect(await decideDniClaim(server.app.store, id, decision, 'mesa de ayuda')).toBe('done')
+      expect(await decideDniClaim(server.app.store, id, 'approve', 'otra persona')).toBe('decided')
+      expect([await dniOf(holder.id), await dniOf(owner.id)]).toEqual(moved ? [null, dni] : [dni, null])
+      expect(await moves(dni)).toEqual(moved ? [{ dni, from_user_id: holder.id, to_user_id: owner.id }] : [])
+      expect(
+        await server.app.store.one('SELECT status, decided_by FROM dni_claims WHERE id = ?', id),
+      ).toEqual({
+        status: moved ? 'approved' : 'rejected',
+        decided_by: 'mesa de ayuda',
+      })
+      expect(await notices(holder)).toEqual(holderTitles)
+      expect((await notices(owner))[0]).toBe(
+        moved ? CLAIM_NOTICES.approved.title : CLAIM_NOTICES.rejected.title,
+      )
+    },
+  )
 
   it('keeps a free DNI set by card in the audit too, with nobody to notify', async () => {
     const owner = await named('Ana', 'Gomez')
@@ -148,12 +184,15 @@ describe('POST /users/dniDuplicate', () => {
     expect(await dniOf(caller.id)).toBeNull()
   })
 
-  it('still deletes either account once a move points at it', async () => {
+  it('still deletes either account once a claim and a move point at it; a gone claimant is not given the DNI', async () => {
     const holder = await named('Lucia', 'Sosa')
     const dni = await dniHeldBy(holder)
     const owner = await named('Lucia', 'Sosa')
-    expect((await scan(owner, card('SOSA', 'LUCIA', dni))).statusCode).toBe(200)
-    for (const account of [holder, owner]) {
+    const { id } = (await scan(owner, card('SOSA', 'LUCIA', dni))).json().claim as { id: number }
+    const late = await named('Lucia', 'Sosa')
+    const { id: lateId } = (await scan(late, card('SOSA', 'LUCIA', dni))).json().claim as { id: number }
+    expect(await decideDniClaim(server.app.store, id, 'approve', 'mesa')).toBe('done')
+    for (const account of [holder, owner, late]) {
       const res = await server.app.inject({ method: 'DELETE', url: '/users/me', headers: account.headers })
       expect(res.statusCode).toBe(200)
       const me = await server.app.inject({ method: 'GET', url: '/users/me', headers: account.headers })
@@ -161,6 +200,7 @@ describe('POST /users/dniDuplicate', () => {
     }
     expect(await dniOf(owner.id)).toBeNull()
     expect(await moves(dni)).toEqual([{ dni, from_user_id: holder.id, to_user_id: owner.id }])
+    expect(await decideDniClaim(server.app.store, lateId, 'approve', 'mesa')).toBe('claimant gone')
   })
 })
 

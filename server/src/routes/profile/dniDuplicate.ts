@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { HttpError } from '../../errors'
 import { AccountLimiter, type LimitWindow } from '../../http/accountLimiter'
-import { moveDni } from '../../profile/dni'
+import { takeOrClaimDni } from '../../profile/dniClaims'
 import { parse } from '../../validation'
 import { namesMatch, readCard } from './dniCard'
 
@@ -16,15 +16,12 @@ export const TOO_MANY_SCANS = 'Hiciste demasiados intentos de verificar tu DNI. 
 /** A card that does not scan well fails on the phone, before any call: a few tries an hour are plenty. */
 export const DNI_SCAN_LIMITS: readonly LimitWindow[] = [{ max: 5, windowMs: 60 * 60_000 }]
 
-export const DNI_TAKEN_NOTICE = {
-  title: 'Tu DNI pasó a otra cuenta',
-  body: 'Otra cuenta verificó con el documento el DNI que tenías cargado, y lo quitamos de tu perfil. Si el documento es tuyo, contactanos desde Ayuda.',
-}
-
 /**
- * POST /users/dniDuplicate {pdfData}: the document number read from the card's barcode moves to the
- * caller, taken from whichever account held it, when the names printed on the card are the caller's.
- * The previous holder is notified and every move is kept in `dni_moves`. Answers {dni}.
+ * POST /users/dniDuplicate {pdfData}: the document number read from the card's barcode, when the names
+ * printed on the card are the caller's. A DNI nobody else holds is set at once (kept in `dni_moves`)
+ * and answered as {dni}. One another account holds stays with it whatever the caller sends: the
+ * request becomes a claim staff decide in the console, both accounts are told, and the answer is
+ * 202 {claim: {id, status: "pending"}}.
  */
 export function dniDuplicateRoute(app: FastifyInstance): void {
   const scans = new AccountLimiter(app.store, 'dni_scans', DNI_SCAN_LIMITS)
@@ -39,8 +36,12 @@ export function dniDuplicateRoute(app: FastifyInstance): void {
       throw new HttpError(422, NAMES_MISSING, 'DNI_NAMES_MISSING')
     if (!namesMatch(card, request.user)) throw new HttpError(422, NAMES_DIFFER, 'DNI_NAMES_DIFFER')
 
-    const previous = await moveDni(app.store, card.dni, userId, request.ip, DNI_TAKEN_NOTICE)
-    request.log.warn({ userId, previousHolder: previous ?? null }, 'dni moved by card scan')
-    return { dni: card.dni }
+    const outcome = await takeOrClaimDni(app.store, { dni: card.dni, userId, card, ip: request.ip })
+    if (outcome.kind === 'set') {
+      request.log.warn({ userId, previousHolder: null }, 'dni moved by card scan')
+      return { dni: card.dni }
+    }
+    request.log.warn({ userId, claim: outcome.id }, 'dni held by another account claimed by card scan')
+    return reply.status(202).send({ claim: { id: outcome.id, status: 'pending' } })
   })
 }

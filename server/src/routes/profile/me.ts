@@ -9,10 +9,12 @@ import {
   setProfileField,
   setProfileImage,
 } from '../../profile/account'
-import { userView, type UserRow } from '../../users/view'
+import type { UserRow } from '../../accounts/userRow'
+import { userView } from '../../users/view'
 import { parse } from '../../validation'
 import { COLUMNS, FIELD_SCHEMAS, isFieldName } from './fields'
-import { IMAGE_BODY_LIMIT, decodeImage, dropImages, imageUrl, storeImage } from './images'
+import { decodeImage } from '../../pictures/check'
+import { IMAGE_BODY_LIMIT, dropImages, imageUrl, storeImage } from './images'
 
 export const ONE_FIELD = 'Enviá un solo campo por vez'
 export const DNI_TAKEN = 'El DNI ya está registrado por otro usuario'

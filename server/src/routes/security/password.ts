@@ -5,6 +5,7 @@ import { issueAccessToken } from '../../auth/tokens'
 import { HttpError } from '../../errors'
 import { passwordHashOf, replacePassword } from '../../users/credentials'
 import { parse } from '../../validation'
+import { tooManyAttempts } from '../auth/login'
 
 export const PASSWORD_CHANGED = 'Contraseña actualizada'
 export const WRONG_CURRENT = 'La contraseña actual es incorrecta'
@@ -24,13 +25,13 @@ const body = z.object({
  * account gets a new session key); the answer's `token` keeps the calling session alive.
  */
 export function changePasswordRoute(app: FastifyInstance): void {
-  app.patch('/auth/change-password', { preHandler: app.authenticate }, async (request) => {
+  app.patch('/auth/change-password', { preHandler: app.authenticate }, async (request, reply) => {
     const { password, newPassword } = parse(body, request.body)
     const user = request.user
     if (password === newPassword) throw new HttpError(400, SAME_PASSWORD, 'SAME_PASSWORD')
     // Shares the sign-in limits: this endpoint checks the same password.
-    if (!(await app.loginLimiter.begin(user.email.toLowerCase(), request.ip)))
-      throw new HttpError(429, TOO_MANY_TRIES, 'TOO_MANY_ATTEMPTS')
+    const wait = await app.loginLimiter.begin(user.email.toLowerCase(), request.ip)
+    if (wait > 0) throw tooManyAttempts(reply, wait, TOO_MANY_TRIES)
     const current = await passwordHashOf(app.store, user.id)
     if (!current)
       throw new HttpError(400, 'Tu cuenta no tiene contraseña: ingresá con tu red social', 'NO_PASSWORD')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { authHeader, newAccount, signIn, useServer } from '../../../test/helpers'
 import { DEMO_PASSWORD } from '../../seed/accounts'
-import { totpCode } from '../auth/totp'
+import { totpCode } from '../../auth/totp'
 import { DISABLED } from './twoFactor'
 
 const server = useServer()

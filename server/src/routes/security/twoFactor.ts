@@ -9,13 +9,14 @@ import {
 } from '../../users/credentials'
 import { parse } from '../../validation'
 import { beginTry, codeLimiters } from '../auth/attempts'
-import { newTotpSecret, totpStep } from '../auth/totp'
+import { newTotpSecret, totpStep } from '../../auth/totp'
 
 export const ISSUER = 'VORN'
 export const DISABLED = '2FA deshabilitado correctamente'
 export const WRONG_CODE = 'El código ingresado es incorrecto'
 export const ALREADY_ON = 'La verificación en dos pasos ya está activa'
 export const NOT_ON = 'La verificación en dos pasos no está activa'
+export const VERIFY_EMAIL_FIRST = 'Verificá tu email antes de activar la verificación en dos pasos'
 
 const codeBody = z.object({ token: z.union([z.string().max(16), z.number()]) })
 
@@ -30,7 +31,12 @@ export function twoFactorSettingsRoutes(app: FastifyInstance): void {
   // The caller was authenticated against this very row, so it is there.
   const stateOf = async (userId: number) => (await twoFactorState(app.store, userId))!
 
+  const unverified = () => new HttpError(403, VERIFY_EMAIL_FIRST, 'EMAIL_NOT_VERIFIED')
+
   app.post('/auth/2fa/enable', { preHandler: app.authenticate }, async (request) => {
+    const state = await stateOf(request.user.id)
+    if (state.totp_enabled === 1) throw new HttpError(409, ALREADY_ON, 'TWO_FACTOR_ON')
+    if (state.email_verified !== 1) throw unverified()
     const secret = newTotpSecret()
     if (!(await setPendingSecret(app.store, request.user.id, secret)))
       throw new HttpError(409, ALREADY_ON, 'TWO_FACTOR_ON')
@@ -43,6 +49,7 @@ export function twoFactorSettingsRoutes(app: FastifyInstance): void {
     await beginTry(limiter, account, request)
     const row = await stateOf(request.user.id)
     if (row.totp_enabled === 1) throw new HttpError(409, ALREADY_ON, 'TWO_FACTOR_ON')
+    if (row.email_verified !== 1) throw unverified()
     const pending = row.totp_pending_secret
     const step = pending ? totpStep(pending, String(token).trim()) : null
     if (!pending || step === null || !(await activateTwoFactor(app.store, request.user.id, pending, step))) {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import * as api from './api'
 
-// Operations that change what the visitor owns must report the server's answer, never a time-out.
+// However slow the link, an operation reports the server's answer, never a limit of the app's own:
+// a payment, a claim or an upload the server made is never reported as failed.
 const fetchMock = vi.fn<typeof fetch>()
 
 beforeEach(() => {
@@ -17,7 +18,7 @@ async function signalOf(call: () => Promise<unknown>): Promise<AbortSignal | nul
   return (fetchMock.mock.calls[0][1] as RequestInit).signal
 }
 
-describe('time limit', () => {
+describe('no time limit', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['payWithVisa', () => api.payWithVisa({ orderId: 1, token: 't' })],
     ['claimCode', () => api.claimCode('VORN')],
@@ -25,14 +26,10 @@ describe('time limit', () => {
     ['claimMystery', () => api.claimMystery(9)],
     ['claimItems', () => api.claimItems([1], 2)],
     ['transferItem', () => api.transferItem('ana@vorn.test', 3)],
+    ['checkout', () => api.checkout('visa', false)],
+    ['updateMe with a picture', () => api.updateMe({ profile_image: 'iVBORw0KGgo=' })],
+    ['getMe', () => api.getMe()],
   ])('%s waits for its answer', async (_name, call) => {
     expect(await signalOf(call)).toBeUndefined()
-  })
-
-  it.each<[string, () => Promise<unknown>]>([
-    ['getMe', () => api.getMe()],
-    ['checkout', () => api.checkout('visa', false)],
-  ])('%s keeps the limit', async (_name, call) => {
-    expect(await signalOf(call)).toBeInstanceOf(AbortSignal)
   })
 })

@@ -1,4 +1,5 @@
 import { Secret, TOTP } from 'otpauth'
+import { CODE_LENGTH, isCodeText } from '@shared/codeForms'
 
 export const TOTP_PERIOD = 30
 
@@ -7,14 +8,14 @@ export const TOTP_PERIOD = 30
  * now; null when the code matches none of them.
  */
 export function totpStep(secretBase32: string, code: string, nowMs = Date.now()): number | null {
-  if (!/^\d{6}$/.test(code)) return null
+  if (!isCodeText(code)) return null
   let secret: Secret
   try {
     secret = Secret.fromBase32(secretBase32)
   } catch {
     return null
   }
-  const totp = new TOTP({ secret, algorithm: 'SHA1', digits: 6, period: TOTP_PERIOD })
+  const totp = new TOTP({ secret, algorithm: 'SHA1', digits: CODE_LENGTH, period: TOTP_PERIOD })
   const delta = totp.validate({ token: code, timestamp: nowMs, window: 1 })
   if (delta === null) return null
   return Math.floor(nowMs / 1000 / TOTP_PERIOD) + delta
@@ -26,7 +27,11 @@ export function newTotpSecret(): string {
 }
 
 export function totpCode(secretBase32: string, nowMs = Date.now()): string {
-  return new TOTP({ secret: Secret.fromBase32(secretBase32), digits: 6, period: TOTP_PERIOD }).generate({
+  return new TOTP({
+    secret: Secret.fromBase32(secretBase32),
+    digits: CODE_LENGTH,
+    period: TOTP_PERIOD,
+  }).generate({
     timestamp: nowMs,
   })
 }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { useServer } from '../../../test/helpers'
+import { useServer } from '../../test/helpers'
 
 const server = useServer()
 let script: string

@@ -1,6 +1,6 @@
 // Shared set-up of the commerce tests: cart filling, simulator tokens, orders and holdings.
 import type { FastifyInstance } from 'fastify'
-import { authHeader } from '../../../test/helpers'
+import { authHeader } from './helpers'
 
 export async function fillCart(app: FastifyInstance, token: string, lines: [number, number][]) {
   await app.inject({ method: 'POST', url: '/ecommerce/cart/me/clear', headers: authHeader(token) })

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { Sql } from '../store'
 import { z } from 'zod'
-import { issueCardToken } from '../../commerce/payments'
-import { brandOf, testCode } from '../../commerce/testCards'
-import { HttpError } from '../../errors'
-import { parse } from '../../validation'
+import { issueCardToken } from './core'
+import { brandOf, testCode } from '../commerce/testCards'
+import { HttpError } from '../errors'
+import { parse } from '../validation'
 
 export const TOKEN_LIFETIME_MS = 10 * 60 * 1000
 
@@ -19,7 +20,7 @@ const body = z.object({
 })
 
 /** POST /sim/card-tokens: the simulated processor's tokeniser, called by the SDK script from the page. */
-export function cardTokens(app: FastifyInstance): void {
+export function cardTokens(app: FastifyInstance, store: Sql): void {
   app.post('/sim/card-tokens', async (request) => {
     const card = parse(body, request.body)
     const now = new Date()
@@ -28,7 +29,7 @@ export function cardTokens(app: FastifyInstance): void {
     const brand = brandOf(card.firstSixDigits)
     if (!brand) throw new HttpError(400, 'Tarjeta no reconocida')
     const token = randomBytes(24).toString('hex')
-    await issueCardToken(app.store, {
+    await issueCardToken(store, {
       token,
       brand,
       testCode: testCode(card.cardholderName),

@@ -1,0 +1,83 @@
+import {
+  CounterSweep,
+  SWEEP_EVERY_MS,
+  clearCounter,
+  giveBack,
+  hitUnlessRefused,
+  hitsBefore,
+} from '../accounts/limits'
+import { addressKey } from '../http/clientAddress'
+import type { Sql } from '../store'
+
+export interface AttemptLimits {
+  /** Tries allowed per key within the window; unset, the key is not limited. */
+  perKey?: number
+  /** Tries allowed per client address within the window, whatever the key. */
+  perIp: number
+  /** Tries allowed from everybody together within the window; unset, no such limit. */
+  overall?: number
+  windowMs: number
+}
+
+/**
+ * Hard limits on guesses of a secret the caller already holds the context for (a two-factor code,
+ * an e-mailed code): at most `perKey` per key, `perIp` per client address and `overall` from
+ * everybody in the window. Counted when the try starts, so parallel requests cannot slip past;
+ * given back on success, so only wrong guesses use the allowance up. The counts live in the
+ * database under the limiter's name, shared by every server process on it.
+ */
+export class AttemptLimiter {
+  private readonly sweep: CounterSweep
+
+  constructor(
+    private readonly sql: Sql,
+    private readonly name: string,
+    readonly limits: AttemptLimits,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    if (!/^[\w-]+$/.test(name))
+      throw new Error(`AttemptLimiter name ${JSON.stringify(name)} is not a plain word`)
+    this.sweep = new CounterSweep(sql, Math.min(SWEEP_EVERY_MS, limits.windowMs))
+  }
+
+  /** False when the caller must be refused; otherwise the try is counted. */
+  async begin(key: string, ip: string): Promise<boolean> {
+    const now = this.now()
+    await this.sweep.due(now)
+    const { windowMs } = this.limits
+    const limited = this.limited(key, ip)
+    const refused = await hitUnlessRefused(
+      this.sql,
+      limited.map(({ key }) => ({ key, windowMs })),
+      now,
+      (counts) => limited.some(({ key, max }) => hitsBefore(counts, key) >= max),
+    )
+    return !refused
+  }
+
+  /** The try succeeded: the key's failures are forgiven, the address and everybody get the try back. */
+  async succeeded(key: string, ip: string): Promise<void> {
+    const keys = this.keys(key, ip)
+    if (this.limits.perKey !== undefined) await clearCounter(this.sql, keys.key)
+    const shared = this.limits.overall === undefined ? [keys.ip] : [keys.ip, keys.all]
+    await giveBack(this.sql, shared, this.now(), true)
+  }
+
+  private limited(key: string, ip: string): { key: string; max: number }[] {
+    const keys = this.keys(key, ip)
+    const { perKey, perIp, overall } = this.limits
+    return [
+      ...(perKey === undefined ? [] : [{ key: keys.key, max: perKey }]),
+      { key: keys.ip, max: perIp },
+      ...(overall === undefined ? [] : [{ key: keys.all, max: overall }]),
+    ]
+  }
+
+  private keys(key: string, ip: string) {
+    return {
+      key: `try:${this.name}:key:${key}`,
+      ip: `try:${this.name}:ip:${addressKey(ip)}`,
+      all: `try:${this.name}:all`,
+    }
+  }
+}
