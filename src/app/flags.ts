@@ -4,7 +4,8 @@ import { flagOn } from '@/backend/models'
 import { isFailure } from '@/backend/result'
 import { featureFlags, globalFlags, maintenanceMode } from './frameState'
 import { MAINTENANCE_PATH } from './guard'
-import { toRouteRaw, type RouteRecord } from './routeRegistry'
+import { toRouteRaw } from './routeRegistry'
+import type { RouteRecord } from './routeTypes'
 
 /**
  * Loads the feature flags and adds the flagged routes whose flag is on. A failed load adds nothing.

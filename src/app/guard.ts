@@ -3,7 +3,7 @@ import { platform } from '@/platform'
 import { authState, awaitRestore, awaitUserLoad, isGiverUser, isScannerUser } from '@/backend/auth'
 import { closeAllDialogs } from './dialogState'
 import { maintenanceMode } from './frameState'
-import type { GuardKind, RouteGuard, RouteRecord } from './routeRegistry'
+import type { GuardKind, RouteGuard, RouteRecord } from './routeTypes'
 import { untitledRouteTitles } from './routeTable'
 
 export const MAINTENANCE_PATH = '/maintenance'

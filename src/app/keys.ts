@@ -1,7 +1,7 @@
 import { inject, type InjectionKey, type Ref } from 'vue'
 import type { AppNotification, CartLine, FlagSet, InventoryLine, User } from '@/backend/models'
 import type { ModalService } from '@/app/layout/modalService'
-import type { NavigationEntry, RouteRecord } from '@/app/routeRegistry'
+import type { NavigationEntry, RouteRecord } from '@/app/routeTypes'
 
 // Every app-wide injection key, declared once. The string descriptions are the published names; the
 // root provides every key, and a key gets a useX() accessor once a view reads it.

@@ -1,4 +1,4 @@
-import type { RawRouteComponent } from './routeRegistry'
+import type { PageLookup, RawRouteComponent } from './routeTypes'
 import type { LaterPageName } from '@/pages/laterPages'
 
 // Every screen by page name. The start path's two screens are fetched directly; the others go
@@ -55,9 +55,6 @@ export type PageName = keyof typeof pageMap
 
 /** The accounts screens' completion of a provider sign-in, for a provider that returns through a deep link. */
 export const loadProviderCompletion = () => import('@/pages/providers/completeProviderSignIn')
-
-/** Page lookup as the registry sees it: a name it does not know gives no screen. */
-export type PageLookup = (name: string) => RawRouteComponent | undefined
 
 export const lookupPage: PageLookup = (name) =>
   Object.hasOwn(pageMap, name) ? pageMap[name as PageName] : undefined

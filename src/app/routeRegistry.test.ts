@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { CATCH_ALL, RouteRegistry, toRouteRaw, type GuardKind, type RouteGuard } from './routeRegistry'
+import { CATCH_ALL, RouteRegistry, toRouteRaw } from './routeRegistry'
+import type { GuardKind, RouteGuard } from './routeTypes'
 
 const guards = Object.fromEntries(
   (['auth', 'unauth', 'unauthOnly', 'admin'] as const).map((kind) => [

@@ -1,40 +1,12 @@
-import type { NavigationGuardWithThis, RouteComponent, RouteRecordRaw } from 'vue-router'
-import type { PageLookup } from './pageMap'
-
-/** A screen, or a loader that fetches it on first use. */
-export type RawRouteComponent = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>)
-
-export type GuardKind = 'auth' | 'unauth' | 'unauthOnly' | 'admin'
-
-export type RouteGuard = NavigationGuardWithThis<undefined>
-
-export interface RouteRecord {
-  /** Begins with "/"; the key of the record. */
-  path: string
-  component?: RawRouteComponent
-  title?: string
-  description?: string
-  type?: GuardKind
-  beforeEnter?: RouteGuard
-  /** Roles allowed in; empty admits anyone. */
-  permissions: Set<string>
-  /** The route reaches the router only once the feature flags arrive with this flag on. */
-  featureFlag?: string
-  showOnHeader?: boolean
-  hideHeader?: boolean
-  /** A name the icon registry holds. */
-  icon?: string
-}
-
-export interface NavigationEntry {
-  to: string
-  icon?: string
-  title?: string
-  permissions: Set<string>
-  featureFlag?: string
-  type?: GuardKind
-  description?: string
-}
+import type { RouteRecordRaw } from 'vue-router'
+import type {
+  GuardKind,
+  NavigationEntry,
+  PageLookup,
+  RawRouteComponent,
+  RouteGuard,
+  RouteRecord,
+} from './routeTypes'
 
 export interface RegistryDeps {
   pages: PageLookup

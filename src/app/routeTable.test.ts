@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { lookupPage, pageMap } from './pageMap'
-import type { GuardKind, RouteGuard } from './routeRegistry'
+import type { GuardKind, RouteGuard } from './routeTypes'
 import { routeDescriptions } from './routeDescriptions'
 import { buildRouteTable } from './routeTable'
 

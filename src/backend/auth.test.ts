@@ -301,7 +301,7 @@ describe('signing out', () => {
     expect(fake.cookieJar.read()).toBe('')
     expect(authState).toMatchObject({ accessToken: '', user: null, isAuthenticated: false, isAdmin: true })
     expect(authState.notifications).toHaveLength(1)
-    expect(fake.callsTo('store.remove')).toStrictEqual([['saved_answers']])
+    expect(fake.callsTo('store.remove')).toStrictEqual([['user'], ['saved_answers']])
     expect(navigate).toHaveBeenCalledWith('/login')
   })
 

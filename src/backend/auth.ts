@@ -1,59 +1,22 @@
-// The app-wide sign-in state: token, user, the derived flags and the three shared lists, and the
-// few verbs every screen that signs in or out uses. Where the token survives between runs is the
-// platform's session store.
-import { reactive, ref, watch } from 'vue'
+// The verbs every screen that signs in or out uses, and the three preloads. The state they work on,
+// and what ends with a session, is the session state's (./session).
+import { ref, watch } from 'vue'
 import { platform } from '@/platform'
 import type { ListQuery } from './listQuery'
-import type { AppNotification, CartLine, InventoryLine, User } from './models'
-import { setAccessTokenSource } from './request'
-import { isFailure, isUnreachable } from './result'
+import type { User } from './models'
+import { isFailure, isUnreachable, type ApiResult } from './result'
+import { announceSessionStart, authState, forgetSessionOnDevice, readStoredToken } from './session'
 
-export interface LoadingFlags {
-  inventory?: boolean
-  notifications?: boolean
-  store?: boolean
-}
-
-export interface AuthState {
-  accessToken: string
-  user: User | null
-  isAuthenticated: boolean
-  isAdmin: boolean
-  /** A restore from the stored token runs; guards and the frame wait on it. */
-  userLoading: boolean
-  /** A provider sign-in is being completed by a callback screen. */
-  loggingIn: boolean
-  loadingFlags: LoadingFlags
-  cart: CartLine[]
-  inventory: InventoryLine[]
-  notifications: AppNotification[]
-}
+export {
+  authState,
+  forgetSessionOnDevice,
+  readStoredToken,
+  signedOutState,
+  type AuthState,
+  type LoadingFlags,
+} from './session'
 
 export type ListFilters = NonNullable<ListQuery['filters']>
-
-/** The last good answers the gate needs offline, for the signed-in session only. */
-export const SAVED_ANSWERS_KEY = 'saved_answers'
-const USER_KEY = 'user'
-
-/** The sign-in state of a start without a session. */
-export function signedOutState(): AuthState {
-  return {
-    accessToken: '',
-    user: null,
-    isAuthenticated: false,
-    isAdmin: false,
-    userLoading: false,
-    loggingIn: false,
-    loadingFlags: {},
-    cart: [],
-    inventory: [],
-    notifications: [],
-  }
-}
-
-export const authState: AuthState = reactive<AuthState>(signedOutState())
-
-setAccessTokenSource(() => authState.accessToken)
 
 // The operations load on first use: a signed-out start calls none of them, so the catalogue stays
 // out of the entry. Once loaded they are used without waiting, so the preloads start at once.
@@ -99,17 +62,17 @@ export async function keepDeviceKey(email: string, key: unknown): Promise<void> 
   if (typeof key === 'string' && key !== '') await platform().session.keepDeviceKey(deviceAccount(email), key)
 }
 
-/** The token the last session kept on this device, "" when none. */
-export function readStoredToken(): Promise<string> {
-  return platform().session.read()
-}
-
 export async function restoreUser(): Promise<void> {
   authState.accessToken = await readStoredToken()
   if (!authState.accessToken) return
   authState.userLoading = true
   const ops = loaded ?? (await operationsOrNone('Session restore'))
-  const answer = ops ? await ops.getMe() : null
+  const token = authState.accessToken
+  // A saved user that stood in for a slow server gives way to the server's record once it comes.
+  const later = (late: ApiResult<User>) => {
+    if (!isFailure(late) && authState.user && authState.accessToken === token) authState.user = late
+  }
+  const answer = ops ? await ops.getMe(later) : null
   // The user is settled before the flag drops, so whoever waits on the flag sees the outcome.
   if (!answer || isFailure(answer)) authState.user = null
   else setUser(answer)
@@ -209,7 +172,8 @@ export interface SessionStart {
 
 /**
  * Every sign-in ends here: the token first (the preloads of setUser carry it), then kept on the
- * device, then the user, then push registration in the background. Navigation is the caller's.
+ * device, then the user, then the start is announced (push registration follows it). Navigation is
+ * the caller's.
  */
 export function startSession(session: Session, how: SessionStart): void {
   authState.accessToken = session.token
@@ -219,9 +183,7 @@ export function startSession(session: Session, how: SessionStart): void {
     .session.save(session.token, how.lasting)
     .catch((error: unknown) => console.error('Saving the session failed:', error))
   setUser(session.user)
-  import('./push')
-    .then((push) => push.registerPush(session.token))
-    .catch((error: unknown) => console.warn('Push registration could not start', error))
+  announceSessionStart(session.token)
 }
 
 /** Takes over a token the backend issued in place of the current one (a password change ends every earlier session). */
@@ -237,8 +199,7 @@ export async function logout(): Promise<void> {
   authState.isAdmin = false
   authState.notifications.splice(0)
   await platform().session.clear()
-  await platform().store.remove(USER_KEY)
-  await platform().store.remove(SAVED_ANSWERS_KEY)
+  await forgetSessionOnDevice()
 }
 
 export function signOut(): void {
@@ -249,10 +210,9 @@ export function signOut(): void {
     platform()
       .session.clear()
       .catch((error: unknown) => console.error('Forgetting the session failed:', error))
-    // Removed here, not through the saving code: a sign-out made offline must not wait for a chunk.
-    platform()
-      .store.remove(SAVED_ANSWERS_KEY)
-      .catch((error: unknown) => console.error('Forgetting the saved answers failed:', error))
+    forgetSessionOnDevice().catch((error: unknown) =>
+      console.error('Forgetting the saved answers failed:', error),
+    )
   }
   authState.isAuthenticated = false
   authState.user = null

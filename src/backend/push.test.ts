@@ -120,3 +120,23 @@ describe('obtainDeviceToken', () => {
     await expect(Promise.all([first, second])).resolves.toEqual(['dev-3', 'dev-3'])
   })
 })
+
+describe('sign-ins', () => {
+  it('each started session registers the device with its token', async () => {
+    phone({ stored: { fcmToken: 'dev-1' } })
+    const { announceSessionStart } = await import('./session')
+    announceSessionStart('signed-in-at')
+    await vi.waitFor(() => expect(saveDeviceToken).toHaveBeenCalledWith('dev-1', 'android', 'signed-in-at'))
+  })
+
+  it('a session started before the module loaded is registered once it loads', async () => {
+    vi.resetModules()
+    const platform = await import('@/platform')
+    platform.installPlatform(createFakePlatform({ name: 'android', stored: { fcmToken: 'dev-1' } }))
+    const session = await import('./session')
+    session.announceSessionStart('early-at')
+    expect(saveDeviceToken).not.toHaveBeenCalled()
+    await import('./push')
+    await vi.waitFor(() => expect(saveDeviceToken).toHaveBeenCalledWith('dev-1', 'android', 'early-at'))
+  })
+})

@@ -2,8 +2,8 @@
 // "fcmToken", and tell the backend whose device it is. Phone only; in a browser nothing happens.
 import { config } from '@/config'
 import { platform, type Unsubscribe } from '@/platform'
-import { readStoredToken } from './auth'
 import { saveDeviceToken } from './deviceToken'
+import { onSessionStart, readStoredToken } from './session'
 
 export const DEVICE_TOKEN_KEY = 'fcmToken'
 export const REGISTRATION_WAIT_MS = 30_000
@@ -112,6 +112,9 @@ export async function registerPush(accessToken?: string): Promise<void> {
     console.error('Error requesting push permissions:', error)
   }
 }
+
+// Every sign-in registers the device for its account (a sign-in made before this module loaded too).
+onSessionStart((token) => void registerPush(token))
 
 /** The run-long "registration" subscription: every refreshed token is stored for the next save. */
 export function watchDeviceToken(): Unsubscribe {

@@ -22,6 +22,17 @@ export function setAccessTokenSource(read: () => string): void {
   readAccessToken = read
 }
 
+let sessionRefused: (token: string) => void = () => {}
+
+/** Installed by the session state: told the token of a request the server refused as no session. */
+export function setSessionRefusedHandler(handle: (token: string) => void): void {
+  sessionRefused = handle
+}
+
+/** The server's code for a token it no longer takes (expired, signed out everywhere, account deleted). */
+export const SESSION_INVALID = 'SESSION_INVALID'
+const BEARER = 'Bearer '
+
 /** Percent-encodes a value as exactly one path segment ("/" and "?" included). */
 export function pathSegment(value: string | number): string {
   return encodeURIComponent(String(value))
@@ -42,7 +53,7 @@ export class ApiRequest {
 
   /** Adds the bearer header with the token held right now (also when none is held). */
   auth(): this {
-    this.setHeader('Authorization', `Bearer ${readAccessToken()}`)
+    this.setHeader('Authorization', BEARER + readAccessToken())
     return this
   }
 
@@ -92,7 +103,11 @@ export class ApiRequest {
       return failure()
     }
     if (response.status >= 200 && response.status <= 299) return parsed as ApiResult<T>
-    return refusal(parsed)
+    const refused = refusal(parsed)
+    const bearer = this.options.headers?.Authorization
+    if (refused.code === SESSION_INVALID && bearer?.startsWith(BEARER))
+      sessionRefused(bearer.slice(BEARER.length))
+    return refused
   }
 
   private withJson(method: HttpMethod, body: unknown): this {

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getAppFlags, getMe, listMyTickets } from '@/backend/api'
-import { authState, SAVED_ANSWERS_KEY, setUser, signOut, setAuthNavigator } from '@/backend/auth'
+import { authState, setUser, signOut, setAuthNavigator } from '@/backend/auth'
+import { SAVED_ANSWERS_KEY } from '@/backend/session'
+import { ApiRequest } from '@/backend/request'
 import { isFailure } from '@/backend/result'
 import { config } from '@/config'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/testing/platformFake'
 import { resetAuthState } from '@/testing/authState'
-import { isSavedAnswer, PATIENCE_MS } from './savedAnswers'
+import { isSavedAnswer, PATIENCE_MS, savedBecause } from './savedAnswers'
 
 const fetchMock = vi.fn<typeof fetch>()
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status })
@@ -118,6 +120,7 @@ describe('answers saved for a start without network', () => {
     await vi.advanceTimersByTimeAsync(1)
     const shown = await pending
     expect(isSavedAnswer(shown)).toBe(true)
+    expect(savedBecause(shown)).toBe('waiting')
     const fresh = { ...ticket, id: 8 }
     arrive(json([fresh]))
     await vi.advanceTimersByTimeAsync(10)
@@ -127,7 +130,119 @@ describe('answers saved for a start without network', () => {
   })
 })
 
+describe('a saved answer standing in for a slow server', () => {
+  async function stalled(): Promise<(response: Response | Error) => void> {
+    answer(json([ticket]))
+    await listMyTickets()
+    await settle()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let arrive: (response: Response | Error) => void = () => {}
+    fetchMock.mockImplementationOnce(
+      () =>
+        new Promise<Response>((resolve, reject) => {
+          arrive = (r) => (r instanceof Error ? reject(r) : resolve(r))
+        }),
+    )
+    return (response) => arrive(response)
+  }
+
+  it.each([
+    ["the server's list", () => json([{ ...ticket, id: 8 }]), [{ ...ticket, id: 8 }]],
+    ['its refusal', () => json({ message: 'No' }, 500), { error: true, message: 'No' }],
+    ["the network's failure", () => new TypeError('Failed to fetch'), { error: true }],
+  ])('gives way to what the request ends with: %s', async (_label, end, expected) => {
+    const arrive = await stalled()
+    const later = vi.fn()
+    const pending = listMyTickets({ page: 1, limit: 18 }, later)
+    while (fetchMock.mock.calls.length < 2) await new Promise((resolve) => setImmediate(resolve))
+    await vi.advanceTimersByTimeAsync(PATIENCE_MS)
+    expect(savedBecause(await pending)).toBe('waiting')
+    expect(later).not.toHaveBeenCalled()
+    arrive(end())
+    // A good answer is kept first (a digest of the token), then handed on.
+    await vi.waitFor(() => expect(later).toHaveBeenCalledTimes(1))
+    expect(later.mock.calls[0][0]).toStrictEqual(expected)
+  })
+
+  it('the network failing before the patience runs out shows the saved answer as offline at once', async () => {
+    answer(json([ticket]))
+    await listMyTickets()
+    await settle()
+    answer(new TypeError('Failed to fetch'))
+    const later = vi.fn()
+    expect(savedBecause(await listMyTickets({ page: 1, limit: 18 }, later))).toBe('offline')
+    expect(later).not.toHaveBeenCalled()
+  })
+})
+
+describe('what is kept', () => {
+  it("only the pass's part of the user and the tickets, and no secrets of a ticket that shows no pass", async () => {
+    const full = {
+      ...visitor,
+      first_name: 'Ana',
+      last_name: 'Rios',
+      dni: '30111222',
+      phone_number: 1155554444,
+      birth_date: '1990-01-01',
+      '2fa': { verified: true, secret: 'base32' },
+    }
+    const disabled = { ...ticket, id: 9, product: { id: 4, title: 'Viernes', disabled: true } }
+    const entry = {
+      ...ticket,
+      product: { id: 3, title: 'Sabado', image: '/t.png', price: 30000, stock: 10 },
+      ticket_type: { image: '/pase.png', text_color: '#fff', id: 2 },
+      order_id: 77,
+    }
+    answer(json(full))
+    answer(json([entry, disabled]))
+    answer(json({ flags: { tickets: { value: true, note: 'x' } }, extra: 1 }))
+    await getMe()
+    await listMyTickets()
+    await getAppFlags()
+    await settle()
+    const answers = JSON.parse((await saved()) ?? '').answers
+    expect(answers.me).toStrictEqual({
+      id: 1,
+      role: 'user',
+      email: 'visitor@vorn.test',
+      first_name: 'Ana',
+      last_name: 'Rios',
+      dni: '30111222',
+    })
+    expect(answers.tickets).toStrictEqual([
+      {
+        id: 7,
+        product: { id: 3, title: 'Sabado', image: '/t.png' },
+        ticket_type: { image: '/pase.png', text_color: '#fff' },
+        jwt: 'signed',
+        userTotp: 'user-secret',
+        itemTotp: 'item-secret',
+      },
+      { id: 9, product: { id: 4, title: 'Viernes', disabled: true } },
+    ])
+    expect(answers.flags).toStrictEqual({ flags: { tickets: { value: true } } })
+  })
+})
+
 describe('wiping', () => {
+  it.each([
+    ['the session held now wipes the record', true],
+    ['an earlier token leaves the record of the one held now', false],
+  ])('a request refused because its session is gone: %s', async (_label, current) => {
+    // A token of its own: once refused, nothing is kept for it again.
+    resetAuthState({ accessToken: current ? 'token-gone' : 'token-kept' })
+    answer(json([ticket]))
+    await listMyTickets()
+    await settle()
+    if (!current) authState.accessToken = 'token-old'
+    const request = new ApiRequest('/inventories/items/me').auth()
+    if (!current) authState.accessToken = 'token-kept'
+    answer(json({ message: 'Sesion invalida o expirada', code: 'SESSION_INVALID' }, 401))
+    expect(await request.get()).toMatchObject({ error: true, code: 'SESSION_INVALID' })
+    await settle()
+    expect((await saved()) !== null).toBe(!current)
+  })
+
   it('sign-out removes the record, and an answer that was on its way is not written back', async () => {
     let arrive: (response: Response) => void = () => {}
     answer(json([ticket]))

@@ -1,13 +1,15 @@
-// The last good answers the gate needs without network (the signed-in user, the tickets with their
-// pass secrets, the feature flags), kept in the platform's key-value store for one session only.
-// The record names its owner by a digest of the access token: a start with another token (another
-// account, or a new sign-in) never reads it, and every sign-in or sign-out replaces or removes it.
-import { authState, SAVED_ANSWERS_KEY } from '@/backend/auth'
+// What the gate needs without network, kept in the platform's key-value store for one session only:
+// the pass's part of the signed-in user (names, e-mail, DNI, role), the tickets with their pass
+// secrets (none for a ticket that shows no pass), the feature flags. The record names its owner by
+// a digest of the access token: a start with another token (another account, or a new sign-in)
+// never reads it, and the session state removes it whenever the session ends.
 import { isFailure, type ApiResult } from '@/backend/result'
 import type { User } from '@/backend/models'
+import { authState, isRefusedToken, onSessionEnd, SAVED_ANSWERS_KEY } from '@/backend/session'
 import { platform } from '@/platform'
+import { keptPart, type SavedSlot } from './keptPart'
 
-export type SavedSlot = 'me' | 'tickets' | 'flags'
+export type { SavedSlot } from './keptPart'
 
 /** How long a request may stay unanswered before a saved answer is shown instead. */
 export const PATIENCE_MS = 5_000
@@ -17,12 +19,24 @@ interface SavedRecord {
   answers: Partial<Record<SavedSlot, unknown>>
 }
 
-const recalled = new WeakSet<object>()
+/** Why a saved answer is shown: the server has not answered yet, or the network failed. */
+export type SavedBecause = 'waiting' | 'offline'
+
+const recalled = new WeakMap<object, SavedBecause>()
+
+/** Why the answer came from the device instead of the server; null for the server's own. */
+export function savedBecause(value: unknown): SavedBecause | null {
+  return (value !== null && typeof value === 'object' && recalled.get(value)) || null
+}
 
 /** True for an answer that came from the device instead of the server. */
 export function isSavedAnswer(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && recalled.has(value)
+  return savedBecause(value) !== null
 }
+
+// A session that ended takes its writes still in line with it, whatever token they carry.
+let generation = 0
+onSessionEnd(() => generation++)
 
 // Store calls run one after another, so a sign-out's removal can never be overtaken by a write
 // that started before it.
@@ -61,15 +75,17 @@ async function recall(token: string, slot: SavedSlot): Promise<unknown> {
 }
 
 function keep(token: string, slot: SavedSlot, answer: unknown): Promise<void> {
+  const era = generation
+  const current = () => authState.accessToken === token && generation === era && !isRefusedToken(token)
   return serial(async () => {
     const owner = await ownerOf(token)
     // Signed out (or in as someone else) while the answer was on its way: it is not kept.
-    if (!owner || authState.accessToken !== token) return
+    if (!owner || !current()) return
     const record = await readRecord()
     const answers = record?.owner === owner ? record.answers : {}
-    answers[slot] = answer
-    // Checked again right before the write: sign-out removes the record without waiting in line.
-    if (authState.accessToken !== token) return
+    answers[slot] = keptPart(slot, answer)
+    // Checked again right before the write: the session's end removes the record without waiting in line.
+    if (!current()) return
     await platform().store.set(SAVED_ANSWERS_KEY, JSON.stringify({ owner, answers }))
   })
 }
@@ -95,18 +111,21 @@ export function adoptUser(user: User): Promise<void> {
 // with the server's message is an answer and is never replaced by a saved one.
 const networkFailed = (answer: ApiResult<unknown>) => isFailure(answer) && answer.message === undefined
 
-function mark<T>(value: T): T {
-  if (value !== null && typeof value === 'object') recalled.add(value)
+function mark<T>(value: T, because: SavedBecause): T {
+  if (value !== null && typeof value === 'object') recalled.set(value, because)
   return value
 }
 
 /**
  * Sends the request; a good answer is kept for this session, a failed network gives the saved answer
- * (marked, see isSavedAnswer). With a saved answer at hand the server gets PATIENCE_MS to answer.
+ * (marked "offline", see savedBecause). With a saved answer at hand the server gets PATIENCE_MS to
+ * answer; after that the saved answer stands in (marked "waiting") and `later`, when given, gets what
+ * the request ends with, as it is: the server's answer, its refusal, or the network's failure.
  */
 export async function answerOrSaved<T>(
   slot: SavedSlot,
   send: () => Promise<ApiResult<T>>,
+  later?: (answer: ApiResult<T>) => void,
 ): Promise<ApiResult<T>> {
   const token = authState.accessToken
   const saved = await recall(token, slot).catch((error: unknown) => {
@@ -120,13 +139,15 @@ export async function answerOrSaved<T>(
     return answer
   })
   if (saved === undefined) return sent
-  const fallback = () => mark(saved as ApiResult<T>)
+  // Each use gets a copy of its own: a mark belongs to one showing of the saved answer.
+  const fallback = (because: SavedBecause) => mark(JSON.parse(JSON.stringify(saved)) as ApiResult<T>, because)
   let timer: ReturnType<typeof setTimeout> | undefined
   const impatient = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), PATIENCE_MS)))
   const first = await Promise.race([sent, impatient])
   clearTimeout(timer)
-  if (first === 'late') return fallback()
-  return networkFailed(first) ? fallback() : first
+  if (first !== 'late') return networkFailed(first) ? fallback('offline') : first
+  if (later) void sent.then(later)
+  return fallback('waiting')
 }
 
 function logKeepFailure(error: unknown): void {

@@ -1,4 +1,4 @@
-import type { RawRouteComponent } from '@/app/routeRegistry'
+import type { RawRouteComponent } from '@/app/routeTypes'
 
 // The screens off the start path, by page name; this list is fetched with the first of them (see
 // src/app/pageMap.ts), and each screen's own code only when its route is first shown.

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { reactive, ref, type Component } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import type { NavigationEntry } from '@/app/routeRegistry'
+import type { NavigationEntry } from '@/app/routeTypes'
 import { createModalService } from '@/app/layout/modalService'
 import type { AppNotification, CartLine, FlagSet, User } from '@/backend/models'
 import {

@@ -88,6 +88,38 @@ test.describe('sign-in form', () => {
     await expect(page).toHaveURL(/\/login$/)
   })
 
+  test('a device that signed in before still gets in while strangers guess the password', async ({
+    page,
+    visitor: account,
+  }, info) => {
+    const phone = isPhone(info.project.name)
+    const signIn = async () => {
+      await page.goto('/login')
+      await fillLogin(page, phone, account.email, account.password)
+      const sent = page.waitForRequest((r) => r.url().endsWith('/auth/login') && r.method() === 'POST')
+      await page.getByRole('button', { name: 'Ingresar', exact: true }).click()
+      return (await sent).postDataJSON() as { device_key?: string }
+    }
+    expect((await signIn()).device_key).toBeUndefined()
+    await expect(page).toHaveURL(/\/$/)
+    await page.context().clearCookies()
+
+    // Guesses from the same address, and the account's count of unknown devices, run out at once.
+    const api = page.context().request
+    const guesses = []
+    for (let i = 0; i < 12; i++)
+      guesses.push(
+        (
+          await api.post(`${API_DIRECT}/auth/login`, { data: { email: account.email, password: `mal-${i}` } })
+        ).status(),
+      )
+    expect(guesses.at(-1)).toBe(429)
+
+    expect((await signIn()).device_key).toMatch(/^[\w-]+\.[\w-]+$/)
+    await expect(page).toHaveURL(/\/$/)
+    expect(await sessionCookie(page)).toBeDefined()
+  })
+
   test('a wrong password shows the server message and keeps the form', async ({
     page,
     visitor: account,

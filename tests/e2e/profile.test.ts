@@ -261,6 +261,21 @@ test.describe('account security', () => {
     expect(await relogin.json()).toHaveProperty('token')
   })
 
+  test('an address not verified yet cannot turn codes on, and the screen says why', async ({ page }) => {
+    const api = page.context().request
+    const account = { id: 0, email: `sin-verificar-${Date.now()}@vorn.test`, password: 'clave-sin-verificar' }
+    const registered = await api.post(`${API_DIRECT}/auth/register`, {
+      data: { email: account.email, password: account.password },
+    })
+    expect(registered.status()).toBe(201)
+    await signInWithAppCookie(page, account)
+    await page.goto('/profile/security/2fa')
+    await expect(
+      page.getByText('Verificá tu email antes de activar la verificación en dos pasos'),
+    ).toBeVisible()
+    await expect(page.getByTestId('totp-secret')).toHaveCount(0)
+  })
+
   test('change password refuses the current one as the new one, then changes it', async ({
     page,
     visitor: account,

@@ -1,5 +1,5 @@
 import { flagOn, type AppNotification, type CartLine, type FlagSet, type User } from '@/backend/models'
-import type { NavigationEntry } from '@/app/routeRegistry'
+import type { NavigationEntry } from '@/app/routeTypes'
 
 /** Entries the headers show: open ones always, signed-in ones once signed in, flagged ones while on. */
 export function visibleEntries(

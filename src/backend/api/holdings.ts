@@ -11,7 +11,7 @@ import type {
 } from '../models'
 import { encodeListQuery, type ListQuery } from '../listQuery'
 import { ApiRequest, pathSegment } from '../request'
-import { withSavedAnswer } from './saved'
+import { withSavedAnswer, type LaterAnswer } from './saved'
 
 export interface ClaimCodeAnswer {
   /** "fragment", "mystery" or another kind. */
@@ -39,11 +39,13 @@ export const listActiveProducts = (query?: ListQuery) =>
 export const listMyItems = (query?: ListQuery) =>
   new ApiRequest('/inventories/items/me' + encodeListQuery(query)).auth().get<InventoryLine[]>()
 
-export const listMyTickets = (query?: ListQuery) =>
+/** `later`: the server's answer when the saved tickets stood in while it was slow (see withSavedAnswer). */
+export const listMyTickets = (query?: ListQuery, later?: LaterAnswer<OwnedTicket[]>) =>
   withSavedAnswer(
     'tickets',
     new ApiRequest('/inventories/tickets/me' + encodeListQuery(query)).auth(),
     (request) => request.get<OwnedTicket[]>(),
+    later,
   )
 
 export const transferItem = (email: string, productId: Id) =>

@@ -1,5 +1,5 @@
 import { deleteMe } from '@/backend/api'
-import { signOut } from '@/backend/auth'
+import { forgetSessionOnDevice, signOut } from '@/backend/auth'
 
 /** How long the farewell stays on screen once the server has answered. */
 export const SIGN_OUT_DELAY_MS = 5000
@@ -11,6 +11,10 @@ export const SIGN_OUT_DELAY_MS = 5000
  */
 export async function deleteAccountAndSignOut(delayMs = SIGN_OUT_DELAY_MS): Promise<void> {
   await deleteMe()
+  // What the device kept for the account goes at once, not only when the farewell is over.
+  await forgetSessionOnDevice().catch((error: unknown) =>
+    console.error('Forgetting the session failed:', error),
+  )
   await new Promise((done) => setTimeout(done, delayMs))
   signOut()
 }

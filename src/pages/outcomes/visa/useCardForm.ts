@@ -11,7 +11,12 @@ const log = (message: string) => console.warn(message)
 
 export function useCardForm(
   orderId: string,
-  deps: { router: Pick<Router, 'push'>; modal: Pick<ModalService, 'error' | 'success'> },
+  deps: {
+    router: Pick<Router, 'push'>
+    modal: Pick<ModalService, 'error' | 'success'>
+    /** The processor's public key the SDK client is made with. */
+    publicKey: () => Promise<string>
+  },
 ) {
   const form = reactive<CardForm>(emptyForm())
   const showBack = ref(false)
@@ -22,11 +27,14 @@ export function useCardForm(
   const marks = computed(() => fieldMarks(form))
 
   function startSdk(): void {
-    loadCardSdk(config.processorSdkUrl, config.processorPublicKey).then(
-      (client) => (sdk.value = client),
-      (error: unknown) =>
-        log(`No se pudo cargar el SDK de pagos: ${error instanceof Error ? error.message : String(error)}`),
-    )
+    deps
+      .publicKey()
+      .then((key) => loadCardSdk(config.processorSdkUrl, key))
+      .then(
+        (client) => (sdk.value = client),
+        (error: unknown) =>
+          log(`No se pudo cargar el SDK de pagos: ${error instanceof Error ? error.message : String(error)}`),
+      )
   }
 
   function clear(): void {
