@@ -270,9 +270,7 @@ test.describe('account security', () => {
     expect(registered.status()).toBe(201)
     await signInWithAppCookie(page, account)
     await page.goto('/profile/security/2fa')
-    await expect(
-      page.getByText('Verificá tu email antes de activar la verificación en dos pasos'),
-    ).toBeVisible()
+    await expect(toast(page, 'Verificá tu email antes de activar la verificación en dos pasos')).toBeVisible()
     await expect(page.getByTestId('totp-secret')).toHaveCount(0)
   })
 
