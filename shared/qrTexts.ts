@@ -33,4 +33,4 @@ export function readPassText(text: string): PassParts | null {
 export const GIVEAWAY_MARK = 'giveaway_'
 
 /** The text a giveaway's QR code carries. */
-export const giveawayQrText = (id: number) => `${GIVEAWAY_MARK}${id}`
+export const giveawayQrText = (id: string | number) => `${GIVEAWAY_MARK}${id}`

@@ -4,7 +4,7 @@ import { ref, watch } from 'vue'
 import { platform } from '@/platform'
 import type { ListQuery } from './listQuery'
 import type { User } from './models'
-import { isFailure, isUnreachable, type ApiResult } from './result'
+import { isFailure, isUnreachable } from './result'
 import { announceSessionStart, authState, forgetSessionOnDevice, readStoredToken } from './session'
 
 export {
@@ -67,12 +67,7 @@ export async function restoreUser(): Promise<void> {
   if (!authState.accessToken) return
   authState.userLoading = true
   const ops = loaded ?? (await operationsOrNone('Session restore'))
-  const token = authState.accessToken
-  // A saved user that stood in for a slow server gives way to the server's record once it comes.
-  const later = (late: ApiResult<User>) => {
-    if (!isFailure(late) && authState.user && authState.accessToken === token) authState.user = late
-  }
-  const answer = ops ? await ops.getMe(later) : null
+  const answer = ops ? await ops.getMe() : null
   // The user is settled before the flag drops, so whoever waits on the flag sees the outcome.
   if (!answer || isFailure(answer)) authState.user = null
   else setUser(answer)

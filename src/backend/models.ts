@@ -87,7 +87,12 @@ export interface ScanItem {
 
 /** A scanned visitor: who it is and the items the scanner may hand over. */
 export interface ScanTarget {
-  inventory?: { user?: unknown; items?: ScanItem[] }
+  inventory?: {
+    user?: unknown
+    /** Who the code names, for staff to compare with the person. */
+    visitor?: { name?: string; profile_image?: string | null }
+    items?: ScanItem[]
+  }
   [member: string]: unknown
 }
 

@@ -3,7 +3,7 @@
 import { config } from '@/config'
 import { platform, type Unsubscribe } from '@/platform'
 import { saveDeviceToken } from './deviceToken'
-import { onSessionStart, readStoredToken } from './session'
+import { onSessionChange, readStoredToken } from './session'
 
 export const DEVICE_TOKEN_KEY = 'fcmToken'
 export const REGISTRATION_WAIT_MS = 30_000
@@ -114,7 +114,9 @@ export async function registerPush(accessToken?: string): Promise<void> {
 }
 
 // Every sign-in registers the device for its account (a sign-in made before this module loaded too).
-onSessionStart((token) => void registerPush(token))
+onSessionChange((started) => {
+  if (started) void registerPush(started)
+})
 
 /** The run-long "registration" subscription: every refreshed token is stored for the next save. */
 export function watchDeviceToken(): Unsubscribe {

@@ -22,16 +22,12 @@ export function setAccessTokenSource(read: () => string): void {
   readAccessToken = read
 }
 
-let sessionRefused: (token: string) => void = () => {}
+let onRefusal: (refusal: ApiFailure, authorization: string | undefined) => void = () => {}
 
-/** Installed by the session state: told the token of a request the server refused as no session. */
-export function setSessionRefusedHandler(handle: (token: string) => void): void {
-  sessionRefused = handle
+/** Installed by the saved answers: told every refusal, with the bearer header it answered. */
+export function setRefusalListener(listen: typeof onRefusal): void {
+  onRefusal = listen
 }
-
-/** The server's code for a token it no longer takes (expired, signed out everywhere, account deleted). */
-export const SESSION_INVALID = 'SESSION_INVALID'
-const BEARER = 'Bearer '
 
 /** Percent-encodes a value as exactly one path segment ("/" and "?" included). */
 export function pathSegment(value: string | number): string {
@@ -53,7 +49,7 @@ export class ApiRequest {
 
   /** Adds the bearer header with the token held right now (also when none is held). */
   auth(): this {
-    this.setHeader('Authorization', BEARER + readAccessToken())
+    this.setHeader('Authorization', `Bearer ${readAccessToken()}`)
     return this
   }
 
@@ -104,9 +100,7 @@ export class ApiRequest {
     }
     if (response.status >= 200 && response.status <= 299) return parsed as ApiResult<T>
     const refused = refusal(parsed)
-    const bearer = this.options.headers?.Authorization
-    if (refused.code === SESSION_INVALID && bearer?.startsWith(BEARER))
-      sessionRefused(bearer.slice(BEARER.length))
+    onRefusal(refused, this.options.headers?.Authorization)
     return refused
   }
 

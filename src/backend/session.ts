@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { platform, type Unsubscribe } from '@/platform'
 import type { AppNotification, CartLine, InventoryLine, User } from './models'
-import { setAccessTokenSource, setSessionRefusedHandler } from './request'
+import { setAccessTokenSource } from './request'
 
 export interface LoadingFlags {
   inventory?: boolean
@@ -60,30 +60,24 @@ export const USER_KEY = 'user'
 export const SAVED_ANSWERS_KEY = 'saved_answers'
 const SESSION_KEYS = [USER_KEY, SAVED_ANSWERS_KEY] as const
 
-const startListeners = new Set<(token: string) => void>()
-const endListeners = new Set<() => void>()
+const listeners = new Set<(started: string | null) => void>()
 let started: string | null = null
 
 /**
- * Calls `listener` with the token of every session started from now on, and at once with the one
- * started earlier in this run (a module that loads after a sign-in still hears of it).
+ * Calls `listener` with the token of every session started from now on, at once with the one
+ * started earlier in this run (a module that loads after a sign-in still hears of it), and with
+ * null whenever the device forgets the session (sign-out, account deleted, session refused).
  */
-export function onSessionStart(listener: (token: string) => void): Unsubscribe {
-  startListeners.add(listener)
+export function onSessionChange(listener: (started: string | null) => void): Unsubscribe {
+  listeners.add(listener)
   if (started) listener(started)
-  return () => startListeners.delete(listener)
+  return () => listeners.delete(listener)
 }
 
 /** A sign-in has set the token. */
 export function announceSessionStart(token: string): void {
   started = token
-  startListeners.forEach((listener) => listener(token))
-}
-
-/** Calls `listener` whenever the device forgets the session (sign-out, account deleted, session refused). */
-export function onSessionEnd(listener: () => void): Unsubscribe {
-  endListeners.add(listener)
-  return () => endListeners.delete(listener)
+  listeners.forEach((listener) => listener(token))
 }
 
 /**
@@ -92,23 +86,7 @@ export function onSessionEnd(listener: () => void): Unsubscribe {
  */
 export async function forgetSessionOnDevice(): Promise<void> {
   started = null
-  endListeners.forEach((listener) => listener())
+  listeners.forEach((listener) => listener(null))
   const store = platform().store
   await Promise.all(SESSION_KEYS.map((key) => store.remove(key)))
 }
-
-const refused = new Set<string>()
-
-/** The server said this token's session is gone: nothing is kept for it any more. */
-export function isRefusedToken(token: string): boolean {
-  return refused.has(token)
-}
-
-// The server refused the token held now: the session is gone, and what was kept for it with it.
-setSessionRefusedHandler((token) => {
-  if (token === '' || token !== authState.accessToken) return
-  refused.add(token)
-  forgetSessionOnDevice().catch((error: unknown) =>
-    console.error('Forgetting the ended session failed:', error),
-  )
-})

@@ -164,6 +164,25 @@ describe('a saved answer standing in for a slow server', () => {
     expect(later.mock.calls[0][0]).toStrictEqual(expected)
   })
 
+  it("the saved user standing in for the session gives way to the server's whole record", async () => {
+    const full = { ...visitor, phone_number: 1155554444 }
+    answer(json(full))
+    await getMe()
+    await settle()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let arrive: (response: Response) => void = () => {}
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((resolve) => (arrive = resolve)))
+    const pending = getMe()
+    while (fetchMock.mock.calls.length < 2) await new Promise((resolve) => setImmediate(resolve))
+    await vi.advanceTimersByTimeAsync(PATIENCE_MS)
+    const shown = await pending
+    // Only the pass's part was kept; the restore takes it as the user meanwhile.
+    expect(shown).toStrictEqual(visitor)
+    authState.user = shown as typeof visitor
+    arrive(json(full))
+    await vi.waitFor(() => expect(authState.user).toStrictEqual(full))
+  })
+
   it('the network failing before the patience runs out shows the saved answer as offline at once', async () => {
     answer(json([ticket]))
     await listMyTickets()

@@ -5,7 +5,8 @@
 // never reads it, and the session state removes it whenever the session ends.
 import { isFailure, type ApiResult } from '@/backend/result'
 import type { User } from '@/backend/models'
-import { authState, isRefusedToken, onSessionEnd, SAVED_ANSWERS_KEY } from '@/backend/session'
+import { setRefusalListener } from '@/backend/request'
+import { authState, forgetSessionOnDevice, onSessionChange, SAVED_ANSWERS_KEY } from '@/backend/session'
 import { platform } from '@/platform'
 import { keptPart, type SavedSlot } from './keptPart'
 
@@ -36,7 +37,22 @@ export function isSavedAnswer(value: unknown): boolean {
 
 // A session that ended takes its writes still in line with it, whatever token they carry.
 let generation = 0
-onSessionEnd(() => generation++)
+onSessionChange((started) => {
+  if (started === null) generation++
+})
+
+// Tokens the server refused as a session that is gone: nothing is kept for them any more.
+const refused = new Set<string>()
+// The server's code for a token it no longer takes (expired, ended by a password change, account deleted).
+const SESSION_INVALID = 'SESSION_INVALID'
+setRefusalListener((refusal, authorization) => {
+  const token = authorization?.replace(/^Bearer /, '') ?? ''
+  if (refusal.code !== SESSION_INVALID || token === '' || token !== authState.accessToken) return
+  refused.add(token)
+  forgetSessionOnDevice().catch((error: unknown) =>
+    console.error('Forgetting the ended session failed:', error),
+  )
+})
 
 // Store calls run one after another, so a sign-out's removal can never be overtaken by a write
 // that started before it.
@@ -76,7 +92,7 @@ async function recall(token: string, slot: SavedSlot): Promise<unknown> {
 
 function keep(token: string, slot: SavedSlot, answer: unknown): Promise<void> {
   const era = generation
-  const current = () => authState.accessToken === token && generation === era && !isRefusedToken(token)
+  const current = () => authState.accessToken === token && generation === era && !refused.has(token)
   return serial(async () => {
     const owner = await ownerOf(token)
     // Signed out (or in as someone else) while the answer was on its way: it is not kept.
@@ -146,7 +162,12 @@ export async function answerOrSaved<T>(
   const first = await Promise.race([sent, impatient])
   clearTimeout(timer)
   if (first !== 'late') return networkFailed(first) ? fallback('offline') : first
-  if (later) void sent.then(later)
+  void sent.then((answer) => {
+    // The saved user that stood in for the session gives way to the server's record.
+    if (slot === 'me' && !isFailure(answer) && authState.user && authState.accessToken === token)
+      authState.user = answer as unknown as User
+    later?.(answer)
+  })
   return fallback('waiting')
 }
 

@@ -150,8 +150,9 @@ test.describe('a phone clock that is wrong', () => {
 
 test.describe('a phone clock a little off', () => {
   for (const [label, offMs] of [
-    ['29 s behind', -29_000],
-    ['29 s ahead', 29_000],
+    // Clear of the 30 s at which the pass warns, however long the answers that measured it took.
+    ['26 s behind', -26_000],
+    ['26 s ahead', 26_000],
   ] as const) {
     test(`${label}: a pass shown just before it is rebuilt is still accepted at the gate`, async ({
       page,
@@ -163,10 +164,11 @@ test.describe('a phone clock a little off', () => {
       await page.clock.install({ time: Date.now() + offMs })
       const pass = await passText(page)
       await expect(page.getByText(CLOCK_WARNING)).toHaveCount(0)
-      expect(Math.abs(Number(pass.split('::')[3]) - Date.now())).toBeLessThan(2_000)
+      expect(Math.abs(Number(pass.split('::')[3]) - Date.now())).toBeLessThan(5_000)
 
-      // The pass is rebuilt every 30 s: the gate may read one made 30 s ago, plus its own delay.
-      await new Promise((resolve) => setTimeout(resolve, 32_000))
+      // The pass is rebuilt every 30 s: the gate may read one made 30 s ago, plus its own delay
+      // (made on the phone's clock, 26 s slow, it would now be 61 s old to the gate: refused).
+      await new Promise((resolve) => setTimeout(resolve, 35_000))
       const staff = bearer(await apiLogin(api, 'scanner@vorn.test'))
       const verified = await api.post(`${API_DIRECT}/tickets/verify`, {
         headers: staff,

@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { API_DIRECT, APP_ORIGIN, apiLogin, expect, test, type Account } from './fixtures'
 import { filmingPage } from './qrCamera'
+import { readFileSync } from 'node:fs'
 
 const codeField = (page: Page) => page.getByPlaceholder('Introducir código...')
 
@@ -85,6 +86,9 @@ test.describe('rewards screen', () => {
   })
 })
 
+/** The id the demo giveaway's QR code carries (printed in the demo server's start summary). */
+const DEMO_GIVEAWAY_ID = '5f0c2a9e7b1d4c3a8e6f2b9d1a7c4e05'
+
 test.describe('staff and giveaway scans through the camera', () => {
   test("the scanner reads a visitor's QR code, claims two of three items and sees the confirmation", async ({
     page,
@@ -119,6 +123,36 @@ test.describe('staff and giveaway scans through the camera', () => {
     }
   })
 
+  test('the scanner shows the scanned visitor’s name and picture above the items', async ({
+    page,
+    visitor,
+  }, info) => {
+    const api = page.context().request
+    await redeemByApi(api, visitor, 'VORN-KIT')
+    const headers = { authorization: `Bearer ${await apiLogin(api, visitor.email, visitor.password)}` }
+    for (const data of [
+      { first_name: 'Valentina' },
+      { last_name: 'Rios' },
+      { profile_image: readFileSync('public/card.png').toString('base64') },
+    ])
+      expect((await api.patch(`${API_DIRECT}/users/me`, { headers, data })).ok()).toBe(true)
+    const scannerToken = await apiLogin(api, 'scanner@vorn.test')
+    const { browser, page: staff } = await filmingPage(`user_${visitor.id}`, scannerToken, info)
+    try {
+      await staff.goto('/scan')
+      const card = staff.getByRole('region', { name: 'Visitante', exact: true })
+      await expect(card).toContainText('Valentina Rios', { timeout: 15_000 })
+      const picture = card.getByRole('img', { name: 'Foto de Valentina Rios' })
+      await expect(picture).toHaveJSProperty('complete', true)
+      expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+      const items = staff.getByRole('listitem').filter({ hasText: 'Sticker Holografico VORN' })
+      const [cardBox, itemsBox] = [await card.boundingBox(), await items.boundingBox()]
+      expect(cardBox!.y + cardBox!.height).toBeLessThanOrEqual(itemsBox!.y)
+    } finally {
+      await browser.close()
+    }
+  })
+
   test('the giver hands its product to a scanned visitor', async ({ page, visitor }, info) => {
     const api = page.context().request
     const giverToken = await apiLogin(api, 'giver@vorn.test')
@@ -146,14 +180,14 @@ test.describe('staff and giveaway scans through the camera', () => {
   }, info) => {
     const api = page.context().request
     const token = await apiLogin(api, visitor.email, visitor.password)
-    const { browser, page: phone } = await filmingPage('giveaway_1', token, info)
+    const { browser, page: phone } = await filmingPage(`giveaway_${DEMO_GIVEAWAY_ID}`, token, info)
     try {
       await phone.goto('/profile/scan')
       await expect(phone.getByRole('status').filter({ hasText: 'Ingresaste al sorteo!' })).toBeVisible({
         timeout: 15_000,
       })
       await expect(phone).toHaveURL(`${APP_ORIGIN}/`)
-      const again = await api.post(`${API_DIRECT}/giveaways/participate/1`, {
+      const again = await api.post(`${API_DIRECT}/giveaways/participate/${DEMO_GIVEAWAY_ID}`, {
         headers: { authorization: `Bearer ${token}` },
       })
       expect(again.status()).toBe(409)

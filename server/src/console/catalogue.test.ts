@@ -193,7 +193,7 @@ describe('products', () => {
     await fx.admin('flags', 'set', 'code_claim', 'on')
     await fx.admin('codes', 'add', 'VEINTICINCO', '--gives', `products:${fragment}x25`, '--uses', 'unlimited')
     const app = await fx.server()
-    const guest = await visitor(app, 'v@vorn.test')
+    const guest = await visitor(app, 'v@vorn.test', { verified: true })
     expect((await app.inject({ url: '/products/claimable', headers: guest })).json().results).toEqual([
       expect.objectContaining({ id: ticket }),
     ])

@@ -102,11 +102,12 @@ async function writeCodes(
   maxUses: number | null,
   expiresAt: string | null,
   batch: string | null,
+  verifiedOnly: boolean,
 ): Promise<string[]> {
   const written = await insertRows<{ id: number; code: string }>(
     tx,
-    'INSERT INTO promo_codes (code, kind, max_uses, expires_at, batch)',
-    codes.map((code) => [code, gives.kind, maxUses, expiresAt, batch]),
+    'INSERT INTO promo_codes (code, kind, max_uses, expires_at, batch, verified_only)',
+    codes.map((code) => [code, gives.kind, maxUses, expiresAt, batch, verifiedOnly ? 1 : 0]),
     'ON CONFLICT DO NOTHING RETURNING id, code',
   )
   const given = givenRows(gives)
@@ -145,6 +146,7 @@ interface CodeLine {
   active: boolean
   expires_at: string | null
   batch: string | null
+  verified_only: boolean
 }
 
 export function codeCommands(program: Command, ctx: ConsoleContext): void {
@@ -157,16 +159,29 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
     .requiredOption('--gives <what>', GIVES_HELP)
     .option('--uses <n>', 'redemptions in total over all visitors (each visitor once), or "unlimited"', '1')
     .option('--expires <time>', 'when it stops working, e.g. 2026-10-13T20:00-03:00')
-    .action(async (code: string, options: { gives: string; uses: string; expires?: string }) => {
-      if (!CODE_TEXT.test(code))
-        throw new ConsoleError(`A code has 4 to 64 letters, digits, "-" or "_", got "${code}"`)
-      const maxUses = usesValue(options.uses)
-      const expiresAt = options.expires === undefined ? null : instant(options.expires, '--expires')
-      const gives = await parseGives(await ctx.store(), options.gives)
-      const written = await ctx.write((tx) => writeCodes(tx, [code], gives, maxUses, expiresAt, null))
-      if (written.length === 0) throw new ConsoleError(`The code ${code} exists already`)
-      ctx.out.line(`Code ${code}: ${maxUses ?? 'unlimited'} use(s), gives ${options.gives.trim()}`)
-    })
+    .option(
+      '--verified-only',
+      'only accounts with a verified address redeem it (always so for codes that hand out a ticket or 25 fragments)',
+    )
+    .action(
+      async (
+        code: string,
+        options: { gives: string; uses: string; expires?: string; verifiedOnly?: boolean },
+      ) => {
+        if (!CODE_TEXT.test(code))
+          throw new ConsoleError(`A code has 4 to 64 letters, digits, "-" or "_", got "${code}"`)
+        const maxUses = usesValue(options.uses)
+        const expiresAt = options.expires === undefined ? null : instant(options.expires, '--expires')
+        const gives = await parseGives(await ctx.store(), options.gives)
+        const written = await ctx.write((tx) =>
+          writeCodes(tx, [code], gives, maxUses, expiresAt, null, options.verifiedOnly === true),
+        )
+        if (written.length === 0) throw new ConsoleError(`The code ${code} exists already`)
+        ctx.out.line(
+          `Code ${code}: ${maxUses ?? 'unlimited'} use(s), gives ${options.gives.trim()}${options.verifiedOnly ? ', verified accounts only' : ''}`,
+        )
+      },
+    )
 
   codes
     .command('batch')
@@ -179,8 +194,19 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
       'name of the batch, for codes list/stats/disable (default: batch-<date>-<random>)',
     )
     .option('--expires <time>', 'when they stop working, e.g. 2026-10-13T20:00-03:00')
+    .option(
+      '--verified-only',
+      'only accounts with a verified address redeem it (always so for codes that hand out a ticket or 25 fragments)',
+    )
     .action(
-      async (options: { count: string; gives: string; out: string; name?: string; expires?: string }) => {
+      async (options: {
+        count: string
+        gives: string
+        out: string
+        name?: string
+        expires?: string
+        verifiedOnly?: boolean
+      }) => {
         const count = wholeNumber(options.count, '--count', 1, MAX_BATCH)
         const expiresAt = options.expires === undefined ? null : instant(options.expires, '--expires')
         const batch =
@@ -214,7 +240,9 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
                 taken.add(code)
                 return true
               })
-              made.push(...(await writeCodes(tx, drawn, gives, 1, expiresAt, batch)))
+              made.push(
+                ...(await writeCodes(tx, drawn, gives, 1, expiresAt, batch, options.verifiedOnly === true)),
+              )
               progress.tick(made.length)
             }
             // Written before the commit: a file that cannot be written stores no code.
@@ -248,12 +276,12 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
     (
       await (
         await ctx.store()
-      ).all<Omit<CodeLine, 'active'> & { active: number }>(
-        `SELECT id, code, kind, uses, max_uses, active, expires_at, batch FROM promo_codes ${where} ORDER BY id LIMIT ?`,
+      ).all<Omit<CodeLine, 'active' | 'verified_only'> & { active: number; verified_only: number }>(
+        `SELECT id, code, kind, uses, max_uses, active, expires_at, batch, verified_only FROM promo_codes ${where} ORDER BY id LIMIT ?`,
         ...params,
         limit,
       )
-    ).map((row) => ({ ...row, active: row.active === 1 }))
+    ).map((row) => ({ ...row, active: row.active === 1, verified_only: row.verified_only === 1 }))
 
   codes
     .command('list')
@@ -276,6 +304,7 @@ export function codeCommands(program: Command, ctx: ConsoleContext): void {
         { header: 'ACTIVE', value: (l) => l.active },
         { header: 'EXPIRES', value: (l) => l.expires_at },
         { header: 'BATCH', value: (l) => l.batch },
+        { header: 'VERIFIED ONLY', value: (l) => l.verified_only },
       ])
     })
 

@@ -63,7 +63,7 @@ describe('running an event from an empty production database', () => {
     })
     expect(flags.flags.visa?.value).not.toBe(true)
 
-    const guest = await visitor(app, 'visita@vorn.test')
+    const guest = await visitor(app, 'visita@vorn.test', { verified: true })
     const claim = await app.inject({
       method: 'POST',
       url: '/codes/claim/me',

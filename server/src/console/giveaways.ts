@@ -3,6 +3,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { addNotification } from '../content/notifications'
 import { nowText } from '../clock'
 import { giveawayQrText } from '@shared/qrTexts'
+import { giveawayState, newGiveawayPublicId } from '../rewards/giveaways'
 import { ConsoleError, type ConsoleContext } from './context'
 import { id, instant, shownText, wholeNumber } from './input'
 
@@ -36,11 +37,36 @@ export function drawWinners<T>(entrants: readonly T[], count: number, seed: stri
 
 interface GiveawayRow {
   id: number
+  public_id: string
   title: string
   active: number
+  opens_at: string | null
   ends_at: string | null
+  verified_only: number
+  one_per_dni: number
   entries: number
   drawn_at: string | null
+}
+
+const GIVEAWAY_SELECT = `SELECT g.id, g.public_id, g.title, g.active, g.opens_at, g.ends_at, g.verified_only, g.one_per_dni,
+        d.drawn_at, (SELECT COUNT(*) FROM giveaway_entries e WHERE e.giveaway_id = g.id) AS entries
+   FROM giveaways g LEFT JOIN giveaway_draws d ON d.giveaway_id = g.id`
+
+/** "now" or an ISO 8601 time with its offset. */
+const when = (text: string, what: string) =>
+  text.trim().toLowerCase() === 'now' ? nowText() : instant(text, what)
+
+function describeRow(row: GiveawayRow): string {
+  const state = giveawayState(row, nowText())
+  const times =
+    state === 'unannounced'
+      ? 'not announced (no entries until giveaways open)'
+      : `${state === 'upcoming' ? 'opens' : 'opened'} ${row.opens_at}${row.ends_at ? `, entries close ${row.ends_at}` : ''}`
+  const rules = [
+    row.verified_only === 1 ? 'verified accounts only' : 'unverified accounts too',
+    row.one_per_dni === 1 ? 'one entry per DNI' : 'several accounts per DNI',
+  ]
+  return `Giveaway ${row.id}: ${row.title}, ${times}; ${rules.join(', ')}`
 }
 
 interface Entrant {
@@ -56,14 +82,7 @@ export function giveawayCommands(program: Command, ctx: ConsoleContext): void {
     .description('giveaways visitors enter by scanning their QR code')
 
   const giveaway = async (giveawayId: number): Promise<GiveawayRow> => {
-    const row = await (
-      await ctx.store()
-    ).one<GiveawayRow>(
-      `SELECT g.id, g.title, g.active, g.ends_at, d.drawn_at,
-              (SELECT COUNT(*) FROM giveaway_entries e WHERE e.giveaway_id = g.id) AS entries
-         FROM giveaways g LEFT JOIN giveaway_draws d ON d.giveaway_id = g.id WHERE g.id = ?`,
-      giveawayId,
-    )
+    const row = await (await ctx.store()).one<GiveawayRow>(`${GIVEAWAY_SELECT} WHERE g.id = ?`, giveawayId)
     if (!row) throw new ConsoleError(`There is no giveaway ${giveawayId}`)
     return row
   }
@@ -80,19 +99,72 @@ export function giveawayCommands(program: Command, ctx: ConsoleContext): void {
     .command('add')
     .description('add a giveaway; prints the text its QR code must carry')
     .requiredOption('--title <text>', 'title, shown in the winners’ notification')
+    .option(
+      '--opens <time>',
+      'when entries open: "now" or e.g. 2026-10-13T18:00-03:00 (default: not announced)',
+    )
     .option('--ends <time>', 'when entries close, e.g. 2026-10-13T20:00-03:00')
-    .action(async (options: { title: string; ends?: string }) => {
-      const title = shownText(options.title, '--title', 120)
+    .option('--allow-unverified', 'accounts whose address is not verified may enter too')
+    .option('--allow-shared-dni', 'several accounts with one DNI may each enter')
+    .action(
+      async (options: {
+        title: string
+        opens?: string
+        ends?: string
+        allowUnverified?: boolean
+        allowSharedDni?: boolean
+      }) => {
+        const title = shownText(options.title, '--title', 120)
+        const opensAt = options.opens === undefined ? null : when(options.opens, '--opens')
+        const endsAt = options.ends === undefined ? null : instant(options.ends, '--ends')
+        if (opensAt !== null && endsAt !== null && endsAt <= opensAt)
+          throw new ConsoleError('--ends must come after --opens')
+        const created = (await ctx.write((tx) =>
+          tx.value<number>(
+            `INSERT INTO giveaways (title, public_id, opens_at, ends_at, verified_only, one_per_dni)
+             VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+            title,
+            newGiveawayPublicId(),
+            opensAt,
+            endsAt,
+            options.allowUnverified ? 0 : 1,
+            options.allowSharedDni ? 0 : 1,
+          ),
+        ))!
+        const row = await giveaway(created)
+        ctx.out.line(describeRow(row))
+        ctx.out.line(`QR code text: ${giveawayQrText(row.public_id)}`)
+      },
+    )
+
+  giveaways
+    .command('open')
+    .description('open the entries of a giveaway (announce it)')
+    .argument('<id>', 'giveaway id')
+    .option('--at <time>', 'when: "now" (default) or e.g. 2026-10-13T18:00-03:00')
+    .option('--ends <time>', 'when entries close')
+    .action(async (idText: string, options: { at?: string; ends?: string }) => {
+      const row = await giveaway(id(idText, 'The giveaway id'))
+      if (row.drawn_at !== null) throw new ConsoleError(`Giveaway ${row.id} was drawn already`)
+      const opensAt = when(options.at ?? 'now', '--at')
       const endsAt = options.ends === undefined ? null : instant(options.ends, '--ends')
-      const row = (await ctx.write((tx) =>
-        tx.one<{ id: number }>(
-          'INSERT INTO giveaways (title, ends_at) VALUES (?, ?) RETURNING id',
-          title,
-          endsAt,
-        ),
-      ))!
-      ctx.out.line(`Giveaway ${row.id}: ${title}${endsAt ? `, entries close ${endsAt}` : ''}`)
-      ctx.out.line(`QR code text: ${giveawayQrText(row.id)}`)
+      if (endsAt !== null && endsAt <= opensAt) throw new ConsoleError('--ends must come after --at')
+      await ctx.write((tx) =>
+        tx.run('UPDATE giveaways SET opens_at = ?, ends_at = ? WHERE id = ?', opensAt, endsAt, row.id),
+      )
+      ctx.out.line(describeRow(await giveaway(row.id)))
+    })
+
+  giveaways
+    .command('close')
+    .description('close the entries of a giveaway')
+    .argument('<id>', 'giveaway id')
+    .option('--at <time>', 'when: "now" (default) or e.g. 2026-10-13T20:00-03:00')
+    .action(async (idText: string, options: { at?: string }) => {
+      const row = await giveaway(id(idText, 'The giveaway id'))
+      const endsAt = when(options.at ?? 'now', '--at')
+      await ctx.write((tx) => tx.run('UPDATE giveaways SET ends_at = ? WHERE id = ?', endsAt, row.id))
+      ctx.out.line(describeRow(await giveaway(row.id)))
     })
 
   giveaways
@@ -100,20 +172,28 @@ export function giveawayCommands(program: Command, ctx: ConsoleContext): void {
     .description('giveaways with their entries')
     .option('--json', 'print JSON')
     .action(async (options: { json?: boolean }) => {
-      const rows = (
-        await (
-          await ctx.store()
-        ).all<GiveawayRow>(
-          `SELECT g.id, g.title, g.active, g.ends_at, d.drawn_at,
-                  (SELECT COUNT(*) FROM giveaway_entries e WHERE e.giveaway_id = g.id) AS entries
-             FROM giveaways g LEFT JOIN giveaway_draws d ON d.giveaway_id = g.id ORDER BY g.id`,
-        )
-      ).map((row) => ({ ...row, active: row.active === 1, qr: giveawayQrText(row.id) }))
+      const now = nowText()
+      const rows = (await (await ctx.store()).all<GiveawayRow>(`${GIVEAWAY_SELECT} ORDER BY g.id`)).map(
+        (row) => ({
+          id: row.id,
+          title: row.title,
+          state: giveawayState(row, now),
+          opens_at: row.opens_at,
+          ends_at: row.ends_at,
+          verified_only: row.verified_only === 1,
+          one_per_dni: row.one_per_dni === 1,
+          entries: row.entries,
+          drawn_at: row.drawn_at,
+          qr: giveawayQrText(row.public_id),
+        }),
+      )
       if (options.json) return ctx.out.json(rows)
       ctx.out.table(rows, [
         { header: 'ID', value: (r) => r.id, align: 'right' },
         { header: 'TITLE', value: (r) => r.title },
+        { header: 'STATE', value: (r) => r.state },
         { header: 'ENTRIES', value: (r) => r.entries, align: 'right' },
+        { header: 'OPENS', value: (r) => r.opens_at },
         { header: 'ENDS', value: (r) => r.ends_at },
         { header: 'DRAWN', value: (r) => r.drawn_at },
         { header: 'QR', value: (r) => r.qr },

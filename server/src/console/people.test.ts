@@ -65,17 +65,23 @@ describe('staff', () => {
       'giver',
       '--product',
       String(product),
+      '--per-visitor',
+      '2',
     )
-    expect(added.out).toBe(`entregas@vorn.test is now giver handing out product ${product}\n`)
+    expect(added.out).toBe(`entregas@vorn.test is now giver handing out product ${product}, 2 per visitor\n`)
     expect((await app.inject({ url: '/products/me', headers: giver })).json()).toMatchObject({ id: product })
-    const given = await app.inject({
-      method: 'POST',
-      url: `/inventories/scan/${guestId}/give/${product}`,
-      headers: giver,
+    const give = () =>
+      app.inject({ method: 'POST', url: `/inventories/scan/${guestId}/give/${product}`, headers: giver })
+    expect([(await give()).statusCode, (await give()).statusCode]).toEqual([200, 200])
+    expect((await give()).json()).toEqual({
+      message: 'Este visitante ya recibio Pin 2 veces',
+      code: 'ALREADY_GIVEN',
     })
-    expect(given.statusCode).toBe(200)
     expect(JSON.parse((await fx.admin('stats', '--json')).out).handovers).toEqual([
-      { product_id: product, title: 'Pin', claimed: 0, given: 1 },
+      { product_id: product, title: 'Pin', claimed: 0, given: 2 },
+    ])
+    expect(JSON.parse((await fx.admin('staff', 'list', '--json')).out)).toEqual([
+      expect.objectContaining({ email: 'entregas@vorn.test', per_visitor: 2 }),
     ])
   })
 
@@ -86,6 +92,10 @@ describe('staff', () => {
     [['add', 'a@vorn.test', '--role', 'giver'], /A giver needs --product/],
     [['add', 'a@vorn.test', '--role', 'giver', '--product', '5'], /There is no product 5/],
     [['add', 'a@vorn.test', '--role', 'scanner', '--product', '5'], /only for --role giver/],
+    [
+      ['add', 'a@vorn.test', '--role', 'scanner', '--per-visitor', '3'],
+      /--per-visitor is only for --role giver/,
+    ],
     [['add', 'a@vorn.test', '--role', 'scanner', '--mail'], /SMTP_URL is not set/],
     [['remove', 'a@vorn.test'], /There is no account a@vorn.test/],
   ])('refuses staff %j and creates no account', async (argv, message) => {
@@ -211,14 +221,18 @@ describe('notify', () => {
 })
 
 describe('giveaways', () => {
+  // Visitors registered through the app confirm their address before entering.
+  const verifyAll = () => app.store.run('UPDATE users SET email_verified = 1')
+
   it('draws reproducible winners once, notifies them in the app and closes the entries', async () => {
-    const added = await fx.admin('giveaways', 'add', '--title', 'Consola Retro')
+    const added = await fx.admin('giveaways', 'add', '--title', 'Consola Retro', '--opens', 'now')
     const id = idIn(added.out, 'Giveaway')
-    expect(added.out).toContain(`QR code text: giveaway_${id}`)
+    const qr = /QR code text: giveaway_([0-9a-f]{32})\n/.exec(added.out)![1]
     const people = await Promise.all(['a', 'b', 'c', 'd'].map((name) => visitor(app, `${name}@vorn.test`)))
+    await verifyAll()
     for (const headers of people)
       expect(
-        (await app.inject({ method: 'POST', url: `/giveaways/participate/${id}`, headers })).statusCode,
+        (await app.inject({ method: 'POST', url: `/giveaways/participate/${qr}`, headers })).statusCode,
       ).toBe(200)
     expect(JSON.parse((await fx.admin('giveaways', 'entries', String(id), '--json')).out)).toHaveLength(4)
 
@@ -252,8 +266,9 @@ describe('giveaways', () => {
     expect([...winners].sort()).toEqual(notified)
 
     const late = await visitor(app, 'e@vorn.test')
+    await verifyAll()
     expect(
-      (await app.inject({ method: 'POST', url: `/giveaways/participate/${id}`, headers: late })).json()
+      (await app.inject({ method: 'POST', url: `/giveaways/participate/${qr}`, headers: late })).json()
         .message,
     ).toBe('Este sorteo ya termino')
     const again = await fx.admin('giveaways', 'draw', String(id))
@@ -262,9 +277,24 @@ describe('giveaways', () => {
   })
 
   it('prints the random seed it picked, and refuses more winners than entries', async () => {
-    const id = idIn((await fx.admin('giveaways', 'add', '--title', 'Teclado')).out, 'Giveaway')
+    const added = await fx.admin(
+      'giveaways',
+      'add',
+      '--title',
+      'Teclado',
+      '--opens',
+      'now',
+      '--allow-unverified',
+    )
+    const id = idIn(added.out, 'Giveaway')
+    const qr = /QR code text: (giveaway_[0-9a-f]{32})\n/.exec(added.out)![1]
     const guest = await visitor(app, 'a@vorn.test')
-    await app.inject({ method: 'POST', url: `/giveaways/participate/${id}`, headers: guest })
+    const entered = await app.inject({
+      method: 'POST',
+      url: `/giveaways/participate/${qr.slice('giveaway_'.length)}`,
+      headers: guest,
+    })
+    expect(entered.statusCode).toBe(200)
     expect((await fx.admin('giveaways', 'draw', String(id), '--winners', '2')).err).toBe(
       `Error: Giveaway ${id} has 1 entries, fewer than 2 winners\n`,
     )
@@ -276,8 +306,34 @@ describe('giveaways', () => {
       winners: [expect.objectContaining({ place: 1, email: 'a@vorn.test' })],
     })
     expect(JSON.parse((await fx.admin('giveaways', 'list', '--json')).out)).toEqual([
-      expect.objectContaining({ id, entries: 1, qr: `giveaway_${id}`, drawn_at: expect.any(String) }),
+      expect.objectContaining({ id, state: 'closed', entries: 1, qr, drawn_at: expect.any(String) }),
     ])
+  })
+
+  it('takes entries only once opened and until closed; an unannounced giveaway is unknown to visitors', async () => {
+    const added = await fx.admin('giveaways', 'add', '--title', 'Auriculares')
+    expect(added.out).toContain('not announced')
+    const id = idIn(added.out, 'Giveaway')
+    const qr = /QR code text: giveaway_([0-9a-f]{32})\n/.exec(added.out)![1]
+    const guest = await visitor(app, 'a@vorn.test')
+    await verifyAll()
+    const enter = async () =>
+      (await app.inject({ method: 'POST', url: `/giveaways/participate/${qr}`, headers: guest })).json()
+    expect((await enter()).message).toBe('Ese sorteo no existe')
+
+    const later = new Date(Date.now() + 3_600_000).toISOString()
+    expect((await fx.admin('giveaways', 'open', String(id), '--at', later)).out).toContain(`opens ${later}`)
+    expect((await enter()).message).toBe('Este sorteo todavia no empezo')
+    expect((await fx.admin('giveaways', 'open', String(id))).out).toMatch(
+      /opened \S+; verified accounts only, one entry per DNI/,
+    )
+    expect(await enter()).toEqual({ entered: true, giveawayId: qr })
+    await fx.admin('giveaways', 'close', String(id))
+    expect(JSON.parse((await fx.admin('giveaways', 'list', '--json')).out)).toEqual([
+      expect.objectContaining({ id, state: 'closed', entries: 1, verified_only: true, one_per_dni: true }),
+    ])
+    const refused = await fx.admin('giveaways', 'add', '--title', 'X', '--opens', later, '--ends', later)
+    expect(refused).toMatchObject({ code: 1, err: 'Error: --ends must come after --opens\n' })
   })
 
   it('follows from the seed alone, evenly', () => {

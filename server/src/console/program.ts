@@ -1,5 +1,6 @@
 import { Command, CommanderError } from 'commander'
 import { accountCommands } from './accounts'
+import { claimCommands } from './claims'
 import { codeCommands } from './codes'
 import { ConsoleContext, ConsoleError, type ConsoleIO } from './context'
 import { dniCommands } from './dni'
@@ -36,6 +37,7 @@ function buildProgram(ctx: ConsoleContext, io: ConsoleIO): Command {
   codeCommands(program, ctx)
   giveawayCommands(program, ctx)
   staffCommands(program, ctx)
+  claimCommands(program, ctx)
   accountCommands(program, ctx)
   dniCommands(program, ctx)
   notifyCommand(program, ctx)

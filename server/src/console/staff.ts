@@ -6,7 +6,7 @@ import { nowText } from '../clock'
 import type { Sql } from '../store'
 import { CODE_ALPHABET } from './codes'
 import { ConsoleError, type ConsoleContext } from './context'
-import { email, id, shownText } from './input'
+import { email, id, shownText, wholeNumber } from './input'
 
 const ROLES = ['scanner', 'giver', 'admin'] as const
 
@@ -86,12 +86,23 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
     .argument('<email>', 'the account’s e-mail address')
     .addOption(new Option('--role <role>', 'the role').choices(ROLES).makeOptionMandatory())
     .option('--product <id>', 'giver only: the one product this account hands out')
+    .option(
+      '--per-visitor <n>',
+      'giver only: units of its product one visitor may get, over every giver of it',
+      '1',
+    )
     .option('--name <text>', 'name of a new account')
     .option('--mail', 'mail a new account’s password instead of printing it')
     .action(
       async (
         address: string,
-        options: { role: (typeof ROLES)[number]; product?: string; name?: string; mail?: boolean },
+        options: {
+          role: (typeof ROLES)[number]
+          product?: string
+          perVisitor: string
+          name?: string
+          mail?: boolean
+        },
       ) => {
         const mailAddress = email(address)
         const store = await ctx.store()
@@ -103,6 +114,9 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
           const product = await store.value<string>('SELECT kind FROM products WHERE id = ?', productId)
           if (product === undefined) throw new ConsoleError(`There is no product ${productId}`)
         } else if (options.product !== undefined) throw new ConsoleError('--product is only for --role giver')
+        const perVisitor = wholeNumber(options.perVisitor, '--per-visitor', 1, 1000)
+        if (options.role !== 'giver' && perVisitor !== 1)
+          throw new ConsoleError('--per-visitor is only for --role giver')
         const name = options.name === undefined ? null : shownText(options.name, '--name', 160)
         const existing = await account(mailAddress)
         if (!existing && options.mail) ctx.mailer() // refuses a missing relay before anything is written
@@ -124,11 +138,16 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
           }
           await tx.run('DELETE FROM giver_products WHERE user_id = ?', row.id)
           if (productId !== null)
-            await tx.run('INSERT INTO giver_products (user_id, product_id) VALUES (?, ?)', row.id, productId)
+            await tx.run(
+              'INSERT INTO giver_products (user_id, product_id, per_visitor) VALUES (?, ?, ?)',
+              row.id,
+              productId,
+              perVisitor,
+            )
           return row
         })
         ctx.out.line(
-          `${mailAddress} is now ${options.role}${productId !== null ? ` handing out product ${productId}` : ''}`,
+          `${mailAddress} is now ${options.role}${productId !== null ? ` handing out product ${productId}, ${perVisitor} per visitor` : ''}`,
         )
         if (!existing) await handOutPassword(user, options.mail === true, true)
         else if (options.mail)
@@ -152,8 +171,9 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
         role: string
         product_id: number | null
         product: string | null
+        per_visitor: number | null
       }>(
-        `SELECT u.id, u.email, u.name, u.role, g.product_id, p.title AS product
+        `SELECT u.id, u.email, u.name, u.role, g.product_id, p.title AS product, g.per_visitor
            FROM users u LEFT JOIN giver_products g ON g.user_id = u.id LEFT JOIN products p ON p.id = g.product_id
           WHERE u.role IN ('scanner', 'giver', 'admin') AND u.deleted_at IS NULL ORDER BY u.role, u.email`,
       )
@@ -163,6 +183,7 @@ export function staffCommands(program: Command, ctx: ConsoleContext): void {
         { header: 'NAME', value: (r) => r.name },
         { header: 'ROLE', value: (r) => r.role },
         { header: 'PRODUCT', value: (r) => (r.product_id === null ? null : `${r.product_id} ${r.product}`) },
+        { header: 'PER VISITOR', value: (r) => r.per_visitor, align: 'right' },
       ])
     })
 

@@ -86,8 +86,15 @@ export async function consoleFixture(): Promise<ConsoleFixture> {
   }
 }
 
-/** A visitor registered through the app's own endpoint, signed in. */
-export async function visitor(app: FastifyInstance, email: string): Promise<{ authorization: string }> {
+/**
+ * A visitor registered through the app's own endpoint, signed in; with `verified`, as if the
+ * verification mail had been followed.
+ */
+export async function visitor(
+  app: FastifyInstance,
+  email: string,
+  options: { verified?: boolean } = {},
+): Promise<{ authorization: string }> {
   const password = 'clave-de-prueba-1'
   const response = await app.inject({
     method: 'POST',
@@ -95,6 +102,7 @@ export async function visitor(app: FastifyInstance, email: string): Promise<{ au
     payload: { email, password, first_name: 'Visita', last_name: 'Prueba' },
   })
   if (response.statusCode !== 201) throw new Error(`Registration failed: ${response.body}`)
+  if (options.verified) await app.store.run('UPDATE users SET email_verified = 1 WHERE email = ?', email)
   return authHeader(await signIn(app, email, password))
 }
 

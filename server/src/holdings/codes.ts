@@ -2,6 +2,7 @@ import { HttpError } from '../errors'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
 import type { Sql } from '../store'
 import { recordCodePrize } from './codePrizes'
+import { checkCodeAddress } from './codeRules'
 import { drawablePrize, drawWeighted } from './draw'
 import { grant, productById } from './grant'
 
@@ -114,6 +115,7 @@ export async function redeemCode(tx: Sql, userId: number, text: string, now: num
     await tx.run('INSERT INTO promo_code_failures (user_id, created_at) VALUES (?, ?)', userId, at)
     return { refusal: new HttpError(404, 'Codigo invalido', 'CODE_INVALID') }
   }
+  await checkCodeAddress(tx, code.id, userId)
   const used = new HttpError(409, 'Ya usaste este codigo', 'CODE_USED')
   const redeemed = await tx.value(
     'SELECT 1 FROM promo_code_redemptions WHERE code_id = ? AND user_id = ?',

@@ -1,6 +1,7 @@
 import { HttpError } from '../errors'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
 import type { Sql } from '../store'
+import { takeVisitorTurn } from '../accounts/turns'
 import { grant, productById } from './grant'
 
 /** Fragments one ticket costs. */
@@ -31,8 +32,8 @@ export async function claimableTickets(
 }
 
 /**
- * Spends `TICKET_COST` of the visitor's fragments on one unit of a claimable ticket, all or nothing,
- * and answers the ticket as it is now. Refusals are HttpErrors. Call it inside a transaction.
+ * Spends `TICKET_COST` of the visitor's fragments on one unit of a claimable ticket, once per account,
+ * all or nothing, and answers the ticket as it is now. Refusals are HttpErrors. Call it inside a transaction.
  */
 export async function claimTicketWithFragments(
   tx: Sql,
@@ -42,6 +43,14 @@ export async function claimTicketWithFragments(
   const claimable = await tx.value('SELECT 1 FROM claimable_products WHERE product_id = ?', productId)
   const ticket = claimable ? await productById(tx, productId) : undefined
   if (!ticket) throw new HttpError(404, 'Esa entrada no se puede obtener con fragmentos')
+  // Once per account, as the screen shows it ("Adquirido"); two claims at once take turns.
+  await takeVisitorTurn(tx, userId)
+  const claimed = await tx.value(
+    'SELECT 1 FROM fragment_ticket_claims WHERE user_id = ? AND product_id = ?',
+    userId,
+    productId,
+  )
+  if (claimed !== undefined) throw new HttpError(409, 'Ya adquiriste esta entrada', 'ALREADY_CLAIMED')
   const held = await tx.all<{ id: number; qty: number }>(
     `SELECT i.id, i.qty FROM inventory_items i JOIN products p ON p.id = i.product_id
      WHERE i.user_id = ? AND p.fragment = 1 AND i.qty > 0 ORDER BY i.id`,

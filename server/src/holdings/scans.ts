@@ -2,6 +2,7 @@ import { HttpError } from '../errors'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
 import type { Sql } from '../store'
 import { grant } from './grant'
+import { checkHandOutLimit, noticeOfPickup } from './standRecords'
 import { parseId, parseUnitId, unitId } from './ids'
 
 export type ClaimCheck = 'ok' | 'used' | 'missing' | 'stale'
@@ -115,6 +116,7 @@ export async function claimUnits(
     )
     claimed.push({ title: row.title, qty: positions.length })
   }
+  await noticeOfPickup(tx, visitorId, claimed)
   return claimed
 }
 
@@ -129,8 +131,9 @@ export async function giverProduct(sql: Sql, giverId: number): Promise<ProductRe
 }
 
 /**
- * One unit of a product out of its stock to the visitor, recorded as the giver's hand-out. False,
- * with nothing changed, when the stock is short. Call it inside a transaction.
+ * One unit of a product out of its stock to the visitor, recorded as the giver's hand-out and
+ * notified to the visitor; refused with a 409 past what one visitor may get. False, with nothing
+ * changed, when the stock is short. Call it inside a transaction.
  */
 export async function handOut(
   tx: Sql,
@@ -138,6 +141,7 @@ export async function handOut(
   visitorId: number,
   product: ProductRecord,
 ): Promise<boolean> {
+  await checkHandOutLimit(tx, giverId, visitorId, product)
   if (!(await grant(tx, visitorId, product))) return false
   await tx.run(
     "INSERT INTO staff_handovers (staff_id, visitor_id, product_id, qty, kind) VALUES (?, ?, ?, 1, 'give')",
@@ -145,5 +149,6 @@ export async function handOut(
     visitorId,
     product.id,
   )
+  await noticeOfPickup(tx, visitorId, [{ title: product.title, qty: 1 }])
   return true
 }

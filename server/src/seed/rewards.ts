@@ -1,3 +1,4 @@
+import { nowText } from '../clock'
 import type { Sql } from '../store'
 import { demoUserId } from './accounts'
 import { giveawayQrText } from '@shared/qrTexts'
@@ -22,7 +23,12 @@ export const REWARD_PRODUCTS = {
   ticketVip: 'Entrada VIP - Viernes',
 } as const
 
-export const DEMO_GIVEAWAY = { id: 1, title: 'Sorteo Consola VORN' } as const
+/** Open from the seed on; its QR text carries `publicId`, which the demo publishes. */
+export const DEMO_GIVEAWAY = {
+  id: 1,
+  publicId: '5f0c2a9e7b1d4c3a8e6f2b9d1a7c4e05',
+  title: 'Sorteo Consola VORN',
+} as const
 
 interface SeedProduct {
   title: string
@@ -163,7 +169,13 @@ export async function seed(sql: Sql): Promise<void> {
     id(REWARD_PRODUCTS.giverGift),
   )
 
-  await sql.run('INSERT INTO giveaways (id, title) VALUES (?, ?)', DEMO_GIVEAWAY.id, DEMO_GIVEAWAY.title)
+  await sql.run(
+    'INSERT INTO giveaways (id, public_id, title, opens_at) VALUES (?, ?, ?, ?)',
+    DEMO_GIVEAWAY.id,
+    DEMO_GIVEAWAY.publicId,
+    DEMO_GIVEAWAY.title,
+    nowText(),
+  )
 }
 
 /** Lines for the start summary. */
@@ -175,6 +187,6 @@ export function rewardsDemoLines(): string[] {
     `  ${DEMO_CODES.products.padEnd(16)} three goods to claim at the scanner stand`,
     `  ${DEMO_CODES.fragments25.padEnd(16)} 25 fragments: enough for a ticket`,
     `  ${DEMO_CODES.singleUse.padEnd(16)} one fragment, single use over all visitors`,
-    `Giveaway QR text: ${giveawayQrText(DEMO_GIVEAWAY.id)} (${DEMO_GIVEAWAY.title})`,
+    `Giveaway QR text: ${giveawayQrText(DEMO_GIVEAWAY.publicId)} (${DEMO_GIVEAWAY.title})`,
   ]
 }

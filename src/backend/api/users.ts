@@ -1,11 +1,10 @@
 import type { AppNotification, Nationality, OpenRecord, ResultsPage, User } from '../models'
 import { encodeListQuery, type ListQuery } from '../listQuery'
 import { ApiRequest } from '../request'
-import { withSavedAnswer, type LaterAnswer } from './saved'
+import { withSavedAnswer } from './saved'
 
-/** `later`: the server's answer when the saved user stood in while it was slow (see withSavedAnswer). */
-export const getMe = (later?: LaterAnswer<User>) =>
-  withSavedAnswer('me', new ApiRequest('/users/me').auth(), (request) => request.get<User>(), later)
+export const getMe = () =>
+  withSavedAnswer('me', new ApiRequest('/users/me').auth(), (request) => request.get<User>())
 
 /** `body` is the caller's record, for example `{username}` or `{profile_image}` (base64, no data prefix). */
 export const updateMe = (body: OpenRecord) => new ApiRequest('/users/me').auth().patch<User>(body)

@@ -35,7 +35,7 @@ describe('ids read from scanned texts', () => {
 
   it.each([
     ['giveaway_12', '12'],
-    [giveawayQrText(31), '31'],
+    [giveawayQrText('9f3c0a7b5e'), '9f3c0a7b5e'],
     ['https://vorn.test/x?giveaway_12', '12'],
     ['giveaway_12giveaway_13', '12'],
     ['giveaway_', ''],

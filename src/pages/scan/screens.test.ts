@@ -161,6 +161,32 @@ describe('Scan', () => {
     }
   })
 
+  it.each([
+    [
+      { name: 'Valentina Rios', profile_image: 'https://api.vorn.test/u/1.png' },
+      'Foto de Valentina Rios',
+      'Compará la foto',
+    ],
+    [{ name: 'Marcos Paz', profile_image: null }, null, 'Sin foto de perfil: pedí su DNI'],
+  ])('names the visitor %j above the items, so staff can compare', async (visitor, alt, hint) => {
+    api.getScanTarget.mockResolvedValue({ inventory: { user: 1, visitor, items } })
+    const wrapper = mountScreen(Scan)
+    decode('user_1')
+    await flushPromises()
+    const card = wrapper.find('[aria-label="Visitante"]')
+    expect(card.text()).toContain(visitor.name)
+    expect(card.text()).toContain(hint)
+    expect(card.find('img').exists() ? card.find('img').attributes() : null).toEqual(
+      alt ? expect.objectContaining({ src: visitor.profile_image, alt }) : null,
+    )
+    // Above the items: the card comes first in the page.
+    const html = wrapper.html()
+    expect(html.indexOf('visitor-card')).toBeLessThan(html.indexOf('product-view__row'))
+    await button(wrapper, 'Cancelar').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('[aria-label="Visitante"]').exists()).toBe(false)
+  })
+
   it('shows "Sin productos" only for an empty item list', async () => {
     api.getScanTarget.mockResolvedValue({ inventory: { user: 1, items: [] } })
     const wrapper = mountScreen(Scan)

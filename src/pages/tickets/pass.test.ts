@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { totp } from './totp'
 import { buildPass, dniLine, fitBlock, holderName, passPayload } from './pass'
 
@@ -21,6 +21,16 @@ describe('totp', () => {
     const t0 = 1_700_000_020_000 // 10 s into a step
     expect(await totp(key, t0)).toBe(await totp(key, t0 + 19_999))
     expect(await totp(key, t0)).not.toBe(await totp(key, t0 + 20_000))
+  })
+
+  it('rejects where there is no WebCrypto, so the pass opens without a QR', async () => {
+    vi.stubGlobal('crypto', {})
+    try {
+      await expect(totp('12345678901234567890', 59_000)).rejects.toThrow('WebCrypto')
+      await expect(buildPass({ jwt: 'j', userTotp: 'a', itemTotp: 'b' }, 0)).rejects.toThrow()
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('uses the text bytes, not a Base32 decoding', async () => {

@@ -1,6 +1,5 @@
 import { passText } from '@shared/qrTexts'
 import type { PassSecrets } from '@/backend/models'
-import { totp } from './totp'
 
 export interface PassRecord {
   jwt: string
@@ -22,6 +21,8 @@ export function passPayload(pass: PassRecord): string {
 /** Both codes for `now`; rejects when the code generator is unavailable or a secret is missing. */
 export async function buildPass(ticket: PassSecrets, now: number): Promise<PassRecord> {
   if (!ticket.jwt || !ticket.userTotp || !ticket.itemTotp) throw new Error('ticket lacks its pass secrets')
+  // Loaded with the first pass, so the tickets list does not carry it.
+  const { totp } = await import('./totp')
   const [otp_user, otp_item] = await Promise.all([totp(ticket.userTotp, now), totp(ticket.itemTotp, now)])
   return { jwt: ticket.jwt, otp_user, otp_item, timestamp: now }
 }

@@ -4,6 +4,12 @@ import { startPassRefresh } from './passTimer'
 import { totp } from './totp'
 
 const ticket = { jwt: 'h.p.s', userTotp: 'user-secret', itemTotp: 'item-secret' }
+/** WebCrypto answers outside the fake clock: one more HMAC lets those already asked for land. */
+const cryptoDone = () => totp('flush', 0)
+/** Waits, without moving the fake clock, until `list` holds `n` entries. */
+async function landed(list: unknown[], n: number) {
+  for (let i = 0; i < 100 && list.length < n; i++) await cryptoDone()
+}
 
 describe('startPassRefresh', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -18,13 +24,16 @@ describe('startPassRefresh', () => {
       (pass) => shown.push(passPayload(pass)),
     )
     await vi.advanceTimersByTimeAsync(0)
+    await landed(shown, 1)
     expect(shown).toEqual([
       `ticket_h.p.s::${await totp('user-secret', opened)}::${await totp('item-secret', opened)}::${opened}`,
     ])
 
     await vi.advanceTimersByTimeAsync(29_999)
+    await cryptoDone()
     expect(shown).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
+    await landed(shown, 2)
     expect(shown).toHaveLength(2)
     const later = opened + 30_000
     expect(shown[1]).toBe(
@@ -34,6 +43,7 @@ describe('startPassRefresh', () => {
 
     stop()
     await vi.advanceTimersByTimeAsync(120_000)
+    await cryptoDone()
     expect(shown).toHaveLength(2)
   })
 

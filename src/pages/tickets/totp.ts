@@ -1,28 +1,30 @@
 // One-time codes after RFC 6238: HMAC-SHA-1, 6 digits, 30 s steps from the epoch. The key is the
-// secret text's own bytes (UTF-8), not a Base32 decoding of it. The library is loaded on first use
-// so the tickets list does not pay for it.
+// secret text's own bytes (UTF-8), not a Base32 decoding of it. The browser's WebCrypto computes the
+// HMAC (present in every secure context, which the app always runs in).
 
 export const TOTP_STEP_MS = 30_000
 
-type OtpModule = typeof import('otpauth')
-let loading: Promise<OtpModule> | null = null
+const DIGITS = 1_000_000
 
-function library(): Promise<OtpModule> {
-  loading ??= import('otpauth').catch((error: unknown) => {
-    loading = null
-    throw error
-  })
-  return loading
-}
-
-/** The 6-digit code of `secretText` at `timeMs` (leading zeros kept). */
+/** The 6-digit code of `secretText` at `timeMs` (leading zeros kept); rejects without WebCrypto. */
 export async function totp(secretText: string, timeMs: number): Promise<string> {
-  const { TOTP, Secret } = await library()
-  return TOTP.generate({
-    secret: Secret.fromUTF8(secretText),
-    algorithm: 'SHA1',
-    digits: 6,
-    period: TOTP_STEP_MS / 1000,
-    timestamp: timeMs,
-  })
+  const subtle = globalThis.crypto?.subtle
+  if (!subtle) throw new Error('WebCrypto is not available')
+  const key = await subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secretText),
+    { name: 'HMAC', hash: 'SHA-1' },
+    false,
+    ['sign'],
+  )
+  // The step number as an 8-byte big-endian counter.
+  const step = Math.floor(timeMs / TOTP_STEP_MS)
+  const counter = new DataView(new ArrayBuffer(8))
+  counter.setUint32(0, Math.floor(step / 2 ** 32))
+  counter.setUint32(4, step >>> 0)
+  const mac = new DataView(await subtle.sign('HMAC', key, counter.buffer))
+  // Dynamic truncation (RFC 4226 section 5.3).
+  const offset = mac.getUint8(mac.byteLength - 1) & 0x0f
+  const value = (mac.getUint32(offset) & 0x7fffffff) % DIGITS
+  return String(value).padStart(6, '0')
 }

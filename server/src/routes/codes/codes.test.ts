@@ -307,6 +307,26 @@ describe('tickets from fragments', () => {
     expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(fragments)
   })
 
+  it('gives one account a fragment ticket once, whatever it holds: 50 fragments buy one, also together', async () => {
+    const id = await ticket()
+    const visitor = await newAccount(app)
+    await giveFragments(app, visitor.id, 50)
+    expect((await claimTicket(visitor.token, id)).statusCode).toBe(200)
+    const again = await claimTicket(visitor.token, id)
+    expect([again.statusCode, again.json()]).toEqual([
+      409,
+      { message: 'Ya adquiriste esta entrada', code: 'ALREADY_CLAIMED' },
+    ])
+    const racer = await newAccount(app)
+    await giveFragments(app, racer.id, 50)
+    const together = await Promise.all(Array.from({ length: 6 }, () => claimTicket(racer.token, id)))
+    expect(together.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409, 409, 409])
+    for (const account of [visitor, racer]) {
+      expect(await heldQty(app, account.id, REWARD_PRODUCTS.fragment)).toBe(25)
+      expect(await heldQty(app, account.id, REWARD_PRODUCTS.ticketSunday)).toBe(1)
+    }
+  })
+
   it('never spends the same fragments twice under concurrent unlocks', async () => {
     const visitor = await newAccount(app)
     await giveFragments(app, visitor.id, 25)
@@ -315,5 +335,60 @@ describe('tickets from fragments', () => {
     expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
     expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.fragment)).toBe(0)
     expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.ticketSunday)).toBe(1)
+  })
+})
+
+describe('codes that need a verified address', () => {
+  const unverified = async () => {
+    const account = await newAccount(app)
+    await app.store.run('UPDATE users SET email_verified = 0 WHERE id = ?', account.id)
+    return account
+  }
+  const code = async (gives: [string, number][], verifiedOnly = 0) => {
+    const text = `PRUEBA-${Math.random().toString(36).slice(2, 10).toUpperCase()}`
+    const codeId = (await app.store.value<number>(
+      "INSERT INTO promo_codes (code, kind, verified_only) VALUES (?, 'products', ?) RETURNING id",
+      text,
+      verifiedOnly,
+    ))!
+    for (const [position, [title, qty]] of gives.entries())
+      await app.store.run(
+        'INSERT INTO promo_code_products (code_id, product_id, qty, position) VALUES (?, ?, ?, ?)',
+        codeId,
+        await productId(app, title),
+        qty,
+        position,
+      )
+    return text
+  }
+
+  it('keeps ten free unverified accounts from turning a 25-fragment code into ten tickets', async () => {
+    const accounts = await Promise.all(Array.from({ length: 10 }, unverified))
+    const answers = await Promise.all(accounts.map((a) => claim(a.token, DEMO_CODES.fragments25)))
+    expect(new Set(answers.map((a) => a.statusCode))).toEqual(new Set([403]))
+    expect(answers[0].json()).toEqual({
+      message: 'Verificá tu email para canjear este codigo',
+      code: 'EMAIL_NOT_VERIFIED',
+    })
+    for (const account of accounts) expect(await heldQty(app, account.id, REWARD_PRODUCTS.fragment)).toBe(0)
+    // Refused, the try uses up nothing: once verified, the same account redeems it.
+    await app.store.run('UPDATE users SET email_verified = 1 WHERE id = ?', accounts[0].id)
+    expect((await claim(accounts[0].token, DEMO_CODES.fragments25)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a ticket', true, [[REWARD_PRODUCTS.ticketSunday, 1]], 0],
+    ['25 fragments', true, [[REWARD_PRODUCTS.fragment, 25]], 0],
+    ['24 fragments', false, [[REWARD_PRODUCTS.fragment, 24]], 0],
+    ['a sticker, marked in the console', true, [[REWARD_PRODUCTS.sticker, 1]], 1],
+    ['a sticker', false, [[REWARD_PRODUCTS.sticker, 1]], 0],
+  ] as const)('a code giving %s needs a verified address: %s', async (_case, needed, gives, marked) => {
+    const text = await code(
+      gives.map(([title, qty]) => [title, qty]),
+      marked,
+    )
+    const res = await claim((await unverified()).token, text)
+    expect(res.statusCode).toBe(needed ? 403 : 200)
+    expect((await claim((await newAccount(app)).token, text)).statusCode).toBe(200)
   })
 })

@@ -5,6 +5,7 @@ import { DEMO_CODES, REWARD_PRODUCTS } from '../../seed/rewards'
 import { heldQty } from '../codes/rewardsFixture'
 import { parseUnitId } from '../../holdings/ids'
 import { checkPositions } from '../../holdings/scans'
+import { handovers, undoClaim } from '../../holdings/standRecords'
 
 const server = useServer()
 let app: FastifyInstance
@@ -232,5 +233,110 @@ describe('unit ids', () => {
     [[2], 3, 0, 'stale'],
   ])('positions %j of a holding of %i with %i used: %s', (positions, qty, used, expected) => {
     expect(checkPositions(positions, qty, used)).toBe(expected)
+  })
+})
+
+describe('stand pranks', () => {
+  const titles = async (account: { token: string }) =>
+    (
+      (
+        await app.inject({
+          method: 'GET',
+          url: '/users/notifications?limit=10&page=1',
+          headers: authHeader(account.token),
+        })
+      ).json().results as { title: string }[]
+    ).map((n) => n.title)
+
+  it('a home-made QR of another visitor shows that visitor’s name and picture, and the claim tells them', async () => {
+    const victim = await visitorWithKit()
+    const picture = 'https://api.vorn.test/users/images/victima.png'
+    await app.store.run(
+      "UPDATE users SET first_name = 'Valentina', last_name = 'Rios', profile_image = ? WHERE id = ?",
+      picture,
+      victim.id,
+    )
+    // The prankster prints "user_<id>" from an id seen in a transfer search; the stand scans it.
+    const lookup = (await scan(scanner.token, victim.id)).json().inventory
+    expect(lookup.visitor).toEqual({ id: victim.id, name: 'Valentina Rios', profile_image: picture })
+    const items = lookup.items as Unit[]
+    expect(
+      (
+        await claimItems(
+          scanner.token,
+          items.map((i) => i.id),
+          victim.id,
+        )
+      ).statusCode,
+    ).toBe(200)
+    expect(await titles(victim)).toEqual([`Retiraste ${REWARD_PRODUCTS.sticker} x2, ${REWARD_PRODUCTS.cap}`])
+
+    // The console undoes it: the goods can be collected again, once.
+    const rows = await handovers(app.store, victim.id, 10)
+    expect(rows.map((r) => [r.kind, r.title, r.qty])).toEqual([
+      ['claim', REWARD_PRODUCTS.cap, 1],
+      ['claim', REWARD_PRODUCTS.sticker, 2],
+    ])
+    const claimRow = rows[1]
+    expect(await app.store.transaction((tx) => undoClaim(tx, claimRow.id, 'mesa'))).toBe('done')
+    expect(await app.store.transaction((tx) => undoClaim(tx, claimRow.id, 'mesa'))).toBe('undone')
+    const after = (await scan(scanner.token, victim.id)).json().inventory.items as Unit[]
+    expect(after.map((i) => [i.product.title, i.is_used])).toEqual([
+      [REWARD_PRODUCTS.sticker, false],
+      [REWARD_PRODUCTS.sticker, false],
+      [REWARD_PRODUCTS.cap, true],
+    ])
+    expect(await app.store.one('SELECT undone_by FROM staff_handovers WHERE id = ?', claimRow.id)).toEqual({
+      undone_by: 'mesa',
+    })
+  })
+
+  it('a giver hands its product once per visitor: 25 tries, also at once, give one; more when allowed', async () => {
+    const me = (
+      await app.inject({ method: 'GET', url: '/products/me', headers: authHeader(giver.token) })
+    ).json()
+    const give = (visitorId: number) =>
+      app.inject({
+        method: 'POST',
+        url: `/inventories/scan/${visitorId}/give/${me.id}`,
+        headers: authHeader(giver.token),
+      })
+    const visitor = await newAccount(app)
+    const statuses = []
+    for (let i = 0; i < 5; i++) statuses.push((await give(visitor.id)).statusCode)
+    statuses.push(
+      ...(await Promise.all(Array.from({ length: 20 }, () => give(visitor.id)))).map((r) => r.statusCode),
+    )
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1)
+    expect(statuses.filter((s) => s === 409)).toHaveLength(24)
+    expect((await give(visitor.id)).json()).toEqual({
+      message: `Este visitante ya recibio ${REWARD_PRODUCTS.giverGift}`,
+      code: 'ALREADY_GIVEN',
+    })
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.giverGift)).toBe(1)
+    expect(await titles(visitor)).toEqual([`Retiraste ${REWARD_PRODUCTS.giverGift}`])
+
+    // A second giver of the same product counts the first one's hand-out.
+    const other = await newAccount(app, 'giver')
+    await app.store.run(
+      'INSERT INTO giver_products (user_id, product_id, per_visitor) VALUES (?, ?, 3)',
+      other.id,
+      me.id,
+    )
+    const otherGive = () =>
+      app.inject({
+        method: 'POST',
+        url: `/inventories/scan/${visitor.id}/give/${me.id}`,
+        headers: authHeader(other.token),
+      })
+    expect([
+      (await otherGive()).statusCode,
+      (await otherGive()).statusCode,
+      (await otherGive()).statusCode,
+    ]).toEqual([200, 200, 409])
+    expect(await heldQty(app, visitor.id, REWARD_PRODUCTS.giverGift)).toBe(3)
+    // A hand-out is no scanner claim to undo.
+    const [given] = await handovers(app.store, visitor.id, 1)
+    expect(await app.store.transaction((tx) => undoClaim(tx, given.id, 'mesa'))).toBe('not a claim')
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { claimUnits, scannedUnits, scannedVisitor } from '../../holdings/scans'
+import { visitorCard } from '../../holdings/standRecords'
 import { parse } from '../../validation'
 import { staffOnly } from './roles'
 
@@ -14,10 +15,16 @@ const ClaimBody = z.object({
 })
 
 export function scannerRoutes(app: FastifyInstance): void {
-  /** GET /inventories/scan/{id}: the visitor's goods, one entry per unit, with `is_used`. */
+  /** GET /inventories/scan/{id}: the visitor (name and picture, for staff to compare) and their goods, one entry per unit, with `is_used`. */
   app.get('/inventories/scan/:id', { preHandler: staffOnly(app, 'scanner') }, async (request) => {
     const owner = await scannedVisitor(app.store, parse(Params, request.params).id)
-    return { inventory: { user: owner, items: await scannedUnits(app.store, owner) } }
+    return {
+      inventory: {
+        user: owner,
+        visitor: await visitorCard(app.store, owner),
+        items: await scannedUnits(app.store, owner),
+      },
+    }
   })
 
   /** POST /inventories/claim {items, ownerId}: marks the listed units used, all of them or none. */
