@@ -3,11 +3,14 @@
 // the concurrency rounds. Prints each figure beside its goal; it is not a test and asserts nothing.
 // Everything runs on loopback, on free ports, against a fresh database.
 //   node scripts/bench.mjs [--only sizes,lighthouse,wheel,server,rounds] [--rounds 100] [--workers 4] [--engines sqlite,postgres]
+//   node scripts/bench.mjs --growth [--sizes 1,10,100] [--workers 1] [--duration 3] [--engines sqlite,postgres]
+// The growth mode runs alone: the server's reads and a claim as the event's database grows.
 import { spawn, spawnSync, execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
+import { growthBench } from './bench/growth.mjs'
 import { serverBench, waitFor } from './bench/server.mjs'
 import { BUDGET_ALL_SCREENS, BUDGET_FIRST_JS, BUDGET_SCREEN, freePort, kb, measure } from './size.mjs'
 
@@ -15,10 +18,24 @@ const { values: args } = parseArgs({
   options: {
     only: { type: 'string', default: '' },
     rounds: { type: 'string', default: '100' },
-    workers: { type: 'string', default: '4' },
+    workers: { type: 'string' },
     engines: { type: 'string', default: 'sqlite,postgres' },
+    growth: { type: 'boolean', default: false },
+    sizes: { type: 'string', default: '1,10,100' },
+    duration: { type: 'string', default: '3' },
+    'claim-codes': { type: 'string', default: '30000' },
   },
 })
+if (args.growth) {
+  await growthBench({
+    engines: args.engines.split(','),
+    sizes: args.sizes.split(',').map(Number),
+    workers: Number(args.workers ?? 1),
+    duration: Number(args.duration),
+    claimCodes: Number(args['claim-codes']),
+  })
+  process.exit(0)
+}
 const wanted = (part) => !args.only || args.only.split(',').includes(part)
 
 const chromium = execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
@@ -225,5 +242,6 @@ if (wanted('lighthouse') || wanted('wheel')) {
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
-if (wanted('server')) await serverBench({ workers: Number(args.workers), engines: args.engines.split(',') })
+if (wanted('server'))
+  await serverBench({ workers: Number(args.workers ?? 4), engines: args.engines.split(',') })
 if (wanted('rounds')) await rounds(Number(args.rounds))

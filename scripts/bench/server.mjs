@@ -8,7 +8,7 @@ import autocannon from 'autocannon'
 import pg from 'pg'
 import { freePort } from '../size.mjs'
 
-const DEMO = { email: 'visitor@vorn.test', password: 'vorn-demo-2025' }
+export const DEMO = { email: 'visitor@vorn.test', password: 'vorn-demo-2025' }
 const mark = (ok) => (ok ? 'meets' : 'MISSES')
 
 export async function waitFor(url, tries = 240) {
@@ -23,7 +23,7 @@ export async function waitFor(url, tries = 240) {
   throw new Error(`${url} did not answer`)
 }
 
-function stopped(child) {
+export function stopped(child) {
   if (child.exitCode !== null) return Promise.resolve()
   return new Promise((resolve) => {
     child.once('exit', resolve)
@@ -61,7 +61,7 @@ export async function benchPostgres() {
   }
 }
 
-async function onAdmin(adminUrl, statement) {
+export async function onAdmin(adminUrl, statement) {
   const client = new pg.Client({ connectionString: adminUrl })
   await client.connect()
   try {
@@ -71,7 +71,7 @@ async function onAdmin(adminUrl, statement) {
   }
 }
 
-function startApi({ port, dataDir, workers, databaseUrl }) {
+export function startApi({ port, dataDir, workers, databaseUrl }) {
   const env = {
     ...process.env,
     PORT: String(port),
@@ -92,7 +92,7 @@ function startApi({ port, dataDir, workers, databaseUrl }) {
   })
 }
 
-async function run(opts) {
+export async function run(opts) {
   const r = await autocannon({ connections: 50, duration: 8, ...opts })
   return {
     rps: Math.round(r.requests.average),
@@ -103,7 +103,25 @@ async function run(opts) {
 
 const CLAIMERS = 200
 
-async function visitorTokens(api, count) {
+/** The figure of a bare Fastify route (same workers) sending `bytes` for `url`, under `load` (autocannon options). */
+export async function bareRoute({ bytes, contentType, url, workers, dataDir, load }) {
+  const file = path.join(dataDir, 'bare.body')
+  writeFileSync(file, bytes)
+  const barePort = await freePort()
+  const bare = spawn(
+    'node',
+    ['scripts/bench/bare.mjs', String(barePort), file, contentType ?? 'application/json', String(workers)],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  )
+  try {
+    await waitFor(`http://127.0.0.1:${barePort}/`)
+    return await run({ url: `http://127.0.0.1:${barePort}${url}`, ...load })
+  } finally {
+    await stopped(bare)
+  }
+}
+
+export async function visitorTokens(api, count) {
   const json = { 'content-type': 'application/json' }
   const tokens = []
   for (let i = 0; i < count; i++) {
@@ -120,7 +138,7 @@ async function visitorTokens(api, count) {
   return tokens
 }
 
-const figure = (f) =>
+export const figure = (f) =>
   `${String(f.rps).padStart(6)} req/s, p99 ${String(f.p99).padStart(3)} ms${f.bad ? `, ${f.bad} failed` : ''}`
 
 /** One configuration: engine × workers. Prints its lines and answers its figures. */
@@ -146,27 +164,14 @@ async function measureSetup({ label, workers, databaseUrl, loadThreads }) {
     ]) {
       const answer = await fetch(api + url, { headers })
       const bytes = Buffer.from(await answer.arrayBuffer())
-      const file = path.join(dataDir, 'bare.body')
-      writeFileSync(file, bytes)
-      const barePort = await freePort()
-      const bare = spawn(
-        'node',
-        [
-          'scripts/bench/bare.mjs',
-          String(barePort),
-          file,
-          answer.headers.get('content-type') ?? 'application/json',
-          String(workers),
-        ],
-        { stdio: ['ignore', 'ignore', 'inherit'] },
-      )
-      let bareFigure
-      try {
-        await waitFor(`http://127.0.0.1:${barePort}/`)
-        bareFigure = await run({ url: `http://127.0.0.1:${barePort}${url}`, workers: loadThreads })
-      } finally {
-        await stopped(bare)
-      }
+      const bareFigure = await bareRoute({
+        bytes,
+        contentType: answer.headers.get('content-type'),
+        url,
+        workers,
+        dataDir,
+        load: { workers: loadThreads },
+      })
       const real = await run({ url: api + url, headers, workers: loadThreads })
       const ratio = real.rps / bareFigure.rps
       figures[url] = { ...real, ratio }

@@ -2,6 +2,7 @@
 // probing for who has an account.
 import { describe, expect, it } from 'vitest'
 import { mailboxKey } from '../src/accounts/mailbox'
+import { DEMO_CODES } from '../src/seed/rewards'
 import { changedTables, tableContents } from './contents'
 import { makeServer, newAccount, productId, useServer } from './helpers'
 
@@ -149,6 +150,37 @@ describe('who has an account', () => {
       expect(Number(answers[3].headers['retry-after'])).toBeGreaterThan(0)
       const [first] = (answers[0].json() as { results: Record<string, unknown>[] }).results
       expect(Object.keys(first).sort()).toEqual(['email', 'id', 'profile_image', 'username'])
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+describe('guessing promotional codes', () => {
+  it('is limited per address across accounts and for everybody together; right codes do not count', async () => {
+    const limited = await makeServer({ ceilings: { codesPerAddress: 3, codesOverall: 5 } })
+    try {
+      const claim = async (code: string, remoteAddress: string) => {
+        const { headers } = await newAccount(limited.app)
+        const answer = await limited.app.inject({
+          method: 'POST',
+          url: '/codes/claim/me',
+          headers,
+          payload: { code },
+          remoteAddress,
+        })
+        return answer.statusCode
+      }
+      const fromOne = []
+      for (let i = 0; i < 3; i++) fromOne.push(await claim(`NO-EXISTE-${i}`, '10.77.0.1'))
+      fromOne.push(await claim(DEMO_CODES.fragment, '10.77.0.1'))
+      expect(fromOne).toEqual([404, 404, 404, 429])
+      // Another address still guesses, and a right code goes through without using the allowance.
+      expect(await claim(DEMO_CODES.fragment, '10.77.0.2')).toBe(200)
+      expect(await claim('NO-EXISTE-9', '10.77.0.2')).toBe(404)
+      expect(await claim('NO-EXISTE-10', '10.77.0.3')).toBe(404)
+      // Five wrong codes from everybody: nobody guesses more in the window.
+      expect(await claim('NO-EXISTE-11', '10.77.0.4')).toBe(429)
     } finally {
       await limited.close()
     }

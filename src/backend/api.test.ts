@@ -228,6 +228,18 @@ const catalogue: Row[] = [
     '/tickets/verify',
     { payload: 'ticket_a.b.c::1::2::3' },
   ],
+  ['getGateKey', () => api.getGateKey(), 'GET', '/gate/key', noBody],
+  ['getGateList', () => api.getGateList(12), 'GET', '/gate/list?since=12', noBody],
+  [
+    'sendGateScans',
+    () =>
+      api.sendGateScans([
+        { id: 'scan-1234-abcd', ticket: 4, at: '2027-01-04T10:00:00.000Z', device: 'door-1' },
+      ]),
+    'POST',
+    '/gate/scans',
+    { scans: [{ id: 'scan-1234-abcd', ticket: 4, at: '2027-01-04T10:00:00.000Z', device: 'door-1' }] },
+  ],
   ['getCart', () => api.getCart(), 'GET', '/ecommerce/cart/me', noBody],
   [
     'addCartProduct',

@@ -285,7 +285,12 @@ describe('signing out', () => {
     expect(authState.notifications).toStrictEqual([])
     expect(authState.cart).toHaveLength(1)
     expect(authState.inventory).toHaveLength(1)
-    expect(fake.callsTo('store.remove')).toStrictEqual([['access_token'], ['user'], ['saved_answers']])
+    expect(fake.callsTo('store.remove')).toStrictEqual([
+      ['access_token'],
+      ['user'],
+      ['saved_answers'],
+      ['gate_list'],
+    ])
     expect([...fake.storeData.keys()]).toStrictEqual(['fcmToken'])
   })
 
@@ -301,7 +306,7 @@ describe('signing out', () => {
     expect(fake.cookieJar.read()).toBe('')
     expect(authState).toMatchObject({ accessToken: '', user: null, isAuthenticated: false, isAdmin: true })
     expect(authState.notifications).toHaveLength(1)
-    expect(fake.callsTo('store.remove')).toStrictEqual([['user'], ['saved_answers']])
+    expect(fake.callsTo('store.remove')).toStrictEqual([['user'], ['saved_answers'], ['gate_list']])
     expect(navigate).toHaveBeenCalledWith('/login')
   })
 

@@ -13,6 +13,8 @@ export interface RequestOptions {
   headers?: Record<string, string>
   /** Absent when nothing is sent. */
   body?: string
+  /** Set by `within`: how long the answer may take. */
+  limitMs?: number
 }
 
 let readAccessToken: () => string = () => ''
@@ -53,6 +55,15 @@ export class ApiRequest {
     return this
   }
 
+  /**
+   * For a check that has a fallback of its own (the gate's offline list): no answer within `ms`, or
+   * a server error, completes as an unreachable failure instead of waiting.
+   */
+  within(ms: number): this {
+    this.options.limitMs = ms
+    return this
+  }
+
   get<T>(): Promise<ApiResult<T>> {
     this.options.method = 'GET'
     return this.exec<T>()
@@ -87,11 +98,13 @@ export class ApiRequest {
         method: this.options.method ?? 'GET',
         headers: this.options.headers,
         body: this.options.body,
+        ...(this.options.limitMs === undefined ? {} : { signal: AbortSignal.timeout(this.options.limitMs) }),
       })
     } catch {
       return failure()
     }
     noteServerDate(response.headers.get('Date'), sentAt, Date.now())
+    if (this.options.limitMs !== undefined && response.status >= 500) return failure()
     let parsed: unknown
     try {
       parsed = JSON.parse(await response.text())

@@ -58,7 +58,9 @@ export function readStoredToken(): Promise<string> {
 export const USER_KEY = 'user'
 /** What the gate needs offline for the signed-in session (see src/offline/savedAnswers.ts). */
 export const SAVED_ANSWERS_KEY = 'saved_answers'
-const SESSION_KEYS = [USER_KEY, SAVED_ANSWERS_KEY] as const
+/** A scanner's gate list, encrypted under a key of the session's (see src/pages/scan/gateList.ts). */
+export const GATE_LIST_KEY = 'gate_list'
+const SESSION_KEYS = [USER_KEY, SAVED_ANSWERS_KEY, GATE_LIST_KEY] as const
 
 const listeners = new Set<(started: string | null) => void>()
 let started: string | null = null

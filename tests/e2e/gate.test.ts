@@ -51,10 +51,11 @@ test.describe('entry pass at the gate', () => {
         if (request.method() === 'POST' && request.url().endsWith('/tickets/verify'))
           checks.push(request.url())
       })
-      // The first check takes 3 s to answer: the camera reads the pass many times meanwhile.
+      // The first check takes 1.5 s to answer (under the 2 s after which the gate checks its own
+      // list): the camera reads the pass many times meanwhile.
       let slow = true
       await gate.route('**/tickets/verify', async (route) => {
-        if (slow) await new Promise((resolve) => setTimeout(resolve, 3_000))
+        if (slow) await new Promise((resolve) => setTimeout(resolve, 1_500))
         slow = false
         await route.continue()
       })

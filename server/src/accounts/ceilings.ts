@@ -4,7 +4,7 @@
  * behind one public address does not reach it.
  */
 export interface Ceilings {
-  /** Wrong codes (two-factor, e-mailed) per client address in 15 minutes (SERVER_LOGIN_LIMIT_PER_ADDRESS). */
+  /** Wrong codes (two-factor, e-mailed, promotional) per client address in 15 minutes (SERVER_LOGIN_LIMIT_PER_ADDRESS). */
   codesPerAddress: number
   /** Wrong codes of each kind from everybody together in 15 minutes (SERVER_CODE_FAILURES_OVERALL). */
   codesOverall: number

@@ -1,7 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { SignJWT, jwtVerify } from 'jose'
-import { liveSessionKey, recordSignIn, sessionRow } from '../accounts/sessions'
+import { currentSession, liveSessionKey, recordSignIn } from '../accounts/sessions'
 import { userView, type AuthUser } from '../users/view'
 
 export const TOKEN_ISSUER = 'vorn-server'
@@ -88,7 +88,7 @@ export async function verifyAccessToken(app: FastifyInstance, token: string): Pr
   if (!payload) return null
   const id = Number(payload.sub)
   if (!Number.isSafeInteger(id) || id <= 0) return null
-  const row = await sessionRow(app.store, id)
+  const row = await currentSession(app.store, id)
   if (!row || row.deleted_at || !sameKey(payload.sk, row.session_key)) return null
   return userView(row)
 }

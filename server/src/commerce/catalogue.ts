@@ -1,7 +1,8 @@
 import { PAGE_SQL, filterSql, parseListQuery } from '../listQuery'
 import type { ListPage } from '../listPage'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
-import type { Sql } from '../store'
+import type { Sql, Store } from '../store'
+import type { ListQuery } from '../listQuery'
 
 const SEARCHABLE = ['title'] as const
 const SORTABLE = ['id', 'title', 'price', 'visa_price', 'created_at'] as const
@@ -30,11 +31,13 @@ export const COUNT_AHEAD = 1000
  * order has its index; a search reads its matches once, the count coming with the page.
  */
 export async function productsOnSale(sql: Sql, rawQuery: unknown): Promise<ListPage<ProductRecord>> {
-  const query = parseListQuery(rawQuery, {
-    sortable: SORTABLE,
-    searchable: SEARCHABLE,
-    defaultOrderBy: 'ORDER BY id ASC',
-  })
+  return pageOnSale(sql, storeListQuery(rawQuery))
+}
+
+const storeListQuery = (rawQuery: unknown) =>
+  parseListQuery(rawQuery, { sortable: SORTABLE, searchable: SEARCHABLE, defaultOrderBy: 'ORDER BY id ASC' })
+
+async function pageOnSale(sql: Sql, query: ListQuery): Promise<ListPage<ProductRecord>> {
   const where = filterSql(query.filters, SEARCHABLE)
   const base = `FROM products WHERE on_sale = 1${where.sql}`
   const order = orderOf(query.orderBy)
@@ -70,6 +73,42 @@ export async function productsOnSale(sql: Sql, rawQuery: unknown): Promise<ListP
   // A short page that is not past the end tells the count without another read.
   const whole = rows.length < query.limit && (rows.length > 0 || query.offset === 0)
   return answer(rows, whole ? query.offset + rows.length : await counted())
+}
+
+/**
+ * How long a process answers a store page it made while no product changed; a change counts from
+ * the next request on, made by this process or another (see `Store.changeMark`).
+ */
+export const STORE_PAGE_MS = 1000
+const STORE_PAGES = 500
+
+interface KeptPage {
+  json: string
+  mark: number
+  until: number
+}
+const keptPages = new WeakMap<Store, Map<string, KeptPage>>()
+
+/**
+ * `productsOnSale` as the JSON text of the answer, through a short per-process cache: every visitor
+ * opening the store asks for the same first page.
+ */
+export async function productsOnSaleJson(store: Store, rawQuery: unknown): Promise<string> {
+  const query = storeListQuery(rawQuery)
+  const key = `${query.limit} ${query.page} ${query.orderBy} ${JSON.stringify(query.filters)}`
+  let cache = keptPages.get(store)
+  if (!cache) keptPages.set(store, (cache = new Map()))
+  const mark = store.changeMark('products')
+  const now = Date.now()
+  const hit = cache.get(key)
+  if (hit && hit.mark === mark && hit.until > now) return hit.json
+  const json = JSON.stringify(await pageOnSale(store, query))
+  // A change told while the page was read leaves the mark moved: that page is not kept.
+  if (store.changeMark('products') === mark) {
+    if (!hit && cache.size >= STORE_PAGES) cache.delete(cache.keys().next().value as string)
+    cache.set(key, { json, mark, until: now + STORE_PAGE_MS })
+  }
+  return json
 }
 
 /** True when the product may be put in a cart and bought: on sale and not disabled. */

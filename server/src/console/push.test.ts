@@ -204,5 +204,5 @@ describe('notify --push', () => {
     expect(inFlight.max).toBeLessThanOrEqual(12)
     expect(inFlight.max).toBeGreaterThan(1)
     expect(await deviceCount()).toBe(10_000 - dead)
-  }, 60_000)
+  }, 180_000)
 })

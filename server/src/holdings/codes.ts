@@ -9,6 +9,7 @@ import { grant, productById } from './grant'
 /** Guessing limit: unknown codes a visitor may type within the window before every attempt is refused. */
 export const MAX_FAILED_CODES = 10
 export const FAILED_CODES_WINDOW_MS = 15 * 60 * 1000
+export const TOO_MANY_CODES = 'Demasiados codigos invalidos. Espera unos minutos y volve a intentar.'
 
 interface CodeRow {
   id: number
@@ -97,11 +98,7 @@ export async function redeemCode(tx: Sql, userId: number, text: string, now: num
   )
   if ((failures ?? 0) >= MAX_FAILED_CODES) {
     return {
-      refusal: new HttpError(
-        429,
-        'Demasiados codigos invalidos. Espera unos minutos y volve a intentar.',
-        'TOO_MANY_CODES',
-      ),
+      refusal: new HttpError(429, TOO_MANY_CODES, 'TOO_MANY_CODES'),
     }
   }
   const code = await tx.one<CodeRow>(

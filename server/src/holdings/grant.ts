@@ -19,28 +19,25 @@ export async function addUnits(
   qty: number,
   received = 0,
 ): Promise<void> {
-  const line = await tx.value<number>(
-    'SELECT id FROM inventory_items WHERE user_id = ? AND product_id = ? ORDER BY id LIMIT 1',
+  // Most grants add to a line the visitor has: one statement finds and raises it.
+  const { changes } = await tx.run(
+    `UPDATE inventory_items SET qty = qty + ?, received_qty = received_qty + ?
+      WHERE id = (SELECT id FROM inventory_items WHERE user_id = ? AND product_id = ? ORDER BY id LIMIT 1)`,
+    qty,
+    received,
     userId,
     productId,
   )
-  if (line === undefined) {
-    // Two first grants of one product to one visitor must not both see "no line" and make two.
-    await takeVisitorTurn(tx, userId)
-    await tx.run(
-      'INSERT INTO inventory_items (user_id, product_id, qty, received_qty) VALUES (?, ?, ?, ?)',
-      userId,
-      productId,
-      qty,
-      received,
-    )
-  } else
-    await tx.run(
-      'UPDATE inventory_items SET qty = qty + ?, received_qty = received_qty + ? WHERE id = ?',
-      qty,
-      received,
-      line,
-    )
+  if (changes > 0) return
+  // Two first grants of one product to one visitor must not both see "no line" and make two.
+  await takeVisitorTurn(tx, userId)
+  await tx.run(
+    'INSERT INTO inventory_items (user_id, product_id, qty, received_qty) VALUES (?, ?, ?, ?)',
+    userId,
+    productId,
+    qty,
+    received,
+  )
 }
 
 /**

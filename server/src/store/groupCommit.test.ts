@@ -100,3 +100,29 @@ describe('durable transactions', () => {
     expect(answers.map((_, i) => kept.includes(i + 1))).toEqual(answers.map((a) => a.status === 'fulfilled'))
   })
 })
+
+describe('a write while another process writes', () => {
+  it('waits without holding this process still, then lands, durable or not', async () => {
+    let finish!: () => void
+    const held = new Promise<void>((resolve) => (finish = resolve))
+    // The other process keeps its write transaction open (on SQLite: the file's write lock).
+    const theirs = other.transaction(async (tx) => {
+      await tx.run('INSERT INTO t (v) VALUES (1)')
+      await held
+    })
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    const mine = Promise.all([
+      store.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (2)')),
+      durable((tx) => tx.run('INSERT INTO t (v) VALUES (3)')),
+      durable((tx) => tx.run('INSERT INTO t (v) VALUES (4)')),
+      store.run('INSERT INTO t (v) VALUES (5)'),
+    ])
+    // Meanwhile this process reads, and its timers run: nothing waits inside the database driver.
+    expect(await store.value('SELECT count(*) FROM t')).toBe(0)
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    finish()
+    await theirs
+    await mine
+    expect(await values()).toEqual([1, 2, 3, 4, 5])
+  })
+})

@@ -47,29 +47,29 @@ function nameOf(text: string): string {
   return name
 }
 
-function query(target: Queryable, text: string, params: Param[]): Promise<pg.QueryResult> {
+function queryOn(target: Queryable, text: string, params: Param[]): Promise<pg.QueryResult> {
   // Named statements are prepared once per connection and reused.
   return target.query({ name: nameOf(text), text: numberedPlaceholders(text), values: params })
 }
 
 function sqlOn(target: Queryable, transaction: Sql['transaction']): Sql {
+  const query = (text: string, params: Param[]) => queryOn(target, text, params)
   return {
     engine: 'postgres',
-    all: async <T>(text: string, ...params: Param[]) => (await query(target, text, params)).rows as T[],
-    one: async <T>(text: string, ...params: Param[]) =>
-      (await query(target, text, params)).rows[0] as T | undefined,
+    all: async <T>(text: string, ...params: Param[]) => (await query(text, params)).rows as T[],
+    one: async <T>(text: string, ...params: Param[]) => (await query(text, params)).rows[0] as T | undefined,
     value: async <T>(text: string, ...params: Param[]) => {
-      const result = await query(target, text, params)
+      const result = await query(text, params)
       const row = result.rows[0] as Record<string, unknown> | undefined
       return (row ? row[result.fields[0].name] : undefined) as T | undefined
     },
     values: async <T>(text: string, ...params: Param[]) => {
-      const result = await query(target, text, params)
+      const result = await query(text, params)
       const field = result.fields[0]?.name
       return result.rows.map((row: Record<string, unknown>) => row[field]) as T[]
     },
     run: async (text: string, ...params: Param[]) => ({
-      changes: (await query(target, text, params)).rowCount ?? 0,
+      changes: (await query(text, params)).rowCount ?? 0,
     }),
     exec: async (script: string) => {
       await target.query(script)
@@ -94,6 +94,7 @@ export class PostgresStore implements Store {
   readonly description: string
   private readonly pool: pg.Pool
   private readonly direct: Sql
+  private looks = 0
 
   constructor(url: string, options: { max?: number } = {}) {
     const parsed = new URL(url)
@@ -102,6 +103,14 @@ export class PostgresStore implements Store {
     // An idle connection that breaks is dropped by the pool; without a listener it would crash the process.
     this.pool.on('error', () => {})
     this.direct = sqlOn(this.pool, (fn, opts) => this.transaction(fn, opts))
+  }
+
+  /**
+   * Moves at every look: another server's commit cannot be told at the moment of the next request
+   * without asking the database, which is what a cache would spare, so nothing is kept.
+   */
+  changeMark(): number {
+    return ++this.looks
   }
 
   all<T>(text: string, ...params: Param[]): Promise<T[]> {
@@ -129,19 +138,22 @@ export class PostgresStore implements Store {
     let broken = false
     try {
       for (let attempt = 1; ; attempt++) {
-        // Transactions run side by side under a shared lock. One that keeps conflicting takes the
-        // lock exclusively: the engine queues new transactions behind it, so it runs alone and a hot
-        // row cannot starve it. Taken before BEGIN, the lock comes before the snapshot.
+        // Transactions run side by side under a shared lock, taken inside the transaction in the
+        // same round trip as BEGIN and let go by its end. One that keeps conflicting takes the lock
+        // exclusively, before BEGIN so that its snapshot comes after the wait: the engine queues new
+        // transactions behind it, so it runs alone and a hot row cannot starve it.
         const alone = attempt >= RUN_ALONE_AFTER
-        const lock = alone ? 'pg_advisory_lock' : 'pg_advisory_lock_shared'
-        const unlock = alone ? 'pg_advisory_unlock' : 'pg_advisory_unlock_shared'
-        await client.query(`SELECT ${lock}(${TURN_LOCK})`)
-        await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ')
-        let unlocked = false
+        await client.query(
+          alone
+            ? `SELECT pg_advisory_lock(${TURN_LOCK})`
+            : `BEGIN ISOLATION LEVEL REPEATABLE READ; SELECT pg_advisory_xact_lock_shared(${TURN_LOCK})`,
+        )
+        let held = alone
         try {
+          if (alone) await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ')
           const value = await fn(this.inside(client))
-          await client.query(`COMMIT; SELECT ${unlock}(${TURN_LOCK})`)
-          unlocked = true
+          await client.query(alone ? `COMMIT; SELECT pg_advisory_unlock(${TURN_LOCK})` : 'COMMIT')
+          held = false
           return value
         } catch (error) {
           await client.query('ROLLBACK').catch(() => {
@@ -154,8 +166,8 @@ export class PostgresStore implements Store {
           if (broken || !retry || attempt >= MAX_ATTEMPTS) throw error
           await wait(Math.random() * Math.min(2 ** attempt, 32))
         } finally {
-          if (!unlocked && !broken)
-            await client.query(`SELECT ${unlock}(${TURN_LOCK})`).catch(() => {
+          if (held && !broken)
+            await client.query(`SELECT pg_advisory_unlock(${TURN_LOCK})`).catch(() => {
               broken = true
             })
         }

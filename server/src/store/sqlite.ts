@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3'
+import { WATCHED_TABLES, tablesWritten, type WatchedTable } from './watchedTables'
 import type { Param, Sql, Store, TransactionOptions } from './types'
 
 type Statement = Database.Statement
@@ -23,6 +24,25 @@ function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
   for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
   return row
 }
+
+/**
+ * How long a write waits for another process to let go of the file's write lock. It waits by
+ * timers, never inside SQLite's busy handler, which would hold this process's event loop still.
+ */
+const BUSY_DEADLINE_MS = 5000
+const FIRST_PAUSE_MS = 0.25
+const LONGEST_PAUSE_MS = 8
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/** The next pause after `last`, doubled up to a bound, each one shortened at random so waiters spread. */
+const nextPause = (last: number) => Math.min(last * 2, LONGEST_PAUSE_MS)
+const jittered = (ms: number) => ms * (0.5 + Math.random() / 2)
 
 /** Most durable transactions one commit carries; more wait for the next one. */
 const MAX_BATCH = 256
@@ -50,16 +70,40 @@ export class SqliteStore implements Store {
   private readonly waiting: Waiting[] = []
   private flushScheduled = false
   private readonly inside: Sql
+  private readonly changes = Object.fromEntries(WATCHED_TABLES.map((table) => [table, 0])) as Record<
+    WatchedTable,
+    number
+  >
+  private fileVersion = 0
+  private readonly dataVersion: Statement
 
   constructor(file: string) {
     this.description = `SQLite ${file === ':memory:' ? 'in memory' : file}`
     this.db = new Database(file)
     this.db.pragma('journal_mode = WAL')
     this.db.pragma('foreign_keys = ON')
-    this.db.pragma('busy_timeout = 5000')
+    // A statement the write lock keeps out fails at once and is tried again later (see whenFree).
+    this.db.pragma('busy_timeout = 0')
     // WAL + NORMAL survives a process crash; durable transactions switch to FULL around their commit.
     this.db.pragma('synchronous = NORMAL')
     this.inside = this.connection()
+    this.dataVersion = this.db.prepare('PRAGMA data_version').pluck()
+  }
+
+  changeMark(table: WatchedTable): number {
+    // data_version moves when another connection (another process) commits to the file: any table
+    // may have changed.
+    const version = this.dataVersion.get() as number
+    if (version !== this.fileVersion) {
+      this.fileVersion = version
+      for (const name of WATCHED_TABLES) this.changes[name]++
+    }
+    return this.changes[table]
+  }
+
+  /** Readers wait for an open transaction, so a write counts at once: nobody reads it before the commit. */
+  private noteWrite(text: string): void {
+    for (const table of tablesWritten(text)) this.changes[table]++
   }
 
   private statement(text: string): Statement {
@@ -94,27 +138,40 @@ export class SqliteStore implements Store {
       engine: 'sqlite',
       all: <T>(text: string, ...params: Param[]) =>
         run(() => {
+          this.noteWrite(text)
           const { statement, columns } = this.rowReader(text)
           return (statement.all(...params) as unknown[][]).map((values) => rowOf(columns, values) as T)
         }),
       one: <T>(text: string, ...params: Param[]) =>
         run(() => {
+          this.noteWrite(text)
           const { statement, columns } = this.rowReader(text)
           const values = statement.get(...params) as unknown[] | undefined
           return values === undefined ? undefined : (rowOf(columns, values) as T)
         }),
       value: <T>(text: string, ...params: Param[]) =>
-        run(() => this.pluckedStatement(text).get(...params) as T | undefined),
+        run(() => {
+          this.noteWrite(text)
+          return this.pluckedStatement(text).get(...params) as T | undefined
+        }),
       values: <T>(text: string, ...params: Param[]) =>
-        run(() => this.pluckedStatement(text).all(...params) as T[]),
+        run(() => {
+          this.noteWrite(text)
+          return this.pluckedStatement(text).all(...params) as T[]
+        }),
       run: (text: string, ...params: Param[]) =>
         run(() => {
+          this.noteWrite(text)
           const statement = this.statement(text)
           // A statement that answers rows (… RETURNING) is stepped through them.
           if (statement.reader) return { changes: statement.all(...params).length }
           return { changes: statement.run(...params).changes }
         }),
-      exec: (script: string) => run(() => void this.db.exec(script)),
+      exec: (script: string) =>
+        run(() => {
+          for (const table of WATCHED_TABLES) this.changes[table]++
+          this.db.exec(script)
+        }),
       transaction: (fn) => this.savepoint(fn, sql),
     }
     return sql
@@ -149,13 +206,50 @@ export class SqliteStore implements Store {
     return release
   }
 
-  private async outside<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
-    if (!this.lock) return work(this.inside)
-    const release = await this.acquire()
-    try {
-      return await work(this.inside)
-    } finally {
-      release()
+  private outside<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    const once = async () => {
+      if (!this.lock) return work(this.inside)
+      const release = await this.acquire()
+      try {
+        return await work(this.inside)
+      } finally {
+        release()
+      }
+    }
+    // A statement refused for the lock changed nothing: it simply runs again a moment later.
+    return once().catch((error: unknown) => (isBusy(error) ? this.whenFree(once) : Promise.reject(error)))
+  }
+
+  private async whenFree<T>(attempt: () => Promise<T>): Promise<T> {
+    const deadline = Date.now() + BUSY_DEADLINE_MS
+    for (let wait = FIRST_PAUSE_MS; ; wait = nextPause(wait)) {
+      await pause(jittered(wait))
+      try {
+        return await attempt()
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error
+      }
+    }
+  }
+
+  /**
+   * Takes the connection and opens a write transaction on it. While another process holds the
+   * write lock, the connection is let go between tries, so this process's reads go on.
+   */
+  private async begin(durable: boolean): Promise<() => void> {
+    const deadline = Date.now() + BUSY_DEADLINE_MS
+    for (let wait = FIRST_PAUSE_MS; ; wait = nextPause(wait)) {
+      const release = await this.acquire()
+      try {
+        if (durable) this.db.pragma('synchronous = FULL')
+        this.db.exec('BEGIN IMMEDIATE')
+        return release
+      } catch (error) {
+        if (durable) this.db.pragma('synchronous = NORMAL')
+        release()
+        if (!isBusy(error) || Date.now() >= deadline) throw error
+      }
+      await pause(jittered(wait))
     }
   }
 
@@ -180,17 +274,14 @@ export class SqliteStore implements Store {
 
   async transaction<T>(fn: (tx: Sql) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     if (options.durable) return this.groupCommit(fn)
-    const release = await this.acquire()
+    const release = await this.begin(false)
     try {
-      this.db.exec('BEGIN IMMEDIATE')
-      try {
-        const value = await fn(this.inside)
-        this.db.exec('COMMIT')
-        return value
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK')
-        throw error
-      }
+      const value = await fn(this.inside)
+      this.db.exec('COMMIT')
+      return value
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK')
+      throw error
     } finally {
       release()
     }
@@ -205,25 +296,31 @@ export class SqliteStore implements Store {
   private groupCommit<T>(fn: (tx: Sql) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.waiting.push({ fn, resolve: resolve as (value: unknown) => void, reject })
-      if (!this.flushScheduled) {
-        this.flushScheduled = true
-        setImmediate(() => void this.flush())
-      }
+      if (!this.flushScheduled) this.scheduleFlush()
     })
   }
 
+  private scheduleFlush(): void {
+    this.flushScheduled = true
+    setImmediate(() => void this.flush())
+  }
+
   private async flush(): Promise<void> {
-    this.flushScheduled = false
-    const batch = this.waiting.splice(0, MAX_BATCH)
-    if (this.waiting.length > 0) {
-      this.flushScheduled = true
-      setImmediate(() => void this.flush())
+    let release: () => void
+    try {
+      release = await this.begin(true)
+    } catch (error) {
+      this.flushScheduled = false
+      for (const caller of this.waiting.splice(0, MAX_BATCH)) caller.reject(error)
+      if (this.waiting.length > 0) this.scheduleFlush()
+      return
     }
-    const release = await this.acquire()
+    // Taken once the lock is ours: what arrived while another process wrote joins this commit.
+    const batch = this.waiting.splice(0, MAX_BATCH)
+    this.flushScheduled = false
+    if (this.waiting.length > 0) this.scheduleFlush()
     const settled: ({ ok: true; value: unknown } | { ok: false; error: unknown })[] = []
     try {
-      this.db.pragma('synchronous = FULL')
-      this.db.exec('BEGIN IMMEDIATE')
       for (const { fn } of batch) {
         try {
           settled.push({ ok: true, value: await this.savepoint(fn, this.inside) })

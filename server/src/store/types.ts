@@ -1,6 +1,8 @@
 /** A value a statement may bind: SQLite and PostgreSQL both take these as they are. */
 export type Param = string | number | bigint | null | Buffer
 
+import type { WatchedTable } from './watchedTables'
+
 export type Engine = 'sqlite' | 'postgres'
 
 export interface TransactionOptions {
@@ -39,5 +41,13 @@ export interface Sql {
 export interface Store extends Sql {
   /** A short description for logs, without credentials. */
   readonly description: string
+  /**
+   * A number that moves whenever a row of the table may have changed, checked before a process
+   * answers from rows it kept. SQLite: at once for this process's writes, and for another process's
+   * at the next look (the file's change counter, read without asking the database). PostgreSQL:
+   * another server's commit cannot be told without a round trip, so the mark moves at every look
+   * and nothing is kept.
+   */
+  changeMark(table: WatchedTable): number
   close(): Promise<void>
 }

@@ -11,6 +11,7 @@ import type {
 } from '../models'
 import { encodeListQuery, type ListQuery } from '../listQuery'
 import { ApiRequest, pathSegment } from '../request'
+import { GATE_CHECK_LIMIT_MS } from './gate'
 import { withSavedAnswer, type LaterAnswer } from './saved'
 
 export interface ClaimCodeAnswer {
@@ -85,8 +86,8 @@ export interface VerifiedTicket {
 
 /**
  * Checks a scanned entry pass at the gate (staff) and marks its ticket used; a used ticket is refused
- * with code TICKET_USED. Time-limited, unlike the holdings changes: a gate must never hang, and a
- * pass accepted while its answer was lost shows as used, with the time, on the next scan.
+ * with code TICKET_USED. Time-limited, unlike the holdings changes: a gate must never hang. Past the
+ * limit, or on a server error, the scanner checks the pass against its downloaded list.
  */
 export const verifyTicket = (payload: string) =>
-  new ApiRequest('/tickets/verify').auth().post<VerifiedTicket>({ payload })
+  new ApiRequest('/tickets/verify').auth().within(GATE_CHECK_LIMIT_MS).post<VerifiedTicket>({ payload })

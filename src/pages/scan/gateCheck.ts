@@ -18,7 +18,8 @@ export interface GateMinor {
 }
 
 export type GateOutcome =
-  | { kind: 'valid'; name: string; dni: string; minors: GateMinor[] }
+  /** `offline`: checked against the downloaded list, which carries no DNI nor minors. */
+  | { kind: 'valid'; name: string; dni: string; minors: GateMinor[]; offline?: boolean }
   | { kind: 'used'; detail: string }
   | { kind: 'invalid'; detail: string }
   /** The server could not be asked, or refused for a reason that says nothing about the pass. */

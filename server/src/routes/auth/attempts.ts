@@ -23,6 +23,8 @@ export const MAILS_PER_ADDRESS = 100
 export interface CodeLimiters {
   twoFactor: AttemptLimiter
   emailCodes: AttemptLimiter
+  /** Promotional codes: per account the claim itself counts misses; these bound an address and everybody. */
+  promoCodes: AttemptLimiter
   registrations: RegistrationPace
   mail: MailLimiter
 }
@@ -79,6 +81,7 @@ export function codeLimiters(app: FastifyInstance): CodeLimiters {
       // Per account the code itself gives out after a few wrong tries; these bound one address,
       // or everybody together, guessing across many accounts.
       emailCodes: new AttemptLimiter(store, 'emailCodes', { perIp, overall, windowMs }),
+      promoCodes: new AttemptLimiter(store, 'promoCodes', { perIp, overall, windowMs }),
       registrations: new RegistrationPace(store, { perAddress: registrationsPerAddress }),
       mail: new MailLimiter(store, Math.ceil(perIp / 2)),
     }
