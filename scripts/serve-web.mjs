@@ -29,7 +29,11 @@ const { values } = parseArgs({
 })
 
 const root = path.resolve(values.dir)
-const scriptSrc = ["'self'", values['sdk-origin'], values['analytics-origin']].filter(Boolean).join(' ')
+// 'wasm-unsafe-eval' lets the camera screens compile the QR reader's WebAssembly (served from
+// here); it allows no eval of script text.
+const scriptSrc = ["'self'", "'wasm-unsafe-eval'", values['sdk-origin'], values['analytics-origin']]
+  .filter(Boolean)
+  .join(' ')
 const connectSrc = ["'self'", values.api, values['analytics-origin']].filter(Boolean).join(' ')
 const csp = [
   "default-src 'self'",

@@ -129,18 +129,27 @@ describe('unverified accounts nobody uses', () => {
     const stale = address()
     const used = address()
     const verified = address()
+    const holder = address()
     const token = await squat(stale, { first_name: 'Okupa' })
     await squat(used)
     await squat(verified)
+    await squat(holder)
     await server.app.store.run('UPDATE users SET email_verified = 1 WHERE email = ?', verified)
     const old = new Date(Date.now() - 8 * DAY).toISOString()
     const recent = new Date(Date.now() - 2 * DAY).toISOString()
     await server.app.store.run(
-      'UPDATE users SET created_at = ?, last_sign_in_at = ? WHERE email IN (?, ?)',
+      'UPDATE users SET created_at = ?, last_sign_in_at = ? WHERE email IN (?, ?, ?)',
       old,
       old,
       stale,
       verified,
+      holder,
+    )
+    // Signed in a month ago with a token still in use, and holding a bought product: kept.
+    await server.app.store.run(
+      `INSERT INTO inventory_items (user_id, product_id, qty)
+       SELECT u.id, (SELECT MIN(id) FROM products), 1 FROM users u WHERE u.email = ?`,
+      holder,
     )
     await server.app.store.run(
       'UPDATE users SET created_at = ?, last_sign_in_at = ? WHERE email = ?',
@@ -159,6 +168,7 @@ describe('unverified accounts nobody uses', () => {
     expect(freed).toContain(stale)
     expect(freed).not.toContain(used)
     expect(freed).not.toContain(verified)
+    expect(freed).not.toContain(holder)
     expect(await server.app.store.value('SELECT count(*) FROM notifications WHERE user_id = ?', userId)).toBe(
       0,
     )

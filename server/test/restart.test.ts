@@ -157,6 +157,8 @@ async function stateOf(sql: Sql, client: Client): Promise<'done' | 'untouched' |
           ["SELECT COUNT(*) FROM orders WHERE id = ? AND status = 'paid'", client.orderId!],
           ["SELECT COUNT(*) FROM payments WHERE order_id = ? AND status = 'approved'", client.orderId!],
           ['SELECT COUNT(*) FROM card_tokens WHERE token = ? AND used_at IS NOT NULL', client.cardToken!],
+          // The processor's books: charged once.
+          ['SELECT COUNT(*) FROM sim_payments WHERE external_reference = ?', String(client.orderId!)],
           ['SELECT COALESCE(SUM(qty), 0) FROM inventory_items WHERE user_id = ?', client.userId],
         ]
   // Each fact holds once: one use, one redemption, one unit, one paid order...
@@ -182,9 +184,15 @@ describe('a server killed mid-burst and started again', () => {
     server = await startServerProcess(dataDir, {}, database)
     const after = await openSide(server)
     try {
-      const states = await Promise.all(
-        clients.map(async (client) => ({ client, state: await stateOf(after.store, client) })),
-      )
+      // A card charged at the processor just before the kill is settled by the look-up the server
+      // makes at start-up: wait for it, never for more than a few seconds.
+      const statesNow = () =>
+        Promise.all(clients.map(async (client) => ({ client, state: await stateOf(after.store, client) })))
+      let states = await statesNow()
+      for (let i = 0; i < 100 && states.some((s) => s.state === 'half done'); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 100))
+        states = await statesNow()
+      }
       expect(
         states
           .filter((s) => s.state === 'half done')

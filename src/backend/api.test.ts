@@ -196,6 +196,7 @@ const catalogue: Row[] = [
   ['getMyProducts', () => api.getMyProducts(), 'GET', '/products/me', noBody],
   ['listClaimableProducts', () => api.listClaimableProducts(), 'GET', '/products/claimable' + list, noBody],
   ['listActiveProducts', () => api.listActiveProducts(), 'GET', '/products/active' + list, noBody],
+  ['getProductOdds', () => api.getProductOdds(12), 'GET', '/products/12/odds', noBody],
   ['listMyItems', () => api.listMyItems(), 'GET', '/inventories/items/me' + list, noBody],
   ['listMyTickets', () => api.listMyTickets(), 'GET', '/inventories/tickets/me' + list, noBody],
   [

@@ -58,6 +58,12 @@ export interface PrizeOption {
   reserved: number
 }
 
+/** Each prize's chance on a mystery product's next draw, in percent (they sum to 100). */
+export interface MysteryOdds {
+  mystery: { id: Id; title: string }
+  prizes: { product: { id: Id; title: string; image: string | null }; weight: number; percent: number }[]
+}
+
 /** What a ticket's entry pass is drawn from: the signed ticket and the two one-time code secrets. */
 export interface PassSecrets {
   jwt: string

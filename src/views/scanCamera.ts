@@ -22,16 +22,10 @@ export type CreateScanner = (
   preferredCamera: string,
 ) => Promise<QrScannerHandle>
 
-/** The in-page scanner, loaded on first use: a centred square two thirds of the shorter side, 25 reads a second. */
+/** The in-page scanner, loaded on first use (see qrReader.ts). */
 export const createQrScanner: CreateScanner = async (video, onDecode, preferredCamera) => {
-  const { default: QrScanner } = await import('qr-scanner')
-  return new QrScanner(video, (result) => onDecode(result.data), {
-    returnDetailedScanResult: true,
-    highlightScanRegion: true,
-    highlightCodeOutline: true,
-    maxScansPerSecond: 25,
-    preferredCamera,
-  })
+  const { createQrReader } = await import('./qrReader')
+  return createQrReader(video, onDecode, preferredCamera)
 }
 
 /** Unlabelled devices (no permission yet) get stable names. */

@@ -71,7 +71,7 @@ function expectHardened(headers: Record<string, string>, where: string): Policy 
 test.describe('headers of the app server', () => {
   test.beforeEach(serverChecksOnce)
 
-  test('every answer limits scripts to its own origin and the card SDK, and allows the scanner worker', async ({
+  test('every answer limits scripts to its own origin and the card SDK, and allows the scanner worker and its WebAssembly', async ({
     request,
   }) => {
     const index = await request.get(`${APP_DIRECT}/`)
@@ -87,7 +87,7 @@ test.describe('headers of the app server', () => {
     ]) {
       const response = await request.get(APP_DIRECT + path)
       const policy = expectHardened(response.headers(), path)
-      expect(sources(policy, 'script-src'), path).toEqual(["'self'", API_ORIGIN])
+      expect(sources(policy, 'script-src'), path).toEqual(["'self'", "'wasm-unsafe-eval'", API_ORIGIN])
       expect(sources(policy, 'worker-src'), path).toContain('blob:')
       expect(sources(policy, 'connect-src'), path).toContain(API_ORIGIN)
     }
@@ -156,7 +156,7 @@ test.describe('headers of the app server', () => {
       const policy = parsePolicy(
         (await fetch(`http://127.0.0.1:${port}/`)).headers.get('content-security-policy') ?? '',
       )
-      expect(policy.get('script-src')).toEqual(["'self'", API_ORIGIN, analytics])
+      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", API_ORIGIN, analytics])
       expect(policy.get('connect-src')).toEqual(expect.arrayContaining(["'self'", API_ORIGIN, analytics]))
     } finally {
       child.kill('SIGTERM')

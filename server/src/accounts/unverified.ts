@@ -10,10 +10,13 @@ export interface UnverifiedAccount {
 const DAY_MS = 24 * 60 * 60 * 1000
 
 // A visitor's account whose address nobody proved to read, unused since the cut-off (never signed
-// in: created before it). Staff accounts come from the console already verified; they are left
-// out all the same.
+// in: created before it), that holds nothing: a token lives a month, so an account can be in use
+// without signing in again, and what it bought or was given is never thrown away with it. Staff
+// accounts come from the console already verified; they are left out all the same.
 const STALE = `FROM users WHERE email_verified = 0 AND deleted_at IS NULL AND role = 'user'
-  AND COALESCE(last_sign_in_at, created_at) < ?`
+  AND COALESCE(last_sign_in_at, created_at) < ?
+  AND NOT EXISTS (SELECT 1 FROM inventory_items i WHERE i.user_id = users.id AND i.qty > 0)
+  AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.user_id = users.id AND o.status IN ('paid', 'pending'))`
 
 const cutoff = (days: number, now: number) => new Date(now - days * DAY_MS).toISOString()
 

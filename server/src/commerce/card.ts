@@ -69,6 +69,13 @@ export async function payCardOrder(
       if (found.provider !== 'visa') throw new HttpError(409, 'La orden no se paga con tarjeta')
       if (found.status !== 'open') throw settledRefusal(found.status)
       await holdOrderStock(tx, found.id)
+      // Marked before the charge: a server stopped between the charge and its settlement finds the
+      // order among those to look up again at the processor.
+      await tx.run(
+        'UPDATE orders SET checkout_key = ? WHERE id = ?',
+        await cardAttemptKey(tx, found.id),
+        found.id,
+      )
       return found
     },
     { durable: true },

@@ -21,6 +21,7 @@ export interface OrderRow {
   hold_until: string | null
   pending_until: string | null
   mobile: number
+  /** The payment started at the processor: the hosted checkout's preference, or the card attempt's key. */
   checkout_key: string | null
   created_at: string
   paid_at: string | null

@@ -18,7 +18,7 @@ export interface ReconcileReport {
   failures: string[]
 }
 
-/** Orders the processor may still have news of: pending ones, and open hosted ones whose page was opened. */
+/** Orders the processor may still have news of: pending ones, and open ones whose payment was started there. */
 async function waitingOrders(
   sql: Sql,
   providers: readonly Provider[],

@@ -111,7 +111,8 @@ export async function refundOrder(
       if (!order) throw new RefundRefused(`order ${orderId} does not exist`)
       if (order.status !== 'paid') throw new RefundRefused(`order ${orderId} is ${order.status}, not paid`)
       const payment = await tx.one<{ id: number; processor_id: string | null; amount: number }>(
-        "SELECT id, processor_id, amount FROM payments WHERE order_id = ? AND status = 'approved'",
+        // The payment that paid it; the processor's word of a refund may have marked it refunded.
+        "SELECT id, processor_id, amount FROM payments WHERE order_id = ? AND status IN ('approved', 'refunded', 'charged_back') ORDER BY id LIMIT 1",
         orderId,
       )
       if (!payment?.processor_id)

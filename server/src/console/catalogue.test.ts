@@ -414,3 +414,44 @@ describe('codes', () => {
     expect(readdirSync(fx.dataDir).filter((name) => name.endsWith('.part'))).toEqual([])
   })
 })
+
+describe('products odds', () => {
+  it('prints each prize’s chance as the app shows it, and the server answers the same figures', async () => {
+    const shirt = await product('--title', 'Remera Premio', '--stock', '10')
+    const cap = await product('--title', 'Gorra Premio', '--stock', '10')
+    const gone = await product('--title', 'Taza Agotada', '--stock', '5')
+    const box = await product(
+      '--title',
+      'Caja Premios',
+      '--kind',
+      'mystery',
+      '--prize',
+      `${shirt}=2`,
+      '--prize',
+      `${cap}=1`,
+      '--prize',
+      `${gone}=3`,
+    )
+    expect((await fx.admin('products', 'stock', String(gone), '0')).code).toBe(0)
+    const run = await fx.admin('products', 'odds', String(box))
+    expect(run.code, run.err).toBe(0)
+    const rows = run.out
+      .trim()
+      .split('\n')
+      .slice(2)
+      .map((line) => line.trim().split(/\s{2,}/))
+    expect(rows).toEqual([
+      [String(shirt), 'Remera Premio', '2', '66.7 %'],
+      [String(cap), 'Gorra Premio', '1', '33.3 %'],
+      [String(gone), 'Taza Agotada', '0', '0.0 %'],
+    ])
+    const app = await fx.server()
+    const served = (await app.inject({ method: 'GET', url: `/products/${box}/odds` })).json()
+    expect(served.prizes.map((p: { percent: number }) => p.percent)).toEqual([66.7, 33.3, 0])
+    expect(JSON.parse((await fx.admin('products', 'odds', String(box), '--json')).out)).toEqual(served)
+
+    const refused = await fx.admin('products', 'odds', String(shirt))
+    expect([refused.code, refused.err]).toEqual([1, 'Error: Remera Premio is not a mystery box\n'])
+    expect((await app.inject({ method: 'GET', url: `/products/${shirt}/odds` })).statusCode).toBe(404)
+  })
+})

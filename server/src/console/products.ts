@@ -4,6 +4,7 @@ import { PRODUCT_IMAGE_PATH, dropProductImage, storeProductImage } from '../comm
 import { MAX_IMAGE_BYTES, sniffImage } from '../pictures/check'
 import { DEFAULT_MAX_PER_ACCOUNT } from '../holdings/stock'
 import type { Param, Sql } from '../store'
+import { mysteryOdds } from '../holdings/odds'
 import { ConsoleError, type ConsoleContext } from './context'
 import { id, price, shownText, stockValue, wholeNumber } from './input'
 
@@ -384,6 +385,27 @@ export function productCommands(program: Command, ctx: ConsoleContext): void {
         await ctx.write((tx) => tx.run('UPDATE products SET stock = ? WHERE id = ?', stock, productId))
       }
       show(await one(productId))
+    })
+
+  products
+    .command('odds')
+    .description(
+      "each prize's chance on a mystery box's next draw, as the app shows it before buying or opening",
+    )
+    .argument('<id>', 'mystery product id')
+    .option('--json', 'print JSON')
+    .action(async (idText: string, options: { json?: boolean }) => {
+      const productId = id(idText, 'The product id')
+      const box = await one(productId)
+      if (box.kind !== 'mystery') throw new ConsoleError(`${box.title} is not a mystery box`)
+      const odds = await mysteryOdds(await ctx.store(), productId)
+      if (options.json) return ctx.out.json(odds)
+      ctx.out.table(odds.prizes, [
+        { header: 'ID', value: (p) => p.product.id, align: 'right' },
+        { header: 'PRIZE', value: (p) => p.product.title },
+        { header: 'WEIGHT', value: (p) => p.weight, align: 'right' },
+        { header: 'CHANCE', value: (p) => `${p.percent.toFixed(1)} %`, align: 'right' },
+      ])
     })
 
   for (const [name, disabled] of [

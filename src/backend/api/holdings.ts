@@ -3,6 +3,7 @@ import type {
   Id,
   InventoryLine,
   MysteryAnswer,
+  MysteryOdds,
   OpenRecord,
   OwnedTicket,
   Product,
@@ -36,6 +37,10 @@ export const listClaimableProducts = (query?: ListQuery) =>
 
 export const listActiveProducts = (query?: ListQuery) =>
   new ApiRequest('/products/active' + encodeListQuery(query)).auth().get<ResultsPage<Product>>()
+
+/** Each prize's chance before a mystery product is bought or opened; open to anyone. */
+export const getProductOdds = (productId: Id) =>
+  new ApiRequest(`/products/${pathSegment(productId)}/odds`).auth().get<MysteryOdds>()
 
 export const listMyItems = (query?: ListQuery) =>
   new ApiRequest('/inventories/items/me' + encodeListQuery(query)).auth().get<InventoryLine[]>()

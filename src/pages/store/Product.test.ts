@@ -33,3 +33,12 @@ describe('product card', () => {
     expect(w.find('.description').exists()).toBe(false)
   })
 })
+
+describe('a mystery box card', () => {
+  it('offers its odds before it is bought; other products do not', async () => {
+    const box = mount(Product, { props: { product: { ...product, kind: 'mystery' } } })
+    await box.get('button.odds').trigger('click')
+    expect(box.emitted('showOdds')).toEqual([[{ ...product, kind: 'mystery' }]])
+    expect(mount(Product, { props: { product } }).find('button.odds').exists()).toBe(false)
+  })
+})

@@ -1,6 +1,6 @@
 // The processor's public key for the card SDK: the one the server serves with the feature flags
 // (it follows the organiser's account), else the build's setting.
-import { getAppFlags } from '@/backend/api/flags'
+import { getAppFlags } from '@/backend/api'
 import type { FlagSet } from '@/backend/models'
 import { isFailure } from '@/backend/result'
 import { config } from '@/config'
