@@ -223,7 +223,8 @@ test.describe('the phone bar covers nothing at the end of a screen', () => {
     await page.goto('/store')
     const last = page.getByTestId('product-card').last()
     await expect(last).toBeVisible()
-    await expectReachableAtEnd(page, last.getByRole('button'), 'last store card button')
+    // Its add button (a mystery card also has the odds button).
+    await expectReachableAtEnd(page, last.locator('button.add'), 'last store card button')
   })
 
   test('cart: the Crypto button', async ({ signedInPage: page, visitor: account }) => {
