@@ -168,6 +168,8 @@ async function growEngine({ engine, label, databaseUrl, sizes, workers, duration
     for (const factor of sizes) {
       const size = sizeOf(factor)
       const seconds = await fill(engine, target, fillStatements(engine, filled, size))
+      // SQLite's fill held this process still: let it see the sockets the server closed meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 200))
       filled = size
       console.log(
         `  -- ${factor}x: ${count(size.visitors)} visitors, ${count(size.products)} products, ${count(size.lines)} inventory lines, ${count(size.redemptions)} redemptions, ${count(size.orders)} orders (filled in ${seconds.toFixed(1)} s)`,

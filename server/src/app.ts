@@ -14,6 +14,7 @@ import { sweepUnverified } from './accounts/unverified'
 import { loadTokenSecret } from './auth/secret'
 import { DATABASE_FILE, openStore } from './store'
 import { MailDelivery } from './mail/delivery'
+import { WalletSync } from './wallet/sync'
 import { capConnectionsPerAddress, connectionLimits } from './http/connections'
 import { frameworkErrorAnswer, installErrorHandling } from './http/errorHandler'
 import { installFeatureGate } from './http/featureGate'
@@ -144,6 +145,9 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
         await settleNotified(store, adapter, paymentId, providers, app.log, app.holdTimes)
   })
   app.addHook('onReady', async () => mailDelivery.start())
+  const walletSync = opts.wallet ? new WalletSync(store, opts.wallet, app.log) : undefined
+  app.decorate('walletSync', walletSync)
+  if (walletSync) app.addHook('onReady', async () => walletSync.start())
   let unverifiedSweep: ReturnType<typeof sweepUnverified> | undefined
   app.addHook('onReady', async () => {
     unverifiedSweep = sweepUnverified(store, app.ceilings.unverifiedDays, (error) =>
@@ -153,6 +157,7 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     await unverifiedSweep?.stop()
     await mailDelivery.close()
+    await walletSync?.close()
     await store.close()
   })
 

@@ -55,6 +55,7 @@ function serverOptions(settings: MainSettings): ServerOptions {
       pendingMs: settings.pendingPaymentHours * 3_600_000,
     },
     gateListMaxHours: settings.gateListMaxHours,
+    wallet: settings.wallet,
     seed: settings.seedDemo,
     testHooks: settings.testHooks,
     devTools: settings.devTools,
@@ -116,6 +117,11 @@ async function announce(settings: MainSettings, store: Store, fresh: boolean): P
     `Reference server on http://${settings.host}:${settings.port} (${settings.mode} mode, data: ${settings.dataDir}${database}${created}${workers})`,
   )
   console.log(`Browser origin allowed: ${settings.webOrigin}`)
+  console.log(
+    settings.wallet
+      ? `Wallet: "Agregar a Google Wallet" on, issuer ${settings.wallet.issuerId}`
+      : 'Wallet: off (SERVER_WALLET_ISSUER_ID and SERVER_WALLET_SERVICE_ACCOUNT_FILE unset)',
+  )
   if (settings.publicOrigin) console.log(`Public origin: ${settings.publicOrigin}`)
   console.log(
     settings.mail

@@ -4,6 +4,7 @@ import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './auth/loginLimiter'
 import { MIN_SECRET_LENGTH } from './auth/secret'
 import { DEFAULT_PER_ADDRESS } from './http/connections'
 import { DEFAULT_HOLD_TIMES, MAX_PENDING_MS } from './holdings/stock'
+import { walletSettings, type WalletSettings } from './wallet/settings'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
 import { isPostgresUrl } from './store'
 import type { MercadoPagoSettings } from './commerce/processor/setup'
@@ -43,6 +44,8 @@ export interface MainSettings {
   checkoutHoldMinutes: number
   /** SERVER_PENDING_PAYMENT_HOURS: longest a payment awaiting confirmation keeps them (48, at most 48). */
   pendingPaymentHours: number
+  /** SERVER_WALLET_*: the phone wallet's issuer account, when set. */
+  wallet?: WalletSettings
   /** SERVER_GATE_LIST_MAX_HOURS: how old a scanner's offline gate list may be and still be used (24). */
   gateListMaxHours: number
   /** Set when SMTP_URL is: outbox messages are also delivered through this relay. */
@@ -213,6 +216,8 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
     MAX_PENDING_MS / 3_600_000,
   )
   const gateListMaxHours = wholeSetting('SERVER_GATE_LIST_MAX_HOURS', 24, 24 * 7)
+  const wallet = walletSettings(env, webOrigin)
+  problems.push(...wallet.problems)
 
   let mail: MainSettings['mail']
   const smtpUrl = env.SMTP_URL?.trim()
@@ -257,6 +262,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       checkoutHoldMinutes,
       pendingPaymentHours,
       gateListMaxHours,
+      wallet: wallet.settings,
       mail,
       mercadoPago,
     },

@@ -4,6 +4,8 @@ import type { AuthUser } from './users/view'
 import type { LoginLimiter, LoginLimits } from './auth/loginLimiter'
 import type { Ceilings } from './accounts/ceilings'
 import type { MailDelivery, MailOptions } from './mail/delivery'
+import type { WalletSettings } from './wallet/settings'
+import type { WalletSync } from './wallet/sync'
 import type { ConnectionLimits } from './http/connections'
 import type { MercadoPagoSettings, PaymentMethods } from './commerce/processor/setup'
 import type { ProcessorSimulator } from './processorSim/simulator'
@@ -58,6 +60,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>
   /** SMTP delivery of the outbox; unset: mail is only kept in the outbox. */
   mail?: MailOptions
+  /** The phone wallet's issuer account; unset: no "add to wallet" button. */
+  wallet?: WalletSettings
   /** How old a scanner's downloaded gate list may be and still be used offline (default 24 hours). */
   gateListMaxHours?: number
   /** Called with every route as it is added (the endpoint table in the docs is made from it). */
@@ -83,6 +87,8 @@ declare module 'fastify' {
     ceilings: Readonly<Ceilings>
     /** Delivers outbox messages over SMTP when a relay is configured. */
     mailDelivery: MailDelivery
+    /** Keeps saved wallet tickets in step with the tickets; undefined without wallet settings. */
+    walletSync?: WalletSync
     /** The adapter that takes each payment method's money; a method without one is off. */
     payments: PaymentMethods
     /** The demo processor in this process (simulators on). */

@@ -164,6 +164,33 @@ describe('limit settings', () => {
     }
   })
 
+  it('SERVER_REGISTRATIONS_PER_ADDRESS counts only registrations that could create an account', async () => {
+    const server = await makeServer({ ceilings: { registrationsPerAddress: 3 } })
+    try {
+      const register = (n: number, remoteAddress = '10.8.2.1', username = `cuenta${n}`) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/auth/register',
+          remoteAddress,
+          payload: { email: `cuenta${n}@correo.test`, password: 'clave-de-prueba', username },
+        })
+      const statuses = []
+      for (let n = 0; n < 3; n++) statuses.push((await register(n)).statusCode)
+      // Taken user names and a form that is no good cost nothing.
+      for (let n = 10; n < 15; n++) statuses.push((await register(n, '10.8.2.1', 'cuenta0')).statusCode)
+      statuses.push((await register(20, '10.8.2.1', 'x'.repeat(50))).statusCode)
+      const over = await register(21)
+      expect([...statuses, over.statusCode]).toEqual([201, 201, 201, 409, 409, 409, 409, 409, 400, 429])
+      expect(over.json()).toEqual({
+        message: 'Se crearon demasiadas cuentas desde esta conexión. Esperá unos minutos y volvé a intentar.',
+        code: 'TOO_MANY_ATTEMPTS',
+      })
+      expect((await register(22, '10.8.2.2')).statusCode).toBe(201)
+    } finally {
+      await server.close()
+    }
+  })
+
   it('reach the running server', { timeout: 40_000 }, async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'vorn-limit-'))
     const server = await startServerProcess(dataDir, { SERVER_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS: '3' })

@@ -230,6 +230,7 @@ const catalogue: Row[] = [
     { payload: 'ticket_a.b.c::1::2::3' },
   ],
   ['getGateKey', () => api.getGateKey(), 'GET', '/gate/key', noBody],
+  ['getWalletSaveLink', () => api.getWalletSaveLink(7), 'GET', '/inventories/tickets/7/wallet', noBody],
   ['getGateList', () => api.getGateList(12), 'GET', '/gate/list?since=12', noBody],
   [
     'sendGateScans',

@@ -31,6 +31,20 @@ vi.mock('@capacitor-community/keep-awake', () => ({
   KeepAwake: { keepAwake: plugins.keepAwake, allowSleep: plugins.allowSleep },
 }))
 vi.mock('@capacitor/app', () => ({ App: { addListener: plugins.addListener } }))
+// Like the shell's plugin objects, a proxy that answers every member: `then` too, never settling.
+vi.mock('@capacitor/preferences', () => {
+  const kept = new Map<string, string>()
+  const methods: Record<string, (options: { key: string; value?: string }) => Promise<unknown>> = {
+    get: async ({ key }) => ({ value: kept.get(key) ?? null }),
+    set: async ({ key, value }) => void kept.set(key, value ?? ''),
+    remove: async ({ key }) => void kept.delete(key),
+  }
+  const Preferences = new Proxy(
+    {},
+    { get: (_target, member: string) => methods[member] ?? (() => undefined) },
+  )
+  return { Preferences }
+})
 
 beforeEach(() => {
   for (const call of Object.values(plugins)) call.mockReset()
@@ -175,5 +189,17 @@ describe('screen kept on by the phone', () => {
     release()
     await settle()
     expect(plugins.allowSleep).not.toHaveBeenCalled()
+  })
+})
+
+describe('key-value store on the phone', () => {
+  it('settles every call although the plugin object looks like a promise', async () => {
+    const store = createNativePlatform('android').store
+    const settled = <T>(work: Promise<T>) =>
+      Promise.race([work, new Promise<'hung'>((resolve) => setTimeout(() => resolve('hung'), 1000))])
+    expect(await settled(store.set('access_token', 'abc'))).toBeUndefined()
+    expect(await settled(store.get('access_token'))).toBe('abc')
+    expect(await settled(store.remove('access_token'))).toBeUndefined()
+    expect(await settled(store.get('access_token'))).toBeNull()
   })
 })

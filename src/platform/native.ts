@@ -10,10 +10,13 @@ import type { KeyValueStore, Platform, PushPermission, ScanResult } from './type
 
 type PhoneName = 'ios' | 'android'
 
-const preferences = () => import('@capacitor/preferences').then((m) => m.Preferences)
-const app = () => import('@capacitor/app').then((m) => m.App)
+// A plugin object answers every member, `then` too: a promise resolved with one takes it for a
+// promise and never settles. So the loaders answer the module, and the plugin is taken from it
+// where it is called.
+const preferences = () => import('@capacitor/preferences')
+const app = () => import('@capacitor/app')
 const keyboard = () => import('@capacitor/keyboard')
-const push = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)
+const push = () => import('@capacitor/push-notifications')
 
 // Calls a platform does not implement (a style only iOS knows, say) are logged, not raised.
 async function tolerate(what: string, call: () => Promise<unknown>): Promise<void> {
@@ -44,13 +47,13 @@ export function createNativePlatform(name: PhoneName): Platform {
   let foreground = true
   const store: KeyValueStore = {
     async get(key) {
-      return (await (await preferences()).get({ key })).value
+      return (await (await preferences()).Preferences.get({ key })).value
     },
     async set(key, value) {
-      await (await preferences()).set({ key, value })
+      await (await preferences()).Preferences.set({ key, value })
     },
     async remove(key) {
-      await (await preferences()).remove({ key })
+      await (await preferences()).Preferences.remove({ key })
     },
   }
   return {
@@ -62,17 +65,17 @@ export function createNativePlatform(name: PhoneName): Platform {
     appEvents: {
       onUrlOpen: (handler) =>
         listen(
-          async (h: (url: string) => void) => (await app()).addListener('appUrlOpen', (e) => h(e.url)),
+          async (h: (url: string) => void) => (await app()).App.addListener('appUrlOpen', (e) => h(e.url)),
           handler,
         ),
       onBackButton: (handler) =>
         listen(
           async (h: (canGoBack: boolean) => void) =>
-            (await app()).addListener('backButton', (e) => h(e.canGoBack)),
+            (await app()).App.addListener('backButton', (e) => h(e.canGoBack)),
           handler,
         ),
       async exitApp() {
-        await (await app()).exitApp()
+        await (await app()).App.exitApp()
       },
     },
     browser: {
@@ -164,28 +167,30 @@ export function createNativePlatform(name: PhoneName): Platform {
     },
     push: {
       async checkPermission() {
-        return permission((await (await push()).checkPermissions()).receive)
+        return permission((await (await push()).PushNotifications.checkPermissions()).receive)
       },
       async requestPermission() {
-        return permission((await (await push()).requestPermissions()).receive)
+        return permission((await (await push()).PushNotifications.requestPermissions()).receive)
       },
       async register() {
-        await (await push()).register()
+        await (await push()).PushNotifications.register()
       },
       onRegistration: (handler) =>
         listen(
-          async (h: (token: string) => void) => (await push()).addListener('registration', (t) => h(t.value)),
+          async (h: (token: string) => void) =>
+            (await push()).PushNotifications.addListener('registration', (t) => h(t.value)),
           handler,
         ),
       onRegistrationError: (handler) =>
         listen(
-          async (h: (error: unknown) => void) => (await push()).addListener('registrationError', (e) => h(e)),
+          async (h: (error: unknown) => void) =>
+            (await push()).PushNotifications.addListener('registrationError', (e) => h(e)),
           handler,
         ),
       onNotificationTapped: (handler) =>
         listen(
           async (h: (n: { data?: Record<string, unknown> }) => void) =>
-            (await push()).addListener('pushNotificationActionPerformed', (action) =>
+            (await push()).PushNotifications.addListener('pushNotificationActionPerformed', (action) =>
               h({ data: action.notification.data as Record<string, unknown> | undefined }),
             ),
           handler,
@@ -225,7 +230,7 @@ export function createNativePlatform(name: PhoneName): Platform {
         foreground = true
         return listen(
           async (h: (active: boolean) => void) =>
-            (await app()).addListener('appStateChange', (state) => h(state.isActive)),
+            (await app()).App.addListener('appStateChange', (state) => h(state.isActive)),
           (active) => {
             foreground = active
             handler()

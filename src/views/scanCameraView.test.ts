@@ -64,6 +64,21 @@ describe('ScanCamera', () => {
     log.mockRestore()
   })
 
+  it('on a phone the code just answered, read again at once, reopens the scanner and reaches nobody', async () => {
+    vi.useFakeTimers()
+    const scan = phone('ios', [{ text: 'ticket_a' }, { text: 'ticket_a' }, { text: 'ticket_b' }])
+    const wrapper = mountCamera()
+    await flushPromises()
+    expect(reads).toEqual(['ticket_a'])
+    await wrapper.get('button').trigger('click')
+    await flushPromises()
+    expect(scan).toHaveBeenCalledTimes(2)
+    expect(reads).toEqual(['ticket_a'])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(scan).toHaveBeenCalledTimes(3)
+    expect(reads).toEqual(['ticket_a', 'ticket_b'])
+  })
+
   it('on Android starts in-page, and a restart uses the native scanner', async () => {
     const scan = phone('android', [{ text: 'user_9' }])
     const wrapper = mountCamera()

@@ -38,6 +38,7 @@ export class RegistrationPace {
     private readonly sql: Sql,
     limits: Partial<RegistrationLimits> = {},
     private readonly now: () => number = () => Date.now(),
+    private readonly wait: (ms: number) => Promise<unknown> = sleep,
   ) {
     this.limits = { ...DEFAULT_REGISTRATION_LIMITS, ...limits }
     this.sweep = new CounterSweep(sql)
@@ -59,7 +60,7 @@ export class RegistrationPace {
     const burstKey = `register:burst:${addressKey(ip)}`
     const burst = await hitCounters(this.sql, [{ key: burstKey, windowMs: burstMs }], now)
     const past = hitsBefore(burst, burstKey) + 1 - burstFree
-    if (past > 0) await sleep(Math.min(maxWaitMs, past * burstStepMs))
+    if (past > 0) await this.wait(Math.min(maxWaitMs, past * burstStepMs))
     return true
   }
 

@@ -4,7 +4,7 @@ import type { Sql } from '../store'
 import { recordCodePrize } from './codePrizes'
 import { checkCodeAddress } from './codeRules'
 import { drawablePrize, drawWeighted } from './draw'
-import { grant, productById } from './grant'
+import { grant } from './grant'
 
 /** Guessing limit: unknown codes a visitor may type within the window before every attempt is refused. */
 export const MAX_FAILED_CODES = 10
@@ -32,10 +32,15 @@ export type Redemption = { answer: ClaimAnswer } | { refusal: HttpError }
 
 const NO_PRIZES_LEFT = 'No quedan premios disponibles para este codigo'
 
-async function productOf(tx: Sql, id: number): Promise<ProductRecord> {
-  const product = await productById(tx, id)
-  if (!product) throw new HttpError(409, NO_PRIZES_LEFT)
-  return product
+/** What a fragment or products code lists, each line with its product, in the code's order. */
+async function listedProducts(tx: Sql, codeId: number): Promise<{ product: ProductRecord; qty: number }[]> {
+  const rows = await tx.all<ProductRow & { listed_qty: number }>(
+    `SELECT cp.qty AS listed_qty, ${productColumns('p')}
+       FROM promo_code_products cp JOIN products p ON p.id = cp.product_id
+      WHERE cp.code_id = ? ORDER BY cp.position, cp.product_id`,
+    codeId,
+  )
+  return rows.map((row) => ({ product: productView(row), qty: row.listed_qty }))
 }
 
 // Every unit handed out is recorded with the redemption, so the feed and the history can name it.
@@ -52,13 +57,10 @@ async function hand(
 }
 
 async function yieldOf(tx: Sql, userId: number, code: CodeRow): Promise<ClaimAnswer> {
-  const listed = await tx.all<{ product_id: number; qty: number }>(
-    'SELECT product_id, qty FROM promo_code_products WHERE code_id = ? ORDER BY position, product_id',
-    code.id,
-  )
   if (code.kind === 'fragment') {
-    if (listed.length === 0) throw new HttpError(409, NO_PRIZES_LEFT)
-    const product = await productOf(tx, listed[0].product_id)
+    const [first] = await listedProducts(tx, code.id)
+    if (!first) throw new HttpError(409, NO_PRIZES_LEFT)
+    const product = first.product
     await hand(tx, userId, code.id, product, 1, 0)
     return { animation: 'fragment', data: { product } }
   }
@@ -75,10 +77,9 @@ async function yieldOf(tx: Sql, userId: number, code: CodeRow): Promise<ClaimAns
     return { animation: 'mystery', data: { product: picked, options } }
   }
   const products: ProductRecord[] = []
-  for (const [position, line] of listed.entries()) {
-    const product = await productOf(tx, line.product_id)
-    await hand(tx, userId, code.id, product, line.qty, position)
-    for (let i = 0; i < line.qty; i++) products.push(product)
+  for (const [position, { product, qty }] of (await listedProducts(tx, code.id)).entries()) {
+    await hand(tx, userId, code.id, product, qty, position)
+    for (let i = 0; i < qty; i++) products.push(product)
   }
   if (products.length === 0) throw new HttpError(409, NO_PRIZES_LEFT)
   return { animation: 'products', data: { product: products[0], products } }
@@ -91,20 +92,23 @@ async function yieldOf(tx: Sql, userId: number, code: CodeRow): Promise<ClaimAns
  */
 export async function redeemCode(tx: Sql, userId: number, text: string, now: number): Promise<Redemption> {
   const windowStart = new Date(now - FAILED_CODES_WINDOW_MS).toISOString()
-  const failures = await tx.value<number>(
-    'SELECT COUNT(*) FROM promo_code_failures WHERE user_id = ? AND created_at > ?',
+  // One read answers the guessing count, the code and whether the visitor redeemed it already.
+  const found = await tx.one<{ failures: number; redeemed: number | null } & Partial<CodeRow>>(
+    `SELECT (SELECT COUNT(*) FROM promo_code_failures WHERE user_id = ? AND created_at > ?) AS failures,
+            c.id, c.kind, c.active, c.expires_at,
+            (SELECT 1 FROM promo_code_redemptions r WHERE r.code_id = c.id AND r.user_id = ?) AS redeemed
+       FROM (SELECT 1 AS one) x LEFT JOIN promo_codes c ON c.code = ?`,
     userId,
     windowStart,
+    userId,
+    text,
   )
-  if ((failures ?? 0) >= MAX_FAILED_CODES) {
+  if ((found?.failures ?? 0) >= MAX_FAILED_CODES) {
     return {
       refusal: new HttpError(429, TOO_MANY_CODES, 'TOO_MANY_CODES'),
     }
   }
-  const code = await tx.one<CodeRow>(
-    'SELECT id, kind, active, expires_at FROM promo_codes WHERE code = ?',
-    text,
-  )
+  const code = found?.id == null ? undefined : (found as CodeRow & { redeemed: number | null })
   const at = new Date(now).toISOString()
   const expired = code?.expires_at != null && code.expires_at <= at
   if (!code || code.active !== 1 || expired) {
@@ -114,12 +118,7 @@ export async function redeemCode(tx: Sql, userId: number, text: string, now: num
   }
   await checkCodeAddress(tx, code.id, userId)
   const used = new HttpError(409, 'Ya usaste este codigo', 'CODE_USED')
-  const redeemed = await tx.value(
-    'SELECT 1 FROM promo_code_redemptions WHERE code_id = ? AND user_id = ?',
-    code.id,
-    userId,
-  )
-  if (redeemed !== undefined) throw used
+  if (code.redeemed != null) throw used
   // The limit test and the count are one statement, so the last use is handed out once.
   const taken = await tx.value(
     'UPDATE promo_codes SET uses = uses + 1 WHERE id = ? AND (max_uses IS NULL OR uses < max_uses) RETURNING uses',

@@ -1,4 +1,4 @@
-import { importPKCS8, SignJWT } from 'jose'
+import { ServiceAccountTokens } from '../http/serviceAccountToken'
 import { fitted } from './payload'
 import type { DeliveryOutcome, PushMessage, PushTransport } from './types'
 
@@ -58,55 +58,20 @@ function retryAfter(response: Response): number | undefined {
 /** Android devices through the messaging service's HTTP v1 API, with an OAuth token from the key. */
 export class FcmTransport implements PushTransport {
   readonly platform = 'android' as const
-  private accessToken?: { value: string; expiresAt: number }
-  private pendingToken?: Promise<string>
+  private readonly tokens: ServiceAccountTokens
 
   constructor(
     private readonly account: ServiceAccount,
     private readonly apiBase = FCM_DEFAULT_API_BASE,
-    private readonly now: () => number = Date.now,
-  ) {}
-
-  private async token(): Promise<string> {
-    if (this.accessToken && this.accessToken.expiresAt - 60_000 > this.now()) return this.accessToken.value
-    this.pendingToken ??= this.fetchToken().finally(() => (this.pendingToken = undefined))
-    return this.pendingToken
-  }
-
-  private async fetchToken(): Promise<string> {
-    const key = await importPKCS8(this.account.private_key, 'RS256')
-    const issuedAt = Math.floor(this.now() / 1000)
-    const assertion = await new SignJWT({ scope: FCM_SCOPE })
-      .setProtectedHeader({
-        alg: 'RS256',
-        typ: 'JWT',
-        ...(this.account.private_key_id ? { kid: this.account.private_key_id } : {}),
-      })
-      .setIssuer(this.account.client_email)
-      .setSubject(this.account.client_email)
-      .setAudience(this.account.token_uri)
-      .setIssuedAt(issuedAt)
-      .setExpirationTime(issuedAt + 3600)
-      .sign(key)
-    const response = await fetch(this.account.token_uri, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
-    })
-    const answer = (await response.json().catch(() => ({}))) as { access_token?: string; expires_in?: number }
-    if (!response.ok || typeof answer.access_token !== 'string')
-      throw new Error(`the messaging token endpoint refused the service account (HTTP ${response.status})`)
-    this.accessToken = {
-      value: answer.access_token,
-      expiresAt: this.now() + (answer.expires_in ?? 3600) * 1000,
-    }
-    return answer.access_token
+    now: () => number = Date.now,
+  ) {
+    this.tokens = new ServiceAccountTokens(account, FCM_SCOPE, 'messaging', now)
   }
 
   async send(token: string, message: PushMessage): Promise<DeliveryOutcome> {
     let accessToken: string
     try {
-      accessToken = await this.token()
+      accessToken = await this.tokens.get()
     } catch (error) {
       return { kind: 'retry', reason: (error as Error).message }
     }
@@ -146,7 +111,7 @@ export class FcmTransport implements PushTransport {
     if (response.status === 400 && fcmCode === 'INVALID_ARGUMENT')
       return { kind: 'gone', reason: 'INVALID_ARGUMENT' }
     if (response.status === 401) {
-      this.accessToken = undefined
+      this.tokens.forget()
       return { kind: 'retry', reason: status }
     }
     if (response.status === 429 || response.status >= 500)

@@ -61,3 +61,9 @@ export const getGateList = (since?: number) =>
 
 export const sendGateScans = (scans: QueuedGateScan[]) =>
   new ApiRequest('/gate/scans').auth().within(30_000).post<GateScansAnswer>({ scans })
+
+/** The address that saves the caller's ticket to the phone's wallet, with the pass's rotating code. */
+export const getWalletSaveLink = (ticketId: number | string) =>
+  new ApiRequest(`/inventories/tickets/${encodeURIComponent(String(ticketId))}/wallet`)
+    .auth()
+    .get<{ saveUrl: string }>()

@@ -6,7 +6,7 @@ import { accountRow, createAccount, takenField, type TakenField } from '../../ac
 import { userView } from '../../users/view'
 import { parse } from '../../validation'
 import { EMAIL_FORM } from '@shared/emailForm'
-import { TOO_MANY, codeLimiters } from './attempts'
+import { codeLimiters } from './attempts'
 import { mailCode, verificationMail } from './mail'
 
 const optionalText = (max: number) =>
@@ -39,6 +39,9 @@ const registerBody = z.object({
     .optional(),
 })
 
+export const TOO_MANY_REGISTRATIONS =
+  'Se crearon demasiadas cuentas desde esta conexión. Esperá unos minutos y volvé a intentar.'
+
 function takenMessage(field: TakenField): string {
   if (field === 'email') return 'Ya existe una cuenta con ese email'
   if (field === 'username') return 'Ese nombre de usuario ya está en uso'
@@ -57,7 +60,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     // address's registration back by failing on it.
     const early = await takenField(app.store, { email, username: body.username, dni: body.dni })
     if (early) throw new HttpError(409, takenMessage(early), 'TAKEN')
-    if (!(await limiter.begin(request.ip))) throw new HttpError(429, TOO_MANY, 'TOO_MANY_ATTEMPTS')
+    if (!(await limiter.begin(request.ip)))
+      throw new HttpError(429, TOO_MANY_REGISTRATIONS, 'TOO_MANY_ATTEMPTS')
 
     const passwordHash = await hashPassword(body.password)
     const created = await createAccount(app.store, {

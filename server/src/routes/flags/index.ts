@@ -10,6 +10,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/flags/app', async () => {
     const set = await flagSet(app.store, 'feature_flags')
     for (const [name, flag] of Object.entries(set.flags)) if (unconfigured(app, name)) flag.value = false
+    // The wallet button shows only where the server can sign its links.
+    if (app.settings.wallet) set.flags.google_wallet = { value: true }
     // The card SDK's key comes from the server, so changing the account needs no new build.
     return app.payments.publicKey ? { ...set, processorPublicKey: app.payments.publicKey } : set
   })
