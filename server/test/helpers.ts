@@ -123,3 +123,33 @@ export async function productId(app: FastifyInstance, title: string): Promise<nu
   if (id === undefined) throw new Error(`No product titled ${title}`)
   return id
 }
+
+/**
+ * A fresh account holding `count` units of the first ticket product, as purchases leave them: its
+ * pass secret is `pass-<id>` and unit i's is `unit-<id>-<i>`.
+ */
+export async function ticketHolder(
+  app: FastifyInstance,
+  count = 1,
+): Promise<TestAccount & { units: number[] }> {
+  const holder = await newAccount(app)
+  const product = (await app.store.value<number>(
+    "SELECT id FROM products WHERE kind = 'ticket' ORDER BY id LIMIT 1",
+  ))!
+  await app.store.run(
+    'INSERT INTO pass_secrets (user_id, secret) VALUES (?, ?)',
+    holder.id,
+    `pass-${holder.id}`,
+  )
+  const units: number[] = []
+  for (let i = 0; i < count; i++)
+    units.push(
+      (await app.store.value<number>(
+        'INSERT INTO ticket_units (user_id, product_id, item_secret) VALUES (?, ?, ?) RETURNING id',
+        holder.id,
+        product,
+        `unit-${holder.id}-${i}`,
+      ))!,
+    )
+  return { ...holder, units }
+}

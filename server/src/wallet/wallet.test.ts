@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { importSPKI, jwtVerify } from 'jose'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { authHeader, newAccount, signIn, useServer } from '../../test/helpers'
+import { authHeader, newAccount, signIn, ticketHolder, useServer } from '../../test/helpers'
 import { passCode, stepOf } from '../holdings/passCodes'
 import type { WalletSettings } from './settings'
 import { WALLET_SCOPE } from './sync'
@@ -99,23 +99,8 @@ interface SavedObject {
 }
 
 async function holderWithTicket() {
-  const { app } = server
-  const holder = await newAccount(app)
-  const productId = (await app.store.value<number>(
-    "SELECT id FROM products WHERE kind = 'ticket' ORDER BY id LIMIT 1",
-  ))!
-  await app.store.run(
-    'INSERT INTO pass_secrets (user_id, secret) VALUES (?, ?)',
-    holder.id,
-    `pase-${holder.id}`,
-  )
-  const unit = (await app.store.value<number>(
-    'INSERT INTO ticket_units (user_id, product_id, item_secret) VALUES (?, ?, ?) RETURNING id',
-    holder.id,
-    productId,
-    `unidad-${holder.id}`,
-  ))!
-  return { holder, unit }
+  const holder = await ticketHolder(server.app)
+  return { holder, unit: holder.units[0] }
 }
 
 async function saved(headers: { authorization: string }, unit: number) {
@@ -148,7 +133,7 @@ describe('a ticket in the phone’s wallet', () => {
     // The app's own pass for the same instant: its two codes from the secret texts themselves.
     const token = /^ticket_([^:]+)::/.exec(shown)![1]
     expect(shown).toBe(
-      `ticket_${token}::${passCode(`pase-${holder.id}`, stepOf(at))}::${passCode(`unidad-${holder.id}`, stepOf(at))}::${at}`,
+      `ticket_${token}::${passCode(`pass-${holder.id}`, stepOf(at))}::${passCode(`unit-${holder.id}-0`, stepOf(at))}::${at}`,
     )
 
     const scanner = authHeader(await signIn(app, 'scanner@vorn.test'))

@@ -1,6 +1,6 @@
 import { createPublicKey, verify } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { authHeader, newAccount, signIn, useServer } from '../../../test/helpers'
+import { authHeader, newAccount, signIn, ticketHolder, useServer } from '../../../test/helpers'
 import { signedText } from '../../gate/keys'
 import type { GateEntry, GateTicket } from '../../gate/list'
 import { gateConflicts, gateStats } from '../../gate/scans'
@@ -27,29 +27,9 @@ function verifies(publicKey: string, body: ListAnswer): boolean {
   )
 }
 
-/** A fresh visitor holding `count` ticket units, as purchases leave them. */
 async function holderWithTickets(count: number): Promise<{ id: number; tickets: number[] }> {
-  const { app } = server
-  const holder = await newAccount(app)
-  const productId = (await app.store.value<number>(
-    "SELECT id FROM products WHERE kind = 'ticket' ORDER BY id LIMIT 1",
-  ))!
-  await app.store.run(
-    'INSERT INTO pass_secrets (user_id, secret) VALUES (?, ?)',
-    holder.id,
-    `user-secret-${holder.id}`,
-  )
-  const tickets: number[] = []
-  for (let i = 0; i < count; i++)
-    tickets.push(
-      (await app.store.value<number>(
-        'INSERT INTO ticket_units (user_id, product_id, item_secret) VALUES (?, ?, ?) RETURNING id',
-        holder.id,
-        productId,
-        `item-secret-${holder.id}-${i}`,
-      ))!,
-    )
-  return { id: holder.id, tickets }
+  const holder = await ticketHolder(server.app, count)
+  return { id: holder.id, tickets: holder.units }
 }
 
 async function visitorTickets(headers: { authorization: string }) {
