@@ -31,6 +31,7 @@ let books: { store: Store; close: () => Promise<void> }
 let shop: TestServer
 let shopOrigin: string
 let processorBase: string
+const logged: string[] = []
 let visitor: string
 let mug: number
 
@@ -50,6 +51,10 @@ beforeAll(async () => {
     tokenSecret: 't'.repeat(48),
     publicOrigin: shopOrigin,
     seed: true,
+    logger: {
+      level: 'warn',
+      stream: { write: (line: string) => logged.push(line) } as unknown as NodeJS.WritableStream,
+    },
     mercadoPago: {
       accessToken: ACCESS_TOKEN,
       webhookSecret: WEBHOOK_SECRET,
@@ -243,6 +248,20 @@ describe('Mercado Pago through the simulated processor', () => {
       expect((await forged).statusCode).toBe(401)
     }
     expect([await orderStatus(orderId), await mugs()]).toEqual(['open', before])
+    // Each refusal is logged with its reason, never with a secret or the signature sent.
+    const refusals = logged.filter((line) => line.includes('Payment notification refused'))
+    expect(refusals.map((line) => (JSON.parse(line) as { reason: string }).reason)).toEqual(
+      expect.arrayContaining([
+        'signature does not match',
+        'ts outside five minutes',
+        'no x-request-id header',
+        'no x-signature header',
+      ]),
+    )
+    for (const line of logged) {
+      expect(line).not.toContain(WEBHOOK_SECRET)
+      expect(line).not.toContain(ACCESS_TOKEN)
+    }
     const signed = { requestId: 'req-replayed', ts: Date.now() }
     const answers = await Promise.all([notify(id, signed), notify(id, signed), notify(id, signed)])
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200])
