@@ -205,7 +205,8 @@ async function growEngine({ engine, label, databaseUrl, sizes, workers, duration
         url: `${api}/codes/claim/me`,
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        ...load,
+        // One load thread: autocannon cannot hand the per-request set-up to its worker threads.
+        duration,
         requests: [
           {
             setupRequest: (req) => {

@@ -13,6 +13,7 @@ import { readSettings, type MainSettings } from './settings'
 import { openStore, type Sql, type Store } from './store'
 import type { ServerOptions } from './types'
 import { isWorker, nameTheProcess, onWorkerEnd, superviseWorkers } from './workers'
+import { providerLines } from './oauth/settings'
 
 async function main(): Promise<void> {
   const { settings, problems } = readSettings(process.env)
@@ -62,6 +63,7 @@ function serverOptions(settings: MainSettings): ServerOptions {
     trustProxy: settings.trustProxy,
     connections: { perAddress: settings.connectionsPerAddress },
     mercadoPago: settings.mercadoPago,
+    oauth: settings.oauth,
   }
 }
 
@@ -131,6 +133,8 @@ async function announce(settings: MainSettings, store: Store, fresh: boolean): P
         : 'Mail: kept in the outbox only (SMTP_URL unset)',
   )
   for (const line of methodLines(methodPlan(settings.mercadoPago, !production))) console.log(line)
+  for (const line of providerLines(settings.oauth, !production && (settings.devTools || settings.testHooks)))
+    console.log(line)
   if (production && !(await hasDemoAccounts(store))) return
   if (production) console.log('Warning: the demo accounts below share a published password')
   console.log(`Demo accounts (password "${DEMO_PASSWORD}"):`)

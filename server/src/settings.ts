@@ -8,6 +8,7 @@ import { walletSettings, type WalletSettings } from './wallet/settings'
 import { DEFAULT_MAIL_FROM, parseSmtpUrl, type SmtpConfig } from './mail/smtpUrl'
 import { isPostgresUrl } from './store'
 import type { MercadoPagoSettings } from './commerce/processor/setup'
+import { readOAuthClients, type OAuthClients } from './oauth/settings'
 import type { ServerMode, TrustProxy } from './types'
 
 export interface MainSettings {
@@ -52,6 +53,8 @@ export interface MainSettings {
   mail?: { smtp: SmtpConfig; from: string; retryForMs: number }
   /** SERVER_MP_ACCESS_TOKEN, SERVER_MP_WEBHOOK_SECRET, SERVER_MP_PUBLIC_KEY, SERVER_MP_API_BASE. */
   mercadoPago: MercadoPagoSettings
+  /** SERVER_OAUTH_<PROVIDER>_*: the sign-in providers that are on. */
+  oauth: OAuthClients
 }
 
 /** The card SDK's public key: an 8-character prefix and a hyphenated UUID. */
@@ -238,6 +241,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
   }
 
   const mercadoPago = readMercadoPago(env, problems)
+  const oauth = readOAuthClients(env, { webOrigin, publicOrigin }, problems)
 
   if (problems.length > 0) return { problems }
   return {
@@ -265,6 +269,7 @@ export function readSettings(env: NodeJS.ProcessEnv): { settings?: MainSettings;
       wallet: wallet.settings,
       mail,
       mercadoPago,
+      oauth,
     },
     problems,
   }

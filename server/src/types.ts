@@ -10,6 +10,7 @@ import type { ConnectionLimits } from './http/connections'
 import type { MercadoPagoSettings, PaymentMethods } from './commerce/processor/setup'
 import type { ProcessorSimulator } from './processorSim/simulator'
 import type { HoldTimes } from './holdings/stock'
+import type { OAuthClients } from './oauth/settings'
 
 export type { AuthUser } from './users/view'
 export type { UserRow } from './accounts/userRow'
@@ -54,6 +55,8 @@ export interface ServerOptions {
   simulators?: boolean
   /** The Mercado Pago account (SERVER_MP_*); unset parts leave its methods to the simulator (demo) or off. */
   mercadoPago?: MercadoPagoSettings
+  /** The sign-in providers' registered clients (SERVER_OAUTH_*); a provider without one is simulated (demo) or off. */
+  oauth?: OAuthClients
   /** Where `request.ip` comes from; unset: the socket's address. */
   trustProxy?: TrustProxy
   /** Socket limits against slow or piled-up clients (tests lower them). */

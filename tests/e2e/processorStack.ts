@@ -20,7 +20,7 @@ export interface Stack {
   stop: () => Promise<void>
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)
@@ -32,7 +32,7 @@ function freePort(): Promise<number> {
   })
 }
 
-function start(script: string, env: NodeJS.ProcessEnv, ready: string): Promise<ChildProcess> {
+export function start(script: string, env: NodeJS.ProcessEnv, ready: string): Promise<ChildProcess> {
   const child = spawn('npx', ['tsx', script], {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -57,7 +57,7 @@ function start(script: string, env: NodeJS.ProcessEnv, ready: string): Promise<C
   })
 }
 
-function stopChild(child: ChildProcess): Promise<void> {
+export function stopChild(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.pid === undefined) return resolve()
     child.once('exit', () => resolve())

@@ -71,7 +71,7 @@ export function spendAuthorizationCode(
 ): Promise<ProviderIdentity | undefined> {
   return sql.one<ProviderIdentity>(
     `UPDATE oauth_codes SET used_at = ?
-     WHERE digest = ? AND provider = ? AND used_at IS NULL AND expires_at > ?
+     WHERE digest = ? AND provider = ? AND used_at IS NULL AND expires_at > ? AND client_id IS NULL
      RETURNING provider, subject, email, name, state`,
     now,
     digest,
@@ -80,27 +80,45 @@ export function spendAuthorizationCode(
   )
 }
 
+/** Who a provider says signed in; the address counts as the visitor's only when the provider verified it. */
+export interface ProviderPerson {
+  provider: string
+  subject: string
+  email: string | null
+  emailVerified: boolean
+  name: string
+}
+
 /**
- * The account of a provider identity, created on its first sign-in. `taken` when the address
- * belongs to another account: a provider identity does not take that over.
+ * The account of a provider identity, found by the provider's subject and created on its first
+ * sign-in. `taken` when the address belongs to another account: a provider identity does not take
+ * that over. `no-email` for a first sign-in without an address. An address the provider did not
+ * verify makes an account that is not verified either, as a registration with a password does.
  */
-export async function accountForIdentity(sql: Sql, identity: ProviderIdentity): Promise<number | 'taken'> {
+export async function accountForIdentity(
+  sql: Sql,
+  identity: ProviderPerson | ProviderIdentity,
+): Promise<number | 'taken' | 'no-email'> {
+  const email = identity.email
+  const verified = 'emailVerified' in identity ? identity.emailVerified : true
   const link = () =>
-    sql.transaction(async (tx): Promise<number | 'taken'> => {
+    sql.transaction(async (tx): Promise<number | 'taken' | 'no-email'> => {
       const linked = await tx.value<number>(
         'SELECT user_id FROM user_identities WHERE provider = ? AND subject = ?',
         identity.provider,
         identity.subject,
       )
       if (linked !== undefined) return linked
-      if (await tx.value('SELECT 1 FROM users WHERE email = ?', identity.email)) return 'taken'
+      if (!email) return 'no-email'
+      if (await tx.value('SELECT 1 FROM users WHERE email = ?', email)) return 'taken'
       const [first, ...rest] = identity.name.split(' ')
       const userId = (await tx.value<number>(
-        'INSERT INTO users (email, name, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, 1) RETURNING id',
-        identity.email,
+        'INSERT INTO users (email, name, first_name, last_name, email_verified) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        email,
         identity.name,
-        first ?? null,
+        first || null,
         rest.join(' ') || null,
+        verified ? 1 : 0,
       ))!
       await tx.run(
         'INSERT INTO user_identities (provider, subject, user_id) VALUES (?, ?, ?)',

@@ -3,6 +3,7 @@ import { devToolsEnabled } from './devTools'
 import { outboxRoutes } from './outbox'
 import { passwordRoutes } from './password'
 import { providerRoutes } from './providers'
+import { providerSimRoutes } from './providerSim'
 import { registerRoutes } from './register'
 import { simulatorRoutes } from './simulator'
 import { twoFactorRoutes } from './twoFactor'
@@ -18,5 +19,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   if (devToolsEnabled(app.settings)) {
     await outboxRoutes(app)
     await simulatorRoutes(app)
+    await providerSimRoutes(app)
   }
 }

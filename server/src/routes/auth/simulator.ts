@@ -54,13 +54,13 @@ function pagePolicy(formTargets?: string[]): string {
   return `default-src 'none'; style-src 'unsafe-inline'; ${form}frame-ancestors 'none'; base-uri 'none'`
 }
 
-function page(title: string, body: string): string {
+export function page(title: string, body: string): string {
   return `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>
 <style>body{font-family:system-ui,sans-serif;background:#111;color:#eee;display:grid;place-items:center;min-height:100vh;margin:0}main{max-width:360px;padding:24px}a,button{display:block;box-sizing:border-box;width:100%;margin:12px 0;padding:14px;border:0;border-radius:8px;background:#2a2346;color:#fff;font:inherit;text-decoration:none;text-align:center;cursor:pointer}</style>
 </head><body><main>${body}</main></body></html>`
 }
 
-const sendPage = (reply: FastifyReply, html: string, formTargets?: string[]) =>
+export const sendPage = (reply: FastifyReply, html: string, formTargets?: string[]) =>
   reply
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
@@ -108,7 +108,7 @@ function sameAddress(a: string, b: string): boolean {
   }
 }
 
-function formPost(title: string, target: string, values: Record<string, string>): string {
+export function formPost(title: string, target: string, values: Record<string, string>): string {
   const fields = Object.entries(values)
     .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
     .join('')

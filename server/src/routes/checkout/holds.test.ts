@@ -118,6 +118,31 @@ describe('what one account may hold', () => {
     expect(await stockOf(tickets)).toBe(5000 - 5 * 4)
   })
 
+  it('one account checking out ten times at once holds one order’s units, within its limit', async () => {
+    const account = await newAccount(server.app)
+    const tickets = await product(100, 3)
+    await fillCart(server.app, account.token, [[tickets, 3]])
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' })
+    const statuses = await Promise.all(
+      Array.from({ length: 10 }, async (_v, i) => {
+        const res = await fetch(`${base}/ecommerce/checkout`, {
+          method: 'POST',
+          headers: { ...account.headers, 'content-type': 'application/json' },
+          body: JSON.stringify({ provider: i % 2 === 0 ? 'visa' : 'mp' }),
+        })
+        return res.status
+      }),
+    )
+    expect(statuses).toEqual(Array(10).fill(200))
+    expect(await stockOf(tickets)).toBe(97)
+    expect(
+      await store().value(
+        "SELECT COUNT(*) FROM orders WHERE user_id = ? AND stock_held = 1 AND status = 'open'",
+        account.id,
+      ),
+    ).toBe(1)
+  })
+
   it('checking out again keeps the first deadline, also after a refused card; a new one comes only once it passed', async () => {
     const account = await newAccount(server.app)
     const cap = await product(50)
