@@ -138,6 +138,6 @@ export async function undoClaim(
     claimId,
   )
   // Undone meanwhile: the caller's transaction must not keep the units given back twice.
-  if (marked === undefined) throw new HttpError(409, 'The claim was undone meanwhile')
+  if (marked === undefined) throw new Error('The claim was undone meanwhile; nothing was changed')
   return 'done'
 }
