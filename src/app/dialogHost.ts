@@ -1,4 +1,4 @@
-import { markRaw, type Component } from 'vue'
+import { markRaw, nextTick, type Component } from 'vue'
 import { openDialogs, type DialogEntry } from './dialogState'
 
 // The one place dialogs and sheets are opened: a caller awaits the answer the dialog gives. A dialog
@@ -41,8 +41,12 @@ export function openDialog<A = unknown>(
         const at = openDialogs.indexOf(entry)
         if (at !== -1) openDialogs.splice(at, 1)
         options.signal?.removeEventListener('abort', dismiss)
-        restoreFocus(entry.returnFocus)
-        resolve(value as A | undefined)
+        // The page behind is inert while a dialog is open, and takes focus again only once the
+        // host's change has been drawn; the caller hears the answer after that.
+        void nextTick(() => {
+          restoreFocus(entry.returnFocus)
+          resolve(value as A | undefined)
+        })
       },
     }
     const dismiss = () => entry.answer(undefined)

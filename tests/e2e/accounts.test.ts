@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { Secret, TOTP } from 'otpauth'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { API_DIRECT, expect, test, type Account } from './fixtures'
+import { API_DIRECT, expect, test, type Account, toast } from './fixtures'
 
 // Sign-in, two-factor, recovery, registration and provider sign-in against the real server.
 
@@ -84,7 +84,7 @@ test.describe('sign-in form', () => {
     const sent = page.waitForRequest((r) => r.url().endsWith('/auth/login') && r.method() === 'POST')
     await passwordField(page, phone).press('Enter')
     expect((await sent).postDataJSON()).toEqual({ email: account.email, password: 'abc' })
-    await expect(page.getByText('Email o contraseña incorrectos')).toBeVisible()
+    await expect(toast(page, 'Email o contraseña incorrectos')).toBeVisible()
     await expect(page).toHaveURL(/\/login$/)
   })
 
@@ -127,7 +127,7 @@ test.describe('sign-in form', () => {
     await page.goto('/login')
     await fillLogin(page, isPhone(info.project.name), account.email, 'not-the-password')
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click()
-    await expect(page.getByText('Email o contraseña incorrectos')).toBeVisible()
+    await expect(toast(page, 'Email o contraseña incorrectos')).toBeVisible()
     await expect(passwordField(page, isPhone(info.project.name))).toHaveValue('not-the-password')
     expect(await sessionCookie(page)).toBeUndefined()
   })
@@ -163,7 +163,7 @@ test.describe('sign-in form', () => {
     await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click()
     await page.getByPlaceholder(phone ? 'Ingresá tu email' : 'Email', { exact: true }).fill(account.email)
     await page.getByRole('button', { name: 'Enviar enlace' }).click()
-    await expect(page.getByText('Te enviamos un código a tu email')).toBeVisible()
+    await expect(toast(page, 'Te enviamos un código a tu email')).toBeVisible()
     const code = await lastCode(api, account.email)
     if (phone) {
       const fields = page.getByPlaceholder('Código recibido')
@@ -177,7 +177,7 @@ test.describe('sign-in form', () => {
     }
     await page.getByRole('button', { name: 'Guardar nueva contraseña' }).click()
     await expect(
-      page.getByText(phone ? '¡Contraseña actualizada con éxito!' : 'Contraseña actualizada. Iniciá sesión.'),
+      toast(page, phone ? '¡Contraseña actualizada con éxito!' : 'Contraseña actualizada. Iniciá sesión.'),
     ).toBeVisible()
     await fillLogin(page, phone, account.email, 'nueva-clave-1')
     await page.getByRole('button', { name: 'Ingresar', exact: true }).click()
@@ -219,7 +219,7 @@ test.describe('registration', () => {
     await expect(page.getByLabel('Dígito 6')).toHaveValue(code[5])
     await page.getByRole('button', { name: 'Enviar', exact: true }).click()
     await expect(
-      page.getByText('¡Verificado! Tu email fue verificado correctamente. Serás redirigido al login.'),
+      toast(page, '¡Verificado! Tu email fue verificado correctamente. Serás redirigido al login.'),
     ).toBeVisible()
     // The screen moves on 3 s after the success toast.
     await page.clock.runFor(3_000)

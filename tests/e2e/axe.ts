@@ -22,3 +22,23 @@ export async function expectNoSeriousViolations(
     })
   expect(serious, `serious or critical violations on ${new URL(page.url()).pathname}`).toEqual([])
 }
+
+/**
+ * Runs the axe rules of WCAG 2.1 levels A and AA on the whole page as it stands (an open dialog
+ * included, the inert page behind it left out by axe) and fails on any violation, whatever its impact.
+ */
+export async function expectWcagClean(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    // The page forbids user zoom by design (the frame's viewport settings).
+    .disableRules(['meta-viewport'])
+    .analyze()
+  const found = results.violations.map(
+    (violation) =>
+      `${violation.id} (${violation.impact}): ${violation.help} at ${violation.nodes
+        .slice(0, 4)
+        .map((node) => node.target.join(' '))
+        .join(' | ')}`,
+  )
+  expect(found, `WCAG 2.1 A/AA violations on ${new URL(page.url()).pathname}`).toEqual([])
+}

@@ -1,7 +1,7 @@
 // The request layer under network faults, in the real app: each failed action shows its default text
 // as an error toast, gives its controls back, and leaves the shared lists as they were.
 import type { Locator, Page, Route } from '@playwright/test'
-import { test, expect, API_DIRECT, createAccount, type VisitorOptions } from './fixtures'
+import { test, expect, API_DIRECT, createAccount, type VisitorOptions, toast } from './fixtures'
 
 const PROXY_PAGE =
   '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center></body></html>'
@@ -237,7 +237,7 @@ test.describe('an answer that takes longer than half a minute', () => {
         ).setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
       },
       done: async (page) => {
-        await expect(page.getByText('Foto de perfil actualizada.')).toBeVisible()
+        await expect(toast(page, 'Foto de perfil actualizada.')).toBeVisible()
         await expect(page.getByAltText('User Profile Image')).toHaveAttribute(
           'src',
           /^data:image\/png;base64,/,
@@ -276,7 +276,7 @@ test.describe('an answer that takes longer than half a minute', () => {
         await request.act(page)
         await answered
         await request.done(page)
-        await expect(page.getByRole('alert')).toHaveCount(0)
+        await expect(page.locator('.toast-error')).toHaveCount(0)
         expect(errors).toEqual([])
       })
     })

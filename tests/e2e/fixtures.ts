@@ -90,4 +90,7 @@ export const test = base.extend<AccountFixtures>({
     await use(cookie.value)
   },
 })
+/** A toast as it is drawn; screen readers hear its text through the live regions beside the list. */
+export const toast = (page: Page, text: string | RegExp) => page.locator('.toast').filter({ hasText: text })
+
 export { expect }

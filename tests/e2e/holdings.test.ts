@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { API_DIRECT, apiLogin, createAccount, expect, signInAs, test, type Account } from './fixtures'
+import { API_DIRECT, apiLogin, createAccount, expect, signInAs, test, type Account, toast } from './fixtures'
 import { decodeQr } from './qrCamera'
 
 async function freshVisitor(page: Page): Promise<Account> {
@@ -60,7 +60,7 @@ test.describe('inventory', () => {
     await dialog.getByRole('button', { name: recipientName }).click()
     await expect(dialog.getByText(recipient.email)).toBeVisible()
     await dialog.getByRole('button', { name: 'Confirmar' }).click()
-    await expect(page.getByText('Item transferido!')).toBeVisible()
+    await expect(toast(page, 'Item transferido!')).toBeVisible()
     await expect(dialog).toBeHidden()
     await expect(card(page, 'Remera VORN 2025')).toHaveCount(0)
 
@@ -79,7 +79,7 @@ test.describe('inventory', () => {
     await page.goto('/inventory')
     const before = await page.locator('.inventory-item').count()
     await card(page, 'Caja Misteriosa').getByRole('button', { name: 'Reclamar' }).click()
-    await expect(page.getByText('Mystery reclamado')).toBeVisible()
+    await expect(toast(page, 'Mystery reclamado')).toBeVisible()
     await expect(page.locator('.wheel-overlay')).toBeVisible()
     // Four weighted prizes: each count drops its fraction, so 66 to 70 slots.
     const slots = await page.locator('.wheel-slot').count()

@@ -223,7 +223,8 @@ test.describe('the phone bar covers nothing at the end of a screen', () => {
     await page.goto('/store')
     const last = page.getByTestId('product-card').last()
     await expect(last).toBeVisible()
-    await expectReachableAtEnd(page, last.getByRole('button'), 'last store card button')
+    // Its add button (a mystery card also has the odds button).
+    await expectReachableAtEnd(page, last.locator('button.add'), 'last store card button')
   })
 
   test('cart: the Crypto button', async ({ signedInPage: page, visitor: account }) => {
@@ -269,7 +270,7 @@ test('the duplicate-DNI popup is drawn above the dimmed screen, clear of the toa
   await field.getByRole('button', { name: 'Editar DNI / Pasaporte / ID' }).click()
   await field.getByRole('textbox').fill(dni)
   await field.getByRole('button', { name: 'Guardar' }).click()
-  const toast = page.getByRole('alert').filter({ hasText: /^Error al actualizar el campo: / })
+  const toast = page.locator('.toast').filter({ hasText: /^Error al actualizar el campo: / })
   await expect(toast).toBeVisible()
   const popup = page.getByRole('dialog', { name: 'Verificar DNI' })
   await expect(popup).toBeVisible()

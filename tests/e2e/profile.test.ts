@@ -9,6 +9,7 @@ import {
   signInAs,
   test,
   type Account,
+  toast,
 } from './fixtures'
 const PNG_1PX =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
@@ -115,7 +116,7 @@ test.describe('profile edit', () => {
     await field.getByRole('button', { name: 'Editar Nombre' }).click()
     await field.getByRole('textbox').fill('Lucía')
     await field.getByRole('button', { name: 'Guardar' }).click()
-    await expect(page.getByText('Campo actualizado correctamente.')).toBeVisible()
+    await expect(toast(page, 'Campo actualizado correctamente.')).toBeVisible()
     await expect(field.locator('.value')).toHaveText('Lucía')
     expect(patches.map((r) => r.postDataJSON() as unknown)).toEqual([{ first_name: 'Lucía' }])
   })
@@ -145,7 +146,7 @@ test.describe('profile edit', () => {
     await (
       await chooser
     ).setFiles({ name: 'yo.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') })
-    await expect(page.getByText('Foto de perfil actualizada.')).toBeVisible()
+    await expect(toast(page, 'Foto de perfil actualizada.')).toBeVisible()
     await expect(page.getByAltText('User Profile Image')).toHaveAttribute('src', /^data:image\/png;base64,/)
     // The server keeps it as an address the avatar loads from.
     const token = await apiLogin(page.context().request, account.email, account.password)
@@ -171,7 +172,7 @@ test.describe('profile edit', () => {
     await field.getByRole('button', { name: 'Editar DNI / Pasaporte / ID' }).click()
     await field.getByRole('textbox').fill(dni)
     await field.getByRole('button', { name: 'Guardar' }).click()
-    await expect(page.getByText(/^Error al actualizar el campo: /)).toBeVisible()
+    await expect(toast(page, /^Error al actualizar el campo: /)).toBeVisible()
     const popup = page.getByRole('dialog', { name: 'Verificar DNI' })
     await expect(popup).toContainText('El DNI que utilizaste ya lo tiene otro usuario')
     await popup.getByRole('button', { name: 'Cancelar' }).click()
@@ -237,7 +238,7 @@ test.describe('account security', () => {
     const code = codeOf(secret)
     for (let i = 0; i < 6; i++) await page.getByLabel(`Dígito ${i + 1}`).fill(code[i])
     await page.getByRole('button', { name: 'Enviar' }).click()
-    await expect(page.getByText('Verificación 2FA activada!')).toBeVisible()
+    await expect(toast(page, 'Verificación 2FA activada!')).toBeVisible()
     await expect(page.getByText('Verificación 2FA activada', { exact: true })).toBeVisible()
 
     const login = await api.post(`${API_DIRECT}/auth/login`, {
@@ -248,11 +249,11 @@ test.describe('account security', () => {
     await page.getByRole('button', { name: 'Desactivar 2FA' }).click()
     await page.getByLabel('Código de validación').fill('000000')
     await page.getByRole('button', { name: 'Confirmar' }).click()
-    await expect(page.getByText('Código incorrecto o error al desactivar 2FA.')).toBeVisible()
+    await expect(toast(page, 'Código incorrecto o error al desactivar 2FA.')).toBeVisible()
     // The enrolment code was used up; the next period's code is accepted.
     await page.getByLabel('Código de validación').fill(codeOf(secret, 30_000))
     await page.getByRole('button', { name: 'Confirmar' }).click()
-    await expect(page.getByText('2FA desactivado correctamente.')).toBeVisible()
+    await expect(toast(page, '2FA desactivado correctamente.')).toBeVisible()
     await expect(page).toHaveURL(/\/profile\/security$/)
     const relogin = await api.post(`${API_DIRECT}/auth/login`, {
       data: { email: account.email, password: account.password },
@@ -269,9 +270,7 @@ test.describe('account security', () => {
     expect(registered.status()).toBe(201)
     await signInWithAppCookie(page, account)
     await page.goto('/profile/security/2fa')
-    await expect(
-      page.getByText('Verificá tu email antes de activar la verificación en dos pasos'),
-    ).toBeVisible()
+    await expect(toast(page, 'Verificá tu email antes de activar la verificación en dos pasos')).toBeVisible()
     await expect(page.getByTestId('totp-secret')).toHaveCount(0)
   })
 
@@ -292,7 +291,7 @@ test.describe('account security', () => {
     await page.getByLabel('Nueva Contraseña', { exact: true }).fill('otra-clave-2025')
     await page.getByLabel('Confirmar Nueva Contraseña').fill('otra-clave-2025')
     await page.getByRole('button', { name: 'Cambiar Contraseña' }).click()
-    await expect(page.getByText('Contraseña cambiada exitosamente.')).toBeVisible()
+    await expect(toast(page, 'Contraseña cambiada exitosamente.')).toBeVisible()
     await expect(page).toHaveURL(/\/profile$/)
     // The session goes on with the token the change handed back.
     await page.reload()
@@ -419,13 +418,11 @@ test.describe('history, preferences and forms', () => {
     await page.getByLabel('Número de CUD').fill('CUD-123')
     await page.getByLabel('Asistencia').selectOption('Solo')
     await page.getByRole('button', { name: 'Enviar' }).click()
-    await expect(
-      page.getByText('El campo Declaro que los datos son verdaderos es obligatorio.'),
-    ).toBeVisible()
+    await expect(toast(page, 'El campo Declaro que los datos son verdaderos es obligatorio.')).toBeVisible()
     expect(posts).toHaveLength(0)
     await page.getByLabel('Declaro que los datos son verdaderos').check()
     await page.getByRole('button', { name: 'Enviar' }).click()
-    await expect(page.getByText('Recibimos tu solicitud!')).toBeVisible()
+    await expect(toast(page, 'Recibimos tu solicitud!')).toBeVisible()
     await expect(page).toHaveURL(/\/profile\/forms$/)
     expect(posts[0].postDataJSON()).toEqual({
       response: { full_name: 'Ana Gomez', cud_number: 'CUD-123', companion: 'Solo', accept: true },

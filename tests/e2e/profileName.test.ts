@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures'
+import { expect, test, toast } from './fixtures'
 
 // The phone header shows the visitor's name; the desktop header shows only the menu button.
 test.describe('the name in the header', () => {
@@ -15,7 +15,7 @@ test.describe('the name in the header', () => {
     await field.getByRole('button', { name: 'Editar Nombre' }).click()
     await field.getByRole('textbox').fill('Lucía')
     await field.getByRole('button', { name: 'Guardar' }).click()
-    await expect(page.getByText('Campo actualizado correctamente.')).toBeVisible()
+    await expect(toast(page, 'Campo actualizado correctamente.')).toBeVisible()
 
     await page.goBack()
     await page.goBack()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { API_DIRECT, apiLogin, expect, test } from './fixtures'
+import { API_DIRECT, apiLogin, expect, test, toast } from './fixtures'
 import { filmingPage } from './qrCamera'
 
 /** Counts the requests of one kind the page sends; the first is held `delayMs`, as a slow server would. */
@@ -58,7 +58,7 @@ test.describe('the giver screen', () => {
       const gives = await countRequests(staff, 'POST', /\/give\//)
       await staff.goto('/giver')
       await expect(staff.getByLabel('Vista de la cámara')).toBeVisible()
-      await expect(staff.getByText('ID de producto no disponible')).toBeVisible({ timeout: 15_000 })
+      await expect(toast(staff, 'ID de producto no disponible')).toBeVisible({ timeout: 15_000 })
       await expect(staff.getByText('No se pudo obtener el producto del giver')).toHaveCount(0)
       expect(gives).toHaveLength(0)
     } finally {

@@ -118,7 +118,9 @@ describe('a write while another process writes', () => {
       store.run('INSERT INTO t (v) VALUES (5)'),
     ])
     // Meanwhile this process reads, and its timers run: nothing waits inside the database driver.
-    expect(await store.value('SELECT count(*) FROM t')).toBe(0)
+    // (PostgreSQL locks rows, not the file: writes of other rows may already have landed.)
+    const seen = await store.value<number>('SELECT count(*) FROM t')
+    if (store.engine === 'sqlite') expect(seen).toBe(0)
     await new Promise((resolve) => setTimeout(resolve, 20))
     finish()
     await theirs

@@ -89,6 +89,19 @@ describe('submit', () => {
     expect(effects.blink).not.toHaveBeenCalled()
   })
 
+  it('a relight while pieces fly has the last word: an unlock down to 0 is not lit again by them', async () => {
+    const { state, lit } = setup()
+    const flying = Promise.all(Array.from({ length: 24 }, () => state.submit()))
+    state.populate(fragments(25))
+    expect(lit()).toHaveLength(24)
+    await vi.advanceTimersByTimeAsync(300)
+    state.populate(fragments(0))
+    await vi.advanceTimersByTimeAsync(1920)
+    await expect(flying).resolves.toEqual(Array.from({ length: 24 }, () => true))
+    expect(lit()).toEqual([])
+    expect(state.animating.size).toBe(0)
+  })
+
   it('still runs to its end when a relight lights the animating piece early', async () => {
     const { state } = setup()
     const done = state.submit()

@@ -40,6 +40,9 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function createShatterState(effects: ShatterEffects): ShatterState {
   const pieces = reactive<Piece[]>([])
   const animating = reactive(new Set<number>())
+  // Bumped by every relight from the inventory: a piece still flying lights itself only when no
+  // relight came meanwhile (an unlock that spends the fragments must not be undone by it).
+  let relights = 0
 
   const state: ShatterState = {
     pieces,
@@ -49,6 +52,7 @@ export function createShatterState(effects: ShatterEffects): ShatterState {
       pieces.splice(0, pieces.length, ...geometry.map((g, i) => ({ ...g, active: lit[i] ?? false })))
     },
     populate(inventory) {
+      relights++
       const lit = Math.min(fragmentCount(inventory), PIECE_COUNT)
       pieces.forEach((p, i) => (p.active = i < lit))
     },
@@ -56,11 +60,12 @@ export function createShatterState(effects: ShatterEffects): ShatterState {
       const index = pieces.findIndex((p, i) => !p.active && !animating.has(i))
       if (index === -1) return undefined
       animating.add(index)
+      const started = relights
       effects.blink(index)
       await wait(SHAKE_AT_MS - BLINK_AT_MS)
       effects.shake(index)
       await wait(LIGHT_AT_MS - SHAKE_AT_MS)
-      pieces[index].active = true
+      if (relights === started) pieces[index].active = true
       animating.delete(index)
       await wait(DONE_AT_MS - LIGHT_AT_MS)
       return true
