@@ -166,6 +166,19 @@ describe('sign-in through each provider against its stand-in', () => {
     expect(google.searchParams.get('redirect_uri')).toBe(`${TEST_WEB_ORIGIN}/auth/google/callback`)
   })
 
+  // Caro's address is one her providers never verified: Google says so, Twitter shares none.
+  it.each([
+    ['google', 200, { user: { email: 'caro.google@sim.vorn.test', email_verified: false } }],
+    ['twitter', 400, { code: 'NO_EMAIL' }],
+  ] as const)(
+    '%s: an address the provider did not verify makes no verified account',
+    async (provider, status, body) => {
+      const answer = await signIn(provider, 'caro')
+      expect(answer.statusCode).toBe(status)
+      expect(answer.json()).toMatchObject(body)
+    },
+  )
+
   it('a provider address that belongs to an account does not sign into it', async () => {
     await server.app.store.run(
       'INSERT INTO users (email, name, email_verified) VALUES (?, ?, 1)',
