@@ -166,6 +166,19 @@ describe('sign-in through each provider against its stand-in', () => {
     expect(google.searchParams.get('redirect_uri')).toBe(`${TEST_WEB_ORIGIN}/auth/google/callback`)
   })
 
+  // Caro's address is one her providers never verified: Google says so, Twitter shares none.
+  it.each([
+    ['google', 200, { user: { email: 'caro.google@sim.vorn.test', email_verified: false } }],
+    ['twitter', 400, { code: 'NO_EMAIL' }],
+  ] as const)(
+    '%s: an address the provider did not verify makes no verified account',
+    async (provider, status, body) => {
+      const answer = await signIn(provider, 'caro')
+      expect(answer.statusCode).toBe(status)
+      expect(answer.json()).toMatchObject(body)
+    },
+  )
+
   it('a provider address that belongs to an account does not sign into it', async () => {
     await server.app.store.run(
       'INSERT INTO users (email, name, email_verified) VALUES (?, ?, 1)',
@@ -215,6 +228,26 @@ describe('attacks on the exchange', () => {
       expect(answer.json()).toMatchObject({ code: 'BAD_CODE' })
     },
   )
+
+  // The phone app's return is registered apart from the web app's; the exchange names the one used.
+  it.each([
+    [true, 200],
+    [false, 401],
+  ] as const)('a code returned to the phone app, exchanged with mobile %s: %i', async (mobile, status) => {
+    const url = new URL(`${simOrigin}${SIM_PREFIX}/discord/authorize`)
+    url.search = new URLSearchParams({
+      client_id: simClients('discord')[0],
+      response_type: 'code',
+      redirect_uri: 'zodudev://auth/discord/callback',
+    }).toString()
+    const { code } = await approve(url, 'beto')
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/auth/discord',
+      payload: { code, mobile },
+    })
+    expect(answer.statusCode).toBe(status)
+  })
 
   it('a code made for another redirect address is refused', async () => {
     const url = new URL(`${simOrigin}${SIM_PREFIX}/discord/authorize`)

@@ -70,12 +70,11 @@ export async function payCardOrder(
       if (found.status !== 'open') throw settledRefusal(found.status)
       await holdOrderStock(tx, found.id)
       // Marked before the charge: a server stopped between the charge and its settlement finds the
-      // order among those to look up again at the processor.
-      await tx.run(
-        'UPDATE orders SET checkout_key = ? WHERE id = ?',
-        await cardAttemptKey(tx, found.id),
-        found.id,
-      )
+      // order among those to look up again at the processor. Repeats of an attempt leave the row
+      // alone, so they do not queue on it.
+      const key = await cardAttemptKey(tx, found.id)
+      if (found.checkout_key !== key)
+        await tx.run('UPDATE orders SET checkout_key = ? WHERE id = ?', key, found.id)
       return found
     },
     { durable: true },

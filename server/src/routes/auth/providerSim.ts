@@ -54,7 +54,8 @@ const issuerOf = (request: FastifyRequest, provider: Provider) =>
 const authorizeQuery = z.object({
   client_id: z.string().max(200),
   redirect_uri: z.string().max(2048),
-  response_type: z.literal('code'),
+  // Facebook's dialog answers a code when the request names no type.
+  response_type: z.literal('code').optional(),
   state: z.string().max(512).optional(),
   scope: z.string().max(512).optional(),
   code_challenge: z.string().max(200).optional(),
