@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib'
 import path from 'node:path'
 
 const OUT = '.tmp/size-dist'
-export const BUDGET_FIRST_JS = 60 * 1024
+export const BUDGET_FIRST_JS = 55 * 1024
 export const BUDGET_SCREEN = 15 * 1024
 export const BUDGET_ALL_SCREENS = 300 * 1024
 
