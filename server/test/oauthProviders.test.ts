@@ -229,6 +229,26 @@ describe('attacks on the exchange', () => {
     },
   )
 
+  // The phone app's return is registered apart from the web app's; the exchange names the one used.
+  it.each([
+    [true, 200],
+    [false, 401],
+  ] as const)('a code returned to the phone app, exchanged with mobile %s: %i', async (mobile, status) => {
+    const url = new URL(`${simOrigin}${SIM_PREFIX}/discord/authorize`)
+    url.search = new URLSearchParams({
+      client_id: simClients('discord')[0],
+      response_type: 'code',
+      redirect_uri: 'zodudev://auth/discord/callback',
+    }).toString()
+    const { code } = await approve(url, 'beto')
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/auth/discord',
+      payload: { code, mobile },
+    })
+    expect(answer.statusCode).toBe(status)
+  })
+
   it('a code made for another redirect address is refused', async () => {
     const url = new URL(`${simOrigin}${SIM_PREFIX}/discord/authorize`)
     url.search = new URLSearchParams({

@@ -58,6 +58,21 @@ export async function hitCounters(
   return new Map(rows.map((row) => [row.key, { hits: Number(row.hits), resetsAt: Number(row.resets_at) }]))
 }
 
+/** The hits of each live counter among `keys`, read without counting one. */
+export async function readCounters(
+  sql: Sql,
+  keys: readonly string[],
+  now: number,
+): Promise<Map<string, number>> {
+  if (keys.length === 0) return new Map()
+  const rows = await sql.all<{ key: string; hits: number }>(
+    `SELECT key, hits FROM rate_limits WHERE key IN (${list(keys.length)}) AND resets_at > ?`,
+    ...keys,
+    now,
+  )
+  return new Map(rows.map((row) => [row.key, Number(row.hits)]))
+}
+
 /** The hits a counter had before the one just counted: what a limit is compared with. */
 export const hitsBefore = (counts: Map<string, Count>, key: string): number =>
   (counts.get(key)?.hits ?? 1) - 1

@@ -3,7 +3,9 @@ import {
   SWEEP_EVERY_MS,
   clearCounter,
   giveBack,
+  hitCounters,
   hitUnlessRefused,
+  readCounters,
   hitsBefore,
 } from '../accounts/limits'
 import { addressKey } from '../http/clientAddress'
@@ -17,6 +19,13 @@ export interface AttemptLimits {
   /** Tries allowed from everybody together within the window; unset, no such limit. */
   overall?: number
   windowMs: number
+  /**
+   * Count only wrong tries, reported with `failed`, and check the counts by reading them: right
+   * tries then write nothing that a crowd shares (one venue address, everybody), which would make
+   * every right try wait on the same row. Wrong tries made at the same instant may pass a limit by
+   * as many as run at once.
+   */
+  failuresOnly?: boolean
 }
 
 /**
@@ -40,12 +49,20 @@ export class AttemptLimiter {
     this.sweep = new CounterSweep(sql, Math.min(SWEEP_EVERY_MS, limits.windowMs))
   }
 
-  /** False when the caller must be refused; otherwise the try is counted. */
+  /** False when the caller must be refused; otherwise the try is counted (unless `failuresOnly`). */
   async begin(key: string, ip: string): Promise<boolean> {
     const now = this.now()
     await this.sweep.due(now)
     const { windowMs } = this.limits
     const limited = this.limited(key, ip)
+    if (this.limits.failuresOnly) {
+      const counts = await readCounters(
+        this.sql,
+        limited.map(({ key }) => key),
+        now,
+      )
+      return !limited.some(({ key, max }) => (counts.get(key) ?? 0) >= max)
+    }
     const refused = await hitUnlessRefused(
       this.sql,
       limited.map(({ key }) => ({ key, windowMs })),
@@ -55,9 +72,24 @@ export class AttemptLimiter {
     return !refused
   }
 
+  /** With `failuresOnly`: the try was wrong, and counts against the key, the address and everybody. */
+  async failed(key: string, ip: string): Promise<void> {
+    if (!this.limits.failuresOnly) return
+    const { windowMs } = this.limits
+    await hitCounters(
+      this.sql,
+      this.limited(key, ip).map(({ key }) => ({ key, windowMs })),
+      this.now(),
+    )
+  }
+
   /** The try succeeded: the key's failures are forgiven, the address and everybody get the try back. */
   async succeeded(key: string, ip: string): Promise<void> {
     const keys = this.keys(key, ip)
+    if (this.limits.failuresOnly) {
+      if (this.limits.perKey !== undefined) await clearCounter(this.sql, keys.key)
+      return
+    }
     if (this.limits.perKey !== undefined) await clearCounter(this.sql, keys.key)
     const shared = this.limits.overall === undefined ? [keys.ip] : [keys.ip, keys.all]
     await giveBack(this.sql, shared, this.now(), true)

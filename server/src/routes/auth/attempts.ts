@@ -81,7 +81,8 @@ export function codeLimiters(app: FastifyInstance): CodeLimiters {
       // Per account the code itself gives out after a few wrong tries; these bound one address,
       // or everybody together, guessing across many accounts.
       emailCodes: new AttemptLimiter(store, 'emailCodes', { perIp, overall, windowMs }),
-      promoCodes: new AttemptLimiter(store, 'promoCodes', { perIp, overall, windowMs }),
+      // Every visitor redeems codes, a crowd from one address: only wrong codes are written.
+      promoCodes: new AttemptLimiter(store, 'promoCodes', { perIp, overall, windowMs, failuresOnly: true }),
       registrations: new RegistrationPace(store, { perAddress: registrationsPerAddress }),
       mail: new MailLimiter(store, Math.ceil(perIp / 2)),
     }

@@ -19,21 +19,13 @@ export function claimCode(app: FastifyInstance): void {
     if (!(await guesses.begin('claim', request.ip)))
       throw new HttpError(429, TOO_MANY_CODES, 'TOO_MANY_CODES')
     const now = Date.now()
-    let outcome
-    try {
-      // Claims arriving together share one durable commit, each all or nothing.
-      outcome = await app.store.transaction((tx) => redeemCode(tx, userId, code, now), { durable: true })
-    } catch (error) {
-      // Any refusal but an unknown code (used already, none left, ...) was not a guess.
-      await guesses.succeeded('claim', request.ip)
-      throw error
-    }
-    // Only an unknown code stays counted against the address and everybody.
+    // Claims arriving together share one durable commit, each all or nothing.
+    const outcome = await app.store.transaction((tx) => redeemCode(tx, userId, code, now), { durable: true })
     if ('refusal' in outcome) {
-      if (outcome.refusal.code !== 'CODE_INVALID') await guesses.succeeded('claim', request.ip)
+      // Only an unknown code was a guess; used up, none left and the like were not.
+      if (outcome.refusal.code === 'CODE_INVALID') await guesses.failed('claim', request.ip)
       throw outcome.refusal
     }
-    await guesses.succeeded('claim', request.ip)
     return outcome.answer
   })
 }
