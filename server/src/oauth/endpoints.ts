@@ -7,6 +7,8 @@ export interface ProviderEndpoints {
   /** OpenID Connect providers: the signing keys of their ID tokens, and the issuer those tokens name. */
   jwks?: string
   issuer?: string
+  /** Other spellings of the issuer the provider's tokens may carry. */
+  alsoIssuer?: string
 }
 
 /** The providers' published endpoints (their developer documentation). */
@@ -16,6 +18,8 @@ const PUBLISHED: Record<OAuthProvider, ProviderEndpoints> = {
     token: 'https://oauth2.googleapis.com/token',
     jwks: 'https://www.googleapis.com/oauth2/v3/certs',
     issuer: 'https://accounts.google.com',
+    // Google's tokens name their issuer with or without the scheme.
+    alsoIssuer: 'accounts.google.com',
   },
   apple: {
     authorize: 'https://appleid.apple.com/auth/authorize',

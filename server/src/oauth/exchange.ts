@@ -129,11 +129,11 @@ const idClaims = z.object({
 
 /** Checks the ID token's signature against the provider's keys, its issuer, audience and expiry. */
 async function verifiedIdToken(provider: OAuthProvider, client: ProviderClient, tokens: OAuth2Tokens) {
-  const { jwks, issuer } = endpointsOf(provider, client)
+  const { jwks, issuer, alsoIssuer } = endpointsOf(provider, client)
   let payload: JWTPayload
   try {
     ;({ payload } = await jwtVerify(tokens.idToken(), keySet(jwks as string), {
-      issuer,
+      issuer: [issuer as string, ...(alsoIssuer ? [alsoIssuer] : [])],
       audience: client.clientId,
       algorithms: ['RS256'],
       clockTolerance: 30,
