@@ -3,6 +3,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { floorsPlugin } from './scripts/lint/floors.js'
 
 const platformOnly = {
   'no-restricted-globals': [
@@ -27,21 +28,6 @@ const platformOnly = {
       ],
     },
   ],
-}
-
-// The layers: a block's files import none of the named folders, statically or on demand. A block
-// replaces the plugin rule above for its files, so the plugin pattern is kept where it applied.
-function layerRules(folders, message, keepPluginRule = true) {
-  const names = folders.join('|')
-  const patterns = [{ regex: `^(@/|(\\.\\./)+)(${names})(/|$)`, message }]
-  if (keepPluginRule) patterns.push(...platformOnly['no-restricted-imports'][1].patterns)
-  return {
-    'no-restricted-imports': ['error', { patterns }],
-    'no-restricted-syntax': [
-      'error',
-      { selector: `ImportExpression[source.value=/^(@.|([.][.].)+)(${names})([^a-z]|$)/]`, message },
-    ],
-  }
 }
 
 export default defineConfig(
@@ -94,27 +80,10 @@ export default defineConfig(
   },
   { files: ['src/**/*.ts', 'src/**/*.vue'], ignores: ['src/platform/**'], rules: platformOnly },
   {
-    files: ['src/app/**/*.ts', 'src/app/**/*.vue'],
-    ignores: ['src/app/pageMap.ts', '**/*.test.ts'],
-    rules: layerRules(['pages'], 'The app reaches screens only through src/app/pageMap.ts.'),
-  },
-  {
-    files: ['src/views/**/*.ts', 'src/views/**/*.vue'],
-    ignores: ['**/*.test.ts'],
-    rules: layerRules(['pages'], 'Views are shared by screens and import none of them.'),
-  },
-  {
-    files: ['src/backend/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: layerRules(['app', 'pages', 'views'], 'The backend imports no layer above it.'),
-  },
-  {
-    files: ['src/platform/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: layerRules(
-      ['app', 'pages', 'views', 'backend', 'offline'],
-      'The platform imports no layer above it.',
-      false,
-    ),
+    // The floors of the app, the server and shared/ (scripts/lint/floors.js): each imports only the
+    // floors below it, and the message of a refused import says where the code belongs.
+    files: ['src/**/*.ts', 'src/**/*.vue', 'server/**/*.ts', 'shared/**/*.ts'],
+    plugins: { floors: floorsPlugin },
+    rules: { 'floors/imports': 'error' },
   },
 )

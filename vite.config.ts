@@ -127,6 +127,9 @@ export default defineConfig(({ mode }) => ({
     modulePreload: { polyfill: false },
     sourcemap: false,
     rolldownOptions: {
+      // The icon set's pictogram modules also build the set's own view of their shapes; the app reads
+      // only the shapes (src/app/layout/icons/stroke.ts draws them), so that call may go.
+      treeshake: { manualPureFunctions: ['createLucideIcon'] },
       output: {
         codeSplitting: {
           groups: [
@@ -135,11 +138,11 @@ export default defineConfig(({ mode }) => ({
             // share with it (platform, settings, the preload helper) split off as tiny chunks,
             // each a request and a compression window of its own.
             { name: 'index', tags: ['$initial'], test: (id) => !id.includes('node_modules') },
-            // The Icon view with the icon set's drawing code and the first screen's pictograms, which
+            // The Icon view with the pictogram drawing code and the first screen's pictograms, which
             // every screen showing an icon needs: one chunk, not four.
             {
               name: 'Icon',
-              test: /src[\\/]app[\\/]layout[\\/](Icon\.vue|icons[\\/]firstScreen\.ts)|@lucide[\\/]vue[\\/]dist[\\/]esm[\\/](?!icons[\\/])/,
+              test: /src[\\/]app[\\/]layout[\\/](Icon\.vue|icons[\\/](firstScreen|stroke)\.ts)|@lucide[\\/]vue[\\/]dist[\\/]esm[\\/](?!icons[\\/])/,
             },
             // Both headers and the phone header's signed-in part read the navigation helpers; the
             // desktop header holds the phone one too, so they go with the phone header.

@@ -21,6 +21,7 @@ const groups = {
   lint: [
     ['eslint', '--cache', '--cache-location', join(cache, 'eslint') + '/', '--concurrency', 'auto', '.'],
     ['prettier', '--check', '--cache', '.', '--log-level', 'warn'],
+    ['node', 'scripts/cycles.mjs', 'app', 'server', 'shared'],
   ],
 }
 

@@ -2,10 +2,11 @@
 // with the security headers a deployment should send, on every answer including its own refusals.
 import { readFileSync } from 'node:fs'
 import { STATUS_CODES } from 'node:http'
-import { BlockList, isIP } from 'node:net'
+import { isIP } from 'node:net'
 import { parseArgs } from 'node:util'
 import path from 'node:path'
 import Fastify from 'fastify'
+import proxyAddr from '@fastify/proxy-addr'
 import fastifyStatic from '@fastify/static'
 import { precompress } from './precompress.mjs'
 import { registerSiteAssociation } from './siteAssociation.mjs'
@@ -21,7 +22,8 @@ const { values } = parseArgs({
     // Serve https directly with this certificate and key (PEM files)...
     'https-cert': { type: 'string', default: '' },
     'https-key': { type: 'string', default: '' },
-    // ...or believe X-Forwarded-Proto from these proxies (addresses or ranges, comma-separated).
+    // ...or believe X-Forwarded-Proto from these proxies (addresses, ranges or loopback,
+    // linklocal, uniquelocal; comma-separated).
     'trust-proxy': { type: 'string', default: '' },
     // An event's deployment, only ever reached over https: every answer carries HSTS.
     production: { type: 'boolean', default: false },
@@ -65,36 +67,36 @@ if (Boolean(values['https-cert']) !== Boolean(values['https-key'])) {
 const https = values['https-cert']
   ? { cert: readFileSync(values['https-cert']), key: readFileSync(values['https-key']) }
   : null
-const proxies = new BlockList()
-for (const entry of values['trust-proxy']
-  .split(',')
-  .map((text) => text.trim())
-  .filter(Boolean)) {
+// The proxies whose X-Forwarded-Proto is believed, named as the server's SERVER_TRUST_PROXY names
+// them: addresses, ranges, or loopback, linklocal and uniquelocal. Fastify's own trustProxy reads them.
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+const proxyText = values['trust-proxy'].trim()
+const proxies = proxyText === '' ? [] : proxyText.split(',').map((text) => text.trim())
+for (const entry of proxies) {
+  if (NAMED_RANGES.includes(entry)) continue
   const [address, prefix] = entry.split('/')
-  const family = isIP(address) === 6 ? 'ipv6' : 'ipv4'
-  const longest = family === 'ipv6' ? 128 : 32
+  const longest = isIP(address) === 6 ? 128 : 32
   if (!isIP(address) || (prefix !== undefined && !(/^\d+$/.test(prefix) && Number(prefix) <= longest))) {
-    console.error(`--trust-proxy takes addresses or ranges, got "${entry}"`)
+    console.error(`--trust-proxy takes addresses, ranges or ${NAMED_RANGES.join(', ')}, got "${entry}"`)
     process.exit(2)
   }
-  if (prefix === undefined) proxies.addAddress(address, family)
-  else proxies.addSubnet(address, Number(prefix), family)
 }
+
+// Fastify's own matcher, which knows those names; Fastify is given the same one.
+const trusted = proxyAddr.compile(proxies)
 
 /** Over https: served so directly, or a trusted proxy says the visitor came that way. */
 function secure(raw) {
   if (https) return true
-  const peer = (raw.socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '')
-  if (!isIP(peer) || !proxies.check(peer, isIP(peer) === 6 ? 'ipv6' : 'ipv4')) return false
-  const proto = String(raw.headers['x-forwarded-proto'] ?? '')
-    .split(',')
-    .pop()
-  return proto.trim().toLowerCase() === 'https'
+  const proto = raw.headers['x-forwarded-proto']
+  if (!proto || !trusted(raw.socket.remoteAddress ?? '', 0)) return false
+  return String(proto).split(',').pop().trim().toLowerCase() === 'https'
 }
 
 const app = Fastify({
   logger: false,
   https,
+  trustProxy: proxies.length > 0 ? trusted : false,
   // Refusals made before any route (a bad %-encoding) are sent by Fastify without the hooks.
   frameworkErrors: (error, req, reply) => {
     const status = error.statusCode ?? 400

@@ -1,6 +1,6 @@
 // The app's static server (scripts/serve-web.mjs), run as its own process as `npm start` and the
 // browser tests run it.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
 import { connect } from 'node:net'
@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { parseTrustProxy } from '../src/settings'
 import { freePort } from './serverProcess'
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))
@@ -85,6 +86,39 @@ describe('the app server', () => {
       'GET /% HTTP/1.1\r\nHost: app\r\nX-Forwarded-Proto: https\r\nConnection: close\r\n\r\n',
     )
     expect(answer.headers).toContain('strict-transport-security: max-age=31536000; includesubdomains')
+  })
+
+  it('takes the proxy names of the server, loopback among them', async () => {
+    const { port: behind } = await serve('--trust-proxy', 'loopback')
+    const answer = await raw(
+      behind,
+      'GET / HTTP/1.1\r\nHost: app\r\nX-Forwarded-Proto: http, https\r\nConnection: close\r\n\r\n',
+    )
+    expect(answer.headers).toContain('strict-transport-security: max-age=31536000')
+  })
+
+  it.each([
+    ['loopback'],
+    ['linklocal,uniquelocal'],
+    ['10.0.0.0/8, 192.168.1.7'],
+    ['::1,fd00::/8'],
+    ['true'],
+    ['2'],
+    ['10.0.0.0/33'],
+    ['loopback,,10.0.0.1'],
+    ['proxy.example'],
+  ])('accepts --trust-proxy %j exactly when the server accepts it as SERVER_TRUST_PROXY', (text) => {
+    const run = spawnSync(
+      'node',
+      ['scripts/serve-web.mjs', '--dir', root, '--port=-1', '--trust-proxy', text],
+      {
+        cwd: REPO,
+        encoding: 'utf8',
+        timeout: 10_000,
+      },
+    )
+    const refused = run.status === 2 && run.stderr.includes('--trust-proxy')
+    expect(refused).toBe(parseTrustProxy(text) === undefined)
   })
 
   it('believes no X-Forwarded-Proto without a trusted proxy', async () => {

@@ -17,6 +17,13 @@ export const dim = computed(() => openDialogs.some((dialog) => dialog.dims))
  */
 export const instantScreenChange = ref(false)
 
+/**
+ * The start has settled: the user restore, the router's first navigation and the start-up redirect
+ * (when there is one) are done. The frame draws the header and the screen from then on, so a start
+ * that moves on to "/login" never fetches the screen it started on.
+ */
+export const startSettled = ref(false)
+
 /** Viewport at most this wide counts as a phone. */
 export const MOBILE_MAX_WIDTH = 767
 

@@ -24,6 +24,7 @@ import {
   maintenanceMode,
   MOBILE_MAX_WIDTH,
   modal,
+  startSettled,
 } from './frameState'
 import { checkMaintenance, loadFeatureFlags, loadGlobalFlags } from './flags'
 import { installGlobalGuard } from './guard'
@@ -51,6 +52,7 @@ export function setupRoot(router: Router, registry: RouteRegistry): void {
   subscriptions.push(p.viewport.onResize((width) => (isMobile.value = width <= MOBILE_MAX_WIDTH)))
   isIOS.value = p.name === 'ios'
   maintenanceMode.value = false
+  startSettled.value = false
 
   watch(globalFlags, () => checkMaintenance(router))
   watch(dim, (locked) => p.window.setScrollLocked(locked))
@@ -87,6 +89,14 @@ export function setupRoot(router: Router, registry: RouteRegistry): void {
 
 /** Restores the user, starts both flag loads, then sends a signed-out phone visitor to "/login" once. */
 export async function runStartupTask(router: Router, registry: RouteRegistry): Promise<void> {
+  try {
+    await restoreAndRedirect(router, registry)
+  } finally {
+    startSettled.value = true
+  }
+}
+
+async function restoreAndRedirect(router: Router, registry: RouteRegistry): Promise<void> {
   // The path the app started on decides, whatever a callback screen has done by the time of the test.
   const atProviderCallback = platform().window.pathname().startsWith('/auth/')
   await restoreUser()

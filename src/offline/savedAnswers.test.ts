@@ -1,3 +1,4 @@
+/// <reference types="node" />
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { getAppFlags, getMe, listMyTickets } from '@/backend/api'
 import { authState, setUser, signOut, setAuthNavigator } from '@/backend/auth'

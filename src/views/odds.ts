@@ -5,10 +5,7 @@ import { getProductOdds } from '@/backend/api'
 import type { Id } from '@/backend/models'
 import { failureText, isFailure } from '@/backend/result'
 
-const PERCENT = new Intl.NumberFormat('es-AR', { minimumFractionDigits: 1, maximumFractionDigits: 1 })
-
-/** 12.5 -> "12,5 %". */
-export const percentText = (percent: number) => `${PERCENT.format(percent)} %`
+export { percentText } from './oddsText'
 
 export const ODDS_FAILED = 'No se pudieron cargar las probabilidades'
 

@@ -1,5 +1,5 @@
 import { qrDetector, type DetectedCode, type QrDetector } from './qrDetector'
-import type { QrScannerHandle } from './scanCamera'
+import type { QrScannerHandle } from './qrScannerHandle'
 import './qrReader.css'
 
 // The in-page QR scanner of the camera screens: the camera's picture on a preview, read up to 25

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { CameraDevice, ScanResult } from '@/platform'
+import type { QrScannerHandle } from './qrScannerHandle'
 
 // The camera procedure of the staff screens: camera list and choice, Start with its retries,
 // switching, and stopping once a decoded text is taken (see readGate.ts), so one code leads to one check.
@@ -9,12 +10,7 @@ export const REAR_CAMERA_RETRY_MS = 500
 export const SWITCH_REBUILD_MS = 100
 export const RESTART_DELAY_MS = 300
 
-export interface QrScannerHandle {
-  start(): Promise<void>
-  stop(): void
-  destroy(): void
-  setCamera(idOrFacing: string): Promise<void>
-}
+export type { QrScannerHandle }
 
 export type CreateScanner = (
   video: HTMLVideoElement,

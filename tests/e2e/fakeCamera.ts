@@ -1,5 +1,6 @@
-import QRCode from 'qrcode'
 import type { Page } from '@playwright/test'
+import { encode } from 'uqr'
+import { qrModules } from '../../src/views/qr'
 
 // A camera the test points where it wants: the page's getUserMedia answers a canvas stream, and the
 // test draws on it the QR code it holds up (or nothing). The app's own scanner reads that stream as it
@@ -54,7 +55,18 @@ export async function installHandheldCamera(page: Page): Promise<void> {
 
 /** Holds the QR code of `text` up to the page's camera; null: nothing in front of it. */
 export async function holdUp(page: Page, text: string | null): Promise<void> {
-  const picture =
-    text === null ? null : await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, width: 360 })
+  const picture = text === null ? null : qrSvg(text)
   await page.evaluate((source) => window.heldUp!(source), picture)
+}
+
+/** The code of `text` drawn as an SVG data URL (quiet zone of 4 modules, 360 px). */
+function qrSvg(text: string): string {
+  const modules = qrModules(encode, text, { level: 'M', margin: 4, size: 360 })
+  let path = ''
+  modules.forEach((row, y) => row.forEach((dark, x) => (path += dark ? `M${x} ${y}h1v1h-1z` : '')))
+  const n = modules.length
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="360" viewBox="0 0 ${n} ${n}" shape-rendering="crispEdges">` +
+    `<rect width="${n}" height="${n}" fill="#fff"/><path d="${path}"/></svg>`
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`
 }

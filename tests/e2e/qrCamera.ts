@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import jsQR from 'jsqr'
-import QRCode from 'qrcode'
+import { encode } from 'uqr'
 import { chromium, expect, type Browser, type Page, type TestInfo } from '@playwright/test'
 import { APP_ORIGIN, API_ORIGIN, signInWithToken } from './fixtures'
 
@@ -15,16 +15,16 @@ const HEIGHT = 480
  * Two identical frames: the browser loops the file.
  */
 export function qrVideo(text: string): string {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const { data, size } = encode(text, { ecc: 'M', border: 0 })
   const quiet = 4
-  const cells = modules.size + quiet * 2
+  const cells = size + quiet * 2
   const scale = Math.floor((Math.min(WIDTH, HEIGHT) * 0.8) / cells)
   const left = Math.floor((WIDTH - cells * scale) / 2)
   const top = Math.floor((HEIGHT - cells * scale) / 2)
   const luma = Buffer.alloc(WIDTH * HEIGHT, 235)
-  for (let row = 0; row < modules.size; row++) {
-    for (let col = 0; col < modules.size; col++) {
-      if (!modules.get(row, col)) continue
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++) {
+      if (!data[row][col]) continue
       for (let y = 0; y < scale; y++) {
         const offset = (top + (row + quiet) * scale + y) * WIDTH + left + (col + quiet) * scale
         luma.fill(16, offset, offset + scale)

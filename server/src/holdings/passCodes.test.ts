@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 // The app makes the codes the gate checks with this module: the two must agree everywhere.
-import { totp } from '../../../src/pages/tickets/totp'
+import { totp } from '@shared/totp'
 import { STEP_SECONDS, newPassSecret, passCode, stepOf } from './passCodes'
 
 const secrets = [newPassSecret(), newPassSecret(), '12345678901234567890', 'clave-ñandú-✓']

@@ -10,7 +10,7 @@ import { GATE_LIST_KEY, onSessionChange } from '@/backend/session'
 import { isFailure, isUnreachable } from '@/backend/result'
 import { passTime } from '@/backend/serverClock'
 import { platform } from '@/platform'
-import { totp } from '../tickets/totp'
+import { totp } from '@shared/totp'
 import type { GateOutcome } from './gateCheck'
 import { checkPassOffline, ticketOfPass, withChanges, type GateListData } from './offlineCheck'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { totp } from '../tickets/totp'
+import { totp } from '@shared/totp'
 import { checkPassOffline, ticketOfPass, withChanges, type GateListData } from './offlineCheck'
 
 const token = (sub: unknown) =>

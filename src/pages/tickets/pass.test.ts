@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { totp } from './totp'
+import { totp } from '@shared/totp'
 import { buildPass, dniLine, fitBlock, holderName, passPayload } from './pass'
 
 // RFC 6238 appendix B, SHA-1 rows, key "12345678901234567890" as ASCII bytes; 8 digits there,

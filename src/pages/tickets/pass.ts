@@ -22,7 +22,7 @@ export function passPayload(pass: PassRecord): string {
 export async function buildPass(ticket: PassSecrets, now: number): Promise<PassRecord> {
   if (!ticket.jwt || !ticket.userTotp || !ticket.itemTotp) throw new Error('ticket lacks its pass secrets')
   // Loaded with the first pass, so the tickets list does not carry it.
-  const { totp } = await import('./totp')
+  const { totp } = await import('@shared/totp')
   const [otp_user, otp_item] = await Promise.all([totp(ticket.userTotp, now), totp(ticket.itemTotp, now)])
   return { jwt: ticket.jwt, otp_user, otp_item, timestamp: now }
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildPass, passPayload } from './pass'
 import { startPassRefresh } from './passTimer'
-import { totp } from './totp'
+import { totp } from '@shared/totp'
 
 const ticket = { jwt: 'h.p.s', userTotp: 'user-secret', itemTotp: 'item-secret' }
 /** WebCrypto answers outside the fake clock: one more HMAC lets those already asked for land. */

@@ -6,7 +6,7 @@ import { noteServerDate, resetServerClock } from '@/backend/serverClock'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/testing/platformFake'
 import TicketQRCode from './TicketQRCode.vue'
-import { totp } from './totp'
+import { totp } from '@shared/totp'
 
 // The QR picture stands for its text, so the test reads what the gate would scan.
 vi.mock('@/views/qr', () => ({ qrDataUrl: async (text: string) => `qr:${text}` }))

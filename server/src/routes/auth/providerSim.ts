@@ -15,7 +15,8 @@ import { HttpError } from '../../errors'
 import { serverOrigin } from '../checkout/checkout'
 import { escapeHtml } from './devTools'
 import { PROVIDERS, digestOf, providerTitle, randomToken, type Provider } from './providers'
-import { SIM_IDENTITIES, formPost, page, sendPage, simEmail } from './simulator'
+import { page, sendPage } from './pages'
+import { SIM_IDENTITIES, formPost, simEmail } from './simulator'
 import { APP_SCHEME } from '@shared/appLinks'
 
 // Stand-in for the providers themselves, in their wire format: an authorization page, the token

@@ -24,7 +24,7 @@ import { liveAccountRow } from '../../accounts/registration'
 import { userView } from '../../users/view'
 import { parse } from '../../validation'
 import { devToolsEnabled, escapeHtml } from './devTools'
-import { page, sendPage } from './simulator'
+import { page, sendPage } from './pages'
 import { APP_SCHEME, PROVIDER_CALLBACKS } from '@shared/appLinks'
 
 export const PROVIDERS = ['google', 'apple', 'discord', 'facebook', 'kick', 'twitter'] as const

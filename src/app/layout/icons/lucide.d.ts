@@ -1,6 +1,6 @@
-// One module per pictogram in the icon set's build, so each icon can be its own lazy chunk.
+// One module per pictogram in the icon set's build, so each icon can be its own lazy chunk. Only its
+// shapes are read (./stroke.ts draws them).
 declare module '@lucide/vue/dist/esm/icons/*.mjs' {
-  import type { LucideIcon } from '@lucide/vue'
-  const icon: LucideIcon
-  export default icon
+  import type { StrokeIconData } from './stroke'
+  export const __iconData: StrokeIconData
 }

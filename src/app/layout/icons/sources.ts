@@ -2,8 +2,11 @@ import type { Component } from 'vue'
 import type { IconName } from './names'
 import { firstScreenIcons, type FirstScreenIconName } from './firstScreen'
 import type { StartPathIconName } from './startPath'
+import { strokeGlyph, type StrokeIconData } from './stroke'
 
 type Loader = () => Promise<{ default: Component }>
+// Each loader reads only the shapes of its pictogram module, so the build leaves the rest of it.
+type ShapesLoader = () => Promise<StrokeIconData>
 
 export interface IconSource {
   load: Loader
@@ -14,7 +17,10 @@ export interface IconSource {
 // Every entry is its own dynamic import, so an icon's code is fetched only when a view shows it.
 // Generic pictograms come from the icon set's per-icon modules, logos from the brand set
 // (./brands), and the rest is drawn here (./drawn).
-const lucide = (load: Loader, props?: Record<string, unknown>): IconSource => ({ load, props })
+const lucide = (load: ShapesLoader, props?: Record<string, unknown>): IconSource => ({
+  load: async () => ({ default: strokeGlyph(await load()) }),
+  props,
+})
 const bold = { strokeWidth: 3 }
 const thin = { strokeWidth: 1.5 }
 const white = { color: '#fff' }
@@ -29,96 +35,185 @@ const firstScreen =
   async () => ({ default: firstScreenIcons[name] })
 
 export const iconSources: Record<IconName, IconSource> = {
-  ActiveUsers: lucide(() => import('@lucide/vue/dist/esm/icons/user-plus.mjs')),
-  AlertIcon: lucide(() => import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs')),
+  ActiveUsers: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/user-plus.mjs').then(({ __iconData }) => __iconData),
+  ),
+  AlertIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/circle-exclamation-point.mjs').then(({ __iconData }) => __iconData),
+  ),
   AppleIcon: { load: startPath('AppleIcon') },
-  ArrowDown: lucide(() => import('@lucide/vue/dist/esm/icons/chevron-down.mjs')),
-  ArrowNext: lucide(() => import('@lucide/vue/dist/esm/icons/chevron-right.mjs')),
-  ArrowPrev: lucide(() => import('@lucide/vue/dist/esm/icons/chevron-left.mjs')),
+  ArrowDown: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/chevron-down.mjs').then(({ __iconData }) => __iconData),
+  ),
+  ArrowNext: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/chevron-right.mjs').then(({ __iconData }) => __iconData),
+  ),
+  ArrowPrev: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/chevron-left.mjs').then(({ __iconData }) => __iconData),
+  ),
   Arrowleft: { load: firstScreen('Arrowleft') },
-  Box: lucide(() => import('@lucide/vue/dist/esm/icons/box.mjs')),
-  Boxes: lucide(() => import('@lucide/vue/dist/esm/icons/boxes.mjs')),
-  BulletList: lucide(() => import('@lucide/vue/dist/esm/icons/list.mjs')),
-  Cart: lucide(() => import('@lucide/vue/dist/esm/icons/shopping-cart.mjs')),
-  CheckCircle: lucide(() => import('@lucide/vue/dist/esm/icons/check.mjs'), bold),
-  CheckDone: lucide(() => import('@lucide/vue/dist/esm/icons/square-check.mjs')),
-  Codes: lucide(() => import('@lucide/vue/dist/esm/icons/layout-grid.mjs')),
-  Config: lucide(() => import('@lucide/vue/dist/esm/icons/sliders-horizontal.mjs')),
-  CopyIcon: lucide(() => import('@lucide/vue/dist/esm/icons/copy.mjs')),
-  Cross: lucide(() => import('@lucide/vue/dist/esm/icons/x.mjs'), thin),
-  Dashboard: lucide(() => import('@lucide/vue/dist/esm/icons/gauge.mjs')),
-  DeleteIcon: lucide(() => import('@lucide/vue/dist/esm/icons/delete.mjs')),
+  Box: lucide(() => import('@lucide/vue/dist/esm/icons/box.mjs').then(({ __iconData }) => __iconData)),
+  Boxes: lucide(() => import('@lucide/vue/dist/esm/icons/boxes.mjs').then(({ __iconData }) => __iconData)),
+  BulletList: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/list.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Cart: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/shopping-cart.mjs').then(({ __iconData }) => __iconData),
+  ),
+  CheckCircle: lucide(
+    () => import('@lucide/vue/dist/esm/icons/check.mjs').then(({ __iconData }) => __iconData),
+    bold,
+  ),
+  CheckDone: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/square-check.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Codes: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/layout-grid.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Config: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/sliders-horizontal.mjs').then(({ __iconData }) => __iconData),
+  ),
+  CopyIcon: lucide(() => import('@lucide/vue/dist/esm/icons/copy.mjs').then(({ __iconData }) => __iconData)),
+  Cross: lucide(() => import('@lucide/vue/dist/esm/icons/x.mjs').then(({ __iconData }) => __iconData), thin),
+  Dashboard: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/gauge.mjs').then(({ __iconData }) => __iconData),
+  ),
+  DeleteIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/delete.mjs').then(({ __iconData }) => __iconData),
+  ),
   DiscordIcon: { load: startPath('DiscordIcon') },
-  DniIcon: lucide(() => import('@lucide/vue/dist/esm/icons/id-card.mjs')),
+  DniIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/id-card.mjs').then(({ __iconData }) => __iconData),
+  ),
   DoubleArrowDown: { load: firstScreen('DoubleArrowDown') },
-  DoubleArrowRight: lucide(() => import('@lucide/vue/dist/esm/icons/chevrons-right.mjs')),
-  ErrorCircle: lucide(() => import('@lucide/vue/dist/esm/icons/x.mjs'), bold),
-  Exit: lucide(() => import('@lucide/vue/dist/esm/icons/log-out.mjs')),
-  Expand: lucide(() => import('@lucide/vue/dist/esm/icons/scaling.mjs')),
-  ExpandFS: lucide(() => import('@lucide/vue/dist/esm/icons/maximize.mjs')),
-  ExternalLink: lucide(() => import('@lucide/vue/dist/esm/icons/external-link.mjs')),
+  DoubleArrowRight: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/chevrons-right.mjs').then(({ __iconData }) => __iconData),
+  ),
+  ErrorCircle: lucide(
+    () => import('@lucide/vue/dist/esm/icons/x.mjs').then(({ __iconData }) => __iconData),
+    bold,
+  ),
+  Exit: lucide(() => import('@lucide/vue/dist/esm/icons/log-out.mjs').then(({ __iconData }) => __iconData)),
+  Expand: lucide(() => import('@lucide/vue/dist/esm/icons/scaling.mjs').then(({ __iconData }) => __iconData)),
+  ExpandFS: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/maximize.mjs').then(({ __iconData }) => __iconData),
+  ),
+  ExternalLink: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/external-link.mjs').then(({ __iconData }) => __iconData),
+  ),
   FacebookIcon: { load: startPath('FacebookIcon') },
   FacebookIconw: { load: () => import('./brands/FacebookWhite') },
-  FaqIcon: lucide(() => import('@lucide/vue/dist/esm/icons/circle-question-mark.mjs')),
-  Form: lucide(() => import('@lucide/vue/dist/esm/icons/clipboard-list.mjs')),
-  Gear: lucide(() => import('@lucide/vue/dist/esm/icons/settings.mjs')),
+  FaqIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/circle-question-mark.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Form: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/clipboard-list.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Gear: lucide(() => import('@lucide/vue/dist/esm/icons/settings.mjs').then(({ __iconData }) => __iconData)),
   GoogleIcon: { load: startPath('GoogleIcon') },
-  Ham: lucide(() => import('@lucide/vue/dist/esm/icons/menu.mjs')),
+  Ham: lucide(() => import('@lucide/vue/dist/esm/icons/menu.mjs').then(({ __iconData }) => __iconData)),
   HidePass: { load: startPath('HidePass') },
   Home: { load: firstScreen('House'), props: thin },
   House: { load: firstScreen('House') },
-  Image: lucide(() => import('@lucide/vue/dist/esm/icons/image.mjs')),
+  Image: lucide(() => import('@lucide/vue/dist/esm/icons/image.mjs').then(({ __iconData }) => __iconData)),
   Indicatoer: { load: () => import('./drawn/Indicatoer.vue') },
   Indicator: { load: () => import('./drawn/Indicator.vue') },
   InstagramIcon: { load: () => import('./brands/Instagram') },
-  Inventory: lucide(() => import('@lucide/vue/dist/esm/icons/warehouse.mjs')),
+  Inventory: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/warehouse.mjs').then(({ __iconData }) => __iconData),
+  ),
   KickIcon: { load: startPath('KickIcon') },
   KickIconw: { load: () => import('./brands/KickWhite') },
-  Link: lucide(() => import('@lucide/vue/dist/esm/icons/link.mjs')),
+  Link: lucide(() => import('@lucide/vue/dist/esm/icons/link.mjs').then(({ __iconData }) => __iconData)),
   LinkedinIcon: { load: () => import('./drawn/Linkedin.vue') },
-  Lock: lucide(() => import('@lucide/vue/dist/esm/icons/lock.mjs')),
-  LockDrawline: lucide(() => import('@lucide/vue/dist/esm/icons/lock.mjs'), { ...white, ...thin }),
-  Magnifier: lucide(() => import('@lucide/vue/dist/esm/icons/search.mjs')),
-  Mail: lucide(() => import('@lucide/vue/dist/esm/icons/mail.mjs')),
-  Minor: lucide(() => import('@lucide/vue/dist/esm/icons/baby.mjs')),
-  NotificationIcon: lucide(() => import('@lucide/vue/dist/esm/icons/bell.mjs')),
-  OpenReward: lucide(() => import('@lucide/vue/dist/esm/icons/package-open.mjs')),
-  PadlockIcon: lucide(() => import('@lucide/vue/dist/esm/icons/lock-keyhole.mjs')),
-  Password: lucide(() => import('@lucide/vue/dist/esm/icons/rectangle-ellipsis.mjs')),
+  Lock: lucide(() => import('@lucide/vue/dist/esm/icons/lock.mjs').then(({ __iconData }) => __iconData)),
+  LockDrawline: lucide(
+    () => import('@lucide/vue/dist/esm/icons/lock.mjs').then(({ __iconData }) => __iconData),
+    { ...white, ...thin },
+  ),
+  Magnifier: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/search.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Mail: lucide(() => import('@lucide/vue/dist/esm/icons/mail.mjs').then(({ __iconData }) => __iconData)),
+  Minor: lucide(() => import('@lucide/vue/dist/esm/icons/baby.mjs').then(({ __iconData }) => __iconData)),
+  NotificationIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/bell.mjs').then(({ __iconData }) => __iconData),
+  ),
+  OpenReward: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/package-open.mjs').then(({ __iconData }) => __iconData),
+  ),
+  PadlockIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/lock-keyhole.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Password: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/rectangle-ellipsis.mjs').then(({ __iconData }) => __iconData),
+  ),
   PaymentConfirmed: { load: () => import('./drawn/PaymentMark.vue'), props: { kind: 'confirmed' } },
   PaymentFailed: { load: () => import('./drawn/PaymentMark.vue'), props: { kind: 'failed' } },
   PaymentPending: { load: () => import('./drawn/PaymentMark.vue'), props: { kind: 'pending' } },
-  Pen: lucide(() => import('@lucide/vue/dist/esm/icons/pencil.mjs')),
-  PenOutline: lucide(() => import('@lucide/vue/dist/esm/icons/pen.mjs'), thin),
-  PhoneIcon: lucide(() => import('@lucide/vue/dist/esm/icons/phone.mjs')),
-  Plus: lucide(() => import('@lucide/vue/dist/esm/icons/plus.mjs')),
-  Products: lucide(() => import('@lucide/vue/dist/esm/icons/package.mjs')),
-  QRIcon: lucide(() => import('@lucide/vue/dist/esm/icons/qr-code.mjs')),
-  Sales: lucide(() => import('@lucide/vue/dist/esm/icons/tag.mjs')),
-  ScanQR: lucide(() => import('@lucide/vue/dist/esm/icons/scan-qr-code.mjs')),
-  SearchIcon: lucide(() => import('@lucide/vue/dist/esm/icons/search.mjs')),
+  Pen: lucide(() => import('@lucide/vue/dist/esm/icons/pencil.mjs').then(({ __iconData }) => __iconData)),
+  PenOutline: lucide(
+    () => import('@lucide/vue/dist/esm/icons/pen.mjs').then(({ __iconData }) => __iconData),
+    thin,
+  ),
+  PhoneIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/phone.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Plus: lucide(() => import('@lucide/vue/dist/esm/icons/plus.mjs').then(({ __iconData }) => __iconData)),
+  Products: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/package.mjs').then(({ __iconData }) => __iconData),
+  ),
+  QRIcon: lucide(() => import('@lucide/vue/dist/esm/icons/qr-code.mjs').then(({ __iconData }) => __iconData)),
+  Sales: lucide(() => import('@lucide/vue/dist/esm/icons/tag.mjs').then(({ __iconData }) => __iconData)),
+  ScanQR: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/scan-qr-code.mjs').then(({ __iconData }) => __iconData),
+  ),
+  SearchIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/search.mjs').then(({ __iconData }) => __iconData),
+  ),
   Shard: { load: () => import('./drawn/Shard.vue') },
-  Shop: lucide(() => import('@lucide/vue/dist/esm/icons/store.mjs')),
+  Shop: lucide(() => import('@lucide/vue/dist/esm/icons/store.mjs').then(({ __iconData }) => __iconData)),
   ShowPass: { load: startPath('ShowPass') },
-  Shutdown: lucide(() => import('@lucide/vue/dist/esm/icons/power.mjs')),
-  SignIn: lucide(() => import('@lucide/vue/dist/esm/icons/log-in.mjs')),
-  SortIcon: lucide(() => import('@lucide/vue/dist/esm/icons/arrow-up-down.mjs')),
-  SuccessIcon: lucide(() => import('@lucide/vue/dist/esm/icons/circle-check-big.mjs')),
-  SupportIcon: lucide(() => import('@lucide/vue/dist/esm/icons/life-buoy.mjs')),
-  SupportUserIcon: lucide(() => import('@lucide/vue/dist/esm/icons/headset.mjs')),
-  Swap: lucide(() => import('@lucide/vue/dist/esm/icons/refresh-cw.mjs')),
-  Tick: lucide(() => import('@lucide/vue/dist/esm/icons/check.mjs'), thin),
-  Ticket: lucide(() => import('@lucide/vue/dist/esm/icons/ticket.mjs')),
-  Tickets: lucide(() => import('@lucide/vue/dist/esm/icons/tickets.mjs')),
+  Shutdown: lucide(() => import('@lucide/vue/dist/esm/icons/power.mjs').then(({ __iconData }) => __iconData)),
+  SignIn: lucide(() => import('@lucide/vue/dist/esm/icons/log-in.mjs').then(({ __iconData }) => __iconData)),
+  SortIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/arrow-up-down.mjs').then(({ __iconData }) => __iconData),
+  ),
+  SuccessIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/circle-check-big.mjs').then(({ __iconData }) => __iconData),
+  ),
+  SupportIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/life-buoy.mjs').then(({ __iconData }) => __iconData),
+  ),
+  SupportUserIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/headset.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Swap: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/refresh-cw.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Tick: lucide(
+    () => import('@lucide/vue/dist/esm/icons/check.mjs').then(({ __iconData }) => __iconData),
+    thin,
+  ),
+  Ticket: lucide(() => import('@lucide/vue/dist/esm/icons/ticket.mjs').then(({ __iconData }) => __iconData)),
+  Tickets: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/tickets.mjs').then(({ __iconData }) => __iconData),
+  ),
   TiktokIcon: { load: () => import('./brands/Tiktok') },
-  Transfer: lucide(() => import('@lucide/vue/dist/esm/icons/arrow-up-right.mjs')),
-  Trash: lucide(() => import('@lucide/vue/dist/esm/icons/trash.mjs')),
+  Transfer: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/arrow-up-right.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Trash: lucide(() => import('@lucide/vue/dist/esm/icons/trash.mjs').then(({ __iconData }) => __iconData)),
   TwitterIcon: { load: startPath('TwitterIcon') },
-  TycIcon: lucide(() => import('@lucide/vue/dist/esm/icons/file-text.mjs')),
-  User: lucide(() => import('@lucide/vue/dist/esm/icons/user.mjs')),
-  UserGroup: lucide(() => import('@lucide/vue/dist/esm/icons/user-group.mjs')),
-  Users: lucide(() => import('@lucide/vue/dist/esm/icons/users.mjs')),
+  TycIcon: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/file-text.mjs').then(({ __iconData }) => __iconData),
+  ),
+  User: lucide(() => import('@lucide/vue/dist/esm/icons/user.mjs').then(({ __iconData }) => __iconData)),
+  UserGroup: lucide(() =>
+    import('@lucide/vue/dist/esm/icons/user-group.mjs').then(({ __iconData }) => __iconData),
+  ),
+  Users: lucide(() => import('@lucide/vue/dist/esm/icons/users.mjs').then(({ __iconData }) => __iconData)),
   VisaCard: { load: () => import('./drawn/VisaCard.vue') },
-  Wallet: lucide(() => import('@lucide/vue/dist/esm/icons/wallet.mjs')),
+  Wallet: lucide(() => import('@lucide/vue/dist/esm/icons/wallet.mjs').then(({ __iconData }) => __iconData)),
   YoutubeIcon: { load: () => import('./brands/Youtube') },
 }

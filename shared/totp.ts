@@ -1,6 +1,8 @@
-// One-time codes after RFC 6238: HMAC-SHA-1, 6 digits, 30 s steps from the epoch. The key is the
-// secret text's own bytes (UTF-8), not a Base32 decoding of it. The browser's WebCrypto computes the
-// HMAC (present in every secure context, which the app always runs in).
+// The entry pass codes, made by the tickets screen and by the scanner offline, and checked by the
+// server (server/src/holdings/passCodes.ts, with its own HMAC). One-time codes after RFC 6238:
+// HMAC-SHA-1, 6 digits, 30 s steps from the epoch. The key is the secret text's own bytes (UTF-8), not
+// a Base32 decoding of it. WebCrypto computes the HMAC: every secure context of a browser has it, and
+// so does Node.
 
 export const TOTP_STEP_MS = 30_000
 
