@@ -28,6 +28,13 @@ export async function expectNoSeriousViolations(
  * included, the inert page behind it left out by axe) and fails on any violation, whatever its impact.
  */
 export async function expectWcagClean(page: Page): Promise<void> {
+  // Colours are judged as they settle: an entry fade still running (slow machine, installed clock)
+  // would be measured half transparent.
+  await page.evaluate(() =>
+    document.getAnimations().forEach((animation) => {
+      if (Number.isFinite(Number(animation.effect?.getComputedTiming().endTime))) animation.finish()
+    }),
+  )
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     // The page forbids user zoom by design (the frame's viewport settings).
