@@ -98,7 +98,8 @@ export async function redeemCode(store: Store, userId: number, text: string, now
   return store.transaction((tx) => redeemInTransaction(tx, userId, text, now), { durable: true })
 }
 
-async function redeemInTransaction(tx: Sql, userId: number, text: string, now: number): Promise<Redemption> {
+/** `redeemCode`'s steps inside the caller's transaction: SQLite's claim, and PostgreSQL's when its statement defers. */
+export async function redeemInTransaction(tx: Sql, userId: number, text: string, now: number): Promise<Redemption> {
   const windowStart = new Date(now - FAILED_CODES_WINDOW_MS).toISOString()
   // One read answers the guessing count, the code and whether the visitor redeemed it already.
   const found = await tx.one<{ failures: number; redeemed: number | null } & Partial<CodeRow>>(
