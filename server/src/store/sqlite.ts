@@ -87,6 +87,8 @@ export class SqliteStore implements Store {
   private fileVersion = 0
   private readonly dataVersion: Statement
   private readonly writeTurn: WriteTurn | undefined
+  /** Times a statement found the file locked by another process and waited to try again. */
+  lockedOut = 0
   /** Per statement text: whether it may write (and so needs the write turn). */
   private readonly writing = new Map<string, boolean>()
 
@@ -267,6 +269,7 @@ export class SqliteStore implements Store {
   private async whenFree<T>(attempt: () => Promise<T>): Promise<T> {
     const deadline = Date.now() + BUSY_DEADLINE_MS
     for (let wait = FIRST_PAUSE_MS; ; wait = nextPause(wait)) {
+      this.lockedOut++
       await pause(jittered(wait))
       try {
         return await attempt()
@@ -312,6 +315,7 @@ export class SqliteStore implements Store {
         release()
         if (!isBusy(error) || Date.now() >= deadline) throw error
       }
+      this.lockedOut++
       await pause(jittered(wait))
     }
   }
