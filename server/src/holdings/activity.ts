@@ -1,5 +1,5 @@
 import type { Sql } from '../store'
-import { codePrizesByCode, newestRedemptions, type CodePrize } from './codePrizes'
+import { newestRedeemedCodes, type CodePrize } from './codePrizes'
 import { recentTransfers, type TransferRow } from './transfers'
 
 const RECENT = 50
@@ -49,19 +49,14 @@ export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
     order.products.push({ product: { title: row.title, image: row.image }, quantity: row.quantity })
   }
 
-  const prizes = await codePrizesByCode(sql, userId, RECENT)
-  const codes = await sql.all<{ code_id: number; created_at: string }>(newestRedemptions(RECENT), userId)
-  const redeemedCodes = codes.map((row) => ({
+  const redeemedCodes = (await newestRedeemedCodes(sql, userId, RECENT)).map((row) => ({
     created_at: row.created_at,
-    product_obtained: prizes.get(row.code_id) ?? [],
+    product_obtained: row.prizes,
   }))
 
   return {
     purchases,
     redeemedCodes,
-    transfers: {
-      sent: await recentTransfers(sql, userId, 'sent', RECENT),
-      received: await recentTransfers(sql, userId, 'received', RECENT),
-    },
+    transfers: await recentTransfers(sql, userId, RECENT),
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { codePrizesByCode, type CodePrize } from '../../holdings/codePrizes'
-import { HISTORY_LIMIT, historyLines, redeemedCodes } from '../../profile/history'
+import { newestRedeemedCodes, type CodePrize } from '../../holdings/codePrizes'
+import { HISTORY_LIMIT, historyLines } from '../../profile/history'
 
 /** What a redeemed code gave, as one text: "Gorra", or "Sticker x2, Gorra" when it gave several. */
 export function prizeText(prizes: readonly CodePrize[]): string | null {
@@ -44,18 +44,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       ;(row.kind === 'ticket' ? entradas : productosBase).push(line)
     }
-    const prizes = await codePrizesByCode(app.store, request.user.id, HISTORY_LIMIT)
-    const codes = (await redeemedCodes(app.store, request.user.id)).map((row) => {
-      const given = prizes.get(row.id) ?? []
-      return {
-        id: row.id,
-        code: row.code,
-        productId: given[0]?.id ?? null,
-        product: prizeText(given),
-        product_image: given[0]?.image ?? null,
-        claimed_at: row.claimed_at,
-      }
-    })
+    const codes = (await newestRedeemedCodes(app.store, request.user.id, HISTORY_LIMIT)).map((row) => ({
+      id: row.code_id,
+      code: row.code,
+      productId: row.prizes[0]?.id ?? null,
+      product: prizeText(row.prizes),
+      product_image: row.prizes[0]?.image ?? null,
+      claimed_at: row.created_at,
+    }))
     return { orders: { entradas, productos_base: productosBase }, redeemedCodes: codes }
   })
 }
