@@ -1,0 +1,49 @@
+// The router's form of a lazily loaded screen that a navigation can enter without fetching it: a
+// start that moves straight on ("/" on a signed-out phone goes to "/login") never loads the screen
+// it started on. Every other entry fetches the screen in the route's last guard, so the navigation
+// waits for it as it waits for a lazy route component, and the screen is drawn at once.
+import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { START_LOCATION, type NavigationGuardWithThis, type RouteRecordSingleView } from 'vue-router'
+import { logFailure } from './logFailure'
+import type { RawRouteComponent } from './routeTypes'
+
+type ScreenLoader = () => Promise<Component | { default: Component }>
+
+// The page map's entries are loaders; a screen given as a component is already here.
+const isLoader = (component: RawRouteComponent | undefined): component is ScreenLoader =>
+  typeof component === 'function' && !('props' in component) && !('displayName' in component)
+
+/**
+ * `record` with its screen fetched by a guard, unless `leftAtOnce()` says the router's first
+ * navigation will be left before anything is drawn. A slot entered without its screen (such a start
+ * that stayed after all) fetches it when drawn.
+ */
+export function screenSlot(record: RouteRecordSingleView, leftAtOnce: () => boolean): RouteRecordSingleView {
+  const load = record.component
+  if (!isLoader(load)) return record
+  const screen = shallowRef<Component | null>(null)
+  let fetching: Promise<void> | null = null
+  const fetchScreen = (): Promise<void> => {
+    fetching ??= load().then(
+      (loaded) => {
+        screen.value = 'default' in loaded ? loaded.default : loaded
+      },
+      (error: unknown) => {
+        // The next entry tries again, as the router does with a lazy component that failed.
+        fetching = null
+        throw error
+      },
+    )
+    return fetching
+  }
+  const view = defineComponent({
+    setup() {
+      if (!screen.value) fetchScreen().catch(logFailure('The screen could not be loaded:'))
+      return () => (screen.value ? h(screen.value) : null)
+    },
+  })
+  const fetchGuard: NavigationGuardWithThis<undefined> = (_to, from) =>
+    from === START_LOCATION && leftAtOnce() ? true : fetchScreen()
+  const guards = record.beforeEnter === undefined ? [] : [record.beforeEnter].flat()
+  return { ...record, component: view, beforeEnter: [...guards, fetchGuard] }
+}
