@@ -7,7 +7,6 @@ import { IsAuthenticatedKey, NavigationKey, RoutesKey, SetUserKey } from './keys
 import { publishInsets } from './layoutVars'
 import { logFailure } from './logFailure'
 import { loadPushModule } from './optionalModules'
-import { startPlatformEvents } from './platformEvents'
 import type { RouteRegistry } from './routeRegistry'
 import App from './App.vue'
 
@@ -36,7 +35,12 @@ export function startApp(router: Router, registry: RouteRegistry, selector = '#a
   safeArea.getInsets().then(publishInsets, logFailure('Failed to get safe-area insets:'))
   safeArea.onChange(publishInsets)
 
-  // Subscribed at once: a phone delivers the link or notification that opened the app right away.
-  startPlatformEvents(router)
+  // Subscribed at start: a phone delivers the link or notification that opened the app right away.
+  // A browser never sends these events, so only the phone fetches what listens to them.
+  if (platform().isNative) {
+    void import('./platformEvents')
+      .then((events) => events.startPlatformEvents(router))
+      .catch(logFailure('App events could not be heard:'))
+  }
   return app
 }
