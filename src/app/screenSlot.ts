@@ -2,9 +2,9 @@
 // start that moves straight on ("/" on a signed-out phone goes to "/login") never loads the screen
 // it started on. Every other entry fetches the screen in the route's last guard, so the navigation
 // waits for it as it waits for a lazy route component, and the screen is drawn at once.
-import { defineComponent, h, shallowRef, type Component } from 'vue'
+import type { Component } from 'vue'
 import { START_LOCATION, type NavigationGuardWithThis, type RouteRecordSingleView } from 'vue-router'
-import { logFailure } from './logFailure'
+import { lazyParts } from '@/views/lazyView'
 import type { RawRouteComponent } from './routeTypes'
 
 type ScreenLoader = () => Promise<Component | { default: Component }>
@@ -21,29 +21,9 @@ const isLoader = (component: RawRouteComponent | undefined): component is Screen
 export function screenSlot(record: RouteRecordSingleView, leftAtOnce: () => boolean): RouteRecordSingleView {
   const load = record.component
   if (!isLoader(load)) return record
-  const screen = shallowRef<Component | null>(null)
-  let fetching: Promise<void> | null = null
-  const fetchScreen = (): Promise<void> => {
-    fetching ??= load().then(
-      (loaded) => {
-        screen.value = 'default' in loaded ? loaded.default : loaded
-      },
-      (error: unknown) => {
-        // The next entry tries again, as the router does with a lazy component that failed.
-        fetching = null
-        throw error
-      },
-    )
-    return fetching
-  }
-  const view = defineComponent({
-    setup() {
-      if (!screen.value) fetchScreen().catch(logFailure('The screen could not be loaded:'))
-      return () => (screen.value ? h(screen.value) : null)
-    },
-  })
+  const { view, fetch } = lazyParts(load)
   const fetchGuard: NavigationGuardWithThis<undefined> = (_to, from) =>
-    from === START_LOCATION && leftAtOnce() ? true : fetchScreen()
+    from === START_LOCATION && leftAtOnce() ? true : fetch()
   const guards = record.beforeEnter === undefined ? [] : [record.beforeEnter].flat()
   return { ...record, component: view, beforeEnter: [...guards, fetchGuard] }
 }

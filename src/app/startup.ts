@@ -6,7 +6,7 @@ import { authState, setAuthNavigator, setUser } from '@/backend/auth'
 import { IsAuthenticatedKey, NavigationKey, RoutesKey, SetUserKey } from './keys'
 import { publishInsets } from './layoutVars'
 import { logFailure } from './logFailure'
-import { loadPushModule } from './optionalModules'
+import { loadPhoneModules, loadPushModule } from './optionalModules'
 import type { RouteRegistry } from './routeRegistry'
 import App from './App.vue'
 
@@ -24,6 +24,22 @@ export function startApp(router: Router, registry: RouteRegistry, selector = '#a
   }
 
   const app = createApp(App)
+  // Subscribed at start: a phone delivers the link or notification that opened the app right away.
+  // A browser never sends these events, so only the phone fetches what listens to them; the
+  // subscriptions end with the app.
+  if (platform().name !== 'web') {
+    let stop: (() => void) | null = null
+    let ended = false
+    app.onUnmount(() => {
+      ended = true
+      stop?.()
+    })
+    void loadPhoneModules()
+      .then((phone) => {
+        if (!ended) stop = phone.startPlatformEvents(router)
+      })
+      .catch(logFailure('App events could not be heard:'))
+  }
   app.provide(NavigationKey, registry.navigation)
   app.provide(RoutesKey, registry.routes)
   app.provide(SetUserKey, setUser)
@@ -35,12 +51,5 @@ export function startApp(router: Router, registry: RouteRegistry, selector = '#a
   safeArea.getInsets().then(publishInsets, logFailure('Failed to get safe-area insets:'))
   safeArea.onChange(publishInsets)
 
-  // Subscribed at start: a phone delivers the link or notification that opened the app right away.
-  // A browser never sends these events, so only the phone fetches what listens to them.
-  if (platform().isNative) {
-    void import('./platformEvents')
-      .then((events) => events.startPlatformEvents(router))
-      .catch(logFailure('App events could not be heard:'))
-  }
   return app
 }
