@@ -61,8 +61,12 @@ export const pageMap = {
 
 export type PageName = keyof typeof pageMap
 
-/** The accounts screens' completion of a provider sign-in, for a provider that returns through a deep link. */
-export const loadProviderCompletion = () => import('@/pages/providers/completeProviderSignIn')
+/**
+ * The accounts screens' completion of a provider sign-in, for a provider that returns through a deep
+ * link (on the phone only): reached through the later screens' list, so the entry does not name it.
+ */
+export const loadProviderCompletion = () =>
+  import('@/pages/laterPages').then((pages) => pages.loadProviderCompletion())
 
 export const lookupPage: PageLookup = (name) =>
   Object.hasOwn(pageMap, name) ? pageMap[name as PageName] : undefined

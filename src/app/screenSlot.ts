@@ -9,9 +9,10 @@ import type { RawRouteComponent } from './routeTypes'
 
 type ScreenLoader = () => Promise<Component | { default: Component }>
 
-// The page map's entries are loaders; a screen given as a component is already here.
+// The page map's entries are loaders; a screen at hand (the blank screen of a record without a
+// page) is a component object. No route of the app is a functional component.
 const isLoader = (component: RawRouteComponent | undefined): component is ScreenLoader =>
-  typeof component === 'function' && !('props' in component) && !('displayName' in component)
+  typeof component === 'function'
 
 /**
  * `record` with its screen fetched by a guard, unless `leftAtOnce()` says the router's first
