@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
+import { PipelinedLanes, READ_ONLY_REFUSED } from './pgLanes'
 import { numberedPlaceholders } from './placeholders'
 import type { Param, Sql, Store, TransactionOptions } from './types'
 
@@ -32,8 +33,12 @@ const RUN_ALONE_AFTER = 3
 /** The advisory lock transactions take their turns with (migrations use another). */
 const TURN_LOCK = 7262
 
-interface Queryable {
+/** Where statements with parameters go. */
+interface Statements {
   query(config: pg.QueryConfig): Promise<pg.QueryResult>
+}
+/** Where scripts (several statements, no parameters) go. */
+interface Scripts {
   query(text: string): Promise<pg.QueryResult>
 }
 
@@ -47,12 +52,41 @@ function nameOf(text: string): string {
   return name
 }
 
-function queryOn(target: Queryable, text: string, params: Param[]): Promise<pg.QueryResult> {
+/** Texts that turned out to write: they go to the pool from then on. */
+const writers = new Set<string>()
+const READ = /^\s*(SELECT|WITH)\b/i
+
+/**
+ * Single statements outside a transaction: reads through the pipelined lanes, writes through the
+ * pool. A read that writes after all (a function that changes rows, a CTE with an UPDATE) is refused
+ * by its lane before it changes anything, and runs again on the pool.
+ */
+function readsThroughLanes(lanes: PipelinedLanes, pool: pg.Pool): Statements {
+  return {
+    async query(config) {
+      const { text } = config
+      if (writers.has(text) || !READ.test(text)) return pool.query(config)
+      try {
+        return await lanes.query(config)
+      } catch (error) {
+        if ((error as { code?: string }).code !== READ_ONLY_REFUSED) throw error
+        if (writers.size < 4096) writers.add(text)
+        return pool.query(config)
+      }
+    },
+  }
+}
+
+function queryOn(target: Statements, text: string, params: Param[]): Promise<pg.QueryResult> {
   // Named statements are prepared once per connection and reused.
   return target.query({ name: nameOf(text), text: numberedPlaceholders(text), values: params })
 }
 
-function sqlOn(target: Queryable, transaction: Sql['transaction']): Sql {
+function sqlOn(target: Statements & Scripts, transaction: Sql['transaction']): Sql {
+  return sqlThrough(target, target, transaction)
+}
+
+function sqlThrough(target: Statements, scripts: Scripts, transaction: Sql['transaction']): Sql {
   const query = (text: string, params: Param[]) => queryOn(target, text, params)
   return {
     engine: 'postgres',
@@ -72,7 +106,7 @@ function sqlOn(target: Queryable, transaction: Sql['transaction']): Sql {
       changes: (await query(text, params)).rowCount ?? 0,
     }),
     exec: async (script: string) => {
-      await target.query(script)
+      await scripts.query(script)
     },
     transaction,
   }
@@ -93,16 +127,26 @@ export class PostgresStore implements Store {
   readonly engine = 'postgres' as const
   readonly description: string
   private readonly pool: pg.Pool
+  private readonly lanes: PipelinedLanes
   private readonly direct: Sql
   private looks = 0
 
+  /**
+   * `max` connections in all (two at least): up to four pipelined lanes for single reads (see
+   * `PipelinedLanes`), the rest a pool for transactions, writes and scripts.
+   */
   constructor(url: string, options: { max?: number } = {}) {
     const parsed = new URL(url)
     this.description = `PostgreSQL ${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types })
+    const max = options.max ?? 10
+    const lanes = Math.min(4, Math.max(1, Math.floor(max / 2)))
+    this.pool = new pg.Pool({ connectionString: url, max: Math.max(1, max - lanes), types })
     // An idle connection that breaks is dropped by the pool; without a listener it would crash the process.
     this.pool.on('error', () => {})
-    this.direct = sqlOn(this.pool, (fn, opts) => this.transaction(fn, opts))
+    this.lanes = new PipelinedLanes({ connectionString: url, types }, lanes)
+    this.direct = sqlThrough(readsThroughLanes(this.lanes, this.pool), this.pool, (fn, opts) =>
+      this.transaction(fn, opts),
+    )
   }
 
   /**
@@ -198,6 +242,6 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.pool.end()
+    await Promise.all([this.lanes.close(), this.pool.end()])
   }
 }
