@@ -4,9 +4,12 @@
 // screen's own chunk. Exits non-zero when the JS for "/" is over budget.
 import { spawn, spawnSync, execSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import path from 'node:path'
+
+import { freePort } from './freePort.mjs'
+
+export { freePort }
 
 const OUT = '.tmp/size-dist'
 export const BUDGET_FIRST_JS = 55 * 1024
@@ -14,17 +17,6 @@ export const BUDGET_SCREEN = 15 * 1024
 export const BUDGET_ALL_SCREENS = 300 * 1024
 
 const gz = (file) => gzipSync(readFileSync(path.join(OUT, file)), { level: 9 }).length
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
 
 async function waitFor(url, tries = 100) {
   for (let i = 0; i < tries; i++) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { createServer, type AddressInfo } from 'node:net'
+import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { signNotification } from '../src/commerce/processor/signature'
 import { issueCardToken, payPreference } from '../src/processorSim/core'
@@ -8,6 +8,7 @@ import { runConsole } from '../src/console/program'
 import type { Store } from '../src/store'
 import { checkoutOrder, fillCart, holdings } from './commerceTestKit'
 import { testStore } from './databases'
+import { freePort } from './serverProcess'
 import { authHeader, makeServer, productId, signIn, type TestServer } from './helpers'
 
 // The shop in production mode with the Mercado Pago adapter, and the simulated processor on a
@@ -17,14 +18,6 @@ import { authHeader, makeServer, productId, signIn, type TestServer } from './he
 const WEBHOOK_SECRET = 'w'.repeat(40)
 const ACCESS_TOKEN = 'APP_USR-test-access-token'
 const PUBLIC_KEY = 'APP_USR-0a1b2c3d-0000-4000-8000-00000000beef'
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo
-      probe.close(() => resolve(port))
-    })
-  })
 
 let processor: FastifyInstance
 let books: { store: Store; close: () => Promise<void> }

@@ -2,13 +2,15 @@
 // truly race it or that kill it. It runs on the engine under test; the test process reaches the same
 // database to set rows up.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { loadTokenSecret } from '../src/auth/secret'
 import { issueAccessToken } from '../src/auth/tokens'
 import { openStore, type Store } from '../src/store'
 import { freshDatabase, type TestDatabase } from './databases'
+import { freePort } from '../../scripts/freePort.mjs'
+
+export { freePort }
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -24,19 +26,6 @@ export interface ServerProcess {
   kill: () => Promise<void>
   /** SIGTERM, waiting for the exit. */
   stop: () => Promise<void>
-}
-
-/** A port nobody listens on right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /**

@@ -1,18 +1,6 @@
-import { spawnSync } from 'node:child_process'
+import { admin } from './adminConsole'
 import { randomBytes } from 'node:crypto'
-import { API_ORIGIN, createAccount, expect, signInAs, test } from './fixtures'
-
-/** The organiser console on the running server's own data directory, as an organiser would run it. */
-function admin(...argv: string[]): string {
-  const run = spawnSync('npx', ['tsx', 'server/src/console/main.ts', ...argv], {
-    encoding: 'utf8',
-    env: { ...process.env, SERVER_DATA_DIR: process.env.E2E_DATA_DIR, SERVER_PUBLIC_ORIGIN: API_ORIGIN },
-    timeout: 60_000,
-  })
-  expect(run.stderr, `admin ${argv.join(' ')}`).toBe('')
-  expect(run.status).toBe(0)
-  return run.stdout
-}
+import { createAccount, expect, signInAs, test } from './fixtures'
 
 test.describe('organiser console', () => {
   test('a product, a code and a notification made while the server runs reach the app', async ({ page }) => {

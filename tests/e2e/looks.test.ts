@@ -1,26 +1,14 @@
-import { spawnSync } from 'node:child_process'
+import { admin } from './adminConsole'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { API_DIRECT, API_HOST, API_ORIGIN, createAccount, expect, signInAs, test } from './fixtures'
+import { API_DIRECT, API_HOST, createAccount, expect, signInAs, test } from './fixtures'
 
 // How screens look at both viewports: press areas, what covers what, pictures kept whole, text
 // that wraps where it should. Sizes are measured in the page (boxes, hit tests, pixels).
 
 const isPhone = (name: string) => name === 'phone'
 const auth = (token: string) => ({ authorization: `Bearer ${token}` })
-
-/** The organiser console on the running server's own data directory. */
-function admin(...argv: string[]): string {
-  const run = spawnSync('npx', ['tsx', 'server/src/console/main.ts', ...argv], {
-    encoding: 'utf8',
-    env: { ...process.env, SERVER_DATA_DIR: process.env.E2E_DATA_DIR, SERVER_PUBLIC_ORIGIN: API_ORIGIN },
-    timeout: 60_000,
-  })
-  expect(run.stderr, `admin ${argv.join(' ')}`).toBe('')
-  expect(run.status).toBe(0)
-  return run.stdout
-}
 
 async function claim(api: APIRequestContext, token: string, code: string): Promise<void> {
   const res = await api.post(`${API_DIRECT}/codes/claim/me`, { headers: auth(token), data: { code } })

@@ -1,22 +1,11 @@
-import { spawnSync } from 'node:child_process'
+import { admin } from './adminConsole'
 import { randomBytes } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './axe'
-import { API_DIRECT, API_ORIGIN, expect, test } from './fixtures'
+import { API_DIRECT, expect, test } from './fixtures'
 
 // A mystery box of its own (other tests open the demo ones), made with the console, whose odds the
 // app shows before buying and before opening, with the figures the console prints.
-
-function admin(...argv: string[]): string {
-  const run = spawnSync('npx', ['tsx', 'server/src/console/main.ts', ...argv], {
-    encoding: 'utf8',
-    env: { ...process.env, SERVER_DATA_DIR: process.env.E2E_DATA_DIR, SERVER_PUBLIC_ORIGIN: API_ORIGIN },
-    timeout: 60_000,
-  })
-  expect(run.stderr, `admin ${argv.join(' ')}`).toBe('')
-  expect(run.status).toBe(0)
-  return run.stdout
-}
 
 const made = (text: string) => Number(/Product (\d+)/.exec(text)![1])
 

@@ -4,11 +4,13 @@
 // hands each of its API requests to the production server (and the card SDK's to the processor).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
+import { freePort } from '../../scripts/freePort.mjs'
 import { API_ORIGIN, APP_ORIGIN } from './ports'
+
+export { freePort }
 
 export const SIM_SECRET = 'simulated-webhook-secret-0123456789'
 export const SIM_TOKEN = 'APP_USR-simulated-access-token'
@@ -18,18 +20,6 @@ export interface Stack {
   shop: string
   processor: string
   stop: () => Promise<void>
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 export function start(script: string, env: NodeJS.ProcessEnv, ready: string): Promise<ChildProcess> {

@@ -3,7 +3,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { addNotification } from '../content/notifications'
 import { nowText } from '../clock'
 import { giveawayQrText } from '@shared/qrTexts'
-import { giveawayState, newGiveawayPublicId } from '../rewards/giveaways'
+import { giveawayState, newGiveawayPublicId, type Giveaway } from '../rewards/giveaways'
 import { ConsoleError, type ConsoleContext } from './context'
 import { id, instant, shownText, wholeNumber } from './input'
 
@@ -35,15 +35,7 @@ export function drawWinners<T>(entrants: readonly T[], count: number, seed: stri
   return pool.slice(0, count)
 }
 
-interface GiveawayRow {
-  id: number
-  public_id: string
-  title: string
-  active: number
-  opens_at: string | null
-  ends_at: string | null
-  verified_only: number
-  one_per_dni: number
+interface GiveawayRow extends Giveaway {
   entries: number
   drawn_at: string | null
 }

@@ -1,15 +1,13 @@
-import { HttpError } from '../errors'
+import type { HttpError } from '../errors'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
-import type { Sql } from '../store'
+import type { Sql, Store } from '../store'
+import { claimInOneStatement } from './codeClaimPostgres'
 import { recordCodePrize } from './codePrizes'
-import { checkCodeAddress } from './codeRules'
+import { FAILED_CODES_WINDOW_MS, MAX_FAILED_CODES, checkCodeAddress, refusal } from './codeRules'
 import { drawablePrize, drawWeighted } from './draw'
 import { grant } from './grant'
 
-/** Guessing limit: unknown codes a visitor may type within the window before every attempt is refused. */
-export const MAX_FAILED_CODES = 10
-export const FAILED_CODES_WINDOW_MS = 15 * 60 * 1000
-export const TOO_MANY_CODES = 'Demasiados codigos invalidos. Espera unos minutos y volve a intentar.'
+export { FAILED_CODES_WINDOW_MS, MAX_FAILED_CODES, TOO_MANY_CODES } from './codeRules'
 
 interface CodeRow {
   id: number
@@ -29,8 +27,6 @@ export interface ClaimAnswer {
 
 /** A redemption's outcome: a refusal that must still commit (the failed guess is counted) comes back. */
 export type Redemption = { answer: ClaimAnswer } | { refusal: HttpError }
-
-const NO_PRIZES_LEFT = 'No quedan premios disponibles para este codigo'
 
 /** What a fragment or products code lists, each line with its product, in the code's order. */
 async function listedProducts(tx: Sql, codeId: number): Promise<{ product: ProductRecord; qty: number }[]> {
@@ -52,14 +48,14 @@ async function hand(
   qty: number,
   position: number,
 ): Promise<void> {
-  if (!(await grant(tx, userId, product, qty))) throw new HttpError(409, NO_PRIZES_LEFT)
+  if (!(await grant(tx, userId, product, qty))) throw refusal('NO_PRIZES_LEFT')
   await recordCodePrize(tx, codeId, userId, product.id, qty, position)
 }
 
 async function yieldOf(tx: Sql, userId: number, code: CodeRow): Promise<ClaimAnswer> {
   if (code.kind === 'fragment') {
     const [first] = await listedProducts(tx, code.id)
-    if (!first) throw new HttpError(409, NO_PRIZES_LEFT)
+    if (!first) throw refusal('NO_PRIZES_LEFT')
     const product = first.product
     await hand(tx, userId, code.id, product, 1, 0)
     return { animation: 'fragment', data: { product } }
@@ -72,7 +68,7 @@ async function yieldOf(tx: Sql, userId: number, code: CodeRow): Promise<ClaimAns
     )
     const options = rows.map((row) => ({ product: productView(row), reserved: row.weight }))
     const picked = drawWeighted(options.map((o) => ({ item: o.product, weight: o.reserved })))
-    if (!picked) throw new HttpError(409, NO_PRIZES_LEFT)
+    if (!picked) throw refusal('NO_PRIZES_LEFT')
     await hand(tx, userId, code.id, picked, 1, 0)
     return { animation: 'mystery', data: { product: picked, options } }
   }
@@ -81,16 +77,28 @@ async function yieldOf(tx: Sql, userId: number, code: CodeRow): Promise<ClaimAns
     await hand(tx, userId, code.id, product, qty, position)
     for (let i = 0; i < qty; i++) products.push(product)
   }
-  if (products.length === 0) throw new HttpError(409, NO_PRIZES_LEFT)
+  if (products.length === 0) throw refusal('NO_PRIZES_LEFT')
   return { animation: 'products', data: { product: products[0], products } }
 }
 
 /**
  * Redeems a promotional code for the visitor at `now`: counts the use, marks it redeemed and hands
  * out what the code gives. An unknown code is counted as a failed guess and comes back as a refusal
- * (so that count commits); every other refusal is thrown. Call it inside a transaction.
+ * (so that count commits); every other refusal is thrown.
+ *
+ * PostgreSQL runs these same steps as one statement, claim_code() of migration 800 (see
+ * codeClaimPostgres.ts): a rule changed here is changed there too, by a migration replacing it.
  */
-export async function redeemCode(tx: Sql, userId: number, text: string, now: number): Promise<Redemption> {
+export async function redeemCode(store: Store, userId: number, text: string, now: number): Promise<Redemption> {
+  if (store.engine === 'postgres') {
+    const claimed = await claimInOneStatement(store, userId, text, now)
+    if (claimed) return claimed
+  }
+  // Claims arriving together share one durable commit, each all or nothing.
+  return store.transaction((tx) => redeemInTransaction(tx, userId, text, now), { durable: true })
+}
+
+async function redeemInTransaction(tx: Sql, userId: number, text: string, now: number): Promise<Redemption> {
   const windowStart = new Date(now - FAILED_CODES_WINDOW_MS).toISOString()
   // One read answers the guessing count, the code and whether the visitor redeemed it already.
   const found = await tx.one<{ failures: number; redeemed: number | null } & Partial<CodeRow>>(
@@ -104,9 +112,7 @@ export async function redeemCode(tx: Sql, userId: number, text: string, now: num
     text,
   )
   if ((found?.failures ?? 0) >= MAX_FAILED_CODES) {
-    return {
-      refusal: new HttpError(429, TOO_MANY_CODES, 'TOO_MANY_CODES'),
-    }
+    return { refusal: refusal('TOO_MANY_CODES') }
   }
   const code = found?.id == null ? undefined : (found as CodeRow & { redeemed: number | null })
   const at = new Date(now).toISOString()
@@ -114,24 +120,22 @@ export async function redeemCode(tx: Sql, userId: number, text: string, now: num
   if (!code || code.active !== 1 || expired) {
     await tx.run('DELETE FROM promo_code_failures WHERE user_id = ? AND created_at <= ?', userId, windowStart)
     await tx.run('INSERT INTO promo_code_failures (user_id, created_at) VALUES (?, ?)', userId, at)
-    return { refusal: new HttpError(404, 'Codigo invalido', 'CODE_INVALID') }
+    return { refusal: refusal('CODE_INVALID') }
   }
   await checkCodeAddress(tx, code.id, userId)
-  const used = new HttpError(409, 'Ya usaste este codigo', 'CODE_USED')
-  if (code.redeemed != null) throw used
+  if (code.redeemed != null) throw refusal('CODE_USED')
   // The limit test and the count are one statement, so the last use is handed out once.
   const taken = await tx.value(
     'UPDATE promo_codes SET uses = uses + 1 WHERE id = ? AND (max_uses IS NULL OR uses < max_uses) RETURNING uses',
     code.id,
   )
-  if (taken === undefined)
-    throw new HttpError(409, 'Este codigo ya no tiene usos disponibles', 'CODE_EXHAUSTED')
+  if (taken === undefined) throw refusal('CODE_EXHAUSTED')
   const marked = await tx.value(
     'INSERT INTO promo_code_redemptions (code_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING RETURNING 1',
     code.id,
     userId,
     at,
   )
-  if (marked === undefined) throw used
+  if (marked === undefined) throw refusal('CODE_USED')
   return { answer: await yieldOf(tx, userId, code) }
 }

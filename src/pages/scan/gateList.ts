@@ -10,6 +10,7 @@ import { GATE_LIST_KEY, onSessionChange } from '@/backend/session'
 import { isFailure, isUnreachable } from '@/backend/result'
 import { passTime } from '@/backend/serverClock'
 import { platform } from '@/platform'
+import { base64urlDecode } from './base64url'
 import { totp } from '@shared/totp'
 import type { GateOutcome } from './gateCheck'
 import { checkPassOffline, ticketOfPass, withChanges, type GateListData } from './offlineCheck'
@@ -46,16 +47,7 @@ let timer: ReturnType<typeof setTimeout> | undefined
 let running = false
 let refreshing: Promise<void> | null = null
 
-const bytes = (b64url: string) =>
-  Uint8Array.from(
-    atob(
-      b64url
-        .replace(/-/g, '+')
-        .replace(/_/g, '/')
-        .padEnd(Math.ceil(b64url.length / 4) * 4, '='),
-    ),
-    (c) => c.charCodeAt(0),
-  )
+const bytes = (b64url: string) => Uint8Array.from(base64urlDecode(b64url), (c) => c.charCodeAt(0))
 const base64 = (data: Uint8Array) => btoa(String.fromCharCode(...data))
 
 async function seal(data: GateListData): Promise<void> {

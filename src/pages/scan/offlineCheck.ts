@@ -1,4 +1,5 @@
 import type { GateListEntry, GateListTicket } from '@/backend/api'
+import { base64urlDecode } from './base64url'
 import type { GateOutcome } from './gateCheck'
 
 // An entry pass checked against the downloaded gate list, by the server's own rules: the same text
@@ -23,12 +24,7 @@ export function ticketOfPass(token: string): number | null {
   const part = token.split('.')[1]
   if (!part) return null
   try {
-    const json = atob(
-      part
-        .replace(/-/g, '+')
-        .replace(/_/g, '/')
-        .padEnd(Math.ceil(part.length / 4) * 4, '='),
-    )
+    const json = base64urlDecode(part)
     const sub = (JSON.parse(json) as { sub?: unknown }).sub
     const id = typeof sub === 'string' && /^\d{1,15}$/.test(sub) ? Number(sub) : NaN
     return Number.isSafeInteger(id) && id > 0 ? id : null

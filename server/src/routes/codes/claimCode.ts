@@ -18,9 +18,7 @@ export function claimCode(app: FastifyInstance): void {
     const userId = request.user.id
     if (!(await guesses.begin('claim', request.ip)))
       throw new HttpError(429, TOO_MANY_CODES, 'TOO_MANY_CODES')
-    const now = Date.now()
-    // Claims arriving together share one durable commit, each all or nothing.
-    const outcome = await app.store.transaction((tx) => redeemCode(tx, userId, code, now), { durable: true })
+    const outcome = await redeemCode(app.store, userId, code, Date.now())
     if ('refusal' in outcome) {
       // Only an unknown code was a guess; used up, none left and the like were not.
       if (outcome.refusal.code === 'CODE_INVALID') await guesses.failed('claim', request.ip)

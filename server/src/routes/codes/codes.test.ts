@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { authHeader, newAccount, productId, useServer } from '../../../test/helpers'
+import { checkoutOrder, fillCart } from '../../../test/commerceTestKit'
 import { DEMO_CODES, REWARD_PRODUCTS } from '../../seed/rewards'
 import { MAX_FAILED_CODES } from '../../holdings/codes'
 import { giveFragments, heldQty } from './rewardsFixture'
@@ -14,6 +15,18 @@ beforeAll(async () => {
 
 const claim = (token: string, code: string) =>
   app.inject({ method: 'POST', url: '/codes/claim/me', headers: authHeader(token), payload: { code } })
+
+// Real sockets, so that parallel claims truly overlap.
+let listening: Promise<string> | undefined
+const overSocket = async (token: string, code: string) => {
+  const base = await (listening ??= app.listen({ port: 0, host: '127.0.0.1' }))
+  const res = await fetch(`${base}/codes/claim/me`, {
+    method: 'POST',
+    headers: { ...authHeader(token), 'content-type': 'application/json' },
+    body: JSON.stringify({ code }),
+  })
+  return { status: res.status, body: (await res.json()) as { message?: string } }
+}
 
 const claimTicket = (token: string, id: number | string) =>
   app.inject({
@@ -115,18 +128,7 @@ describe('POST /codes/claim/me', () => {
 
   it('hands out the last use of a code exactly once under 50 concurrent redemptions', async () => {
     const visitors = await Promise.all(Array.from({ length: 50 }, () => newAccount(app)))
-    // Real sockets, so the requests truly overlap.
-    const base = await app.listen({ port: 0, host: '127.0.0.1' })
-    const answers = await Promise.all(
-      visitors.map(async (v) => {
-        const res = await fetch(`${base}/codes/claim/me`, {
-          method: 'POST',
-          headers: { ...authHeader(v.token), 'content-type': 'application/json' },
-          body: JSON.stringify({ code: DEMO_CODES.singleUse }),
-        })
-        return { status: res.status, body: (await res.json()) as { message?: string } }
-      }),
-    )
+    const answers = await Promise.all(visitors.map((v) => overSocket(v.token, DEMO_CODES.singleUse)))
     const statuses = answers.map((a) => a.status)
     expect(statuses.filter((s) => s === 200)).toHaveLength(1)
     expect(statuses.filter((s) => s === 409)).toHaveLength(49)
@@ -183,6 +185,103 @@ describe('POST /codes/claim/me', () => {
       payload: { code: DEMO_CODES.fragment },
     })
     expect(res.statusCode).toBe(401)
+  })
+})
+
+describe('claims racing for the last uses or the last units', () => {
+  const newProduct = async (stock: number | null) =>
+    (await app.store.value<number>(
+      'INSERT INTO products (title, price, visa_price, on_sale, stock) VALUES (?, 100, 90, 1, ?) RETURNING id',
+      `Premio ${Math.random().toString(36).slice(2, 8)}`,
+      stock,
+    ))!
+  const newCode = async (productId: number, maxUses: number | null) => {
+    const text = `CARRERA-${Math.random().toString(36).slice(2, 10).toUpperCase()}`
+    const codeId = (await app.store.value<number>(
+      "INSERT INTO promo_codes (code, kind, max_uses) VALUES (?, 'products', ?) RETURNING id",
+      text,
+      maxUses,
+    ))!
+    await app.store.run(
+      'INSERT INTO promo_code_products (code_id, product_id, qty, position) VALUES (?, ?, 1, 0)',
+      codeId,
+      productId,
+    )
+    return { text, codeId }
+  }
+  const rows = async (codeId: number, productId: number) => ({
+    uses: await app.store.value<number>('SELECT uses FROM promo_codes WHERE id = ?', codeId),
+    redeemers: await app.store.values<number>(
+      'SELECT user_id FROM promo_code_redemptions WHERE code_id = ? ORDER BY user_id',
+      codeId,
+    ),
+    prized: await app.store.values<number>(
+      'SELECT user_id FROM promo_code_prizes WHERE code_id = ? ORDER BY user_id',
+      codeId,
+    ),
+    holders: await app.store.values<number>(
+      'SELECT user_id FROM inventory_items WHERE product_id = ? AND qty = 1 ORDER BY user_id',
+      productId,
+    ),
+    stock: await app.store.value<number | null>('SELECT stock FROM products WHERE id = ?', productId),
+  })
+
+  it('never counts more redemptions than uses, nor two for one visitor, when each of 20 claims twice at once', async () => {
+    const prize = await newProduct(null)
+    const { text, codeId } = await newCode(prize, 3)
+    const visitors = await Promise.all(Array.from({ length: 20 }, () => newAccount(app)))
+    const answers = await Promise.all(visitors.flatMap((v) => [v, v]).map((v) => overSocket(v.token, text)))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(3)
+    for (const refused of answers.filter((a) => a.status !== 200)) {
+      expect(refused.status).toBe(409)
+      expect(['Este codigo ya no tiene usos disponibles', 'Ya usaste este codigo']).toContain(
+        refused.body.message,
+      )
+    }
+    const after = await rows(codeId, prize)
+    expect(after.uses).toBe(3)
+    expect(new Set(after.redeemers).size).toBe(3)
+    expect([after.prized, after.holders]).toEqual([after.redeemers, after.redeemers])
+  })
+
+  it('hands out the last units of a prize once each, and a claim refused for want of units keeps no use', async () => {
+    const prize = await newProduct(2)
+    const { text, codeId } = await newCode(prize, null)
+    const visitors = await Promise.all(Array.from({ length: 10 }, () => newAccount(app)))
+    const answers = await Promise.all(visitors.map((v) => overSocket(v.token, text)))
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(2)
+    const refused = answers.filter((a) => a.status !== 200)
+    expect(new Set(refused.map((a) => `${a.status} ${a.body.message}`))).toEqual(
+      new Set(['409 No quedan premios disponibles para este codigo']),
+    )
+    const after = await rows(codeId, prize)
+    expect([after.uses, after.redeemers.length, after.stock]).toEqual([2, 2, 0])
+    expect([after.prized, after.holders]).toEqual([after.redeemers, after.redeemers])
+
+    await app.store.run('UPDATE products SET stock = 1 WHERE id = ?', prize)
+    const late = visitors[answers.findIndex((a) => a.status !== 200)]
+    expect((await claim(late.token, text)).statusCode).toBe(200)
+  })
+
+  it('takes back the units of a checkout past its hold when the prize ran short', async () => {
+    const prize = await newProduct(1)
+    const { text } = await newCode(prize, null)
+    const buyer = await newAccount(app)
+    await fillCart(app, buyer.token, [[prize, 1]])
+    const order = (await checkoutOrder(app, buyer.token, 'visa')).body.orderId as number
+    const visitor = await newAccount(app)
+    expect((await claim(visitor.token, text)).statusCode).toBe(409)
+
+    await app.store.run(
+      'UPDATE orders SET hold_until = ? WHERE id = ?',
+      new Date(Date.now() - 1000).toISOString(),
+      order,
+    )
+    const res = await claim(visitor.token, text)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data.products.map((p: { id: number }) => p.id)).toEqual([prize])
+    expect(await heldQty(app, visitor.id, res.json().data.product.title)).toBe(1)
+    expect(await app.store.value('SELECT stock_held FROM orders WHERE id = ?', order)).toBe(0)
   })
 })
 

@@ -1,0 +1,2 @@
+-- PostgreSQL redeems a promotional code with one statement (800_claim_code.postgres.sql); SQLite runs
+-- the claim's statements in its own process, where a round trip costs nothing.
