@@ -65,14 +65,15 @@ async function pageOnSale(sql: Sql, query: ListQuery): Promise<ListPage<ProductR
     )
     return answer(rows, rows.length > 0 ? rows[0].matched : await counted())
   }
-  const rows = await sql.all<ProductRow>(
-    `SELECT ${COLUMNS} ${base} ${order} ${PAGE_SQL}`,
+  // The count comes in the same statement (computed once, bounded by the same LIMIT): one round trip.
+  const rows = await sql.all<ProductRow & { matched: number }>(
+    `SELECT ${COLUMNS}, (SELECT count(*) FROM (SELECT 1 ${base} LIMIT CAST(? AS INTEGER)) c) AS matched
+     ${base} ${order} ${PAGE_SQL}`,
+    bound,
     query.limit,
     query.offset,
   )
-  // A short page that is not past the end tells the count without another read.
-  const whole = rows.length < query.limit && (rows.length > 0 || query.offset === 0)
-  return answer(rows, whole ? query.offset + rows.length : await counted())
+  return answer(rows, rows.length > 0 ? rows[0].matched : await counted())
 }
 
 /**

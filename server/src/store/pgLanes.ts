@@ -1,4 +1,6 @@
 import pg from 'pg'
+import { sendOn, type Prepared } from './pgStatement'
+import type { Param } from './types'
 
 /** What PostgreSQL answers a write on a lane: its connections refuse every write. */
 export const READ_ONLY_REFUSED = '25006'
@@ -23,8 +25,8 @@ export class PipelinedLanes {
     private readonly count: number,
   ) {}
 
-  query(config: pg.QueryConfig): Promise<pg.QueryResult> {
-    return this.pick().send(config)
+  query(statement: Prepared, values: Param[]): Promise<pg.QueryResult> {
+    return this.pick().send(statement, values)
   }
 
   /** The idle lane, else a new one while there is room, else the least busy. */
@@ -78,11 +80,11 @@ class Lane {
     )
   }
 
-  async send(config: pg.QueryConfig): Promise<pg.QueryResult> {
+  async send(statement: Prepared, values: Param[]): Promise<pg.QueryResult> {
     this.pending++
     try {
       this.cork()
-      return await this.client.query(config)
+      return await sendOn(this.client, statement, values)
     } finally {
       this.pending--
     }
