@@ -87,9 +87,15 @@ async function yieldOf(tx: Sql, userId: number, code: CodeRow): Promise<ClaimAns
  * (so that count commits); every other refusal is thrown.
  *
  * PostgreSQL runs these same steps as one statement, claim_code() of migration 800 (see
- * codeClaimPostgres.ts): a rule changed here is changed there too, by a migration replacing it.
+ * codeClaimPostgres.ts): a rule changed here is changed there too, by a migration replacing it, and
+ * codeClaim.test.ts holds the two to the same answers and rows.
  */
-export async function redeemCode(store: Store, userId: number, text: string, now: number): Promise<Redemption> {
+export async function redeemCode(
+  store: Store,
+  userId: number,
+  text: string,
+  now: number,
+): Promise<Redemption> {
   if (store.engine === 'postgres') {
     const claimed = await claimInOneStatement(store, userId, text, now)
     if (claimed) return claimed
@@ -98,7 +104,16 @@ export async function redeemCode(store: Store, userId: number, text: string, now
   return store.transaction((tx) => redeemInTransaction(tx, userId, text, now), { durable: true })
 }
 
-async function redeemInTransaction(tx: Sql, userId: number, text: string, now: number): Promise<Redemption> {
+/**
+ * `redeemCode`'s steps inside the caller's transaction: SQLite's claim, and PostgreSQL's when its
+ * one statement hands the claim over.
+ */
+export async function redeemInTransaction(
+  tx: Sql,
+  userId: number,
+  text: string,
+  now: number,
+): Promise<Redemption> {
   const windowStart = new Date(now - FAILED_CODES_WINDOW_MS).toISOString()
   // One read answers the guessing count, the code and whether the visitor redeemed it already.
   const found = await tx.one<{ failures: number; redeemed: number | null } & Partial<CodeRow>>(

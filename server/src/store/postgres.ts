@@ -29,7 +29,10 @@ const UNIQUE_ATTEMPTS = 2
 const MAX_ATTEMPTS = 8
 /** The attempt from which a conflicting transaction runs alone. */
 const RUN_ALONE_AFTER = 3
-/** The advisory lock transactions take their turns with (migrations use another). */
+/**
+ * The advisory lock transactions take their turns with (migrations use another); claim_code() of
+ * migration 800 takes it too.
+ */
 const TURN_LOCK = 7262
 
 /** Where a handle's statements go: a transaction's connection, or the lanes and the pool. */
