@@ -30,9 +30,15 @@ export function historyStatus(
 /** GET /users/history: the caller's order lines (tickets and other products) and redeemed codes. */
 export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/users/history', { preHandler: app.authenticate }, async (request) => {
+    // Asked for side by side: on PostgreSQL the three reads leave together and come back together.
+    const [lines, prizes, redeemed] = await Promise.all([
+      historyLines(app.store, request.user.id),
+      codePrizesByCode(app.store, request.user.id, HISTORY_LIMIT),
+      redeemedCodes(app.store, request.user.id),
+    ])
     const entradas: unknown[] = []
     const productosBase: unknown[] = []
-    for (const row of await historyLines(app.store, request.user.id)) {
+    for (const row of lines) {
       const line = {
         order: {
           id: row.order_id,
@@ -44,8 +50,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       ;(row.kind === 'ticket' ? entradas : productosBase).push(line)
     }
-    const prizes = await codePrizesByCode(app.store, request.user.id, HISTORY_LIMIT)
-    const codes = (await redeemedCodes(app.store, request.user.id)).map((row) => {
+    const codes = redeemed.map((row) => {
       const given = prizes.get(row.id) ?? []
       return {
         id: row.id,
