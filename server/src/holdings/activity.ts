@@ -29,14 +29,19 @@ export interface Activity {
  * transfers both ways, each part newest first; an order's lines in its own order.
  */
 export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
-  const lines = await sql.all<OrderLine>(
-    `SELECT o.id, o.status, COALESCE(o.paid_at, o.created_at) AS created_at, oi.title, oi.quantity, p.image
+  // Asked for side by side: on PostgreSQL the three reads leave together and come back together.
+  const [lines, codes, transfers] = await Promise.all([
+    sql.all<OrderLine>(
+      `SELECT o.id, o.status, COALESCE(o.paid_at, o.created_at) AS created_at, oi.title, oi.quantity, p.image
      FROM (SELECT id, status, created_at, paid_at FROM orders WHERE user_id = ?
             ORDER BY created_at DESC, id DESC LIMIT ${RECENT}) o
      JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products p ON p.id = oi.product_id
      ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC, oi.position, oi.product_id`,
-    userId,
-  )
+      userId,
+    ),
+    newestRedeemedCodes(sql, userId, RECENT),
+    recentTransfers(sql, userId, RECENT),
+  ])
   const purchases: Activity['purchases'] = []
   const byOrder = new Map<number, Activity['purchases'][number]>()
   for (const row of lines) {
@@ -49,7 +54,7 @@ export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
     order.products.push({ product: { title: row.title, image: row.image }, quantity: row.quantity })
   }
 
-  const redeemedCodes = (await newestRedeemedCodes(sql, userId, RECENT)).map((row) => ({
+  const redeemedCodes = codes.map((row) => ({
     created_at: row.created_at,
     product_obtained: row.prizes,
   }))
@@ -57,6 +62,6 @@ export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
   return {
     purchases,
     redeemedCodes,
-    transfers: await recentTransfers(sql, userId, RECENT),
+    transfers,
   }
 }

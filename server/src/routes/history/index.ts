@@ -30,9 +30,14 @@ export function historyStatus(
 /** GET /users/history: the caller's order lines (tickets and other products) and redeemed codes. */
 export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/users/history', { preHandler: app.authenticate }, async (request) => {
+    // Asked for side by side: on PostgreSQL the two reads leave together and come back together.
+    const [lines, redeemed] = await Promise.all([
+      historyLines(app.store, request.user.id),
+      newestRedeemedCodes(app.store, request.user.id, HISTORY_LIMIT),
+    ])
     const entradas: unknown[] = []
     const productosBase: unknown[] = []
-    for (const row of await historyLines(app.store, request.user.id)) {
+    for (const row of lines) {
       const line = {
         order: {
           id: row.order_id,
@@ -44,7 +49,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       ;(row.kind === 'ticket' ? entradas : productosBase).push(line)
     }
-    const codes = (await newestRedeemedCodes(app.store, request.user.id, HISTORY_LIMIT)).map((row) => ({
+    const codes = redeemed.map((row) => ({
       id: row.code_id,
       code: row.code,
       productId: row.prizes[0]?.id ?? null,
