@@ -1,5 +1,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import type { Server } from 'node:http'
+import { serveWriteQueue } from './store/writeQueue'
+import { WRITE_TURN_ENV } from './store/writeTurn'
 
 /** Names the process that answered (with test hooks on), so the tests can tell the workers apart. */
 export const PROCESS_HEADER = 'x-vorn-process'
@@ -39,7 +41,9 @@ export function superviseWorkers(count: number): Supervisor {
     if (live.size === 0) process.exit(exitCode)
     for (const worker of live) worker.process.kill(signal)
   }
-  const fork = () => live.add(cluster.fork())
+  // The workers write to SQLite one after another, in the order they ask (unused on PostgreSQL).
+  serveWriteQueue(cluster)
+  const fork = () => live.add(cluster.fork({ [WRITE_TURN_ENV]: '1' }))
 
   cluster.on('listening', (worker) => {
     if (served.has(worker)) return

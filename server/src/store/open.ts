@@ -1,8 +1,9 @@
 import { join } from 'node:path'
 import { migrate } from './migrate'
 import { PostgresStore } from './postgres'
-import { SqliteStore } from './sqlite'
+import { BUSY_DEADLINE_MS, SqliteStore } from './sqlite'
 import type { Store } from './types'
+import { writeTurnOfThisProcess } from './writeTurn'
 
 export const DATABASE_FILE = 'vorn.db'
 
@@ -29,7 +30,9 @@ export function isPostgresUrl(url: string): boolean {
 export async function openStore(settings: StoreSettings): Promise<OpenedStore> {
   const store: Store = settings.databaseUrl
     ? new PostgresStore(settings.databaseUrl, { max: settings.poolSize })
-    : new SqliteStore(join(settings.dataDir, DATABASE_FILE))
+    : new SqliteStore(join(settings.dataDir, DATABASE_FILE), {
+        writeTurn: writeTurnOfThisProcess(BUSY_DEADLINE_MS),
+      })
   try {
     const fresh = (await migrate(store)) === 'fresh'
     return { store, fresh }

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { WATCHED_TABLES, tablesWritten, type WatchedTable } from './watchedTables'
 import type { Param, Sql, Store, TransactionOptions } from './types'
+import type { WriteTurn } from './writeTurn'
 
 type Statement = Database.Statement
 
@@ -29,7 +30,7 @@ function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
  * How long a write waits for another process to let go of the file's write lock. It waits by
  * timers, never inside SQLite's busy handler, which would hold this process's event loop still.
  */
-const BUSY_DEADLINE_MS = 5000
+export const BUSY_DEADLINE_MS = 5000
 const FIRST_PAUSE_MS = 0.25
 const LONGEST_PAUSE_MS = 8
 
@@ -51,6 +52,15 @@ interface Waiting {
   fn: (tx: Sql) => Promise<unknown>
   resolve: (value: unknown) => void
   reject: (error: unknown) => void
+}
+
+export interface SqliteOptions {
+  /**
+   * Given in a worker of several: every write first waits for this turn, so the workers take the
+   * write lock one after another instead of trying for it. Without it (or when a process outside the
+   * turn holds the lock) a write that finds the lock taken is tried again on timers.
+   */
+  writeTurn?: WriteTurn
 }
 
 /**
@@ -76,8 +86,14 @@ export class SqliteStore implements Store {
   >
   private fileVersion = 0
   private readonly dataVersion: Statement
+  private readonly writeTurn: WriteTurn | undefined
+  /** Times a statement found the file locked by another process and waited to try again. */
+  lockedOut = 0
+  /** Per statement text: whether it may write (and so needs the write turn). */
+  private readonly writing = new Map<string, boolean>()
 
-  constructor(file: string) {
+  constructor(file: string, options: SqliteOptions = {}) {
+    this.writeTurn = options.writeTurn
     this.description = `SQLite ${file === ':memory:' ? 'in memory' : file}`
     this.db = new Database(file)
     this.db.pragma('journal_mode = WAL')
@@ -206,7 +222,37 @@ export class SqliteStore implements Store {
     return release
   }
 
-  private outside<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+  private mayWrite(text: string): boolean {
+    return cached(this.writing, text, () => {
+      try {
+        return !this.db.prepare(text).readonly
+      } catch {
+        // It will not run either: running it reports why.
+        return false
+      }
+    })
+  }
+
+  /**
+   * A statement outside any transaction. One that writes, in a process with a write turn, waits for
+   * the turn before it runs, so it neither finds the lock taken by another worker nor takes it from
+   * the worker whose turn it is.
+   */
+  private outside<T>(work: (sql: Sql) => Promise<T>, text?: string): Promise<T> {
+    if (this.writeTurn && (text === undefined || this.mayWrite(text))) {
+      const turn = this.writeTurn
+      return turn.take().then(async (give) => {
+        try {
+          return await this.outsideNow(work)
+        } finally {
+          give()
+        }
+      })
+    }
+    return this.outsideNow(work)
+  }
+
+  private outsideNow<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     const once = async () => {
       if (!this.lock) return work(this.inside)
       const release = await this.acquire()
@@ -223,6 +269,7 @@ export class SqliteStore implements Store {
   private async whenFree<T>(attempt: () => Promise<T>): Promise<T> {
     const deadline = Date.now() + BUSY_DEADLINE_MS
     for (let wait = FIRST_PAUSE_MS; ; wait = nextPause(wait)) {
+      this.lockedOut++
       await pause(jittered(wait))
       try {
         return await attempt()
@@ -233,10 +280,29 @@ export class SqliteStore implements Store {
   }
 
   /**
+   * Waits for the write turn (when this process has one), then takes the connection and opens a
+   * write transaction on it; the function returned lets go of both.
+   */
+  private async begin(durable: boolean): Promise<() => void> {
+    if (!this.writeTurn) return this.beginNow(durable)
+    const give = await this.writeTurn.take()
+    try {
+      const release = await this.beginNow(durable)
+      return () => {
+        release()
+        give()
+      }
+    } catch (error) {
+      give()
+      throw error
+    }
+  }
+
+  /**
    * Takes the connection and opens a write transaction on it. While another process holds the
    * write lock, the connection is let go between tries, so this process's reads go on.
    */
-  private async begin(durable: boolean): Promise<() => void> {
+  private async beginNow(durable: boolean): Promise<() => void> {
     const deadline = Date.now() + BUSY_DEADLINE_MS
     for (let wait = FIRST_PAUSE_MS; ; wait = nextPause(wait)) {
       const release = await this.acquire()
@@ -249,24 +315,25 @@ export class SqliteStore implements Store {
         release()
         if (!isBusy(error) || Date.now() >= deadline) throw error
       }
+      this.lockedOut++
       await pause(jittered(wait))
     }
   }
 
   all<T>(text: string, ...params: Param[]): Promise<T[]> {
-    return this.outside((sql) => sql.all<T>(text, ...params))
+    return this.outside((sql) => sql.all<T>(text, ...params), text)
   }
   one<T>(text: string, ...params: Param[]): Promise<T | undefined> {
-    return this.outside((sql) => sql.one<T>(text, ...params))
+    return this.outside((sql) => sql.one<T>(text, ...params), text)
   }
   value<T>(text: string, ...params: Param[]): Promise<T | undefined> {
-    return this.outside((sql) => sql.value<T>(text, ...params))
+    return this.outside((sql) => sql.value<T>(text, ...params), text)
   }
   values<T>(text: string, ...params: Param[]): Promise<T[]> {
-    return this.outside((sql) => sql.values<T>(text, ...params))
+    return this.outside((sql) => sql.values<T>(text, ...params), text)
   }
   run(text: string, ...params: Param[]): Promise<{ changes: number }> {
-    return this.outside((sql) => sql.run(text, ...params))
+    return this.outside((sql) => sql.run(text, ...params), text)
   }
   exec(script: string): Promise<void> {
     return this.outside((sql) => sql.exec(script))
