@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { TryChecks } from '../auth/attemptLimiter'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
 import type { Sql } from '../store'
-import type { ClaimAnswer, Redemption } from './codes'
+import type { ClaimAnswer, Redemption } from './claimAnswer'
 import { FAILED_CODES_WINDOW_MS, MAX_FAILED_CODES, isRefusalName, refusal } from './codeRules'
 import { TICKET_COST } from './fragmentTickets'
 

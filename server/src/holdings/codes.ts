@@ -1,7 +1,7 @@
 import { refusedBy, type TryChecks } from '../auth/attemptLimiter'
-import type { HttpError } from '../errors'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
 import type { Sql, Store } from '../store'
+import type { ClaimAnswer, Redemption } from './claimAnswer'
 import { claimInOneStatement } from './codeClaimPostgres'
 import { recordCodePrize } from './codePrizes'
 import { FAILED_CODES_WINDOW_MS, MAX_FAILED_CODES, checkCodeAddress, refusal } from './codeRules'
@@ -16,18 +16,6 @@ interface CodeRow {
   active: number
   expires_at: string | null
 }
-
-export interface ClaimAnswer {
-  animation: 'fragment' | 'mystery' | 'products'
-  data: {
-    product: ProductRecord | null
-    options?: { product: ProductRecord; reserved: number }[]
-    products?: ProductRecord[]
-  }
-}
-
-/** A redemption's outcome: a refusal that must still commit (the failed guess is counted) comes back. */
-export type Redemption = { answer: ClaimAnswer } | { refusal: HttpError }
 
 /** What a fragment or products code lists, each line with its product, in the code's order. */
 async function listedProducts(tx: Sql, codeId: number): Promise<{ product: ProductRecord; qty: number }[]> {
