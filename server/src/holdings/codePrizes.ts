@@ -42,23 +42,18 @@ function redeemedCodesText(limit: number): string {
   let text = redeemedTexts.get(limit)
   if (text !== undefined) return text
   // A redemption written without its prizes (older data, set-up scripts) reads as the code's list.
-  // CROSS JOIN keeps SQLite walking from the codes shown, whatever its guess of the tables' sizes.
+  // CROSS JOIN keeps SQLite walking from the codes shown, whatever its guess of the tables' sizes;
+  // each code's prizes (or its list) are then looked up by index, with no table built on the way.
   text = `WITH shown AS (SELECT code_id, created_at FROM promo_code_redemptions WHERE user_id = ?
                      ORDER BY created_at DESC, code_id DESC LIMIT ${limit})
-     SELECT shown.code_id, c.code, shown.created_at, p.id, p.title, p.image, p.no_prize, x.qty
+     SELECT shown.code_id, c.code, shown.created_at, p.id, p.title, p.image, p.no_prize,
+            CASE WHEN z.code_id IS NOT NULL THEN z.qty WHEN c.kind = 'fragment' THEN 1 ELSE cp.qty END AS qty
        FROM shown CROSS JOIN promo_codes c
-       LEFT JOIN (
-         SELECT z.code_id, z.product_id, z.qty, z.position
-           FROM shown CROSS JOIN promo_code_prizes z WHERE z.code_id = shown.code_id AND z.user_id = ?
-         UNION ALL
-         SELECT cp.code_id, cp.product_id, CASE WHEN k.kind = 'fragment' THEN 1 ELSE cp.qty END, cp.position
-           FROM shown CROSS JOIN promo_codes k CROSS JOIN promo_code_products cp
-          WHERE k.id = shown.code_id AND cp.code_id = shown.code_id
-            AND NOT EXISTS (SELECT 1 FROM promo_code_prizes z WHERE z.code_id = shown.code_id AND z.user_id = ?)
-       ) x ON x.code_id = shown.code_id
-       LEFT JOIN products p ON p.id = x.product_id
+       LEFT JOIN promo_code_prizes z ON z.code_id = shown.code_id AND z.user_id = ?
+       LEFT JOIN promo_code_products cp ON z.code_id IS NULL AND cp.code_id = shown.code_id
+       LEFT JOIN products p ON p.id = COALESCE(z.product_id, cp.product_id)
       WHERE c.id = shown.code_id
-      ORDER BY shown.created_at DESC, shown.code_id DESC, x.position, p.id`
+      ORDER BY shown.created_at DESC, shown.code_id DESC, COALESCE(z.position, cp.position), p.id`
   redeemedTexts.set(limit, text)
   return text
 }
@@ -78,13 +73,7 @@ export async function newestRedeemedCodes(sql: Sql, userId: number, limit: numbe
     image: string | null
     no_prize: number | null
     qty: number | null
-  }>(
-    redeemedCodesText(limit),
-
-    userId,
-    userId,
-    userId,
-  )
+  }>(redeemedCodesText(limit), userId, userId)
   const codes: RedeemedCode[] = []
   let last: RedeemedCode | undefined
   for (const row of rows) {
