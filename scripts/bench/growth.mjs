@@ -42,7 +42,7 @@ const series = (engine, a, b) =>
     : `generate_series(${a}, ${b}) AS n(i)`
 
 /** Statements that add the rows `from + 1 .. to` of each kind. */
-function fillStatements(engine, from, to) {
+export function fillStatements(engine, from, to) {
   const rows = (kind) => [from[kind] + 1, to[kind]]
   const among = (kind) => to[kind]
   const at = "'2025-09-01T10:00:00.000Z'"

@@ -189,11 +189,19 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   })
 
   installErrorHandling(app)
-  fenceLocalTools(app)
-  app.addHook('preValidation', async (request) => {
-    refuseControlCharacters({ body: request.body, query: request.query, params: request.params })
+  // A callback hook rather than an async one: it runs on every request, and a promise per request
+  // for a check that never waits was a measurable share of a small read.
+  app.addHook('preValidation', (request, _reply, done) => {
+    try {
+      refuseControlCharacters(request.body, request.query, request.params)
+    } catch (error) {
+      done(error as Error)
+      return
+    }
+    done()
   })
   installAuth(app)
+  fenceLocalTools(app)
   installFeatureGate(app)
   for (const group of routeGroups) await app.register(group)
   return app

@@ -47,21 +47,26 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/
 
 export const hasControlCharacter = (text: string): boolean => CONTROL.test(text)
 
+// Each step names its member and the step it came from; the path is spelled out only on a find.
+interface Step {
+  key: string
+  up: Step | null
+}
+
+function spell(step: Step | null): string[] {
+  const path: string[] = []
+  for (let at = step; at; at = at.up) path.unshift(at.key)
+  return path
+}
+
 /**
  * The path of the first text (or member name) in `value` that holds a control character, if any.
  * Walked with a stack of its own: a body may nest deeper than the call stack goes.
  */
 export function controlCharacterPath(value: unknown): string[] | null {
-  // Each step names its member and the step it came from; the path is spelled out only on a find.
-  interface Step {
-    key: string
-    up: Step | null
-  }
-  const spell = (step: Step | null): string[] => {
-    const path: string[] = []
-    for (let at = step; at; at = at.up) path.unshift(at.key)
-    return path
-  }
+  // Most parts of most requests are absent or a flat text: no stack for them.
+  if (typeof value === 'string') return CONTROL.test(value) ? [] : null
+  if (value === null || typeof value !== 'object') return null
   const pending: { value: unknown; at: Step | null }[] = [{ value, at: null }]
   while (pending.length > 0) {
     const { value: current, at } = pending.pop()!
@@ -83,11 +88,12 @@ export function controlCharacterPath(value: unknown): string[] | null {
 }
 
 /**
- * Throws the field's 400 when any text of a request part holds a control character. Run on every
- * request before its route sees it, so no such text reaches a query.
+ * Throws the field's 400 when any text of the request parts given (body, query, route parameters)
+ * holds a control character. Run on every request before its route sees it, so no such text
+ * reaches a query.
  */
-export function refuseControlCharacters(parts: Record<string, unknown>): void {
-  for (const value of Object.values(parts)) {
+export function refuseControlCharacters(...parts: unknown[]): void {
+  for (const value of parts) {
     const path = controlCharacterPath(value)
     if (path === null) continue
     throw new HttpError(

@@ -130,4 +130,49 @@ describe('the caches of two processes on one database', () => {
       },
     )
   })
+
+  it('an inventory page follows a product changed from the console and the mystery stock', async () => {
+    const account = await newAccount(first)
+    const product = (title: string) =>
+      consoleStore.value<number>('SELECT id FROM products WHERE title = ?', title) as Promise<number>
+    const cap = await product('Gorra Snapback')
+    const box = await product('Caja Misteriosa')
+    for (const id of [cap, box])
+      await consoleStore.run(
+        'INSERT INTO inventory_items (user_id, product_id, qty) VALUES (?, ?, 1)',
+        account.id,
+        id,
+      )
+    const page = async (app: FastifyInstance) => {
+      const res = await app.inject({ url: '/inventories/items/me', headers: account.headers })
+      expect(res.statusCode).toBe(200)
+      // Written as the JSON of its own records would be, member for member.
+      expect(JSON.stringify(JSON.parse(res.body))).toBe(res.body)
+      return res.json() as { product: { title: string; extras: { mystery_stock: number } | null } }[]
+    }
+    const before = await page(first)
+    expect(await page(second)).toEqual(before)
+    expect(before.map((line) => line.product.title)).toEqual(['Gorra Snapback', 'Caja Misteriosa'])
+    expect(Object.keys(before[1].product)).toEqual([
+      ...['id', 'title', 'description', 'image', 'price', 'visa_price', 'disabled', 'fragment'],
+      ...['no_prize', 'on_sale', 'kind', 'stock', 'created_at', 'base_product', 'claim_text'],
+      ...['claim_image', 'extras'],
+    ])
+    await afterChange(
+      () => consoleStore.run("UPDATE products SET title = 'Gorra Renombrada' WHERE id = ?", cap),
+      async (app) => expect((await page(app))[0].product.title).toBe('Gorra Renombrada'),
+    )
+    // The box's stock is not a product column: it is read with the lines, whoever changed it.
+    const stock = before[1].product.extras!.mystery_stock
+    await afterChange(
+      () =>
+        first.store.run(
+          `UPDATE mystery_options SET reserved = reserved + 1 WHERE mystery_product_id = ? AND product_id =
+             (SELECT min(product_id) FROM mystery_options WHERE mystery_product_id = ? AND reserved > 0)`,
+          box,
+          box,
+        ),
+      async (app) => expect((await page(app))[1].product.extras).toEqual({ mystery_stock: stock + 1 }),
+    )
+  })
 })

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sessionRow } from '../src/accounts/sessions'
 import { productsOnSale } from '../src/commerce/catalogue'
 import { activityOf } from '../src/holdings/activity'
-import { codePrizesByCode } from '../src/holdings/codePrizes'
-import { LINE_SEARCHABLE, LINE_SORTABLE, linesPage } from '../src/holdings/lines'
+import { newestRedeemedCodes } from '../src/holdings/codePrizes'
+import { LINE_SEARCHABLE, LINE_SORTABLE, linesPageJson } from '../src/holdings/lines'
 import { parseListQuery } from '../src/listQuery'
-import { HISTORY_LIMIT, historyLines, redeemedCodes } from '../src/profile/history'
+import { HISTORY_LIMIT, historyLines } from '../src/profile/history'
 import type { Param, Sql, Store } from '../src/store'
 import { testStore } from './databases'
 
@@ -15,9 +15,12 @@ interface Statement {
 }
 
 /** A handle that runs every read on the store and keeps its text and parameters. */
-function recording(store: Store, into: Statement[]): Sql {
+function recording(store: Store, into: Statement[]): Store {
   const keep = (text: string, params: Param[]) => into.push({ text, params })
-  const sql: Sql = {
+  const sql: Store = {
+    description: store.description,
+    changeMark: (table) => store.changeMark(table),
+    close: () => store.close(),
     engine: store.engine,
     all: (text, ...params) => (keep(text, params), store.all(text, ...params)),
     one: (text, ...params) => (keep(text, params), store.one(text, ...params)),
@@ -41,11 +44,12 @@ const inventoryQuery = (raw: Record<string, string>) =>
  * The reads a signed-in visitor makes all the time. Each must find its rows through an index whatever
  * the size of the event; `boundedSort` names the one sort a read may do, over rows a LIMIT already cut.
  */
-const HOT_READS: { name: string; boundedSort?: string; run: (sql: Sql) => Promise<unknown> }[] = [
+const HOT_READS: { name: string; boundedSort?: string; run: (sql: Store) => Promise<unknown> }[] = [
   { name: 'the session look-up', run: (sql) => sessionRow(sql, 7) },
   {
     name: 'the activity feed',
-    boundedSort: 'the lines of the 50 newest orders by payment date; the prizes of the 50 codes shown',
+    boundedSort:
+      'the lines of the 50 newest orders by payment date; the prizes of the 50 codes shown; the 50 newest transfers each way',
     run: (sql) => activityOf(sql, 7),
   },
   {
@@ -53,14 +57,22 @@ const HOT_READS: { name: string; boundedSort?: string; run: (sql: Sql) => Promis
     boundedSort: 'the lines of the newest orders; the prizes of the codes shown',
     run: async (sql) => {
       await historyLines(sql, 7)
-      await redeemedCodes(sql, 7)
-      await codePrizesByCode(sql, 7, HISTORY_LIMIT)
+      await newestRedeemedCodes(sql, 7, HISTORY_LIMIT)
     },
   },
-  { name: 'an inventory page', run: (sql) => linesPage(sql, 7, inventoryQuery({ limit: '20', page: '2' })) },
+  // Twice each: the first reads the products with the lines, the second takes them as kept.
+  {
+    name: 'an inventory page',
+    run: async (sql) => {
+      for (let i = 0; i < 2; i++) await linesPageJson(sql, 7, inventoryQuery({ limit: '20', page: '2' }))
+    },
+  },
   {
     name: 'an inventory search',
-    run: (sql) => linesPage(sql, 7, inventoryQuery({ limit: '20', search: '{"title":"gorra"}' })),
+    run: async (sql) => {
+      for (let i = 0; i < 2; i++)
+        await linesPageJson(sql, 7, inventoryQuery({ limit: '20', search: '{"title":"gorra"}' }))
+    },
   },
   ...[
     '',

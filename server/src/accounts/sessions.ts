@@ -1,53 +1,65 @@
 import { randomBytes } from 'node:crypto'
 import { nowText } from '../clock'
-import type { Sql, Store } from '../store'
+import { keptReads, type Sql, type Store } from '../store'
 import { USER_VIEW_COLUMNS, type UserRow, type UserViewRow } from './userRow'
 
 /** What a token is checked against: the user view's columns, the session key and the tombstone mark. */
 export type SessionRow = UserViewRow & Pick<UserRow, 'session_key' | 'deleted_at'>
 
-const SESSION_ROW = `SELECT ${USER_VIEW_COLUMNS}, session_key, deleted_at FROM users WHERE id = ?`
+const SESSION_COLUMNS = `${USER_VIEW_COLUMNS}, session_key, deleted_at`
+
+/** Ids read per statement; a shorter list is padded to the next size up, so few texts are prepared. */
+const ROWS_AT_ONCE = 64
+const listSize = (n: number) => 2 ** Math.ceil(Math.log2(Math.max(n, 1)))
+const rowsStatement = (size: number) =>
+  `SELECT ${SESSION_COLUMNS} FROM users WHERE id IN (${Array(size).fill('?').join(', ')})`
 
 export const newSessionKey = (): string => randomBytes(16).toString('hex')
 
-/** The account a token names, by its primary key: the one lookup every signed-in request makes. */
-export function sessionRow(sql: Sql, userId: number): Promise<SessionRow | undefined> {
-  return sql.one<SessionRow>(SESSION_ROW, userId)
+/** The accounts tokens name, by primary key, in the order of the ids (undefined for an id not found). */
+export async function sessionRows(sql: Sql, ids: number[]): Promise<(SessionRow | undefined)[]> {
+  const found = new Map<number, SessionRow>()
+  const reads: Promise<void>[] = []
+  for (let at = 0; at < ids.length; at += ROWS_AT_ONCE) {
+    const some = ids.slice(at, at + ROWS_AT_ONCE)
+    const size = listSize(some.length)
+    const params = [...some, ...Array<number>(size - some.length).fill(some[some.length - 1])]
+    reads.push(
+      sql.all<SessionRow>(rowsStatement(size), ...params).then((rows) => {
+        for (const row of rows) found.set(row.id, row)
+      }),
+    )
+  }
+  await Promise.all(reads)
+  return ids.map((id) => found.get(id))
+}
+
+/** The account a token names: the one lookup every signed-in request makes. */
+export async function sessionRow(sql: Sql, userId: number): Promise<SessionRow | undefined> {
+  return (await sessionRows(sql, [userId]))[0]
 }
 
 /**
  * How long a process answers from an account row it read while nothing changed. A change counts
- * from the next request on, made by this process or another (see `Store.changeMark`): a sign-out
- * of every session, a new password, a deletion or a new role is never answered from the cache.
+ * from the next request on, made by this process or another (see `keptReads`): a sign-out of every
+ * session, a new password, a deletion or a new role is never answered from what was kept.
  */
 export const SESSION_CACHE_MS = 2000
-const SESSION_CACHE_SIZE = 10_000
 
-interface Kept {
-  row: SessionRow | undefined
-  mark: number
-  until: number
-}
-const kept = new WeakMap<Store, Map<number, Kept>>()
+const sessions = keptReads<number, SessionRow | undefined>({
+  table: 'users',
+  ms: SESSION_CACHE_MS,
+  size: 10_000,
+  read: sessionRows,
+})
 
 /**
- * `sessionRow` through a short per-process cache, for the check of every signed-in request: a row is
- * answered again only while the store's account mark has not moved since it was read.
+ * `sessionRow` for the check of every signed-in request, through the per-process reads of
+ * `keptReads`: kept while the account mark stands still, and otherwise one statement for all the
+ * requests that came in meanwhile.
  */
-export async function currentSession(store: Store, userId: number): Promise<SessionRow | undefined> {
-  let cache = kept.get(store)
-  if (!cache) kept.set(store, (cache = new Map()))
-  const mark = store.changeMark('users')
-  const now = Date.now()
-  const hit = cache.get(userId)
-  if (hit && hit.mark === mark && hit.until > now) return hit.row
-  const row = await sessionRow(store, userId)
-  // A change told while the row was read leaves the mark moved: that row is not kept.
-  if (store.changeMark('users') === mark) {
-    if (!hit && cache.size >= SESSION_CACHE_SIZE) cache.delete(cache.keys().next().value as number)
-    cache.set(userId, { row, mark, until: now + SESSION_CACHE_MS })
-  }
-  return row
+export function currentSession(store: Store, userId: number): Promise<SessionRow | undefined> {
+  return sessions(store, userId, userId)
 }
 
 /**

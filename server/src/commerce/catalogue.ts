@@ -1,7 +1,7 @@
 import { PAGE_SQL, filterSql, parseListQuery } from '../listQuery'
 import type { ListPage } from '../listPage'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
-import type { Sql, Store } from '../store'
+import { keptReads, type Sql, type Store } from '../store'
 import type { ListQuery } from '../listQuery'
 
 const SEARCHABLE = ['title'] as const
@@ -65,50 +65,39 @@ async function pageOnSale(sql: Sql, query: ListQuery): Promise<ListPage<ProductR
     )
     return answer(rows, rows.length > 0 ? rows[0].matched : await counted())
   }
-  const rows = await sql.all<ProductRow>(
-    `SELECT ${COLUMNS} ${base} ${order} ${PAGE_SQL}`,
+  // The count comes in the same statement (computed once, bounded by the same LIMIT): one round trip.
+  const rows = await sql.all<ProductRow & { matched: number }>(
+    `SELECT ${COLUMNS}, (SELECT count(*) FROM (SELECT 1 ${base} LIMIT CAST(? AS INTEGER)) c) AS matched
+     ${base} ${order} ${PAGE_SQL}`,
+    bound,
     query.limit,
     query.offset,
   )
-  // A short page that is not past the end tells the count without another read.
-  const whole = rows.length < query.limit && (rows.length > 0 || query.offset === 0)
-  return answer(rows, whole ? query.offset + rows.length : await counted())
+  return answer(rows, rows.length > 0 ? rows[0].matched : await counted())
 }
 
 /**
  * How long a process answers a store page it made while no product changed; a change counts from
- * the next request on, made by this process or another (see `Store.changeMark`).
+ * the next request on, made by this process or another (see `keptReads`).
  */
 export const STORE_PAGE_MS = 1000
-const STORE_PAGES = 500
 
-interface KeptPage {
-  json: string
-  mark: number
-  until: number
-}
-const keptPages = new WeakMap<Store, Map<string, KeptPage>>()
+const storePages = keptReads<ListQuery, string>({
+  table: 'products',
+  ms: STORE_PAGE_MS,
+  size: 500,
+  read: (store, queries) =>
+    Promise.all(queries.map(async (query) => JSON.stringify(await pageOnSale(store, query)))),
+})
 
 /**
- * `productsOnSale` as the JSON text of the answer, through a short per-process cache: every visitor
- * opening the store asks for the same first page.
+ * `productsOnSale` as the JSON text of the answer, through the per-process reads of `keptReads`:
+ * every visitor opening the store asks for the same first page.
  */
-export async function productsOnSaleJson(store: Store, rawQuery: unknown): Promise<string> {
+export function productsOnSaleJson(store: Store, rawQuery: unknown): Promise<string> {
   const query = storeListQuery(rawQuery)
   const key = `${query.limit} ${query.page} ${query.orderBy} ${JSON.stringify(query.filters)}`
-  let cache = keptPages.get(store)
-  if (!cache) keptPages.set(store, (cache = new Map()))
-  const mark = store.changeMark('products')
-  const now = Date.now()
-  const hit = cache.get(key)
-  if (hit && hit.mark === mark && hit.until > now) return hit.json
-  const json = JSON.stringify(await pageOnSale(store, query))
-  // A change told while the page was read leaves the mark moved: that page is not kept.
-  if (store.changeMark('products') === mark) {
-    if (!hit && cache.size >= STORE_PAGES) cache.delete(cache.keys().next().value as string)
-    cache.set(key, { json, mark, until: now + STORE_PAGE_MS })
-  }
-  return json
+  return storePages(store, key, query)
 }
 
 /** True when the product may be put in a cart and bought: on sale and not disabled. */

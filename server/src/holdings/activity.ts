@@ -1,8 +1,14 @@
 import type { Sql } from '../store'
-import { codePrizesByCode, newestRedemptions, type CodePrize } from './codePrizes'
+import { newestRedeemedCodes, type CodePrize } from './codePrizes'
 import { recentTransfers, type TransferRow } from './transfers'
 
 const RECENT = 50
+
+const ORDER_LINES = `SELECT o.id, o.status, COALESCE(o.paid_at, o.created_at) AS created_at, oi.title, oi.quantity, p.image
+     FROM (SELECT id, status, created_at, paid_at FROM orders WHERE user_id = ?
+            ORDER BY created_at DESC, id DESC LIMIT ${RECENT}) o
+     JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products p ON p.id = oi.product_id
+     ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC, oi.position, oi.product_id`
 
 interface OrderLine {
   id: number
@@ -29,14 +35,12 @@ export interface Activity {
  * transfers both ways, each part newest first; an order's lines in its own order.
  */
 export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
-  const lines = await sql.all<OrderLine>(
-    `SELECT o.id, o.status, COALESCE(o.paid_at, o.created_at) AS created_at, oi.title, oi.quantity, p.image
-     FROM (SELECT id, status, created_at, paid_at FROM orders WHERE user_id = ?
-            ORDER BY created_at DESC, id DESC LIMIT ${RECENT}) o
-     JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products p ON p.id = oi.product_id
-     ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC, oi.position, oi.product_id`,
-    userId,
-  )
+  // Asked for side by side: on PostgreSQL the three reads leave together and come back together.
+  const [lines, codes, transfers] = await Promise.all([
+    sql.all<OrderLine>(ORDER_LINES, userId),
+    newestRedeemedCodes(sql, userId, RECENT),
+    recentTransfers(sql, userId, RECENT),
+  ])
   const purchases: Activity['purchases'] = []
   const byOrder = new Map<number, Activity['purchases'][number]>()
   for (const row of lines) {
@@ -49,19 +53,14 @@ export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
     order.products.push({ product: { title: row.title, image: row.image }, quantity: row.quantity })
   }
 
-  const prizes = await codePrizesByCode(sql, userId, RECENT)
-  const codes = await sql.all<{ code_id: number; created_at: string }>(newestRedemptions(RECENT), userId)
   const redeemedCodes = codes.map((row) => ({
     created_at: row.created_at,
-    product_obtained: prizes.get(row.code_id) ?? [],
+    product_obtained: row.prizes,
   }))
 
   return {
     purchases,
     redeemedCodes,
-    transfers: {
-      sent: await recentTransfers(sql, userId, 'sent', RECENT),
-      received: await recentTransfers(sql, userId, 'received', RECENT),
-    },
+    transfers,
   }
 }

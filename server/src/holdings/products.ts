@@ -1,5 +1,5 @@
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
-import type { Sql } from '../store'
+import type { Sql, Store } from '../store'
 import { drawablePrize } from './draw'
 
 /** The product record as holdings answers carry it: where to collect it and whether it opens as a mystery. */
@@ -34,8 +34,12 @@ export const availableOptions = (mystery: string, option = 'o', prize = 'prize')
  */
 export function holdingsColumns(alias: string): string {
   return `${productColumns(alias)}, ${alias}.base_product AS base_product, ${alias}.claim_text AS claim_text,
-    ${alias}.claim_image AS claim_image,
-    CASE WHEN ${alias}.kind = 'mystery' THEN COALESCE((SELECT SUM(mo.reserved) ${availableOptions(`${alias}.id`, 'mo', 'mp')}), 0)
+    ${alias}.claim_image AS claim_image, ${mysteryStockColumn(alias)}`
+}
+
+/** The `mystery_stock` column of `holdingsColumns`: null unless the product is a mystery. */
+export function mysteryStockColumn(alias: string): string {
+  return `CASE WHEN ${alias}.kind = 'mystery' THEN COALESCE((SELECT SUM(mo.reserved) ${availableOptions(`${alias}.id`, 'mo', 'mp')}), 0)
     END AS mystery_stock`
 }
 
@@ -47,6 +51,59 @@ export function holdingsProduct(row: HoldingsRow): HoldingsProduct {
   product.claim_image = row.claim_image ?? null
   product.extras = row.mystery_stock === null ? null : { mystery_stock: row.mystery_stock }
   return product
+}
+
+/**
+ * The JSON text of `holdingsProduct(row)` without its last member, `extras`, which follows the
+ * mystery stock: the part a process may keep per product while the products stand still.
+ */
+export function holdingsProductHead(row: HoldingsRow): string {
+  const product: Partial<HoldingsProduct> = holdingsProduct(row)
+  delete product.extras
+  return JSON.stringify(product).slice(0, -1)
+}
+
+/** `JSON.stringify(holdingsProduct(row))` from the row's head text and its mystery stock. */
+export function holdingsProductText(head: string, mysteryStock: number | null): string {
+  return `${head},"extras":${mysteryStock === null ? 'null' : `{"mystery_stock":${JSON.stringify(mysteryStock)}}`}}`
+}
+
+/** Past this many products kept, a process starts its set over. */
+const KEPT_HEADS = 20_000
+
+interface KeptHeads {
+  mark: number
+  heads: Map<number, string>
+}
+const keptHeads = new WeakMap<Store, KeptHeads>()
+
+/**
+ * The product head texts (`holdingsProductHead`) this process keeps, by product id, while the store's
+ * products mark stands still; `current` is false when they were just dropped for a change (or the
+ * engine keeps nothing). Keep texts read now with `keepProductHeads`.
+ */
+export function keptProductHeads(store: Store): {
+  current: boolean
+  mark: number
+  heads: Map<number, string>
+} {
+  const mark = store.changeMark('products')
+  let kept = keptHeads.get(store)
+  const current = kept !== undefined && kept.mark === mark
+  if (!kept || !current) keptHeads.set(store, (kept = { mark, heads: new Map() }))
+  return { current, mark, heads: kept.heads }
+}
+
+/**
+ * Keeps head texts read since `keptProductHeads` answered `mark`, unless a change was told meanwhile:
+ * the rows read may then predate it.
+ */
+export function keepProductHeads(store: Store, mark: number, read: ReadonlyMap<number, string>): void {
+  if (store.changeMark('products') !== mark) return
+  const kept = keptHeads.get(store)
+  if (!kept || kept.mark !== mark) return
+  if (kept.heads.size + read.size > KEPT_HEADS) kept.heads.clear()
+  for (const [id, head] of read) kept.heads.set(id, head)
 }
 
 export async function holdingsProductById(sql: Sql, id: number): Promise<HoldingsProduct | undefined> {

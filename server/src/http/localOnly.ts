@@ -18,13 +18,19 @@ export function fromThisMachine(request: FastifyRequest): boolean {
 }
 
 /**
- * Local tools answer 404 to any other machine. The test is on the route the router matched, so an
- * address spelled another way ("/%74est/users") that reaches the same route meets the same fence.
+ * Local tools answer 404 to any other machine. The check is added to each route of a local prefix
+ * when it is declared, first of its hooks (install after the authentication hook, which moves its
+ * own check to the front), so other requests never run it. It is bound to the route the router
+ * matched, so an address spelled another way ("/%74est/users") that reaches the same route meets
+ * the same fence.
  */
 export function fenceLocalTools(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request) => {
-    const route = request.routeOptions.url
-    if (!route || !LOCAL_PREFIXES.some((prefix) => route.startsWith(prefix))) return
+  const fence = async (request: FastifyRequest) => {
     if (!fromThisMachine(request)) throw new HttpError(404, ROUTE_NOT_FOUND)
+  }
+  app.addHook('onRoute', (route) => {
+    if (!LOCAL_PREFIXES.some((prefix) => route.url.startsWith(prefix))) return
+    const own = route.onRequest
+    route.onRequest = [fence, ...(own === undefined ? [] : Array.isArray(own) ? own : [own])]
   })
 }

@@ -3,3 +3,4 @@ export { openStore, isPostgresUrl, DATABASE_FILE, type StoreSettings, type Opene
 export { migrate, spelledFor, MIGRATIONS_DIR } from './migrate'
 export { uniqueViolation } from './errors'
 export { resyncIds } from './ids'
+export { keptReads, type KeptReadOptions } from './keptReads'

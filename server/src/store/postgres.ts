@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { numberedPlaceholders } from './placeholders'
+import { PipelinedLanes, READ_ONLY_REFUSED } from './pgLanes'
+import { prepared, sendOn, type Prepared } from './pgStatement'
 import type { Param, Sql, Store, TransactionOptions } from './types'
 
 // Counts and sums come back as int8/numeric, which pg hands over as text; booleans from expressions
@@ -31,32 +31,53 @@ const MAX_ATTEMPTS = 8
 const RUN_ALONE_AFTER = 3
 /**
  * The advisory lock transactions take their turns with (migrations use another); claim_code() of
- * migration 800 takes it too.
+ * migrations 800 and 801 takes it too.
  */
 const TURN_LOCK = 7262
 
-interface Queryable {
-  query(config: pg.QueryConfig): Promise<pg.QueryResult>
-  query(text: string): Promise<pg.QueryResult>
+/** Where a handle's statements go: a transaction's connection, or the lanes and the pool. */
+interface Target {
+  statement(statement: Prepared, values: Param[]): Promise<pg.QueryResult>
+  /** Several statements without parameters. */
+  script(text: string): Promise<unknown>
 }
 
-const names = new Map<string, string>()
-function nameOf(text: string): string {
-  let name = names.get(text)
-  if (!name) {
-    name = 's' + createHash('sha1').update(text).digest('hex').slice(0, 20)
-    if (names.size < 4096) names.set(text, name)
+const onClient = (client: pg.ClientBase): Target => ({
+  statement: (statement, values) => sendOn(client, statement, values),
+  script: (text) => client.query(text),
+})
+
+const onPool = (pool: pg.Pool, statement: Prepared, values: Param[]) =>
+  pool.query({ name: statement.name, text: statement.text, values })
+
+/** Texts that turned out to write: they go to the pool from then on. */
+const writers = new Set<string>()
+const READ = /^\s*(SELECT|WITH)\b/i
+
+/**
+ * Single statements outside a transaction: reads through the pipelined lanes, writes and scripts
+ * through the pool. A read that writes after all (a function that changes rows, a CTE with an
+ * UPDATE) is refused by its lane before it changes anything, and runs again on the pool.
+ */
+function lanesAndPool(lanes: PipelinedLanes, pool: pg.Pool): Target {
+  return {
+    async statement(statement, values) {
+      const { source } = statement
+      if (writers.has(source) || !READ.test(source)) return onPool(pool, statement, values)
+      try {
+        return await lanes.query(statement, values)
+      } catch (error) {
+        if ((error as { code?: string }).code !== READ_ONLY_REFUSED) throw error
+        if (writers.size < 4096) writers.add(source)
+        return onPool(pool, statement, values)
+      }
+    },
+    script: (text) => pool.query(text),
   }
-  return name
 }
 
-function queryOn(target: Queryable, text: string, params: Param[]): Promise<pg.QueryResult> {
-  // Named statements are prepared once per connection and reused.
-  return target.query({ name: nameOf(text), text: numberedPlaceholders(text), values: params })
-}
-
-function sqlOn(target: Queryable, transaction: Sql['transaction']): Sql {
-  const query = (text: string, params: Param[]) => queryOn(target, text, params)
+function sqlOn(target: Target, transaction: Sql['transaction']): Sql {
+  const query = (text: string, params: Param[]) => target.statement(prepared(text), params)
   return {
     engine: 'postgres',
     all: async <T>(text: string, ...params: Param[]) => (await query(text, params)).rows as T[],
@@ -75,7 +96,7 @@ function sqlOn(target: Queryable, transaction: Sql['transaction']): Sql {
       changes: (await query(text, params)).rowCount ?? 0,
     }),
     exec: async (script: string) => {
-      await target.query(script)
+      await target.script(script)
     },
     transaction,
   }
@@ -96,21 +117,30 @@ export class PostgresStore implements Store {
   readonly engine = 'postgres' as const
   readonly description: string
   private readonly pool: pg.Pool
+  private readonly lanes: PipelinedLanes
   private readonly direct: Sql
   private looks = 0
 
+  /**
+   * `max` connections in all (two at least): up to four pipelined lanes for single reads, half at
+   * most (see `PipelinedLanes`), the rest a pool for transactions, writes and scripts.
+   */
   constructor(url: string, options: { max?: number } = {}) {
     const parsed = new URL(url)
     this.description = `PostgreSQL ${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`
-    this.pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types })
+    const max = options.max ?? 10
+    const lanes = Math.min(4, Math.max(1, Math.floor(max / 2)))
+    this.pool = new pg.Pool({ connectionString: url, max: Math.max(1, max - lanes), types })
     // An idle connection that breaks is dropped by the pool; without a listener it would crash the process.
     this.pool.on('error', () => {})
-    this.direct = sqlOn(this.pool, (fn, opts) => this.transaction(fn, opts))
+    this.lanes = new PipelinedLanes({ connectionString: url, types }, lanes)
+    this.direct = sqlOn(lanesAndPool(this.lanes, this.pool), (fn, opts) => this.transaction(fn, opts))
   }
 
   /**
    * Moves at every look: another server's commit cannot be told at the moment of the next request
-   * without asking the database, which is what a cache would spare, so nothing is kept.
+   * without asking the database, which is what a cache would spare, so nothing is kept (what is
+   * shared instead is one read among the requests waiting for it: see `keptReads`).
    */
   changeMark(): number {
     return ++this.looks
@@ -182,7 +212,7 @@ export class PostgresStore implements Store {
 
   private inside(client: pg.PoolClient): Sql {
     let depth = 0
-    const tx: Sql = sqlOn(client, async (fn) => {
+    const tx: Sql = sqlOn(onClient(client), async (fn) => {
       const name = `sp${++depth}`
       await client.query(`SAVEPOINT ${name}`)
       try {
@@ -201,6 +231,6 @@ export class PostgresStore implements Store {
   }
 
   async close(): Promise<void> {
-    await this.pool.end()
+    await Promise.all([this.lanes.close(), this.pool.end()])
   }
 }

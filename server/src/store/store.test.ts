@@ -71,6 +71,73 @@ describe('the store, on the engine under test', () => {
   })
 })
 
+describe('single statements sent side by side', () => {
+  let store: Store
+  let close: () => Promise<void>
+  beforeAll(async () => {
+    ;({ store, close } = await testStore())
+    await store.exec(
+      spelledFor(store.engine, 'CREATE TABLE tags (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE)'),
+    )
+  })
+  afterAll(() => close())
+
+  it('gives each of many statements in flight its own answer or refusal', async () => {
+    // Reads, writes that win, duplicates, bad input and reads that write, all asked for in one turn.
+    const asked = Array.from({ length: 150 }, (_, i) => {
+      switch (i % 5) {
+        case 0:
+          return store.value<number>('SELECT ? + 1', i)
+        case 1:
+          return store.run('INSERT INTO tags (name) VALUES (?)', `t${i}`).then((r) => r.changes)
+        case 2:
+          return store.run("INSERT INTO tags (name) VALUES ('same')").then((r) => r.changes)
+        case 3:
+          return store.value('SELECT CAST(? AS INTEGER) + 0', 'not-a-number')
+        default:
+          return store.value<string>(
+            store.engine === 'postgres'
+              ? 'WITH added AS (INSERT INTO tags (name) VALUES (?) RETURNING name) SELECT name FROM added'
+              : 'INSERT INTO tags (name) VALUES (?) RETURNING name',
+            `w${i}`,
+          )
+      }
+    })
+    const outcomes = await Promise.allSettled(asked)
+    outcomes.forEach((outcome, i) => {
+      if (i % 5 === 0) expect(outcome).toEqual({ status: 'fulfilled', value: i + 1 })
+      if (i % 5 === 1) expect(outcome).toEqual({ status: 'fulfilled', value: 1 })
+      if (i % 5 === 4) expect(outcome).toEqual({ status: 'fulfilled', value: `w${i}` })
+    })
+    const same = outcomes.filter((_, i) => i % 5 === 2)
+    expect(same.filter((o) => o.status === 'fulfilled')).toHaveLength(1)
+    if (store.engine === 'postgres') {
+      // SQLite casts the text to 0 where PostgreSQL refuses it.
+      expect(outcomes.filter((o, i) => i % 5 === 3 && o.status === 'rejected')).toHaveLength(30)
+    }
+    // Each write once: 30 + 30 names, and one 'same'.
+    expect(await store.value('SELECT count(*) FROM tags')).toBe(61)
+  })
+
+  it.runIf(process.env.VORN_TEST_ENGINE === 'postgres')(
+    'goes on through new connections when the database ends the ones it used',
+    async () => {
+      const pids = await Promise.all(
+        Array.from({ length: 20 }, async () => (await store.value<number>('SELECT pg_backend_pid()'))!),
+      )
+      const ended = expect(store.value('SELECT pg_sleep(0.2)')).rejects.toThrow()
+      await store.transaction(async (tx) => {
+        for (const pid of new Set(pids)) await tx.value('SELECT pg_terminate_backend(?)', pid)
+      })
+      await ended
+      // The statement that meets a closed connection fails; those after it get new ones.
+      await Promise.allSettled(Array.from({ length: 8 }, () => store.value('SELECT 1')))
+      expect(await store.value('SELECT 41 + 1')).toBe(42)
+      expect(new Set(pids).has((await store.value<number>('SELECT pg_backend_pid()'))!)).toBe(false)
+    },
+  )
+})
+
 describe('a row every transaction writes', () => {
   let store: Store
   let close: () => Promise<void>
