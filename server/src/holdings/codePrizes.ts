@@ -36,25 +36,14 @@ export interface RedeemedCode {
   prizes: CodePrize[]
 }
 
-/**
- * The visitor's `limit` newest redemptions, newest first, each with what it handed out in the code's
- * order, in one statement: the codes are read along the index on (user, date), and the prizes only
- * for the codes shown, so the read does not grow with the visitor's older redemptions.
- */
-export async function newestRedeemedCodes(sql: Sql, userId: number, limit: number): Promise<RedeemedCode[]> {
+const redeemedTexts = new Map<number, string>()
+/** The statement of `newestRedeemedCodes`, made once per limit. */
+function redeemedCodesText(limit: number): string {
+  let text = redeemedTexts.get(limit)
+  if (text !== undefined) return text
   // A redemption written without its prizes (older data, set-up scripts) reads as the code's list.
   // CROSS JOIN keeps SQLite walking from the codes shown, whatever its guess of the tables' sizes.
-  const rows = await sql.all<{
-    code_id: number
-    code: string
-    created_at: string
-    id: number | null
-    title: string | null
-    image: string | null
-    no_prize: number | null
-    qty: number | null
-  }>(
-    `WITH shown AS (SELECT code_id, created_at FROM promo_code_redemptions WHERE user_id = ?
+  text = `WITH shown AS (SELECT code_id, created_at FROM promo_code_redemptions WHERE user_id = ?
                      ORDER BY created_at DESC, code_id DESC LIMIT ${limit})
      SELECT shown.code_id, c.code, shown.created_at, p.id, p.title, p.image, p.no_prize, x.qty
        FROM shown CROSS JOIN promo_codes c
@@ -69,7 +58,29 @@ export async function newestRedeemedCodes(sql: Sql, userId: number, limit: numbe
        ) x ON x.code_id = shown.code_id
        LEFT JOIN products p ON p.id = x.product_id
       WHERE c.id = shown.code_id
-      ORDER BY shown.created_at DESC, shown.code_id DESC, x.position, p.id`,
+      ORDER BY shown.created_at DESC, shown.code_id DESC, x.position, p.id`
+  redeemedTexts.set(limit, text)
+  return text
+}
+
+/**
+ * The visitor's `limit` newest redemptions, newest first, each with what it handed out in the code's
+ * order, in one statement: the codes are read along the index on (user, date), and the prizes only
+ * for the codes shown, so the read does not grow with the visitor's older redemptions.
+ */
+export async function newestRedeemedCodes(sql: Sql, userId: number, limit: number): Promise<RedeemedCode[]> {
+  const rows = await sql.all<{
+    code_id: number
+    code: string
+    created_at: string
+    id: number | null
+    title: string | null
+    image: string | null
+    no_prize: number | null
+    qty: number | null
+  }>(
+    redeemedCodesText(limit),
+
     userId,
     userId,
     userId,

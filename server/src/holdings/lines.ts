@@ -35,6 +35,18 @@ const FROM = `FROM inventory_items i JOIN products p ON p.id = i.product_id
 const SELECT = `SELECT i.id AS line_id, i.qty AS line_qty, ${holdingsColumns('p')} ${FROM}`
 const SELECT_KEPT = `SELECT i.id AS line_id, i.qty AS line_qty, p.id AS product_id, ${mysteryStockColumn('p')} ${FROM}`
 
+// The texts of each search and order in use, made once: a statement's text is looked up by value.
+const tails = new Map<string, { kept: string; full: string }>()
+function tailOf(search: string, orderBy: string): { kept: string; full: string } {
+  const key = `${search} ${orderBy}`
+  let texts = tails.get(key)
+  if (texts === undefined) {
+    const tail = `${key} ${PAGE_SQL}`
+    tails.set(key, (texts = { kept: `${SELECT_KEPT}${tail}`, full: `${SELECT}${tail}` }))
+  }
+  return texts
+}
+
 const lineText = (id: number, product: string, qty: number) =>
   `{"id":${JSON.stringify(id)},"product":${product},"qty":${JSON.stringify(qty)}}`
 
@@ -47,10 +59,10 @@ const lineText = (id: number, product: string, qty: number) =>
 export async function linesPageJson(store: Store, userId: number, query: ListQuery): Promise<string> {
   const search = filterSql(query.filters, LINE_SEARCHABLE)
   const params = [userId, ...search.params, query.limit, query.offset]
-  const tail = `${search.sql} ${query.orderBy} ${PAGE_SQL}`
+  const tail = tailOf(search.sql, query.orderBy)
   const kept = keptProductHeads(store)
   if (kept.current) {
-    const rows = await store.all<KeptLineRow>(`${SELECT_KEPT}${tail}`, ...params)
+    const rows = await store.all<KeptLineRow>(tail.kept, ...params)
     const texts: string[] = []
     for (const row of rows) {
       const head = kept.heads.get(row.product_id)
@@ -60,7 +72,7 @@ export async function linesPageJson(store: Store, userId: number, query: ListQue
     if (texts.length === rows.length) return `[${texts.join(',')}]`
   }
   // A product not kept yet: the whole page in one statement, and its products kept from it.
-  const rows = await store.all<LineRow>(`${SELECT}${tail}`, ...params)
+  const rows = await store.all<LineRow>(tail.full, ...params)
   const heads = new Map<number, string>()
   const texts = rows.map((row) => {
     let head = heads.get(row.id)
