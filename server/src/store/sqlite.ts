@@ -376,7 +376,10 @@ export class SqliteStore implements Store {
 
   private scheduleFlush(): void {
     this.flushScheduled = true
-    setImmediate(() => void this.flush())
+    // With a write turn the ask goes out at once: the batch is taken when the turn comes, so the
+    // callers of this turn of the event loop (and of the wait) join it all the same.
+    if (this.writeTurn) void this.flush()
+    else setImmediate(() => void this.flush())
   }
 
   private async flush(): Promise<void> {
