@@ -16,7 +16,7 @@ const GATE_SCREENS = [
   'NotFound',
 ].map((name) => `/src/pages/${name}.vue`)
 // Lazy parts that only the phone app runs; the phone app has no service worker.
-const PHONE_ONLY = ['/src/platform/native.ts', '/src/backend/push.ts']
+const PHONE_ONLY = ['/src/platform/native.ts', '/src/app/phoneModules.ts']
 
 // The chunk graph of the last build, read by the service worker's precache list below.
 let builtChunks: BuiltChunk[] = []

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sessionRow } from '../src/accounts/sessions'
 import { productsOnSale } from '../src/commerce/catalogue'
 import { activityOf } from '../src/holdings/activity'
-import { codePrizesByCode } from '../src/holdings/codePrizes'
+import { newestRedeemedCodes } from '../src/holdings/codePrizes'
 import { LINE_SEARCHABLE, LINE_SORTABLE, linesPageJson } from '../src/holdings/lines'
 import { parseListQuery } from '../src/listQuery'
-import { HISTORY_LIMIT, historyLines, redeemedCodes } from '../src/profile/history'
+import { HISTORY_LIMIT, historyLines } from '../src/profile/history'
 import type { Param, Sql, Store } from '../src/store'
 import { testStore } from './databases'
 
@@ -48,7 +48,8 @@ const HOT_READS: { name: string; boundedSort?: string; run: (sql: Store) => Prom
   { name: 'the session look-up', run: (sql) => sessionRow(sql, 7) },
   {
     name: 'the activity feed',
-    boundedSort: 'the lines of the 50 newest orders by payment date; the prizes of the 50 codes shown',
+    boundedSort:
+      'the lines of the 50 newest orders by payment date; the prizes of the 50 codes shown; the 50 newest transfers each way',
     run: (sql) => activityOf(sql, 7),
   },
   {
@@ -56,8 +57,7 @@ const HOT_READS: { name: string; boundedSort?: string; run: (sql: Store) => Prom
     boundedSort: 'the lines of the newest orders; the prizes of the codes shown',
     run: async (sql) => {
       await historyLines(sql, 7)
-      await redeemedCodes(sql, 7)
-      await codePrizesByCode(sql, 7, HISTORY_LIMIT)
+      await newestRedeemedCodes(sql, 7, HISTORY_LIMIT)
     },
   },
   // Twice each: the first reads the products with the lines, the second takes them as kept.

@@ -1,10 +1,8 @@
 // Modules kept off the first screen's path, loaded when first needed.
 import { platform } from '@/platform'
 
-type PushModule = Pick<
-  typeof import('@/backend/push'),
-  'initPushClient' | 'registerPush' | 'watchDeviceToken'
->
+type PhoneModules = typeof import('./phoneModules')
+type PushModule = Pick<PhoneModules, 'initPushClient' | 'registerPush' | 'watchDeviceToken'>
 
 // A browser gets no push: its start needs neither the module nor the round trip to fetch it.
 const browserPush: PushModule = {
@@ -13,6 +11,11 @@ const browserPush: PushModule = {
   watchDeviceToken: () => () => undefined,
 }
 
+let phoneModules: Promise<PhoneModules> | null = null
+
+/** The phone's start-up part, fetched once: every caller's use of it runs in the order they asked. */
+export const loadPhoneModules = (): Promise<PhoneModules> => (phoneModules ??= import('./phoneModules'))
+
 /** The push client and registration (the messaging SDK loads only inside it). */
 export const loadPushModule = (): Promise<PushModule> =>
-  platform().name === 'web' ? Promise.resolve(browserPush) : import('@/backend/push')
+  platform().name === 'web' ? Promise.resolve(browserPush) : loadPhoneModules()

@@ -1,6 +1,6 @@
-// Subscribes to the phone's app events at start. What they lead to (./platformEventHandlers, with
-// the link and sign-in code it needs) is fetched with the first event: a browser never sends one,
-// so its start carries none of that code.
+// Subscribes to the phone's app events at start; fetched by the start-up on the phone only, as a
+// browser never sends them. What they lead to (./platformEventHandlers, with the link and sign-in
+// code it needs) is fetched with the first event.
 import type { Router } from 'vue-router'
 import { platform, type Unsubscribe } from '@/platform'
 

@@ -32,6 +32,7 @@ import { publishKeyboardArea, publishNotchTop } from './layoutVars'
 import { logFailure } from './logFailure'
 import { loadPushModule } from './optionalModules'
 import type { RouteRegistry } from './routeRegistry'
+import { startMovesToLogin } from './startRedirect'
 
 const STATUS_BAR_COLOUR = '#0f0f11'
 
@@ -98,7 +99,7 @@ export async function runStartupTask(router: Router, registry: RouteRegistry): P
 
 async function restoreAndRedirect(router: Router, registry: RouteRegistry): Promise<void> {
   // The path the app started on decides, whatever a callback screen has done by the time of the test.
-  const atProviderCallback = platform().window.pathname().startsWith('/auth/')
+  const startPath = platform().window.pathname()
   await restoreUser()
   await awaitUserLoad()
   let redirectMade = () => {}
@@ -110,7 +111,7 @@ async function restoreAndRedirect(router: Router, registry: RouteRegistry): Prom
     // would replace the start entry, and Back from "/login" would leave the app.
     await router.isReady().catch(() => undefined)
     await nextTick()
-    if (!atProviderCallback && !authState.loggingIn && !authState.user && isMobile.value) {
+    if (startMovesToLogin(startPath)) {
       instantScreenChange.value = true
       try {
         await router.push('/login')

@@ -1,4 +1,4 @@
-import type { RouteRecordRaw } from 'vue-router'
+import type { RouteRecordSingleView } from 'vue-router'
 import type {
   GuardKind,
   NavigationEntry,
@@ -144,7 +144,7 @@ export class RouteRegistry {
 const blankScreen: RawRouteComponent = { render: () => null }
 
 /** The router's form of a record; the meta carries what the frame and the screens read. */
-export function toRouteRaw(record: RouteRecord): RouteRecordRaw {
+export function toRouteRaw(record: RouteRecord): RouteRecordSingleView {
   return {
     path: record.path,
     component: record.component ?? blankScreen,

@@ -6,8 +6,7 @@ import { authState, setAuthNavigator, setUser } from '@/backend/auth'
 import { IsAuthenticatedKey, NavigationKey, RoutesKey, SetUserKey } from './keys'
 import { publishInsets } from './layoutVars'
 import { logFailure } from './logFailure'
-import { loadPushModule } from './optionalModules'
-import { startPlatformEvents } from './platformEvents'
+import { loadPhoneModules, loadPushModule } from './optionalModules'
 import type { RouteRegistry } from './routeRegistry'
 import App from './App.vue'
 
@@ -25,6 +24,22 @@ export function startApp(router: Router, registry: RouteRegistry, selector = '#a
   }
 
   const app = createApp(App)
+  // Subscribed at start: a phone delivers the link or notification that opened the app right away.
+  // A browser never sends these events, so only the phone fetches what listens to them; the
+  // subscriptions end with the app.
+  if (platform().name !== 'web') {
+    let stop: (() => void) | null = null
+    let ended = false
+    app.onUnmount(() => {
+      ended = true
+      stop?.()
+    })
+    void loadPhoneModules()
+      .then((phone) => {
+        if (!ended) stop = phone.startPlatformEvents(router)
+      })
+      .catch(logFailure('App events could not be heard:'))
+  }
   app.provide(NavigationKey, registry.navigation)
   app.provide(RoutesKey, registry.routes)
   app.provide(SetUserKey, setUser)
@@ -36,7 +51,5 @@ export function startApp(router: Router, registry: RouteRegistry, selector = '#a
   safeArea.getInsets().then(publishInsets, logFailure('Failed to get safe-area insets:'))
   safeArea.onChange(publishInsets)
 
-  // Subscribed at once: a phone delivers the link or notification that opened the app right away.
-  startPlatformEvents(router)
   return app
 }

@@ -44,3 +44,6 @@ export const laterPages = {
 } satisfies Record<string, RawRouteComponent>
 
 export type LaterPageName = keyof typeof laterPages
+
+/** The accounts screens' completion of a provider sign-in, for a provider that returns through a deep link. */
+export const loadProviderCompletion = () => import('@/pages/providers/completeProviderSignIn')

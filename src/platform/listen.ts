@@ -13,12 +13,3 @@ export function isWebAddress(url: string): boolean {
     return false
   }
 }
-
-/** True for otpauth: addresses (an authenticator's enrolment link), the only ones handed to another app. */
-export function isExternalAppAddress(url: string): boolean {
-  try {
-    return url.length <= 2048 && new URL(url).protocol === 'otpauth:'
-  } catch {
-    return false
-  }
-}

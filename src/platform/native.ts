@@ -2,7 +2,8 @@
 // Capacitor plugins. Every plugin is imported inside the call that needs it, so none is loaded
 // before it is used (and none on a browser's path).
 import { createBrowserPlatform } from './browser'
-import { isExternalAppAddress, isWebAddress } from './listen'
+import { isExternalAppAddress } from './externalApp'
+import { isWebAddress } from './listen'
 import { listen } from './pluginListen'
 import { createScreenService } from './screenAwake'
 import { storedSession } from './session'

@@ -10,7 +10,7 @@ import type {
   Unsubscribe,
 } from '@/platform/types'
 import { createCookieJar, type MemoryCookieJar } from '@/platform/cookieJar'
-import { isExternalAppAddress } from '@/platform/listen'
+import { isExternalAppAddress } from '@/platform/externalApp'
 import { cookieSession, storedSession } from '@/platform/session'
 
 export interface RecordedCall {

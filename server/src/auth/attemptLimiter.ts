@@ -28,6 +28,23 @@ export interface AttemptLimits {
   failuresOnly?: boolean
 }
 
+/** What a `failuresOnly` limiter reads before a try: refused when a live counter has `max` hits. */
+export interface TryChecks {
+  counters: { key: string; max: number }[]
+  /** The moment of the try (epoch ms): counters whose window ended by then count nothing. */
+  now: number
+}
+
+/** True when the checks refuse the try, read in a statement of their own. */
+export async function refusedBy(sql: Sql, checks: TryChecks): Promise<boolean> {
+  const counts = await readCounters(
+    sql,
+    checks.counters.map(({ key }) => key),
+    checks.now,
+  )
+  return checks.counters.some(({ key, max }) => (counts.get(key) ?? 0) >= max)
+}
+
 /**
  * Hard limits on guesses of a secret the caller already holds the context for (a two-factor code,
  * an e-mailed code): at most `perKey` per key, `perIp` per client address and `overall` from
@@ -55,14 +72,7 @@ export class AttemptLimiter {
     await this.sweep.due(now)
     const { windowMs } = this.limits
     const limited = this.limited(key, ip)
-    if (this.limits.failuresOnly) {
-      const counts = await readCounters(
-        this.sql,
-        limited.map(({ key }) => key),
-        now,
-      )
-      return !limited.some(({ key, max }) => (counts.get(key) ?? 0) >= max)
-    }
+    if (this.limits.failuresOnly) return !(await refusedBy(this.sql, { counters: limited, now }))
     const refused = await hitUnlessRefused(
       this.sql,
       limited.map(({ key }) => ({ key, windowMs })),
@@ -70,6 +80,16 @@ export class AttemptLimiter {
       (counts) => limited.some(({ key, max }) => hitsBefore(counts, key) >= max),
     )
     return !refused
+  }
+
+  /**
+   * With `failuresOnly`: what `begin` would read, for a caller that reads it within a statement of
+   * its own (`refusedBy`, or the same test in SQL) instead of calling `begin`.
+   */
+  async checks(key: string, ip: string): Promise<TryChecks> {
+    const now = this.now()
+    await this.sweep.due(now)
+    return { counters: this.limited(key, ip), now }
   }
 
   /** With `failuresOnly`: the try was wrong, and counts against the key, the address and everybody. */

@@ -1,5 +1,5 @@
 import type { Sql } from '../store'
-import { codePrizesByCode, newestRedemptions, type CodePrize } from './codePrizes'
+import { newestRedeemedCodes, type CodePrize } from './codePrizes'
 import { recentTransfers, type TransferRow } from './transfers'
 
 const RECENT = 50
@@ -29,8 +29,8 @@ export interface Activity {
  * transfers both ways, each part newest first; an order's lines in its own order.
  */
 export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
-  // Asked for side by side: on PostgreSQL the five reads leave together and come back together.
-  const [lines, prizes, codes, sent, received] = await Promise.all([
+  // Asked for side by side: on PostgreSQL the three reads leave together and come back together.
+  const [lines, codes, transfers] = await Promise.all([
     sql.all<OrderLine>(
       `SELECT o.id, o.status, COALESCE(o.paid_at, o.created_at) AS created_at, oi.title, oi.quantity, p.image
      FROM (SELECT id, status, created_at, paid_at FROM orders WHERE user_id = ?
@@ -39,10 +39,8 @@ export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
      ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC, oi.position, oi.product_id`,
       userId,
     ),
-    codePrizesByCode(sql, userId, RECENT),
-    sql.all<{ code_id: number; created_at: string }>(newestRedemptions(RECENT), userId),
-    recentTransfers(sql, userId, 'sent', RECENT),
-    recentTransfers(sql, userId, 'received', RECENT),
+    newestRedeemedCodes(sql, userId, RECENT),
+    recentTransfers(sql, userId, RECENT),
   ])
   const purchases: Activity['purchases'] = []
   const byOrder = new Map<number, Activity['purchases'][number]>()
@@ -58,15 +56,12 @@ export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
 
   const redeemedCodes = codes.map((row) => ({
     created_at: row.created_at,
-    product_obtained: prizes.get(row.code_id) ?? [],
+    product_obtained: row.prizes,
   }))
 
   return {
     purchases,
     redeemedCodes,
-    transfers: {
-      sent,
-      received,
-    },
+    transfers,
   }
 }

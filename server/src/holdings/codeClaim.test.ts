@@ -1,13 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { newAccount, useServer } from '../../test/helpers'
+import { refusedBy } from '../auth/attemptLimiter'
 import { HttpError } from '../errors'
 import { claimInOneStatement } from './codeClaimPostgres'
-import { FAILED_CODES_WINDOW_MS, MAX_FAILED_CODES, redeemInTransaction, type Redemption } from './codes'
+import type { Redemption } from './claimAnswer'
+import { FAILED_CODES_WINDOW_MS, MAX_FAILED_CODES, redeemInTransaction } from './codes'
+import { refusal } from './codeRules'
 import { weightedPick } from './draw'
 import { TICKET_COST } from './fragmentTickets'
 
-// PostgreSQL claims with claim_code() of migration 800, the other engine with codes.ts's statements:
+// PostgreSQL claims with claim_code() (migrations 800, 801), the other engine with codes.ts's statements:
 // here both run on PostgreSQL, case by case, and must leave the same answer and the same rows.
 const server = useServer()
 let app: FastifyInstance
@@ -35,6 +38,8 @@ interface Case {
   }
   /** The text typed, when not the code's own. */
   typed?: string
+  /** A guessing counter of the client's address, checked before the claim. */
+  guesses?: { hits: number; max: number; resetsInMs: number }
 }
 
 const item = (name: string, more: Partial<ProductSpec> = {}): ProductSpec => ({ name, ...more })
@@ -129,6 +134,18 @@ const CASES: [string, Case][] = [
     },
   ],
   [
+    'a right code from an address at its guessing limit',
+    { kind: 'products', gives: [[item('s'), 1]], guesses: { hits: 3, max: 3, resetsInMs: 60_000 } },
+  ],
+  [
+    'a right code from an address below its guessing limit',
+    { kind: 'products', gives: [[item('s'), 1]], guesses: { hits: 2, max: 3, resetsInMs: 60_000 } },
+  ],
+  [
+    'a right code from an address whose guessing window is over',
+    { kind: 'products', gives: [[item('s'), 1]], guesses: { hits: 9, max: 3, resetsInMs: 0 } },
+  ],
+  [
     'a right code after fewer wrong ones',
     {
       kind: 'products',
@@ -203,7 +220,24 @@ async function build(spec: Case, now: number) {
       visitor.id,
       new Date(now - 60_000).toISOString(),
     )
-  return { text: spec.typed ?? text, codeId, userId: visitor.id, productIds: [...ids.values()] }
+  const counters = []
+  if (spec.guesses) {
+    const key = `try:test:ip:${tag}`
+    await app.store.run(
+      'INSERT INTO rate_limits (key, hits, resets_at) VALUES (?, ?, ?)',
+      key,
+      spec.guesses.hits,
+      now + spec.guesses.resetsInMs,
+    )
+    counters.push({ key, max: spec.guesses.max })
+  }
+  return {
+    text: spec.typed ?? text,
+    codeId,
+    userId: visitor.id,
+    productIds: [...ids.values()],
+    guesses: { counters, now },
+  }
 }
 
 type Built = Awaited<ReturnType<typeof build>>
@@ -262,12 +296,15 @@ describe.skipIf(process.env.VORN_TEST_ENGINE !== 'postgres')(
       const now = Date.now()
       const [one, each] = [await build(spec, now), await build(spec, now)]
       const byStatement = await outcomeOf(async () => {
-        const redemption = await claimInOneStatement(app.store, one.userId, one.text, now)
+        const redemption = await claimInOneStatement(app.store, one.userId, one.text, now, one.guesses)
         return redemption ? answerOf(redemption) : 'deferred'
       })
-      const byStatements = await outcomeOf(async () =>
-        answerOf(await app.store.transaction((tx) => redeemInTransaction(tx, each.userId, each.text, now))),
-      )
+      const byStatements = await outcomeOf(async () => {
+        if (await refusedBy(app.store, each.guesses)) throw refusal('TOO_MANY_CODES')
+        return answerOf(
+          await app.store.transaction((tx) => redeemInTransaction(tx, each.userId, each.text, now)),
+        )
+      })
       // A stock that ran short hands the claim over (lapsed holds may give units back), having changed nothing.
       if (byStatement.answered === 'deferred')
         expect(byStatements).toEqual({
@@ -275,6 +312,38 @@ describe.skipIf(process.env.VORN_TEST_ENGINE !== 'postgres')(
         })
       else expect(byStatement).toEqual(byStatements)
       expect(await state(one, now)).toEqual(await state(each, now))
+    })
+
+    it('makes one line of a prize new to the visitor who redeems five codes of it at once', async () => {
+      for (let round = 0; round < 3; round++) {
+        const first = await build({ kind: 'products', gives: [[item('new'), 1]] }, Date.now())
+        const texts = [first.text]
+        for (let i = 0; i < 4; i++) {
+          const text = `DIF-TURN-${Math.random().toString(36).slice(2, 10).toUpperCase()}`
+          const codeId = (await app.store.value<number>(
+            "INSERT INTO promo_codes (code, kind) VALUES (?, 'products') RETURNING id",
+            text,
+          ))!
+          await app.store.run(
+            'INSERT INTO promo_code_products (code_id, product_id, qty) VALUES (?, ?, 1)',
+            codeId,
+            first.productIds[0],
+          )
+          texts.push(text)
+        }
+        // All find no line at first: the visitor's turn makes the later ones look again.
+        const claimed = await Promise.all(
+          texts.map((text) => claimInOneStatement(app.store, first.userId, text, Date.now())),
+        )
+        expect(claimed.every((c) => c !== undefined && 'answer' in c)).toBe(true)
+        expect(
+          await app.store.values(
+            'SELECT qty FROM inventory_items WHERE user_id = ? AND product_id = ?',
+            first.userId,
+            first.productIds[0],
+          ),
+        ).toEqual([5])
+      }
     })
 
     it('draws the option weightedPick picks for every roll, taken modulo the total weight', async () => {
@@ -295,7 +364,7 @@ describe.skipIf(process.env.VORN_TEST_ENGINE !== 'postgres')(
       for (const roll of [0, 1, 2, 4, 5, 6, 9, 10, 17, 2 ** 48 - 2]) {
         const built = await build(wheel, now)
         const rows = await app.store.all<{ picked: number; title: string }>(
-          `SELECT r.picked, (r.product).title AS title FROM claim_code(?, ?, ?, ?, ?, ?, ?) r`,
+          `SELECT r.picked, (r.product).title AS title FROM claim_code(?, ?, ?, ?, ?, ?, ?, '[]', 0) r`,
           built.userId,
           built.text,
           new Date(now).toISOString(),

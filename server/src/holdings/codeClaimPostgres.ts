@@ -1,15 +1,16 @@
 import { randomInt } from 'node:crypto'
+import type { TryChecks } from '../auth/attemptLimiter'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
 import type { Sql } from '../store'
-import type { ClaimAnswer, Redemption } from './codes'
+import type { ClaimAnswer, Redemption } from './claimAnswer'
 import { FAILED_CODES_WINDOW_MS, MAX_FAILED_CODES, isRefusalName, refusal } from './codeRules'
 import { TICKET_COST } from './fragmentTickets'
 
-// claim_code() of migration 800 runs the whole claim inside the database: over the wire each of the
-// claim's dozen statements cost a round trip and the store's transaction three more, and one worker
-// spent its time on the driver rather than on the claim.
+// claim_code() (migrations 800, 801) runs the whole claim inside the database, its guessing limits
+// included: over the wire each of the claim's dozen statements cost a round trip and the store's
+// transaction three more, and one worker spent its time on the driver rather than on the claim.
 const CLAIM = `SELECT r.outcome, r.picked, r.amount, ${productColumns('(r.product)')}
-  FROM claim_code(?, ?, ?, ?, ?, ?, ?) r`
+  FROM claim_code(?, ?, ?, ?, ?, ?, ?, ?, ?) r`
 
 /** SQLSTATE of a refusal the function raised to undo what it had written; the message names it. */
 const UNDONE = 'VRCLM'
@@ -38,15 +39,17 @@ function answerOf(rows: ClaimRow[]): ClaimAnswer {
 }
 
 /**
- * The claim as one statement, outside any transaction (the statement is atomic). Same answers and
- * refusals as `redeemCode`'s transaction; undefined when that transaction must decide instead (a
- * stock ran short and lapsed holds may give units back, or a deadlock).
+ * The claim as one statement, outside any transaction (the statement is atomic), after `guesses`
+ * (the address's and everybody's guessing counters). Same answers and refusals as `redeemCode`'s
+ * transaction; undefined when that transaction must decide instead (a stock ran short and lapsed
+ * holds may give units back, or a deadlock).
  */
 export async function claimInOneStatement(
   sql: Sql,
   userId: number,
   text: string,
   now: number,
+  guesses: TryChecks = { counters: [], now },
 ): Promise<Redemption | undefined> {
   let rows: ClaimRow[]
   try {
@@ -59,6 +62,8 @@ export async function claimInOneStatement(
       MAX_FAILED_CODES,
       TICKET_COST,
       randomInt(ROLL_RANGE),
+      JSON.stringify(guesses.counters),
+      guesses.now,
     )
   } catch (error) {
     const { code, message } = error as { code?: string; message?: string }

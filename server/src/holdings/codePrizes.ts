@@ -28,59 +28,67 @@ export async function recordCodePrize(
   )
 }
 
-/**
- * The visitor's `limit` newest redemptions (`code_id`, `created_at`), newest first: the codes the feed
- * and the history list, read along the index on (user, date).
- */
-export const newestRedemptions = (limit: number) =>
-  `SELECT code_id, created_at FROM promo_code_redemptions WHERE user_id = ?
-   ORDER BY created_at DESC, code_id DESC LIMIT ${limit}`
+/** One of the visitor's newest redemptions, with the code's text and what it handed out. */
+export interface RedeemedCode {
+  code_id: number
+  code: string
+  created_at: string
+  prizes: CodePrize[]
+}
 
 /**
- * What each of the visitor's `limit` newest redemptions handed out, by code id, in the code's order:
- * only the codes a list shows, so the read does not grow with the visitor's older redemptions.
+ * The visitor's `limit` newest redemptions, newest first, each with what it handed out in the code's
+ * order, in one statement: the codes are read along the index on (user, date), and the prizes only
+ * for the codes shown, so the read does not grow with the visitor's older redemptions.
  */
-export async function codePrizesByCode(
-  sql: Sql,
-  userId: number,
-  limit: number,
-): Promise<Map<number, CodePrize[]>> {
+export async function newestRedeemedCodes(sql: Sql, userId: number, limit: number): Promise<RedeemedCode[]> {
   // A redemption written without its prizes (older data, set-up scripts) reads as the code's list.
   // CROSS JOIN keeps SQLite walking from the codes shown, whatever its guess of the tables' sizes.
   const rows = await sql.all<{
     code_id: number
-    id: number
-    title: string
+    code: string
+    created_at: string
+    id: number | null
+    title: string | null
     image: string | null
-    no_prize: number
-    qty: number
+    no_prize: number | null
+    qty: number | null
   }>(
-    `WITH shown AS (${newestRedemptions(limit)})
-     SELECT x.code_id, p.id, p.title, p.image, p.no_prize, x.qty FROM (
-       SELECT z.code_id, z.product_id, z.qty, z.position
-         FROM shown CROSS JOIN promo_code_prizes z WHERE z.code_id = shown.code_id AND z.user_id = ?
-       UNION ALL
-       SELECT cp.code_id, cp.product_id, CASE WHEN c.kind = 'fragment' THEN 1 ELSE cp.qty END, cp.position
-         FROM shown CROSS JOIN promo_codes c CROSS JOIN promo_code_products cp
-        WHERE c.id = shown.code_id AND cp.code_id = shown.code_id
-          AND NOT EXISTS (SELECT 1 FROM promo_code_prizes z WHERE z.code_id = shown.code_id AND z.user_id = ?)
-     ) x CROSS JOIN products p WHERE p.id = x.product_id
-     ORDER BY x.code_id, x.position, p.id`,
+    `WITH shown AS (SELECT code_id, created_at FROM promo_code_redemptions WHERE user_id = ?
+                     ORDER BY created_at DESC, code_id DESC LIMIT ${limit})
+     SELECT shown.code_id, c.code, shown.created_at, p.id, p.title, p.image, p.no_prize, x.qty
+       FROM shown CROSS JOIN promo_codes c
+       LEFT JOIN (
+         SELECT z.code_id, z.product_id, z.qty, z.position
+           FROM shown CROSS JOIN promo_code_prizes z WHERE z.code_id = shown.code_id AND z.user_id = ?
+         UNION ALL
+         SELECT cp.code_id, cp.product_id, CASE WHEN k.kind = 'fragment' THEN 1 ELSE cp.qty END, cp.position
+           FROM shown CROSS JOIN promo_codes k CROSS JOIN promo_code_products cp
+          WHERE k.id = shown.code_id AND cp.code_id = shown.code_id
+            AND NOT EXISTS (SELECT 1 FROM promo_code_prizes z WHERE z.code_id = shown.code_id AND z.user_id = ?)
+       ) x ON x.code_id = shown.code_id
+       LEFT JOIN products p ON p.id = x.product_id
+      WHERE c.id = shown.code_id
+      ORDER BY shown.created_at DESC, shown.code_id DESC, x.position, p.id`,
     userId,
     userId,
     userId,
   )
-  const byCode = new Map<number, CodePrize[]>()
+  const codes: RedeemedCode[] = []
+  let last: RedeemedCode | undefined
   for (const row of rows) {
-    let list = byCode.get(row.code_id)
-    if (!list) byCode.set(row.code_id, (list = []))
-    list.push({
+    if (last?.code_id !== row.code_id) {
+      last = { code_id: row.code_id, code: row.code, created_at: row.created_at, prizes: [] }
+      codes.push(last)
+    }
+    if (row.id === null) continue
+    last.prizes.push({
       id: row.id,
-      title: row.title,
+      title: row.title!,
       image: row.image,
       no_prize: row.no_prize === 1,
-      quantity: row.qty,
+      quantity: row.qty!,
     })
   }
-  return byCode
+  return codes
 }

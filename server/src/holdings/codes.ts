@@ -1,6 +1,7 @@
-import type { HttpError } from '../errors'
+import { refusedBy, type TryChecks } from '../auth/attemptLimiter'
 import { productColumns, productView, type ProductRecord, type ProductRow } from '../products/view'
 import type { Sql, Store } from '../store'
+import type { ClaimAnswer, Redemption } from './claimAnswer'
 import { claimInOneStatement } from './codeClaimPostgres'
 import { recordCodePrize } from './codePrizes'
 import { FAILED_CODES_WINDOW_MS, MAX_FAILED_CODES, checkCodeAddress, refusal } from './codeRules'
@@ -15,18 +16,6 @@ interface CodeRow {
   active: number
   expires_at: string | null
 }
-
-export interface ClaimAnswer {
-  animation: 'fragment' | 'mystery' | 'products'
-  data: {
-    product: ProductRecord | null
-    options?: { product: ProductRecord; reserved: number }[]
-    products?: ProductRecord[]
-  }
-}
-
-/** A redemption's outcome: a refusal that must still commit (the failed guess is counted) comes back. */
-export type Redemption = { answer: ClaimAnswer } | { refusal: HttpError }
 
 /** What a fragment or products code lists, each line with its product, in the code's order. */
 async function listedProducts(tx: Sql, codeId: number): Promise<{ product: ProductRecord; qty: number }[]> {
@@ -82,11 +71,12 @@ async function yieldOf(tx: Sql, userId: number, code: CodeRow): Promise<ClaimAns
 }
 
 /**
- * Redeems a promotional code for the visitor at `now`: counts the use, marks it redeemed and hands
- * out what the code gives. An unknown code is counted as a failed guess and comes back as a refusal
- * (so that count commits); every other refusal is thrown.
+ * Redeems a promotional code for the visitor at `now`, unless `guesses` (the guessing counters of
+ * the client's address and of everybody) refuse it: counts the use, marks it redeemed and hands out
+ * what the code gives. An unknown code is counted as a failed guess and comes back as a refusal (so
+ * that count commits); every other refusal is thrown.
  *
- * PostgreSQL runs these same steps as one statement, claim_code() of migration 800 (see
+ * PostgreSQL runs these same steps as one statement, claim_code() of migration 801 (see
  * codeClaimPostgres.ts): a rule changed here is changed there too, by a migration replacing it, and
  * codeClaim.test.ts holds the two to the same answers and rows.
  */
@@ -95,11 +85,12 @@ export async function redeemCode(
   userId: number,
   text: string,
   now: number,
+  guesses: TryChecks = { counters: [], now },
 ): Promise<Redemption> {
   if (store.engine === 'postgres') {
-    const claimed = await claimInOneStatement(store, userId, text, now)
+    const claimed = await claimInOneStatement(store, userId, text, now, guesses)
     if (claimed) return claimed
-  }
+  } else if (await refusedBy(store, guesses)) throw refusal('TOO_MANY_CODES')
   // Claims arriving together share one durable commit, each all or nothing.
   return store.transaction((tx) => redeemInTransaction(tx, userId, text, now), { durable: true })
 }

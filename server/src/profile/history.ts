@@ -1,4 +1,3 @@
-import { newestRedemptions } from '../holdings/codePrizes'
 import type { Sql } from '../store'
 
 /**
@@ -23,12 +22,6 @@ export interface HistoryLine {
   image: string | null
 }
 
-export interface RedeemedCode {
-  id: number
-  code: string
-  claimed_at: string
-}
-
 /** The lines of the visitor's newest orders (`HISTORY_LIMIT` of them), newest order first. */
 export async function historyLines(sql: Sql, userId: number): Promise<HistoryLine[]> {
   return sql.all<HistoryLine>(
@@ -39,16 +32,6 @@ export async function historyLines(sql: Sql, userId: number): Promise<HistoryLin
               ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_LIMIT}) o
        JOIN order_items i ON i.order_id = o.id JOIN products pr ON pr.id = i.product_id
       ORDER BY o.created_at DESC, o.id DESC, i.product_id`,
-    userId,
-  )
-}
-
-/** The codes the visitor redeemed (the newest `HISTORY_LIMIT`), latest first. */
-export async function redeemedCodes(sql: Sql, userId: number): Promise<RedeemedCode[]> {
-  return sql.all<RedeemedCode>(
-    `SELECT c.id, c.code, r.created_at AS claimed_at
-       FROM (${newestRedemptions(HISTORY_LIMIT)}) r JOIN promo_codes c ON c.id = r.code_id
-      ORDER BY r.created_at DESC, r.code_id DESC`,
     userId,
   )
 }

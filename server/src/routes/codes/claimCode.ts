@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { TOO_MANY_CODES, redeemCode } from '../../holdings/codes'
+import { redeemCode } from '../../holdings/codes'
 import { parse } from '../../validation'
-import { HttpError } from '../../errors'
 import { codeLimiters } from '../auth/attempts'
 
 const Body = z.object({ code: z.string().trim().min(1).max(64) })
@@ -16,9 +15,9 @@ export function claimCode(app: FastifyInstance): void {
   app.post('/codes/claim/me', { preHandler: app.authenticate }, async (request) => {
     const { code } = parse(Body, request.body)
     const userId = request.user.id
-    if (!(await guesses.begin('claim', request.ip)))
-      throw new HttpError(429, TOO_MANY_CODES, 'TOO_MANY_CODES')
-    const outcome = await redeemCode(app.store, userId, code, Date.now())
+    // The address's and everybody's wrong codes are read with the claim itself.
+    const checks = await guesses.checks('claim', request.ip)
+    const outcome = await redeemCode(app.store, userId, code, Date.now(), checks)
     if ('refusal' in outcome) {
       // Only an unknown code was a guess; used up, none left and the like were not.
       if (outcome.refusal.code === 'CODE_INVALID') await guesses.failed('claim', request.ip)

@@ -117,4 +117,62 @@ describe('GET /users/history', () => {
       product: 'Pin Coleccionable',
     })
   })
+
+  it('names what each code gave in its order, and nothing for a code that gave nothing', async () => {
+    const account = await newAccount(server.app)
+    const [pin, cap] = [
+      await productId(server.app, 'Pin Coleccionable'),
+      await productId(server.app, 'Gorra Snapback'),
+    ]
+    const code = async (text: string, at: string) => {
+      const id = (await server.app.store.value<number>(
+        "INSERT INTO promo_codes (code, kind) VALUES (?, 'products') RETURNING id",
+        `${text}-${account.id}`,
+      ))!
+      await server.app.store.run(
+        'INSERT INTO promo_code_redemptions (code_id, user_id, created_at) VALUES (?, ?, ?)',
+        id,
+        account.id,
+        at,
+      )
+      return id
+    }
+    await code('NADA', '2025-09-02T10:00:00.000Z')
+    const two = await code('DOS', '2025-09-01T10:00:00.000Z')
+    for (const [product, qty, position] of [
+      [cap, 1, 1],
+      [pin, 2, 0],
+    ])
+      await server.app.store.run(
+        'INSERT INTO promo_code_prizes (code_id, user_id, product_id, qty, position) VALUES (?, ?, ?, ?, ?)',
+        two,
+        account.id,
+        product,
+        qty,
+        position,
+      )
+    const read = async (url: string) =>
+      (await server.app.inject({ method: 'GET', url, headers: account.headers })).json().redeemedCodes
+    expect(await read('/users/history')).toEqual([
+      expect.objectContaining({
+        code: `NADA-${account.id}`,
+        productId: null,
+        product: null,
+        product_image: null,
+      }),
+      expect.objectContaining({
+        code: `DOS-${account.id}`,
+        productId: pin,
+        product: 'Pin Coleccionable x2, Gorra Snapback',
+      }),
+    ])
+    const feed = await read('/users/activity')
+    expect(feed[0]).toEqual({ created_at: '2025-09-02T10:00:00.000Z', product_obtained: [] })
+    expect(feed[1].product_obtained.map((p: { id: number; quantity: number }) => [p.id, p.quantity])).toEqual(
+      [
+        [pin, 2],
+        [cap, 1],
+      ],
+    )
+  })
 })

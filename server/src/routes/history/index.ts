@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { codePrizesByCode, type CodePrize } from '../../holdings/codePrizes'
-import { HISTORY_LIMIT, historyLines, redeemedCodes } from '../../profile/history'
+import { newestRedeemedCodes, type CodePrize } from '../../holdings/codePrizes'
+import { HISTORY_LIMIT, historyLines } from '../../profile/history'
 
 /** What a redeemed code gave, as one text: "Gorra", or "Sticker x2, Gorra" when it gave several. */
 export function prizeText(prizes: readonly CodePrize[]): string | null {
@@ -30,11 +30,10 @@ export function historyStatus(
 /** GET /users/history: the caller's order lines (tickets and other products) and redeemed codes. */
 export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/users/history', { preHandler: app.authenticate }, async (request) => {
-    // Asked for side by side: on PostgreSQL the three reads leave together and come back together.
-    const [lines, prizes, redeemed] = await Promise.all([
+    // Asked for side by side: on PostgreSQL the two reads leave together and come back together.
+    const [lines, redeemed] = await Promise.all([
       historyLines(app.store, request.user.id),
-      codePrizesByCode(app.store, request.user.id, HISTORY_LIMIT),
-      redeemedCodes(app.store, request.user.id),
+      newestRedeemedCodes(app.store, request.user.id, HISTORY_LIMIT),
     ])
     const entradas: unknown[] = []
     const productosBase: unknown[] = []
@@ -50,17 +49,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       }
       ;(row.kind === 'ticket' ? entradas : productosBase).push(line)
     }
-    const codes = redeemed.map((row) => {
-      const given = prizes.get(row.id) ?? []
-      return {
-        id: row.id,
-        code: row.code,
-        productId: given[0]?.id ?? null,
-        product: prizeText(given),
-        product_image: given[0]?.image ?? null,
-        claimed_at: row.claimed_at,
-      }
-    })
+    const codes = redeemed.map((row) => ({
+      id: row.code_id,
+      code: row.code,
+      productId: row.prizes[0]?.id ?? null,
+      product: prizeText(row.prizes),
+      product_image: row.prizes[0]?.image ?? null,
+      claimed_at: row.created_at,
+    }))
     return { orders: { entradas, productos_base: productosBase }, redeemedCodes: codes }
   })
 }

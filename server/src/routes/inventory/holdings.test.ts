@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { authHeader, signIn, useServer } from '../../../test/helpers'
+import { authHeader, newAccount, signIn, useServer } from '../../../test/helpers'
 import { HOLDINGS_PRODUCTS, MYSTERY_PRIZES } from '../../seed/holdings'
 import { DEMO_PRODUCTS } from '../../seed/accounts'
 import { passCode, stepOf } from '../../holdings/passCodes'
@@ -273,6 +273,42 @@ describe('reads of the home and transfer screens', () => {
     expect(body.transfers.sent.length).toBeGreaterThan(0)
     expect(Array.isArray(body.purchases)).toBe(true)
     expect(Array.isArray(body.redeemedCodes)).toBe(true)
+  })
+
+  it('lists each way of the transfers newest first, naming the other end', async () => {
+    const [mine, theirs] = [await newAccount(app), await newAccount(app)]
+    const [me, other] = [mine.id, theirs.id]
+    const mug = await productId('Taza Pixel')
+    const moves: [number, number, string][] = [
+      [me, other, '2025-10-01T10:00:00.000Z'],
+      [other, me, '2025-10-03T10:00:00.000Z'],
+      [me, other, '2025-10-05T10:00:00.000Z'],
+      [me, other, '2025-10-05T10:00:00.000Z'],
+      [other, me, '2025-10-02T10:00:00.000Z'],
+    ]
+    const ids: number[] = []
+    for (const [from, to, at] of moves)
+      ids.push(
+        (await app.store.value<number>(
+          'INSERT INTO transfers (from_user_id, to_user_id, product_id, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+          from,
+          to,
+          mug,
+          at,
+        ))!,
+      )
+    const res = await app.inject({ method: 'GET', url: '/users/activity', headers: mine.headers })
+    const { sent, received } = res.json().transfers
+    const dates = (list: { created_at: string }[]) => list.map((t) => t.created_at)
+    expect(dates(sent)).toEqual([moves[3][2], moves[2][2], moves[0][2]])
+    expect(dates(received)).toEqual([moves[1][2], moves[4][2]])
+    expect(sent[0]).toEqual({
+      created_at: moves[3][2],
+      item: { product: { title: 'Taza Pixel', image: expect.any(String) } },
+      userTo: { first_name: 'Prueba', last_name: null },
+    })
+    expect(Object.keys(received[0]).sort()).toEqual(['created_at', 'item', 'userFrom'])
+    await app.store.run(`DELETE FROM transfers WHERE id IN (${ids.join(', ')})`)
   })
 
   it('serves the social links to visitors too', async () => {

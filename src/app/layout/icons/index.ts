@@ -1,4 +1,5 @@
-import { defineAsyncComponent, h, markRaw, type Component, type FunctionalComponent } from 'vue'
+import { h, markRaw, type Component, type FunctionalComponent } from 'vue'
+import { lazyView } from '@/views/lazyView'
 import { iconNames, isIconName, type IconName } from './names'
 import { iconSources, type IconSource } from './sources'
 
@@ -26,7 +27,7 @@ export function iconFor(name: string): Component | undefined {
   if (!isIconName(name)) return undefined
   let view = views.get(name)
   if (!view) {
-    view = markRaw(defineAsyncComponent({ loader: bind(iconSources[name]), suspensible: false }))
+    view = markRaw(lazyView(bind(iconSources[name])))
     views.set(name, view)
   }
   return view
