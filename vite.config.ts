@@ -156,11 +156,13 @@ export default defineConfig(({ mode }) => ({
             { name: 'firstScreenCalls', test: /src[\\/]backend[\\/]api[\\/]firstScreen\.ts/ },
             // The sign-in operations stand alone: the catalogue and several screens import them.
             { name: 'signIn', test: /src[\\/]backend[\\/]api[\\/]signIn\.ts/ },
-            // The phone sign-in screen with the parts it shares with the desktop one and the
-            // register form, which are reached from it.
+            // The phone sign-in screen's parts with those it shares with the desktop one and the
+            // register form, which are reached from it. Login.vue itself stays out, a chunk of its
+            // own: a dynamic import of a module inside a group needs the bundler's runtime helper for
+            // its namespace, one more file on the first screen.
             {
               name: 'Login',
-              test: /src[\\/]pages[\\/](Login\.vue|login[\\/](MobileLogin|PasswordField)\.vue)/,
+              test: /src[\\/]pages[\\/]login[\\/](ResponsiveLogin\.vue|PasswordField\.vue|useViewport\.ts|desktopView\.ts)/,
             },
           ],
         },

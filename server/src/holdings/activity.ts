@@ -4,6 +4,12 @@ import { recentTransfers, type TransferRow } from './transfers'
 
 const RECENT = 50
 
+const ORDER_LINES = `SELECT o.id, o.status, COALESCE(o.paid_at, o.created_at) AS created_at, oi.title, oi.quantity, p.image
+     FROM (SELECT id, status, created_at, paid_at FROM orders WHERE user_id = ?
+            ORDER BY created_at DESC, id DESC LIMIT ${RECENT}) o
+     JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products p ON p.id = oi.product_id
+     ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC, oi.position, oi.product_id`
+
 interface OrderLine {
   id: number
   status: string | null
@@ -31,14 +37,7 @@ export interface Activity {
 export async function activityOf(sql: Sql, userId: number): Promise<Activity> {
   // Asked for side by side: on PostgreSQL the three reads leave together and come back together.
   const [lines, codes, transfers] = await Promise.all([
-    sql.all<OrderLine>(
-      `SELECT o.id, o.status, COALESCE(o.paid_at, o.created_at) AS created_at, oi.title, oi.quantity, p.image
-     FROM (SELECT id, status, created_at, paid_at FROM orders WHERE user_id = ?
-            ORDER BY created_at DESC, id DESC LIMIT ${RECENT}) o
-     JOIN order_items oi ON oi.order_id = o.id LEFT JOIN products p ON p.id = oi.product_id
-     ORDER BY COALESCE(o.paid_at, o.created_at) DESC, o.id DESC, oi.position, oi.product_id`,
-      userId,
-    ),
+    sql.all<OrderLine>(ORDER_LINES, userId),
     newestRedeemedCodes(sql, userId, RECENT),
     recentTransfers(sql, userId, RECENT),
   ])

@@ -36,14 +36,34 @@ export interface RedeemedCode {
   prizes: CodePrize[]
 }
 
+const redeemedTexts = new Map<number, string>()
+/** The statement of `newestRedeemedCodes`, made once per limit. */
+function redeemedCodesText(limit: number): string {
+  let text = redeemedTexts.get(limit)
+  if (text !== undefined) return text
+  // A redemption written without its prizes (older data, set-up scripts) reads as the code's list.
+  // CROSS JOIN keeps SQLite walking from the codes shown, whatever its guess of the tables' sizes;
+  // each code's prizes (or its list) are then looked up by index, with no table built on the way.
+  text = `WITH shown AS (SELECT code_id, created_at FROM promo_code_redemptions WHERE user_id = ?
+                     ORDER BY created_at DESC, code_id DESC LIMIT ${limit})
+     SELECT shown.code_id, c.code, shown.created_at, p.id, p.title, p.image, p.no_prize,
+            CASE WHEN z.code_id IS NOT NULL THEN z.qty WHEN c.kind = 'fragment' THEN 1 ELSE cp.qty END AS qty
+       FROM shown CROSS JOIN promo_codes c
+       LEFT JOIN promo_code_prizes z ON z.code_id = shown.code_id AND z.user_id = ?
+       LEFT JOIN promo_code_products cp ON z.code_id IS NULL AND cp.code_id = shown.code_id
+       LEFT JOIN products p ON p.id = COALESCE(z.product_id, cp.product_id)
+      WHERE c.id = shown.code_id
+      ORDER BY shown.created_at DESC, shown.code_id DESC, COALESCE(z.position, cp.position), p.id`
+  redeemedTexts.set(limit, text)
+  return text
+}
+
 /**
  * The visitor's `limit` newest redemptions, newest first, each with what it handed out in the code's
  * order, in one statement: the codes are read along the index on (user, date), and the prizes only
  * for the codes shown, so the read does not grow with the visitor's older redemptions.
  */
 export async function newestRedeemedCodes(sql: Sql, userId: number, limit: number): Promise<RedeemedCode[]> {
-  // A redemption written without its prizes (older data, set-up scripts) reads as the code's list.
-  // CROSS JOIN keeps SQLite walking from the codes shown, whatever its guess of the tables' sizes.
   const rows = await sql.all<{
     code_id: number
     code: string
@@ -53,27 +73,7 @@ export async function newestRedeemedCodes(sql: Sql, userId: number, limit: numbe
     image: string | null
     no_prize: number | null
     qty: number | null
-  }>(
-    `WITH shown AS (SELECT code_id, created_at FROM promo_code_redemptions WHERE user_id = ?
-                     ORDER BY created_at DESC, code_id DESC LIMIT ${limit})
-     SELECT shown.code_id, c.code, shown.created_at, p.id, p.title, p.image, p.no_prize, x.qty
-       FROM shown CROSS JOIN promo_codes c
-       LEFT JOIN (
-         SELECT z.code_id, z.product_id, z.qty, z.position
-           FROM shown CROSS JOIN promo_code_prizes z WHERE z.code_id = shown.code_id AND z.user_id = ?
-         UNION ALL
-         SELECT cp.code_id, cp.product_id, CASE WHEN k.kind = 'fragment' THEN 1 ELSE cp.qty END, cp.position
-           FROM shown CROSS JOIN promo_codes k CROSS JOIN promo_code_products cp
-          WHERE k.id = shown.code_id AND cp.code_id = shown.code_id
-            AND NOT EXISTS (SELECT 1 FROM promo_code_prizes z WHERE z.code_id = shown.code_id AND z.user_id = ?)
-       ) x ON x.code_id = shown.code_id
-       LEFT JOIN products p ON p.id = x.product_id
-      WHERE c.id = shown.code_id
-      ORDER BY shown.created_at DESC, shown.code_id DESC, x.position, p.id`,
-    userId,
-    userId,
-    userId,
-  )
+  }>(redeemedCodesText(limit), userId, userId)
   const codes: RedeemedCode[] = []
   let last: RedeemedCode | undefined
   for (const row of rows) {

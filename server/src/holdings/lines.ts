@@ -41,6 +41,19 @@ const selectKept = (store: Store) =>
   `SELECT i.id AS line_id, i.qty AS line_qty, p.id AS product_id, ${rowVersionColumn(store, 'p')},
     ${mysteryStockColumn('p')} ${FROM}`
 
+// The texts of each search and order in use, made once: a statement's text is looked up by value.
+const tails = new Map<string, { kept: string; full: string }>()
+function tailOf(store: Store, search: string, orderBy: string): { kept: string; full: string } {
+  const key = `${search} ${orderBy}`
+  let texts = tails.get(`${store.engine} ${key}`)
+  if (texts === undefined) {
+    const tail = `${key} ${PAGE_SQL}`
+    texts = { kept: `${selectKept(store)}${tail}`, full: `${select(store)}${tail}` }
+    tails.set(`${store.engine} ${key}`, texts)
+  }
+  return texts
+}
+
 const lineText = (id: number, product: string, qty: number) =>
   `{"id":${JSON.stringify(id)},"product":${product},"qty":${JSON.stringify(qty)}}`
 
@@ -53,10 +66,10 @@ const lineText = (id: number, product: string, qty: number) =>
 export async function linesPageJson(store: Store, userId: number, query: ListQuery): Promise<string> {
   const search = filterSql(query.filters, LINE_SEARCHABLE)
   const params = [userId, ...search.params, query.limit, query.offset]
-  const tail = `${search.sql} ${query.orderBy} ${PAGE_SQL}`
+  const tail = tailOf(store, search.sql, query.orderBy)
   const kept = keptProductHeads(store)
   if (kept.current) {
-    const rows = await store.all<KeptLineRow>(`${selectKept(store)}${tail}`, ...params)
+    const rows = await store.all<KeptLineRow>(tail.kept, ...params)
     const texts: string[] = []
     for (const row of rows) {
       const head = kept.heads.get(row.product_id)
@@ -66,7 +79,7 @@ export async function linesPageJson(store: Store, userId: number, query: ListQue
     if (texts.length === rows.length) return `[${texts.join(',')}]`
   }
   // A product not kept yet: the whole page in one statement, and its products kept from it.
-  const rows = await store.all<LineRow>(`${select(store)}${tail}`, ...params)
+  const rows = await store.all<LineRow>(tail.full, ...params)
   const heads = new Map<number, KeptHead>()
   const texts = rows.map((row) => {
     let head = heads.get(row.id)

@@ -78,6 +78,21 @@ export interface TransferRow {
   last_name: string | null
 }
 
+const transferTexts = new Map<number, string>()
+/** The statement of `recentTransfers`, made once per limit. */
+function transfersText(limit: number): string {
+  let text = transferTexts.get(limit)
+  if (text !== undefined) return text
+  const way = (sent: 0 | 1, mine: string, other: string) =>
+    `SELECT * FROM (SELECT ${sent} AS sent, t.id, t.created_at, p.title, p.image, u.first_name, u.last_name
+       FROM transfers t JOIN products p ON p.id = t.product_id JOIN users u ON u.id = t.${other}
+      WHERE t.${mine} = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ${limit}) AS way${sent}`
+  text = `${way(1, 'from_user_id', 'to_user_id')} UNION ALL ${way(0, 'to_user_id', 'from_user_id')}
+     ORDER BY sent DESC, created_at DESC, id DESC`
+  transferTexts.set(limit, text)
+  return text
+}
+
 /**
  * The user's most recent transfers each way (`limit` of each), newest first, each naming the visitor
  * at the other end: one statement for both lists.
@@ -87,16 +102,7 @@ export async function recentTransfers(
   userId: number,
   limit: number,
 ): Promise<{ sent: TransferRow[]; received: TransferRow[] }> {
-  const way = (sent: 0 | 1, mine: string, other: string) =>
-    `SELECT * FROM (SELECT ${sent} AS sent, t.id, t.created_at, p.title, p.image, u.first_name, u.last_name
-       FROM transfers t JOIN products p ON p.id = t.product_id JOIN users u ON u.id = t.${other}
-      WHERE t.${mine} = ? ORDER BY t.created_at DESC, t.id DESC LIMIT ${limit}) AS way${sent}`
-  const rows = await sql.all<TransferRow & { sent: number; id: number }>(
-    `${way(1, 'from_user_id', 'to_user_id')} UNION ALL ${way(0, 'to_user_id', 'from_user_id')}
-     ORDER BY sent DESC, created_at DESC, id DESC`,
-    userId,
-    userId,
-  )
+  const rows = await sql.all<TransferRow & { sent: number; id: number }>(transfersText(limit), userId, userId)
   const lists = { sent: [] as TransferRow[], received: [] as TransferRow[] }
   for (const row of rows) (row.sent === 1 ? lists.sent : lists.received).push(row)
   return lists

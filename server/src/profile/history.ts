@@ -22,16 +22,15 @@ export interface HistoryLine {
   image: string | null
 }
 
-/** The lines of the visitor's newest orders (`HISTORY_LIMIT` of them), newest order first. */
-export async function historyLines(sql: Sql, userId: number): Promise<HistoryLine[]> {
-  return sql.all<HistoryLine>(
-    `SELECT o.id AS order_id, o.status AS order_status, o.created_at, o.total, o.pending_until,
+const HISTORY_LINES = `SELECT o.id AS order_id, o.status AS order_status, o.created_at, o.total, o.pending_until,
             (SELECT p.status FROM payments p WHERE p.order_id = o.id ORDER BY p.id DESC LIMIT 1) AS last_payment,
             pr.kind, pr.title, pr.description, pr.image
        FROM (SELECT id, status, created_at, total, pending_until FROM orders WHERE user_id = ?
               ORDER BY created_at DESC, id DESC LIMIT ${HISTORY_LIMIT}) o
        JOIN order_items i ON i.order_id = o.id JOIN products pr ON pr.id = i.product_id
-      ORDER BY o.created_at DESC, o.id DESC, i.product_id`,
-    userId,
-  )
+      ORDER BY o.created_at DESC, o.id DESC, i.product_id`
+
+/** The lines of the visitor's newest orders (`HISTORY_LIMIT` of them), newest order first. */
+export async function historyLines(sql: Sql, userId: number): Promise<HistoryLine[]> {
+  return sql.all<HistoryLine>(HISTORY_LINES, userId)
 }

@@ -5,9 +5,11 @@ import type { WriteTurn } from './writeTurn'
 
 type Statement = Database.Statement
 
+type Row = Record<string, unknown>
+
 interface RowReader {
   statement: Statement
-  columns: string[]
+  row: (values: unknown[]) => Row
 }
 
 /** Each statement text is prepared once, in each of the forms it is read in. */
@@ -20,10 +22,15 @@ function cached<V>(map: Map<string, V>, text: string, prepare: () => V): V {
   return value
 }
 
-function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
-  const row: Record<string, unknown> = {}
-  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
-  return row
+/**
+ * The function that names one row's values by its statement's columns, made once per statement: an
+ * object literal of fixed members is built many times faster than an object grown member by member
+ * (0.1 against 1.8 us for eight rows of nineteen columns). A later column of a repeated name wins,
+ * as in any object literal; each name is written as a quoted string, so it is only ever a key.
+ */
+function rowMaker(columns: string[]): (values: unknown[]) => Row {
+  const members = columns.map((name, i) => `${JSON.stringify(name)}: values[${i}]`)
+  return new Function('values', `return { ${members.join(', ')} }`) as (values: unknown[]) => Row
 }
 
 /**
@@ -133,7 +140,7 @@ export class SqliteStore implements Store {
   private rowReader(text: string): RowReader {
     return cached(this.readers, text, () => {
       const statement = this.db.prepare(text).raw(true)
-      return { statement, columns: statement.columns().map((column) => column.name) }
+      return { statement, row: rowMaker(statement.columns().map((column) => column.name)) }
     })
   }
 
@@ -155,15 +162,15 @@ export class SqliteStore implements Store {
       all: <T>(text: string, ...params: Param[]) =>
         run(() => {
           this.noteWrite(text)
-          const { statement, columns } = this.rowReader(text)
-          return (statement.all(...params) as unknown[][]).map((values) => rowOf(columns, values) as T)
+          const { statement, row } = this.rowReader(text)
+          return (statement.all(...params) as unknown[][]).map(row) as T[]
         }),
       one: <T>(text: string, ...params: Param[]) =>
         run(() => {
           this.noteWrite(text)
-          const { statement, columns } = this.rowReader(text)
+          const { statement, row } = this.rowReader(text)
           const values = statement.get(...params) as unknown[] | undefined
-          return values === undefined ? undefined : (rowOf(columns, values) as T)
+          return values === undefined ? undefined : (row(values) as T)
         }),
       value: <T>(text: string, ...params: Param[]) =>
         run(() => {
@@ -369,7 +376,10 @@ export class SqliteStore implements Store {
 
   private scheduleFlush(): void {
     this.flushScheduled = true
-    setImmediate(() => void this.flush())
+    // With a write turn the ask goes out at once: the batch is taken when the turn comes, so the
+    // callers of this turn of the event loop (and of the wait) join it all the same.
+    if (this.writeTurn) void this.flush()
+    else setImmediate(() => void this.flush())
   }
 
   private async flush(): Promise<void> {

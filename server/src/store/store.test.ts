@@ -32,6 +32,14 @@ describe('the store, on the engine under test', () => {
     expect((await store.run('UPDATE counters SET left_ = left_ WHERE id = ?', id)).changes).toBe(1)
   })
 
+  it('names each row by its columns, whatever they are called, a repeated name by its last', async () => {
+    const rows = await store.all(
+      `SELECT 1 AS a, 'x' AS "quote""d \\ name", NULL AS "b c", 2 AS a FROM counters LIMIT 1`,
+    )
+    expect(rows).toEqual([{ a: 2, 'quote"d \\ name': 'x', 'b c': null }])
+    expect(Object.keys(rows[0] as object)).toEqual(['a', 'quote"d \\ name', 'b c'])
+  })
+
   it('undoes a failed transaction and a failed savepoint alone', async () => {
     await expect(
       store.transaction(async (tx) => {

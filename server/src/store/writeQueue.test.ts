@@ -1,6 +1,10 @@
 // The write turn of several workers: the primary's line, and each worker's rounds over it. The
 // channel here stands in for the IPC pipe (messages arrive a turn of the event loop later).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { SqliteStore } from './sqlite'
 import { WriteQueue, type WriteTurnMessage } from './writeQueue'
 import { QueuedWriteTurn, type TurnChannel } from './writeTurn'
 
@@ -127,5 +131,43 @@ describe('a worker’s rounds', () => {
     // And later ones do not wait at all.
     await expect(b.take()).resolves.toBeTypeOf('function')
     giveA()
+  })
+})
+
+describe('a store with a write turn', () => {
+  it('asks for the turn to write, once for the durable writes of a turn of the event loop, never to read', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorn-turn-store-'))
+    const { sent, worker } = cluster()
+    const store = new SqliteStore(join(dir, 'turn.db'), { writeTurn: worker('a') })
+    const asks = () =>
+      sent.filter((s) => s.message.writeTurn === 'ask' || (s.message.writeTurn === 'give' && s.message.again))
+        .length
+    try {
+      await store.exec('CREATE TABLE t (v INTEGER NOT NULL)')
+      const cases: [string, () => Promise<unknown>, number][] = [
+        ['a read', () => store.values('SELECT v FROM t'), 0],
+        ['a single write', () => store.run('INSERT INTO t (v) VALUES (0)'), 1],
+        ['a transaction', () => store.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (0)')), 1],
+        [
+          'five durable writes at once',
+          () =>
+            Promise.all(
+              [1, 2, 3, 4, 5].map((v) =>
+                store.transaction((tx) => tx.run('INSERT INTO t (v) VALUES (?)', v), { durable: true }),
+              ),
+            ),
+          1,
+        ],
+      ]
+      for (const [what, write, expected] of cases) {
+        const before = asks()
+        await write()
+        expect([what, asks() - before]).toEqual([what, expected])
+      }
+      expect(await store.values('SELECT v FROM t ORDER BY v')).toEqual([0, 0, 1, 2, 3, 4, 5])
+    } finally {
+      await store.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -22,9 +22,14 @@ describe('GET /users/history', () => {
       'cancelled',
       'failed',
     ])
-    expect(body.orders.entradas[1]).toMatchObject({
-      order: { total: 12345 },
-      product: { title: 'Entrada General - Sabado' },
+    // Compared whole: a member the answer's schema left out would be missing here.
+    expect(body.orders.entradas[1]).toEqual({
+      order: { id: expect.any(Number), status: 'paid', created_at: expect.any(String), total: 12345 },
+      product: {
+        title: 'Entrada General - Sabado',
+        description: expect.any(String),
+        image: expect.any(String),
+      },
     })
     expect(body.redeemedCodes).toHaveLength(2)
     expect(body.redeemedCodes[0]).toMatchObject({
@@ -153,18 +158,24 @@ describe('GET /users/history', () => {
       )
     const read = async (url: string) =>
       (await server.app.inject({ method: 'GET', url, headers: account.headers })).json().redeemedCodes
+    // Compared whole: a member the answer's schema left out would be missing here.
     expect(await read('/users/history')).toEqual([
-      expect.objectContaining({
+      {
+        id: expect.any(Number),
         code: `NADA-${account.id}`,
         productId: null,
         product: null,
         product_image: null,
-      }),
-      expect.objectContaining({
+        claimed_at: '2025-09-02T10:00:00.000Z',
+      },
+      {
+        id: two,
         code: `DOS-${account.id}`,
         productId: pin,
         product: 'Pin Coleccionable x2, Gorra Snapback',
-      }),
+        product_image: '/img/store/pin.svg',
+        claimed_at: '2025-09-01T10:00:00.000Z',
+      },
     ])
     const feed = await read('/users/activity')
     expect(feed[0]).toEqual({ created_at: '2025-09-02T10:00:00.000Z', product_obtained: [] })

@@ -1,6 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import { newestRedeemedCodes, type CodePrize } from '../../holdings/codePrizes'
+import { answers, list, number, record, text } from '../../http/answerSchema'
 import { HISTORY_LIMIT, historyLines } from '../../profile/history'
+
+const LINE = record({
+  order: record({ id: number, status: text, created_at: text, total: number }),
+  product: record({ title: text, description: text, image: text }),
+})
+const HISTORY = record({
+  orders: record({ entradas: list(LINE), productos_base: list(LINE) }),
+  redeemedCodes: list(
+    record({
+      id: number,
+      code: text,
+      productId: number,
+      product: text,
+      product_image: text,
+      claimed_at: text,
+    }),
+  ),
+})
 
 /** What a redeemed code gave, as one text: "Gorra", or "Sticker x2, Gorra" when it gave several. */
 export function prizeText(prizes: readonly CodePrize[]): string | null {
@@ -29,7 +48,7 @@ export function historyStatus(
 
 /** GET /users/history: the caller's order lines (tickets and other products) and redeemed codes. */
 export default async function routes(app: FastifyInstance): Promise<void> {
-  app.get('/users/history', { preHandler: app.authenticate }, async (request) => {
+  app.get('/users/history', { preHandler: app.authenticate, ...answers(HISTORY) }, async (request) => {
     // Asked for side by side: on PostgreSQL the two reads leave together and come back together.
     const [lines, redeemed] = await Promise.all([
       historyLines(app.store, request.user.id),

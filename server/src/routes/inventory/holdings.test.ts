@@ -271,7 +271,15 @@ describe('reads of the home and transfer screens', () => {
       created_at: expect.any(String),
     })
     expect(body.transfers.sent.length).toBeGreaterThan(0)
-    expect(Array.isArray(body.purchases)).toBe(true)
+    // Compared whole: a member the answer's schema left out would be missing here.
+    expect(body.purchases[0]).toEqual({
+      id: expect.any(Number),
+      status: expect.any(String),
+      created_at: expect.any(String),
+      products: [
+        { product: { title: expect.any(String), image: expect.any(String) }, quantity: expect.any(Number) },
+      ],
+    })
     expect(Array.isArray(body.redeemedCodes)).toBe(true)
   })
 

@@ -24,12 +24,13 @@ const lucide = (load: ShapesLoader, props?: Record<string, unknown>): IconSource
 const bold = { strokeWidth: 3 }
 const thin = { strokeWidth: 1.5 }
 const white = { color: '#fff' }
-// The sign-in screen's icons live together in one module that screen imports directly; the first
-// screen's few are held by the Icon view itself, which is loaded before the registry, so they are
-// read directly.
+// The sign-in screen's icons live together in one module that screen imports directly; the registry
+// reaches them through ./startPathLoad, a chunk of its own (importing that module's group chunk
+// itself would need the bundler's runtime helper on the sign-in screen). The first screen's few are
+// held by the Icon view itself, which is loaded before the registry, so they are read directly.
 const startPath =
   (name: StartPathIconName): Loader =>
-  async () => ({ default: (await import('./startPath')).startPathIcons[name] })
+  async () => ({ default: (await import('./startPathLoad')).startPathIcon(name) })
 const firstScreen =
   (name: FirstScreenIconName): Loader =>
   async () => ({ default: firstScreenIcons[name] })
