@@ -71,23 +71,38 @@ export function holdingsProductText(head: string, mysteryStock: number | null): 
 /** Past this many products kept, a process starts its set over. */
 const KEPT_HEADS = 20_000
 
+/** A kept head text and the version of the product row it was made from. */
+export interface KeptHead {
+  text: string
+  version: string
+}
+
+/**
+ * The version of a product row, selected as `version` beside it. PostgreSQL cannot tell a change of
+ * the products without asking (its `changeMark` moves at every look), so each row's own version
+ * comes with the lines: `xmin`, the transaction that wrote this version of the row, which any
+ * change of the row renews. SQLite follows the products mark instead and selects none.
+ */
+export const rowVersionColumn = (sql: Sql, alias: string): string =>
+  sql.engine === 'postgres' ? `${alias}.xmin::text AS version` : `'' AS version`
+
 interface KeptHeads {
   mark: number
-  heads: Map<number, string>
+  heads: Map<number, KeptHead>
 }
 const keptHeads = new WeakMap<Store, KeptHeads>()
 
 /**
  * The product head texts (`holdingsProductHead`) this process keeps, by product id, while the store's
- * products mark stands still; `current` is false when they were just dropped for a change (or the
- * engine keeps nothing). Keep texts read now with `keepProductHeads`.
+ * products mark stands still (on PostgreSQL, while each row's version is the one kept); `current`
+ * is false when they were just dropped for a change. Keep texts read now with `keepProductHeads`.
  */
 export function keptProductHeads(store: Store): {
   current: boolean
   mark: number
-  heads: Map<number, string>
+  heads: Map<number, KeptHead>
 } {
-  const mark = store.changeMark('products')
+  const mark = store.engine === 'postgres' ? 0 : store.changeMark('products')
   let kept = keptHeads.get(store)
   const current = kept !== undefined && kept.mark === mark
   if (!kept || !current) keptHeads.set(store, (kept = { mark, heads: new Map() }))
@@ -98,8 +113,8 @@ export function keptProductHeads(store: Store): {
  * Keeps head texts read since `keptProductHeads` answered `mark`, unless a change was told meanwhile:
  * the rows read may then predate it.
  */
-export function keepProductHeads(store: Store, mark: number, read: ReadonlyMap<number, string>): void {
-  if (store.changeMark('products') !== mark) return
+export function keepProductHeads(store: Store, mark: number, read: ReadonlyMap<number, KeptHead>): void {
+  if (store.engine !== 'postgres' && store.changeMark('products') !== mark) return
   const kept = keptHeads.get(store)
   if (!kept || kept.mark !== mark) return
   if (kept.heads.size + read.size > KEPT_HEADS) kept.heads.clear()

@@ -24,6 +24,23 @@ export function prepared(source: string): Prepared {
   return statement
 }
 
+/** What pg's result keeps of a row description: the fields, a parser each, an empty row. */
+interface RowShape {
+  fields: pg.FieldDef[]
+  _parsers: unknown[]
+  _prebuiltEmptyResultObject: Record<string, null>
+}
+interface QueryInternals {
+  _result: RowShape
+  _accumulateRows: boolean
+}
+const base = pg.Query.prototype as unknown as { handleRowDescription(message: unknown): void }
+
+const shapes = new Map<string, RowShape>()
+const sameFields = (a: pg.FieldDef[], b: pg.FieldDef[]) =>
+  a.length === b.length &&
+  a.every((field, i) => field.name === b[i].name && field.dataTypeID === b[i].dataTypeID)
+
 class NamedQuery extends pg.Query {
   declare name: string
   constructor(
@@ -34,6 +51,22 @@ class NamedQuery extends pg.Query {
     // From its text, where a settings object would be copied property by property at every call.
     super(statement.text, values, done as never)
     this.name = statement.name
+  }
+
+  // A statement's rows always come with the same description: its parsers are set up once.
+  handleRowDescription(message: { fields: pg.FieldDef[] }): void {
+    const self = this as unknown as QueryInternals
+    const known = shapes.get(this.name)
+    if (known && sameFields(known.fields, message.fields)) {
+      self._result.fields = message.fields
+      self._result._parsers = known._parsers
+      self._result._prebuiltEmptyResultObject = known._prebuiltEmptyResultObject
+      self._accumulateRows = true
+      return
+    }
+    base.handleRowDescription.call(this, message)
+    const { fields, _parsers, _prebuiltEmptyResultObject } = self._result
+    if (shapes.size < 4096) shapes.set(this.name, { fields, _parsers, _prebuiltEmptyResultObject })
   }
 }
 
