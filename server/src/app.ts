@@ -189,16 +189,8 @@ export async function buildServer(given: ServerOptions): Promise<FastifyInstance
   })
 
   installErrorHandling(app)
-  // A callback hook rather than an async one: it runs on every request, and a promise per request
-  // for a check that never waits was a measurable share of a small read.
-  app.addHook('preValidation', (request, _reply, done) => {
-    try {
-      refuseControlCharacters(request.body, request.query, request.params)
-    } catch (error) {
-      done(error as Error)
-      return
-    }
-    done()
+  app.addHook('preValidation', async (request) => {
+    refuseControlCharacters(request.body, request.query, request.params)
   })
   installAuth(app)
   fenceLocalTools(app)

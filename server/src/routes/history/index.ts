@@ -56,11 +56,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     ])
     const entradas: unknown[] = []
     const productosBase: unknown[] = []
+    // One moment for the whole answer: every line's lapse is judged against the same clock reading.
+    const now = new Date().toISOString()
     for (const row of lines) {
       const line = {
         order: {
           id: row.order_id,
-          status: historyStatus(row.order_status, row.last_payment, row.pending_until),
+          status: historyStatus(row.order_status, row.last_payment, row.pending_until, now),
           created_at: row.created_at,
           total: row.total,
         },
