@@ -213,6 +213,13 @@ describe('tickets and the gate check', () => {
     expect(second.json().message).toMatch(/ya fue utilizada el \d/)
   })
 
+  // One character of the signature changed: its last characters may carry unused bits, so changing
+  // them can leave the signature as it was.
+  const forged = (jwt: string) => {
+    const at = jwt.lastIndexOf('.') + 10
+    return jwt.slice(0, at) + (jwt[at] === 'A' ? 'B' : 'A') + jwt.slice(at + 1)
+  }
+
   it.each([
     ['a stale time part', (t: TicketEntry) => payloadOf(t, Date.now() - 61_000), 'PASS_EXPIRED'],
     ['wrong codes', (t: TicketEntry) => payloadOf(t, Date.now(), ['000000', '000000']), 'PASS_CODES'],
@@ -226,7 +233,7 @@ describe('tickets and the gate check', () => {
     ],
     [
       'a forged token',
-      (t: TicketEntry) => payloadOf({ ...t, jwt: t.jwt.slice(0, -2) + 'xx' }, Date.now()),
+      (t: TicketEntry) => payloadOf({ ...t, jwt: forged(t.jwt) }, Date.now()),
       'PASS_INVALID',
     ],
     [
