@@ -36,20 +36,29 @@ const ACTIVITY = record({
  * GET /users/activity: the visitor's recent purchases, redeemed codes and transfers, each with its
  * date, newest first within each part. A redeemed code names what it handed out, with the units.
  */
+// Made once, with their members spelled out: a view made per request, or a computed member name,
+// takes V8's slow paths on every answer.
+const itemOf = (row: TransferRow) => ({ product: { title: row.title, image: row.image } })
+const sentView = (row: TransferRow) => ({
+  created_at: row.created_at,
+  item: itemOf(row),
+  userTo: { first_name: row.first_name, last_name: row.last_name },
+})
+const receivedView = (row: TransferRow) => ({
+  created_at: row.created_at,
+  item: itemOf(row),
+  userFrom: { first_name: row.first_name, last_name: row.last_name },
+})
+
 export function getActivity(app: FastifyInstance): void {
   app.get('/users/activity', { preHandler: app.authenticate, ...answers(ACTIVITY) }, async (request) => {
     const { purchases, redeemedCodes, transfers } = await activityOf(app.store, request.user.id)
-    const transferView = (key: 'userTo' | 'userFrom') => (row: TransferRow) => ({
-      created_at: row.created_at,
-      item: { product: { title: row.title, image: row.image } },
-      [key]: { first_name: row.first_name, last_name: row.last_name },
-    })
     return {
       purchases,
       redeemedCodes,
       transfers: {
-        sent: transfers.sent.map(transferView('userTo')),
-        received: transfers.received.map(transferView('userFrom')),
+        sent: transfers.sent.map(sentView),
+        received: transfers.received.map(receivedView),
       },
     }
   })
