@@ -36,25 +36,36 @@ export interface RedeemedCode {
   prizes: CodePrize[]
 }
 
-const redeemedTexts = new Map<number, string>()
-/** The statement of `newestRedeemedCodes`, made once per limit. */
-function redeemedCodesText(limit: number): string {
-  let text = redeemedTexts.get(limit)
+const redeemedTexts = new Map<string, string>()
+/** The statement of `newestRedeemedCodes`, made once per engine and limit. */
+function redeemedCodesText(engine: Sql['engine'], limit: number): string {
+  const key = `${engine}:${limit}`
+  let text = redeemedTexts.get(key)
   if (text !== undefined) return text
   // A redemption written without its prizes (older data, set-up scripts) reads as the code's list.
   // CROSS JOIN keeps SQLite walking from the codes shown, whatever its guess of the tables' sizes;
   // each code's prizes (or its list) are then looked up by index, with no table built on the way.
-  text = `WITH shown AS (SELECT code_id, created_at FROM promo_code_redemptions WHERE user_id = ?
+  // On PostgreSQL a few busy claimers make a visitor's redemptions look many to the generic plan, so
+  // the planner went on planning the statement anew on every call (most of its cost) or hashed the
+  // whole product table. The visitor, read through a subquery, is hidden from every plan alike, so
+  // the one generic plan is kept; a lateral lookup it cannot flatten (LIMIT 1) keeps products by index.
+  const pg = engine === 'postgres'
+  const visitor = pg ? '(SELECT ?::bigint)' : '?'
+  const product = pg
+    ? `LEFT JOIN LATERAL (SELECT id, title, image, no_prize FROM products
+                           WHERE id = COALESCE(z.product_id, cp.product_id) LIMIT 1) p ON true`
+    : 'LEFT JOIN products p ON p.id = COALESCE(z.product_id, cp.product_id)'
+  text = `WITH shown AS (SELECT code_id, created_at FROM promo_code_redemptions WHERE user_id = ${visitor}
                      ORDER BY created_at DESC, code_id DESC LIMIT ${limit})
      SELECT shown.code_id, c.code, shown.created_at, p.id, p.title, p.image, p.no_prize,
             CASE WHEN z.code_id IS NOT NULL THEN z.qty WHEN c.kind = 'fragment' THEN 1 ELSE cp.qty END AS qty
        FROM shown CROSS JOIN promo_codes c
-       LEFT JOIN promo_code_prizes z ON z.code_id = shown.code_id AND z.user_id = ?
+       LEFT JOIN promo_code_prizes z ON z.code_id = shown.code_id AND z.user_id = ${visitor}
        LEFT JOIN promo_code_products cp ON z.code_id IS NULL AND cp.code_id = shown.code_id
-       LEFT JOIN products p ON p.id = COALESCE(z.product_id, cp.product_id)
+       ${product}
       WHERE c.id = shown.code_id
       ORDER BY shown.created_at DESC, shown.code_id DESC, COALESCE(z.position, cp.position), p.id`
-  redeemedTexts.set(limit, text)
+  redeemedTexts.set(key, text)
   return text
 }
 
@@ -73,7 +84,7 @@ export async function newestRedeemedCodes(sql: Sql, userId: number, limit: numbe
     image: string | null
     no_prize: number | null
     qty: number | null
-  }>(redeemedCodesText(limit), userId, userId)
+  }>(redeemedCodesText(sql.engine, limit), userId, userId)
   const codes: RedeemedCode[] = []
   let last: RedeemedCode | undefined
   for (const row of rows) {
