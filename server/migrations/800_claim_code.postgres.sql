@@ -4,6 +4,10 @@
 -- row locks of the conditional writes (the code's uses, the redemption's key, the stock, the
 -- visitor's turn), so two claims wait for each other instead of running again.
 --
+-- The guessing counters of the client's address and of everybody are read here too (rate_limits,
+-- as AttemptLimiter.begin reads them for a limiter that counts wrong tries only), so a claim is one
+-- statement with its guessing limits.
+--
 -- Answers one row with a refusal that changed nothing or committed what it counted
 -- (TOO_MANY_CODES, CODE_INVALID, EMAIL_NOT_VERIFIED, CODE_USED, CODE_EXHAUSTED), or the code's kind
 -- with one row per product of the answer: the fragment handed out, each option of the wheel
@@ -19,7 +23,10 @@ CREATE FUNCTION claim_code(
   p_max_failures BIGINT,
   p_ticket_cost BIGINT,
   -- A random integer; the draw takes it modulo the options' total weight.
-  p_roll BIGINT
+  p_roll BIGINT,
+  -- JSON [{"key": ..., "max": ...}]: refused when a counter live at p_guesses_at has max hits.
+  p_guesses TEXT,
+  p_guesses_at BIGINT
 ) RETURNS TABLE (outcome TEXT, picked BIGINT, amount BIGINT, product products)
 LANGUAGE plpgsql AS $$
 #variable_conflict use_column
@@ -40,6 +47,12 @@ BEGIN
   -- that a transaction the store runs alone after repeated conflicts waits for no claim either.
   PERFORM pg_advisory_xact_lock_shared(7262);
 
+  IF EXISTS (SELECT 1 FROM json_to_recordset(p_guesses::json) AS g(key TEXT, max BIGINT)
+               JOIN rate_limits r ON r.key = g.key
+              WHERE r.resets_at > p_guesses_at AND r.hits >= g.max) THEN
+    RETURN QUERY SELECT 'TOO_MANY_CODES', 0::BIGINT, 0::BIGINT, NULL::products;
+    RETURN;
+  END IF;
   IF (SELECT COUNT(*) FROM promo_code_failures
        WHERE user_id = p_user AND created_at > p_window_start) >= p_max_failures THEN
     RETURN QUERY SELECT 'TOO_MANY_CODES', 0::BIGINT, 0::BIGINT, NULL::products;

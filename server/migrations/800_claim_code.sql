@@ -1,2 +1,3 @@
 -- PostgreSQL redeems a promotional code with one statement (800_claim_code.postgres.sql); SQLite runs
--- the claim's statements in its own process, where a round trip costs nothing.
+-- the claim's statements, its guessing counters' too, in its own process, where a round trip costs
+-- nothing.

@@ -121,6 +121,34 @@ test.describe('profile edit', () => {
     expect(patches.map((r) => r.postDataJSON() as unknown)).toEqual([{ first_name: 'Lucía' }])
   })
 
+  test('a gender and a nationality picked from their lists are saved, sent alone and shown again after a reload', async ({
+    signedInPage: page,
+  }) => {
+    const patches = recordRequests(page, 'PATCH', '/users/me')
+    await page.goto('/profile/edit')
+    const gender = page.locator('[data-field="gender"]')
+    await gender.getByRole('button', { name: 'Editar Género' }).click()
+    await gender.getByRole('combobox').selectOption({ label: 'Femenino' })
+    await gender.getByRole('button', { name: 'Guardar' }).click()
+    await expect(gender.locator('.value')).toHaveText('Femenino')
+
+    const nationality = page.locator('[data-field="nationality"]')
+    await nationality.getByRole('button', { name: 'Editar Nacionalidad' }).click()
+    const list = nationality.getByRole('combobox')
+    const name = ((await list.locator('option').last().textContent()) ?? '').trim()
+    expect(name).not.toBe('')
+    await list.selectOption({ label: name })
+    await nationality.getByRole('button', { name: 'Guardar' }).click()
+    await expect(nationality.locator('.value')).toHaveText(name)
+
+    const sent = patches.map((r) => r.postDataJSON() as Record<string, unknown>)
+    expect(sent.map((body) => Object.keys(body))).toEqual([['gender'], ['nationality']])
+    expect(sent[0]).toEqual({ gender: 'female' })
+    await page.reload()
+    await expect(gender.locator('.value')).toHaveText('Femenino')
+    await expect(nationality.locator('.value')).toHaveText(name)
+  })
+
   test('a user name with a blank is refused without a call', async ({ signedInPage: page }) => {
     const checks = recordRequests(page, 'POST', '/auth/username/check')
     const patches = recordRequests(page, 'PATCH', '/users/me')

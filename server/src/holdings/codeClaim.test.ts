@@ -10,7 +10,7 @@ import { refusal } from './codeRules'
 import { weightedPick } from './draw'
 import { TICKET_COST } from './fragmentTickets'
 
-// PostgreSQL claims with claim_code() (migrations 800, 801), the other engine with codes.ts's statements:
+// PostgreSQL claims with claim_code() (migration 800), the other engine with codes.ts's statements:
 // here both run on PostgreSQL, case by case, and must leave the same answer and the same rows.
 const server = useServer()
 let app: FastifyInstance

@@ -6,7 +6,7 @@ import type { ClaimAnswer, Redemption } from './claimAnswer'
 import { FAILED_CODES_WINDOW_MS, MAX_FAILED_CODES, isRefusalName, refusal } from './codeRules'
 import { TICKET_COST } from './fragmentTickets'
 
-// claim_code() (migrations 800, 801) runs the whole claim inside the database, its guessing limits
+// claim_code() (migration 800) runs the whole claim inside the database, its guessing limits
 // included: over the wire each of the claim's dozen statements cost a round trip and the store's
 // transaction three more, and one worker spent its time on the driver rather than on the claim.
 const CLAIM = `SELECT r.outcome, r.picked, r.amount, ${productColumns('(r.product)')}

@@ -76,7 +76,7 @@ async function yieldOf(tx: Sql, userId: number, code: CodeRow): Promise<ClaimAns
  * what the code gives. An unknown code is counted as a failed guess and comes back as a refusal (so
  * that count commits); every other refusal is thrown.
  *
- * PostgreSQL runs these same steps as one statement, claim_code() of migration 801 (see
+ * PostgreSQL runs these same steps as one statement, claim_code() of migration 800 (see
  * codeClaimPostgres.ts): a rule changed here is changed there too, by a migration replacing it, and
  * codeClaim.test.ts holds the two to the same answers and rows.
  */

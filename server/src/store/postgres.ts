@@ -31,7 +31,7 @@ const MAX_ATTEMPTS = 8
 const RUN_ALONE_AFTER = 3
 /**
  * The advisory lock transactions take their turns with (migrations use another); claim_code() of
- * migrations 800 and 801 takes it too.
+ * migration 800 takes it too.
  */
 const TURN_LOCK = 7262
 

@@ -1,2 +1,0 @@
--- PostgreSQL's one-statement claim reads the guessing counters too (801_claim_code_guesses.postgres.sql);
--- SQLite reads them with a statement of its own, in its own process.
