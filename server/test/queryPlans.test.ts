@@ -177,3 +177,48 @@ describe('the hot reads follow the visitor, not the event', () => {
     }
   })
 })
+
+// A few visitors who claim by the hundred make anyone's redemptions look many to PostgreSQL's
+// generic plan; a statement whose visitor the planner sees is then planned anew on every call.
+describe.runIf(process.env.VORN_TEST_ENGINE === 'postgres')('the redeemed codes under busy claimers', () => {
+  let store: Store
+  let close: () => Promise<void>
+  beforeAll(async () => {
+    ;({ store, close } = await testStore())
+    await store.exec(`
+      INSERT INTO users (email, username, role, first_name, last_name, email_verified, created_at)
+        SELECT 'v' || i || '@vorn.test', 'v' || i, 'user', 'V', 'N', 1, '2025-09-01T10:00:00.000Z'
+        FROM generate_series(1, 400) AS n(i);
+      INSERT INTO products (title, description, price, visa_price, on_sale, created_at)
+        SELECT 'P' || i, 'D', 1000, 900, 1, '2025-09-01T10:00:00.000Z' FROM generate_series(1, 50) AS n(i);
+      INSERT INTO promo_codes (code, kind, created_at)
+        SELECT 'C' || i, 'products', '2025-09-01T10:00:00.000Z' FROM generate_series(1, 4000) AS n(i);
+      INSERT INTO promo_code_redemptions (code_id, user_id, created_at)
+        SELECT c.id, CASE WHEN c.id <= 3600 THEN (SELECT min(id) FROM users) + c.id % 4 ELSE u.id END,
+               '2025-09-01T10:00:00.000Z'
+        FROM promo_codes c JOIN users u ON u.id = (SELECT min(id) FROM users) + c.id % 400;
+      ANALYZE`)
+  })
+  afterAll(() => close())
+
+  it('keeps one generic plan for a quiet visitor', async () => {
+    const quiet = await store.value<number>('SELECT max(id) FROM users')
+    const statements: Statement[] = []
+    await newestRedeemedCodes(recording(store, statements), quiet!, HISTORY_LIMIT)
+    const [{ text, params }] = statements
+    let n = 0
+    const numbered = text.replace(/\?/g, () => `$${++n}`)
+    const plans = await store.transaction(async (tx) => {
+      await tx.exec(`PREPARE redeemed_probe AS ${numbered}`)
+      const call = `EXECUTE redeemed_probe(${params.map((p) => Number(p)).join(', ')})`
+      for (let i = 0; i < 10; i++) await tx.exec(call)
+      const row = await tx.one<{ generic_plans: string; custom_plans: string }>(
+        "SELECT generic_plans, custom_plans FROM pg_prepared_statements WHERE name = 'redeemed_probe'",
+      )
+      await tx.exec('DEALLOCATE redeemed_probe')
+      return row!
+    })
+    // Five custom plans come first whatever the statement; the rest must be the generic one.
+    expect(Number(plans.generic_plans), text).toBeGreaterThanOrEqual(5)
+  })
+})
