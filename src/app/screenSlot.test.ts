@@ -30,6 +30,16 @@ vi.mock('./pageMap', async () => {
 })
 vi.mock('@/backend/api', () => import('@/testing/apiStubs'))
 vi.mock('@/backend/api/flags', () => import('@/testing/apiStubs'))
+// The frame's headers load on their own after the start; stand-ins that load at once keep that
+// load from outliving the test file (the real ones are exercised by their own tests).
+vi.mock('@/app/layout/Header.vue', async () => {
+  const { defineComponent: define, h: draw } = await import('vue')
+  return { default: define({ render: () => draw('header') }) }
+})
+vi.mock('@/app/layout/ResponsiveHeader.vue', async () => {
+  const { defineComponent: define, h: draw } = await import('vue')
+  return { default: define({ render: () => draw('header') }) }
+})
 
 const screen = (name: string) => defineComponent({ render: () => h('main', { 'data-page': name }) })
 
