@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type App, type Component } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import { getAppFlags, getGlobalFlags, getMe } from '@/backend/api'
-import { flagSet, memoryRouter, resetShell } from '@/testing/shellFixture'
+import { memoryRouter, resetShell, stubSignedOutStart } from '@/testing/shellFixture'
 import { screenSlot } from './screenSlot'
 import { routeRegistry } from './router'
 import { startApp } from './startup'
@@ -137,11 +136,7 @@ describe('the screens a start fetches', () => {
 
   beforeEach(() => {
     fetched.length = 0
-    vi.mocked(getMe).mockReset().mockResolvedValue({ error: true })
-    vi.mocked(getAppFlags).mockReset().mockResolvedValue(flagSet({}))
-    vi.mocked(getGlobalFlags)
-      .mockReset()
-      .mockResolvedValue(flagSet({ maintenance: false }))
+    stubSignedOutStart()
   })
 
   afterEach(() => {

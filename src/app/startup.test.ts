@@ -12,7 +12,7 @@ import { closeAllDialogs } from './dialogState'
 import { dim, instantScreenChange, isIOS, isMobile, maintenanceMode } from './frameState'
 import { readLayoutVar } from './layoutVars'
 import { routeRegistry } from './router'
-import { flagSet, memoryRouter, resetShell } from '@/testing/shellFixture'
+import { flagSet, memoryRouter, resetShell, stubSignedOutStart } from '@/testing/shellFixture'
 import { startApp } from './startup'
 
 const probe = vi.hoisted(() => ({ injected: {} as Record<string, unknown> }))
@@ -83,11 +83,7 @@ async function start(path: string, overrides: FakeOverrides = {}) {
 const path = () => router.currentRoute.value.path
 
 beforeEach(() => {
-  vi.mocked(getMe).mockReset().mockResolvedValue({ error: true })
-  vi.mocked(getAppFlags).mockReset().mockResolvedValue(flagSet({}))
-  vi.mocked(getGlobalFlags)
-    .mockReset()
-    .mockResolvedValue(flagSet({ maintenance: false }))
+  stubSignedOutStart()
 })
 
 afterEach(() => {

@@ -1,5 +1,7 @@
 // Shared set-up of the shell's tests: a fresh fake platform, signed-out state and a memory router.
+import { vi } from 'vitest'
 import { createMemoryHistory, type Router } from 'vue-router'
+import { getAppFlags, getGlobalFlags, getMe } from '@/backend/api'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakeOverrides, type FakePlatform } from '@/testing/platformFake'
 import { authState } from '@/backend/auth'
@@ -53,3 +55,12 @@ export function memoryRouter(start = '/'): Router {
 export const flagSet = (on: Record<string, boolean>) => ({
   flags: Object.fromEntries(Object.entries(on).map(([name, value]) => [name, { value }])),
 })
+
+/** The answers of a signed-out start, for tests that mock `@/backend/api`: no account, no flags on. */
+export function stubSignedOutStart(): void {
+  vi.mocked(getMe).mockReset().mockResolvedValue({ error: true })
+  vi.mocked(getAppFlags).mockReset().mockResolvedValue(flagSet({}))
+  vi.mocked(getGlobalFlags)
+    .mockReset()
+    .mockResolvedValue(flagSet({ maintenance: false }))
+}

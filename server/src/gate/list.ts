@@ -1,22 +1,7 @@
+import type { GateEntry, GateRemoval, GateTicket } from '@shared/gateList'
 import type { Sql } from '../store'
 
-/** One ticket as a scanner checks its pass offline: the pass's two secrets, its holder, its use. */
-export interface GateTicket {
-  ticket: number
-  title: string
-  holder: string
-  user_secret: string
-  item_secret: string
-  used: boolean
-}
-
-/** A ticket gone since the scanner's version (moved to another unit, revoked, or its holder's account deleted). */
-export interface GateRemoval {
-  ticket: number
-  removed: true
-}
-
-export type GateEntry = GateTicket | GateRemoval
+export type { GateEntry, GateRemoval, GateTicket }
 
 /**
  * On PostgreSQL a change numbered lower may commit after a higher one, so a list answers the version

@@ -1,3 +1,4 @@
+import type { GateEntry, GateTicket } from '@shared/gateList'
 import { ApiRequest } from '../request'
 
 /** How long a scanner waits for the server's check before it checks the pass against its list. */
@@ -12,16 +13,8 @@ export interface GateKeyAnswer {
   maxAgeMs: number
 }
 
-export interface GateListTicket {
-  ticket: number
-  title: string
-  holder: string
-  user_secret: string
-  item_secret: string
-  used: boolean
-}
-
-export type GateListEntry = GateListTicket | { ticket: number; removed: true }
+export type GateListTicket = GateTicket
+export type GateListEntry = GateEntry
 
 export interface GateListAnswer {
   version: number
